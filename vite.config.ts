@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { versionFile } from './src/menu_drawers/version_plugin';
 
 // The dev server forwards platform and API calls to the local cloud.
 const cloud = process.env.TAVULI_CLOUD_URL ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), versionFile()],
   server: {
     port: Number(process.env.TAVULI_DEV_PORT ?? 5173),
     proxy: {

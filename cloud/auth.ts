@@ -1,0 +1,307 @@
+// Accounts and sign-in tokens. Passwords are hashed with scrypt; ID tokens are
+// HMAC-signed with a secret made at first start and kept in the data folder;
+// refresh tokens are random and stored only as hashes.
+
+import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual, randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { Caller } from './rules';
+import { newId } from './paths';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+export class AuthFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  userNotFound: 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  wrongPassword: 'The password is invalid or the user does not have a password.',
+  weakPassword: 'Password should be at least 6 characters',
+  emailInUse: 'The email address is already in use by another account.',
+  invalidEmail: 'The email address is badly formatted.',
+  tokenExpired: 'The sign-in token has expired. Sign in again or refresh the token.',
+  tokenInvalid: 'The sign-in token is not valid.',
+  refreshInvalid: 'The session has ended. Please sign in again.',
+  resetInvalid: 'The password reset code is invalid or has expired.',
+};
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  claims: Record<string, unknown>;
+}
+
+export interface SessionReply {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+const b64u = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+export function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string') throw new AuthFailure('auth/invalid-email', MESSAGES.invalidEmail);
+  const e = email.trim().toLowerCase();
+  if (e.length > 320 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new AuthFailure('auth/invalid-email', MESSAGES.invalidEmail);
+  return e;
+}
+
+export interface AuthOptions {
+  dataDir: string;
+  projectId: string;
+  /** Lifetime of an ID token, in seconds. */
+  tokenTtl?: number;
+  now?: () => number;
+  /** Where reset mails go besides the table (the operator reads this file). */
+  onMail?: (m: Mail) => void;
+}
+
+export class AuthService {
+  private readonly secret: Buffer;
+  readonly tokenTtl: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly opts: AuthOptions,
+  ) {
+    this.tokenTtl = opts.tokenTtl ?? 15 * 60;
+    this.now = opts.now ?? (() => Date.now());
+    this.secret = loadSecret(opts.dataDir);
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
+        display_name TEXT, claims TEXT NOT NULL DEFAULT '{}', created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS reset_codes (
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
+      );
+    `);
+  }
+
+  private row(where: 'uid' | 'email', value: string) {
+    return this.db.prepare(`SELECT uid, email, hash, display_name, claims FROM accounts WHERE ${where} = ?`).get(value) as
+      | { uid: string; email: string; hash: string; display_name: string | null; claims: string }
+      | undefined;
+  }
+
+  account(uid: string): Account | null {
+    const r = this.row('uid', uid);
+    return r ? { uid: r.uid, email: r.email, displayName: r.display_name, claims: JSON.parse(r.claims) } : null;
+  }
+
+  accountByEmail(email: string): Account | null {
+    const r = this.row('email', normaliseEmail(email));
+    return r ? this.account(r.uid) : null;
+  }
+
+  private async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await scrypt(password, salt, 64, SCRYPT);
+    return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  private async verifyHash(password: string, stored: string): Promise<boolean> {
+    const [kind, n, r, p, salt, key] = stored.split('$');
+    if (kind !== 'scrypt') return false;
+    const want = Buffer.from(key, 'base64');
+    const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: SCRYPT.maxmem,
+    });
+    return timingSafeEqual(want, got);
+  }
+
+  async signUp(emailIn: unknown, password: unknown, displayName?: unknown, uidIn?: string): Promise<SessionReply> {
+    const email = normaliseEmail(emailIn);
+    if (typeof password !== 'string' || password.length < 6) throw new AuthFailure('auth/weak-password', MESSAGES.weakPassword);
+    if (password.length > 1024) throw new AuthFailure('auth/weak-password', 'Password should be at most 1024 characters');
+    if (this.row('email', email)) throw new AuthFailure('auth/email-already-in-use', MESSAGES.emailInUse);
+    const hash = await this.hash(password);
+    const uid = uidIn ?? newId(randomBytes) + newId(randomBytes).slice(0, 8);
+    const name = typeof displayName === 'string' && displayName.trim() ? displayName.slice(0, 200) : null;
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, hash, display_name, claims, created) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(uid, email, hash, name, '{}', this.now());
+    } catch {
+      // two sign-ups raced for the same address
+      throw new AuthFailure('auth/email-already-in-use', MESSAGES.emailInUse);
+    }
+    return this.session(uid);
+  }
+
+  async signIn(emailIn: unknown, password: unknown): Promise<SessionReply> {
+    const email = normaliseEmail(emailIn);
+    const r = this.row('email', email);
+    if (!r) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound);
+    if (typeof password !== 'string' || !(await this.verifyHash(password, r.hash))) {
+      throw new AuthFailure('auth/wrong-password', MESSAGES.wrongPassword);
+    }
+    return this.session(r.uid);
+  }
+
+  private session(uid: string): SessionReply {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)').run(sha256(refreshToken), uid, this.now());
+    const acc = this.account(uid)!;
+    return { uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken, expiresIn: this.tokenTtl };
+  }
+
+  refresh(refreshToken: unknown): SessionReply {
+    if (typeof refreshToken !== 'string') throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
+    const r = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken)) as { uid: string } | undefined;
+    const acc = r && this.account(r.uid);
+    if (!acc) throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
+    return { uid: acc.uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken, expiresIn: this.tokenTtl };
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
+  }
+
+  setDisplayName(uid: string, name: unknown): void {
+    if (typeof name !== 'string' || name.length > 200) throw new AuthFailure('auth/invalid-display-name', 'The display name must be a text of at most 200 characters');
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
+  }
+
+  setClaim(email: string, claim: string, value: unknown): Account {
+    const acc = this.accountByEmail(email);
+    if (!acc) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 404);
+    const claims = { ...acc.claims };
+    if (value === undefined || value === false) delete claims[claim];
+    else claims[claim] = value;
+    this.db.prepare('UPDATE accounts SET claims = ? WHERE uid = ?').run(JSON.stringify(claims), acc.uid);
+    return { ...acc, claims };
+  }
+
+  /** Signs an ID token for the account, with its claims at this moment. */
+  issue(acc: Account, ttl = this.tokenTtl): string {
+    const iat = Math.floor(this.now() / 1000);
+    const payload = {
+      ...acc.claims,
+      iss: `tavuli-local/${this.opts.projectId}`,
+      aud: this.opts.projectId,
+      sub: acc.uid,
+      user_id: acc.uid,
+      email: acc.email,
+      name: acc.displayName,
+      iat,
+      exp: iat + ttl,
+      jti: randomUUID(),
+    };
+    const head = b64u(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64u(JSON.stringify(payload));
+    const sig = createHmac('sha256', this.secret).update(`${head}.${body}`).digest('base64url');
+    return `${head}.${body}.${sig}`;
+  }
+
+  /** Checks an ID token and answers the caller it names. */
+  verify(token: unknown): Caller {
+    if (typeof token !== 'string' || token.length > 8192) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
+    const parts = token.split('.');
+    if (parts.length !== 3) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
+    const want = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest();
+    const got = Buffer.from(parts[2], 'base64url');
+    if (got.length !== want.length || !timingSafeEqual(got, want)) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
+    let payload: Record<string, unknown>;
+    try {
+      const head = JSON.parse(Buffer.from(parts[0], 'base64url').toString());
+      if (head.alg !== 'HS256') throw new Error('alg');
+      payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString());
+    } catch {
+      throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
+    }
+    if (payload.aud !== this.opts.projectId) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
+    if (typeof payload.exp !== 'number' || payload.exp * 1000 <= this.now()) {
+      throw new AuthFailure('auth/id-token-expired', MESSAGES.tokenExpired, 401);
+    }
+    const uid = String(payload.sub);
+    // A deleted account's tokens stop working at once.
+    if (!this.row('uid', uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
+    const claims = { ...payload };
+    return { uid, email: (payload.email as string) ?? null, name: (payload.name as string) ?? null, claims, admin: payload.admin === true };
+  }
+
+  /** Queues a reset mail for the address. */
+  sendReset(emailIn: unknown, actionBase: string): void {
+    const email = normaliseEmail(emailIn);
+    const r = this.row('email', email);
+    if (!r) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound);
+    const code = randomBytes(24).toString('base64url');
+    this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
+    this.mail({
+      to: email,
+      subject: 'Reset your password for Tavuli',
+      body: `Hello,\n\nFollow this link to reset your Tavuli password for your ${email} account.\n\n${actionBase}?oobCode=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
+    });
+  }
+
+  async confirmReset(code: unknown, password: unknown): Promise<void> {
+    if (typeof code !== 'string') throw new AuthFailure('auth/invalid-action-code', MESSAGES.resetInvalid);
+    const r = this.db.prepare('SELECT uid, expires FROM reset_codes WHERE hash = ?').get(sha256(code)) as { uid: string; expires: number } | undefined;
+    if (!r || r.expires < this.now()) throw new AuthFailure('auth/invalid-action-code', MESSAGES.resetInvalid);
+    if (typeof password !== 'string' || password.length < 6) throw new AuthFailure('auth/weak-password', MESSAGES.weakPassword);
+    const hash = await this.hash(password);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, r.uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(r.uid);
+      // a new password ends every other session
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
+    })();
+  }
+
+  mail(m: Mail): void {
+    this.db.prepare('INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, ?, ?)').run(m.to, m.subject, m.body, this.now());
+    this.opts.onMail?.(m);
+  }
+
+  outbox(): Mail[] {
+    return (this.db.prepare('SELECT recipient, subject, body FROM outbox ORDER BY id').all() as { recipient: string; subject: string; body: string }[]).map(
+      (r) => ({ to: r.recipient, subject: r.subject, body: r.body }),
+    );
+  }
+}
+
+/** The per-install signing secret: made once, kept in the data folder, readable by the owner only. */
+function loadSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'secret.key');
+  try {
+    const hex = fs.readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
+  } catch {
+    // made below
+  }
+  const key = randomBytes(32);
+  fs.writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'w' });
+  return key;
+}

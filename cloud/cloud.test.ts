@@ -1,0 +1,445 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestCloud, signUp, signIn, testEmail, nextValue, type TestCloud } from './testing';
+import { startCloud } from './server';
+import { MESSAGES } from './auth';
+import { setAdmin } from './admin';
+import { registerApi, registerFunction, registerService } from './api';
+import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud?.dispose();
+});
+
+async function member(name = 'member'): Promise<{ p: Platform; uid: string; email: string }> {
+  const p = cloud.platformFor();
+  const email = testEmail(name);
+  const u = await signUp(p, email);
+  return { p, uid: u.uid, email };
+}
+
+async function raw(pathname: string, init: { method?: string; body?: unknown; token?: string | null; rawBody?: string; headers?: Record<string, string> } = {}) {
+  const headers: Record<string, string> = { ...(init.headers ?? {}) };
+  if (init.body !== undefined || init.rawBody !== undefined) headers['Content-Type'] = 'application/json';
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const res = await fetch(cloud.url + pathname, {
+    method: init.method ?? 'POST',
+    headers,
+    body: init.rawBody ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+  });
+  const text = await res.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, json, text, headers: res.headers };
+}
+
+describe('sign-in', () => {
+  it('answers the exact refusals of the provider', async () => {
+    const p = cloud.platformFor();
+    const email = testEmail();
+    await expect(p.auth.createUserWithEmailAndPassword(email, '12345')).rejects.toMatchObject({ message: MESSAGES.weakPassword });
+    expect(MESSAGES.weakPassword).toBe('Password should be at least 6 characters');
+    await signUp(p, email);
+    await expect(cloud.platformFor().auth.createUserWithEmailAndPassword(email, 'another-pass')).rejects.toThrow(/already in use/);
+    await expect(cloud.platformFor().auth.signInWithEmailAndPassword(testEmail('nobody'), 'whatever')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+      message: 'There is no user record corresponding to this identifier. The user may have been deleted.',
+    });
+    await expect(cloud.platformFor().auth.signInWithEmailAndPassword(email, 'wrong-pass')).rejects.toMatchObject({
+      code: 'auth/wrong-password',
+      message: 'The password is invalid or the user does not have a password.',
+    });
+    const again = await signIn(cloud.platformFor(), email.toUpperCase());
+    expect(again.email).toBe(email);
+  });
+
+  it('stores a scrypt hash, never the password', async () => {
+    const email = testEmail();
+    await signUp(cloud.platformFor(), email, 'plain-text-secret');
+    const row = cloud.db.db.prepare('SELECT hash FROM accounts WHERE email = ?').get(email) as { hash: string };
+    expect(row.hash).toMatch(/^scrypt\$/);
+    expect(row.hash).not.toContain('plain-text-secret');
+    const all = fs.readFileSync(path.join(cloud.dataDir, 'tavuli.sqlite'));
+    expect(all.includes(Buffer.from('plain-text-secret'))).toBe(false);
+  });
+
+  it('fires token changes: current state first, then every sign-in, refresh and sign-out', async () => {
+    const p = cloud.platformFor();
+    const events: (string | null)[] = [];
+    p.auth.onIdTokenChanged((u) => events.push(u?.uid ?? null));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual([null]);
+    const u = await signUp(p);
+    const t1 = await u.getIdToken();
+    const t2 = await u.getIdToken(true);
+    expect(t2).not.toBe(t1);
+    expect(await u.getIdToken()).toBe(t2);
+    await p.auth.signOut();
+    expect(events).toEqual([null, u.uid, u.uid, null]);
+  });
+
+  it('keeps the session across a reload and ends it on sign-out', async () => {
+    const { p: first } = await member();
+    const storage = (await import('../src/services/platform/local')).memoryStorage();
+    const p = cloud.platformFor({ storage });
+    const u = await signUp(p, testEmail(), 'secret-pass', 'Kim Ann Lee');
+    const reloaded = cloud.platformFor({ storage });
+    const seen = await nextValue<string | null>((next) => reloaded.auth.onIdTokenChanged((x) => next(x?.uid ?? null)));
+    expect(seen).toBe(u.uid);
+    expect(reloaded.auth.currentUser?.displayName).toBe('Kim Ann Lee');
+    expect(await reloaded.auth.currentUser!.getIdToken(true)).toMatch(/\./);
+    const saved = Object.values(storage.dump());
+    expect(saved).toHaveLength(1);
+    const refreshToken = JSON.parse(saved[0]).refreshToken as string;
+    await reloaded.auth.signOut();
+    expect(storage.dump()).toEqual({});
+    const third = cloud.platformFor({ storage });
+    expect(third.auth.currentUser).toBeNull();
+    // the refresh token is revoked on the server too
+    const revoked = await raw('/_cloud/auth/token', { body: { refreshToken } });
+    expect(revoked.status).toBe(401);
+    expect(first.auth.currentUser).not.toBeNull();
+  });
+
+  it('carries the admin claim after a grant, at the next refresh', async () => {
+    const { p, email } = await member();
+    expect((await p.auth.currentUser!.getIdTokenResult()).claims.admin).toBeUndefined();
+    cloud.grantAdmin(email, true);
+    expect((await p.auth.currentUser!.getIdTokenResult(true)).claims.admin).toBe(true);
+    cloud.grantAdmin(email, false);
+    expect((await p.auth.currentUser!.getIdTokenResult(true)).claims.admin).toBeUndefined();
+  });
+
+  it('sends password-reset mails to the outbox, and the code sets a new password once', async () => {
+    const { p, email } = await member();
+    await p.auth.sendPasswordResetEmail(email);
+    const mail = cloud.outbox().filter((m) => m.to === email).pop()!;
+    expect(mail.subject).toMatch(/Reset your password/);
+    const code = /oobCode=([A-Za-z0-9_-]+)/.exec(mail.body)![1];
+    expect((await raw('/_cloud/auth/confirmReset', { body: { oobCode: code, newPassword: 'new-secret' } })).status).toBe(200);
+    expect((await raw('/_cloud/auth/confirmReset', { body: { oobCode: code, newPassword: 'other' } })).status).toBe(400);
+    await signIn(cloud.platformFor(), email, 'new-secret');
+    await expect(p.auth.sendPasswordResetEmail(testEmail('nobody'))).rejects.toThrow(MESSAGES.userNotFound);
+    expect(fs.readFileSync(path.join(cloud.dataDir, 'outbox.jsonl'), 'utf8')).toContain(email);
+  });
+
+  it('the admin command works on the data folder', async () => {
+    const { email } = await member();
+    expect(setAdmin(cloud.dataDir, email, true)).toMatch(/now an administrator/);
+    expect(cloud.auth.accountByEmail(email)?.claims.admin).toBe(true);
+    expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true)).toThrow();
+  });
+});
+
+describe('rules over the wire', () => {
+  it('a member writes only its own member document, and never the server-kept keys', async () => {
+    const a = await member();
+    const b = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann', last: 'Lee' });
+    await a.p.db.doc(`users/${a.uid}`).update({ tagLine: 'baker', 'loc.city': 'Brisbane' });
+    expect((await b.p.db.doc(`users/${a.uid}`).get()).data()).toMatchObject({ first: 'Ann', tagLine: 'baker', loc: { city: 'Brisbane' } });
+    await expect(b.p.db.doc(`users/${a.uid}`).update({ tagLine: 'hacked' })).rejects.toMatchObject({ code: 'permission-denied' });
+    for (const key of ['zolets', 'creditLimit', 'signUps', 'repLevel', 'emailVerified', 'lastPost', 'lastLike', 'lastComment', 'tester', 'founder', 'vip', 'founding500']) {
+      await expect(a.p.db.doc(`users/${a.uid}`).update({ [key]: 1 }), key).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    // a whole-document set may not drop a key the server keeps either
+    cloud.db.update(`users/${a.uid}`, { zolets: 40 });
+    await expect(a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await a.p.db.doc(`users/${a.uid}`).update({ tagLine: 'still fine' });
+    expect(cloud.db.get(`users/${a.uid}`)?.data.zolets).toBe(40);
+  });
+
+  it('update of a missing document fails with not-found', async () => {
+    const a = await member();
+    await expect(a.p.db.doc(`users/${a.uid}`).update({ first: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it.each([
+    ['no token', null],
+    ['a forged token', 'forged'],
+    ['an expired token', 'expired'],
+    ['a token of another install', 'foreign'],
+  ])('refuses a document call with %s', async (_name, kind) => {
+    const a = await member();
+    let token: string | null = null;
+    const real = await a.p.auth.currentUser!.getIdToken();
+    const [h, body] = real.split('.');
+    if (kind === 'forged') {
+      const payload = JSON.parse(Buffer.from(body, 'base64url').toString());
+      payload.admin = true;
+      token = `${h}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${real.split('.')[2]}`;
+    } else if (kind === 'expired') {
+      token = cloud.auth.issue(cloud.auth.account(a.uid)!, -10);
+    } else if (kind === 'foreign') {
+      token = `${h}.${body}.${createHmac('sha256', 'another-secret').update(`${h}.${body}`).digest('base64url')}`;
+    }
+    const r = await raw('/_cloud/db/get', { body: { path: `users/${a.uid}` }, token });
+    expect(r.status).toBe(401);
+    expect(r.json.error).toEqual(expect.any(String));
+  });
+
+  it('conversations are read only by their members', async () => {
+    const a = await member();
+    const b = await member();
+    const c = await member();
+    const xid = [a.uid, b.uid].sort().join('-');
+    await a.p.db.doc(`convos/${xid}`).set({ userIds: [a.uid, b.uid], deleted: false, date: '2024-01-01T00:00:00.000Z' });
+    expect((await b.p.db.doc(`convos/${xid}`).get()).exists).toBe(true);
+    await expect(c.p.db.doc(`convos/${xid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(c.p.db.collection('convos').where('deleted', '==', false).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    const mine = await c.p.db.collection('convos').where('userIds', 'array-contains', c.uid).get();
+    expect(mine.size).toBe(0);
+    await b.p.db.doc(`convos/${xid}`).update({ [`notify-${b.uid}`]: '' });
+    await expect(b.p.db.doc(`convos/${xid}`).update({ [`notify-${a.uid}`]: '' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('live queries', () => {
+  it('delivers the first snapshot, a new one after a change, and nothing after unsubscribe', async () => {
+    const a = await member();
+    const b = await member();
+    const q = a.p.db.collection('posts').where('user.country', '==', 'Narnia').orderBy('activity', 'desc');
+    const snaps: QuerySnapshot[] = [];
+    let wake: () => void = () => undefined;
+    const unsub = q.onSnapshot((s) => {
+      snaps.push(s);
+      wake();
+    });
+    const waitFor = (n: number) =>
+      new Promise<void>((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`only ${snaps.length} snapshots`)), 5000);
+        wake = () => {
+          if (snaps.length >= n) {
+            clearTimeout(t);
+            resolve();
+          }
+        };
+        wake();
+      });
+    await waitFor(1);
+    expect(snaps[0].size).toBe(0);
+    const ref = await b.p.db.collection('posts').add({ user: { id: b.uid, country: 'Narnia' }, activity: '2024-05-01', msg: 'hi' });
+    await waitFor(2);
+    expect(snaps[1].docs.map((d) => d.id)).toEqual([ref.id]);
+    // a write that cannot touch the result sends nothing
+    await b.p.db.collection('posts').add({ user: { id: b.uid, country: 'Elsewhere' }, activity: '2024-05-02' });
+    await ref.update({ msg: 'edited' });
+    await waitFor(3);
+    expect(snaps).toHaveLength(3);
+    expect(snaps[2].docs[0].data()?.msg).toBe('edited');
+    unsub();
+    await ref.update({ msg: 'after' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(snaps).toHaveLength(3);
+  });
+
+  it('delivers errors on the stream', async () => {
+    const a = await member();
+    const err = await new Promise<Error>((resolve) => {
+      a.p.db.collection('posts').where('n', 'in', []).onSnapshot(() => undefined, resolve);
+    });
+    expect(err.message).toMatch(/1 to 30 values/);
+    const guest = cloud.platformFor();
+    const denied = await new Promise<Error>((resolve) => guest.db.collection('posts').onSnapshot(() => undefined, resolve));
+    expect(denied).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('follows a document, and ends a stream the member may no longer read after sign-out', async () => {
+    const a = await member();
+    const doc = a.p.db.doc(`users/${a.uid}/info/cart`);
+    const first = nextValue<DocSnapshot>((n, e) => doc.onSnapshot(n, e));
+    expect((await first).exists).toBe(false);
+    const seen: DocSnapshot[] = [];
+    const ended = new Promise<Error>((resolve) => doc.onSnapshot((s) => seen.push(s), resolve));
+    await doc.set({ products: [] });
+    await vi.waitFor(() => expect(seen.at(-1)?.exists).toBe(true), { timeout: 5000 });
+    await a.p.auth.signOut();
+    expect(await ended).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('keeps one client\u2019s writes in issue order', async () => {
+    const a = await member();
+    const ref = a.p.db.doc(`users/${a.uid}`);
+    const writes = [ref.set({ first: 'n0' })];
+    for (let i = 1; i <= 20; i++) writes.push(ref.update({ first: `n${i}`, [`k${i}`]: i }));
+    await Promise.all(writes);
+    const data = (await ref.get()).data()!;
+    expect(data.first).toBe('n20');
+    expect(Object.keys(data).filter((k) => k.startsWith('k'))).toHaveLength(20);
+  });
+});
+
+describe('files', () => {
+  it('round-trips bytes with their content type under the member\u2019s own path', async () => {
+    const a = await member();
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const url = await a.p.storage.put(`posts/${a.uid}/pic one.jpg`, bytes, 'image/png');
+    expect(url.startsWith(cloud.url + '/files/posts/')).toBe(true);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    await a.p.storage.put(`profiles/${a.uid}.png`, bytes, 'image/png');
+    await a.p.storage.put(`invite/${a.uid}`, bytes, 'image/png');
+  });
+
+  it.each([
+    ['another member\u2019s path', (_uid: string) => 'posts/someone-else/x.jpg', 'permission-denied'],
+    ['a path with ..', (uid: string) => `posts/${uid}/../x`, 'invalid-argument'],
+    ['the preview folder', (uid: string) => `preview/${uid}.png`, 'permission-denied'],
+  ])('refuses %s', async (_n, pathOf, code) => {
+    const a = await member();
+    await expect(a.p.storage.put(pathOf(a.uid), new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code });
+  });
+
+  it('refuses files over the size cap', async () => {
+    const a = await member();
+    await expect(a.p.storage.put(`posts/${a.uid}/big`, new Uint8Array(10 * 1024 * 1024 + 10), 'image/png')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+  });
+
+  it('advert and listing pictures: their owner or an administrator', async () => {
+    const a = await member();
+    const b = await member();
+    await a.p.db.doc('directory/L1').set({ ownerId: a.uid, country: 'Australia' });
+    await a.p.storage.put('ad-display/L1.png', new Uint8Array([1]), 'image/png');
+    await expect(b.p.storage.put('ad-display/L1.png', new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('links', () => {
+  it('a short link serves the social preview and sends the browser to the long link', async () => {
+    const a = await member();
+    const short = await a.p.links.buildShortLink({
+      link: `${cloud.url}/referral/ABC123`,
+      android: { packageName: 'app.tavuli' },
+      social: { title: 'Join <me>', description: 'Tavuli "invite"', imageUrl: `${cloud.url}/files/x.png` },
+    });
+    expect(short).toMatch(new RegExp(`^${cloud.url}/l/[A-Za-z0-9]{10}$`));
+    const page = await fetch(short);
+    const html = await page.text();
+    expect(html).toContain('<meta property="og:title" content="Join &#60;me&#62;">');
+    expect(html).toContain('og:description" content="Tavuli &#34;invite&#34;"');
+    expect(html).toContain(`location.replace("${cloud.url}/referral/ABC123")`);
+    await expect(a.p.links.buildShortLink({ link: 'javascript:alert(1)' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await fetch(`${cloud.url}/l/nothing`)).status).toBe(404);
+  });
+
+  it('the opening link is what the environment hands over', async () => {
+    expect(await cloud.platformFor({ initialLink: 'http://x/referral/C' }).links.getInitialLink()).toBe('http://x/referral/C');
+    expect(await cloud.platformFor().links.getInitialLink()).toBeNull();
+  });
+});
+
+describe('HTTP API frame', () => {
+  it('setMyCode answers one unique code per member, stored on the member document', async () => {
+    const a = await member();
+    const b = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'A' });
+    const call = async (p: Platform) => {
+      const token = await p.auth.currentUser!.getIdToken(true);
+      const r = await fetch(`${cloud.url}/api/setMyCode`, { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+      return (await r.json()) as { refCode: string };
+    };
+    const first = await call(a.p);
+    expect(first.refCode).toMatch(/^[A-Z2-9]{6}$/);
+    expect(await call(a.p)).toEqual(first);
+    expect((await call(b.p)).refCode).not.toBe(first.refCode);
+    expect(cloud.db.get(`users/${a.uid}`)?.data.refCode).toBe(first.refCode);
+  });
+
+  it('validates bodies with clear 400s, takes the caller from the token, and hides internal faults', async () => {
+    registerApi('echoTest', {
+      method: 'POST',
+      auth: true,
+      handler: ({ fields, caller }) => ({ n: fields.int('n', { min: 1 }), who: caller.uid, tags: fields.texts('tags', { optional: true }) }),
+    });
+    registerApi('faultTest', { method: 'POST', auth: false, handler: () => { throw new Error('secret detail'); } });
+    registerFunction('echoFn', ({ body, caller }) => ({ got: body.x, uid: caller.uid }));
+    registerService('echo-svc', ({ subpath }) => ({ subpath }));
+    const a = await member();
+    const token = await a.p.auth.currentUser!.getIdToken();
+    const cases: [unknown, number, RegExp | null][] = [
+      [{ n: 2, uid: 'forged' }, 200, null],
+      [{}, 400, /"n" is missing/],
+      [{ n: 'two' }, 400, /"n" must be a whole number/],
+      [{ n: 0 }, 400, /"n" must be at least 1/],
+      [{ n: 1, tags: [1] }, 400, /"tags" must be a list of texts/],
+    ];
+    for (const [body, status, msg] of cases) {
+      const r = await raw('/api/echoTest', { body, token });
+      expect(r.status, JSON.stringify(body)).toBe(status);
+      if (msg) expect(r.json.error).toMatch(msg);
+      else expect(r.json).toMatchObject({ n: 2, who: a.uid });
+    }
+    expect((await raw('/api/echoTest', { rawBody: '{"n": 1,', token })).status).toBe(400);
+    const fault = await raw('/api/faultTest', { body: {} });
+    expect(fault.status).toBe(500);
+    expect(fault.text).not.toContain('secret detail');
+    expect((await raw('/fn/echoFn', { body: { x: 5 }, token })).json).toEqual({ got: 5, uid: a.uid });
+    expect((await raw('/fn/echoFn', { body: { x: 5 } })).status).toBe(401);
+    expect((await raw('/svc/echo-svc/a/b', { method: 'GET' })).json).toEqual({ subpath: 'a/b' });
+  });
+
+  it.each([
+    ['no token', '/api/setMyCode', { method: 'GET' }, 401],
+    ['an unknown operation', '/api/nothing', { method: 'GET' }, 404],
+    ['the wrong method', '/api/setMyCode', { method: 'POST', body: {} }, 405],
+    ['an unknown function', '/fn/nothing', { body: {} }, 404],
+    ['a malformed JSON body', '/_cloud/db/get', { rawBody: '{"path": ' }, 400],
+    ['an empty JSON body', '/_cloud/db/get', { rawBody: '' }, 400],
+    ['a list as body', '/_cloud/auth/signIn', { body: [1, 2] }, 400],
+    ['a bad path', '/_cloud/db/get', { body: { path: 'users' }, auth: true }, 400],
+    ['an unknown service', '/svc/nothing/x', { method: 'GET' }, 404],
+  ])('answers %s with a clear error', async (_n, url, init, status) => {
+    const a = await member();
+    const token = (init as { auth?: boolean }).auth ? await a.p.auth.currentUser!.getIdToken() : null;
+    const r = await raw(url, { ...(init as object), token });
+    expect(r.status).toBe(status);
+    expect(typeof r.json.error).toBe('string');
+    expect((r.json.error as string).length).toBeGreaterThan(5);
+  });
+
+  it('serves the page fallback only for app paths', async () => {
+    const r = await raw('/events', { method: 'GET' });
+    expect(r.status).toBe(404);
+    expect(r.text).toMatch(/not built/);
+    expect((await raw('/_cloud/health', { method: 'GET' })).json).toEqual({ ok: true, service: 'tavuli-local-cloud' });
+  });
+});
+
+describe('persistence', () => {
+  it('keeps documents, accounts and the signing secret across a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-restart-'));
+    try {
+      const one = await startCloud({ dataDir, quiet: true, seed: true });
+      const r1 = await fetch(`${one.url}/_cloud/auth/signUp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'keep@example.test', password: 'secret-pass' }),
+      });
+      const s = (await r1.json()) as { idToken: string; uid: string; refreshToken: string };
+      one.db.set(`users/${s.uid}`, { first: 'Kept' });
+      await one.close();
+      const two = await startCloud({ dataDir, quiet: true, seed: true });
+      expect(two.db.get(`users/${s.uid}`)?.data.first).toBe('Kept');
+      expect(two.auth.verify(s.idToken).uid).toBe(s.uid);
+      expect(two.auth.refresh(s.refreshToken).uid).toBe(s.uid);
+      expect(two.db.query({ path: 'locations' }).length).toBe(5);
+      await two.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

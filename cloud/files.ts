@@ -1,0 +1,110 @@
+// The file store: bytes and their content type on disk under the data folder.
+// Paths are checked segment by segment and mapped to hashed file names, so no
+// outside text reaches the file system as a path.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { Caller } from './rules';
+import type { Store } from './store';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export class FileError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function checkFilePath(p: unknown): string {
+  if (typeof p !== 'string' || p.length === 0 || p.length > 1024) throw new FileError(400, 'A file path must be a text of 1 to 1024 characters');
+  const segs = p.replace(/^\/+/, '').split('/');
+  for (const s of segs) {
+    if (s === '' || s === '.' || s === '..') throw new FileError(400, `File path "${p}" has an empty, "." or ".." segment`);
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f\\]/.test(s)) throw new FileError(400, `File path "${p}" has a control character or backslash`);
+  }
+  return segs.join('/');
+}
+
+const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+$/i;
+
+/**
+ * Who may write a file: administrators anywhere; a member under paths that
+ * carry its own id (a segment that is the id, or starts with the id followed
+ * by "-" or "."), and advert and listing pictures of its own adverts and listings.
+ */
+export function canWriteFile(caller: Caller, filePath: string, store: Store): boolean {
+  if (caller.admin) return true;
+  const segs = filePath.split('/');
+  const uid = caller.uid;
+  const [top, name] = segs;
+  if (segs.length === 2 && /^(sponsors|ad)-[A-Za-z0-9]+$/.test(top)) {
+    const id = name.replace(/\.[A-Za-z0-9]+$/, '');
+    if (!/^[A-Za-z0-9_-]{1,200}$/.test(id)) return false;
+    if (top.startsWith('sponsors-')) {
+      const ad = store.get(`sponsorAds/${id}`);
+      // a new advert's picture is uploaded before the advert is stored
+      return !ad || (Array.isArray(ad.data.adminIds) && ad.data.adminIds.includes(uid));
+    }
+    const listing = store.get(`directory/${id}`);
+    return !listing || listing.data.ownerId === uid;
+  }
+  if (segs[0] === 'preview') return false;
+  return segs.some((s) => s === uid || s.startsWith(uid + '-') || s.startsWith(uid + '.'));
+}
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  updated: number;
+}
+
+export class FileStore {
+  private readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'files');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  private fileOf(p: string): string {
+    const h = createHash('sha256').update(p).digest('hex');
+    return path.join(this.dir, h.slice(0, 2), h);
+  }
+
+  put(p: string, bytes: Buffer, contentType: string): StoredFile {
+    const clean = checkFilePath(p);
+    if (!CONTENT_TYPE.test(contentType)) throw new FileError(400, `"${contentType}" is not a content type`);
+    if (bytes.length > MAX_FILE_BYTES) throw new FileError(413, `Files may be at most ${MAX_FILE_BYTES} bytes`);
+    const f = this.fileOf(clean);
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    const meta: StoredFile = { path: clean, contentType, size: bytes.length, updated: Date.now() };
+    // write then rename, so a reader never sees half a file
+    fs.writeFileSync(f + '.tmp', bytes);
+    fs.writeFileSync(f + '.json.tmp', JSON.stringify(meta));
+    fs.renameSync(f + '.tmp', f);
+    fs.renameSync(f + '.json.tmp', f + '.json');
+    return meta;
+  }
+
+  get(p: string): { meta: StoredFile; bytes: Buffer } | null {
+    const clean = checkFilePath(p);
+    const f = this.fileOf(clean);
+    try {
+      const meta = JSON.parse(fs.readFileSync(f + '.json', 'utf8')) as StoredFile;
+      return { meta, bytes: fs.readFileSync(f) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The address path of a stored file (the client puts its cloud origin in front). */
+  static urlPath(p: string, updated: number): string {
+    return '/files/' + p.split('/').map(encodeURIComponent).join('/') + `?v=${updated}`;
+  }
+}

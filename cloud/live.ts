@@ -1,0 +1,244 @@
+// Live queries over one WebSocket per client. Identical queries share one
+// evaluation; a write re-runs only the queries it can touch (the written
+// document was in the last result, or matches the filters now), and a new full
+// snapshot goes out only when the result changed.
+
+import { normalizeQuery, matchesWhere, queryKey, type Query } from './query';
+import type { Change, Store, StoredDoc } from './store';
+import { canRead, type Caller } from './rules';
+import { docPath } from './paths';
+
+export interface LiveClient {
+  send(text: string): void;
+  caller: Caller | null;
+  subs: Map<string, Sub>;
+}
+
+interface Sub {
+  client: LiveClient;
+  id: string;
+  group: QueryGroup | DocGroup;
+}
+
+interface QueryGroup {
+  kind: 'query';
+  key: string;
+  q: Query;
+  subs: Set<Sub>;
+  ids: Set<string>;
+  sig: string;
+  docsJson: string;
+  docs: StoredDoc[];
+}
+
+interface DocGroup {
+  kind: 'doc';
+  path: string;
+  subs: Set<Sub>;
+  sig: string;
+  json: string;
+  doc: StoredDoc | null;
+}
+
+const sigOf = (docs: StoredDoc[]) => docs.map((d) => `${d.id}@${d.ver}`).join(',');
+const docsJsonOf = (docs: StoredDoc[]) => JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, data: d.data })));
+
+export class LiveQueries {
+  private byParent = new Map<string, Map<string, QueryGroup>>();
+  private byDoc = new Map<string, DocGroup>();
+  private dirty = new Set<QueryGroup | DocGroup>();
+  private scheduled = false;
+  private readonly stop: () => void;
+
+  constructor(private readonly store: Store) {
+    this.stop = store.onChange((c) => this.changed(c));
+  }
+
+  close(): void {
+    this.stop();
+  }
+
+  private lookup = (p: string) => this.store.get(p)?.data ?? null;
+
+  private error(client: LiveClient, id: string, code: string, message: string): void {
+    client.send(JSON.stringify({ t: 'error', id, code, message }));
+  }
+
+  /** Checks the caller may read every document of the result. */
+  private allowed(client: LiveClient, docs: StoredDoc[]): string | null {
+    if (!client.caller) return 'Sign in to read documents';
+    for (const d of docs) {
+      const r = canRead(client.caller, d.path, d.data, this.lookup);
+      if (!r.ok) return r.reason;
+    }
+    return null;
+  }
+
+  subscribeQuery(client: LiveClient, id: string, spec: unknown): void {
+    if (client.subs.has(id)) return this.error(client, id, 'invalid-argument', `Subscription ${id} exists already`);
+    let q: Query;
+    try {
+      q = normalizeQuery(spec);
+    } catch (e) {
+      return this.error(client, id, 'invalid-argument', (e as Error).message);
+    }
+    const key = queryKey(q);
+    let groups = this.byParent.get(q.path);
+    if (!groups) this.byParent.set(q.path, (groups = new Map()));
+    let g = groups.get(key);
+    if (!g) {
+      const docs = this.store.query(q);
+      g = { kind: 'query', key, q, subs: new Set(), ids: new Set(docs.map((d) => d.id)), sig: sigOf(docs), docsJson: docsJsonOf(docs), docs };
+      groups.set(key, g);
+    }
+    const denied = this.allowed(client, g.docs);
+    if (denied) {
+      if (g.subs.size === 0) groups.delete(key);
+      return this.error(client, id, 'permission-denied', denied);
+    }
+    const sub: Sub = { client, id, group: g };
+    g.subs.add(sub);
+    client.subs.set(id, sub);
+    client.send(`{"t":"snap","id":${JSON.stringify(id)},"docs":${g.docsJson}}`);
+  }
+
+  subscribeDoc(client: LiveClient, id: string, p: unknown): void {
+    if (client.subs.has(id)) return this.error(client, id, 'invalid-argument', `Subscription ${id} exists already`);
+    let path: string;
+    try {
+      path = docPath(p).path;
+    } catch (e) {
+      return this.error(client, id, 'invalid-argument', (e as Error).message);
+    }
+    let g = this.byDoc.get(path);
+    if (!g) {
+      const doc = this.store.get(path);
+      g = { kind: 'doc', path, subs: new Set(), doc, sig: doc ? String(doc.ver) : '-', json: this.docJson(path, doc) };
+      this.byDoc.set(path, g);
+    }
+    if (!client.caller) return this.error(client, id, 'unauthenticated', 'Sign in to read documents');
+    const r = canRead(client.caller, path, g.doc?.data ?? null, this.lookup);
+    if (!r.ok) {
+      if (g.subs.size === 0) this.byDoc.delete(path);
+      return this.error(client, id, 'permission-denied', r.reason);
+    }
+    const sub: Sub = { client, id, group: g };
+    g.subs.add(sub);
+    client.subs.set(id, sub);
+    client.send(`{"t":"doc","id":${JSON.stringify(id)},"doc":${g.json}}`);
+  }
+
+  private docJson(path: string, doc: StoredDoc | null): string {
+    const id = path.split('/').pop()!;
+    return JSON.stringify(doc ? { id, path, exists: true, data: doc.data } : { id, path, exists: false });
+  }
+
+  unsubscribe(client: LiveClient, id: string): void {
+    const sub = client.subs.get(id);
+    if (!sub) return;
+    client.subs.delete(id);
+    const g = sub.group;
+    g.subs.delete(sub);
+    if (g.subs.size > 0) return;
+    if (g.kind === 'doc') this.byDoc.delete(g.path);
+    else {
+      const groups = this.byParent.get(g.q.path);
+      groups?.delete(g.key);
+      if (groups?.size === 0) this.byParent.delete(g.q.path);
+    }
+  }
+
+  /** Drops every subscription of a client (its socket closed). */
+  drop(client: LiveClient): void {
+    for (const id of [...client.subs.keys()]) this.unsubscribe(client, id);
+  }
+
+  /** The caller changed (sign-in, sign-out, another member): subscriptions it may no longer read end with an error. */
+  recheck(client: LiveClient): void {
+    for (const [id, sub] of [...client.subs]) {
+      const g = sub.group;
+      let denied: string | null;
+      if (g.kind === 'query') denied = this.allowed(client, g.docs);
+      else if (!client.caller) denied = 'Sign in to read documents';
+      else {
+        const r = canRead(client.caller, g.path, g.doc?.data ?? null, this.lookup);
+        denied = r.ok ? null : r.reason;
+      }
+      if (denied) {
+        this.unsubscribe(client, id);
+        this.error(client, id, 'permission-denied', denied);
+      }
+    }
+  }
+
+  private changed(c: Change): void {
+    const dg = this.byDoc.get(c.path);
+    if (dg) this.dirty.add(dg);
+    const groups = this.byParent.get(c.parent);
+    if (groups) {
+      for (const g of groups.values()) {
+        if (g.ids.has(c.id) || (c.after && matchesWhere(g.q, c.id, c.after))) this.dirty.add(g);
+      }
+    }
+    if (this.dirty.size && !this.scheduled) {
+      this.scheduled = true;
+      // several writes of one request (a transaction) give one snapshot
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const groups = [...this.dirty];
+    this.dirty.clear();
+    for (const g of groups) {
+      if (g.subs.size === 0) continue;
+      if (g.kind === 'doc') {
+        const doc = this.store.get(g.path);
+        const sig = doc ? String(doc.ver) : '-';
+        if (sig === g.sig) continue;
+        g.doc = doc;
+        g.sig = sig;
+        g.json = this.docJson(g.path, doc);
+        for (const sub of [...g.subs]) {
+          const caller = sub.client.caller;
+          const r = caller ? canRead(caller, g.path, doc?.data ?? null, this.lookup) : { ok: false as const, reason: 'Sign in to read documents' };
+          if (!r.ok) {
+            this.unsubscribe(sub.client, sub.id);
+            this.error(sub.client, sub.id, 'permission-denied', r.reason);
+          } else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${g.json}}`);
+        }
+        continue;
+      }
+      let docs: StoredDoc[];
+      try {
+        docs = this.store.query(g.q);
+      } catch (e) {
+        for (const sub of [...g.subs]) {
+          this.unsubscribe(sub.client, sub.id);
+          this.error(sub.client, sub.id, 'internal', (e as Error).message);
+        }
+        continue;
+      }
+      const sig = sigOf(docs);
+      if (sig === g.sig) continue;
+      g.sig = sig;
+      g.docs = docs;
+      g.ids = new Set(docs.map((d) => d.id));
+      g.docsJson = docsJsonOf(docs);
+      for (const sub of [...g.subs]) {
+        const denied = this.allowed(sub.client, docs);
+        if (denied) {
+          this.unsubscribe(sub.client, sub.id);
+          this.error(sub.client, sub.id, 'permission-denied', denied);
+        } else sub.client.send(`{"t":"snap","id":${JSON.stringify(sub.id)},"docs":${g.docsJson}}`);
+      }
+    }
+  }
+
+  stats(): { groups: number; docs: number } {
+    let n = 0;
+    for (const m of this.byParent.values()) n += m.size;
+    return { groups: n, docs: this.byDoc.size };
+  }
+}

@@ -1,0 +1,2 @@
+// Every family of operations registers itself on import.
+import './referrals';

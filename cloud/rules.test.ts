@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { canRead, canWrite, findRule, registerRules, listRules, SERVER_USER_KEYS, type Caller } from './rules';
+import type { DocData } from './values';
+
+const who = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@x.test`, name: uid, claims: admin ? { admin: true } : {}, admin });
+const ann = who('ann');
+const bob = who('bob');
+const boss = who('boss', true);
+const stored: Record<string, DocData> = {
+  'convos/ann-bob': { userIds: ['ann', 'bob'] },
+};
+const lookup = (p: string) => stored[p] ?? null;
+
+type Row = [string, Caller, string, DocData | null, DocData | null, boolean];
+const w = (c: Caller, path: string, before: DocData | null, after: DocData | null) => canWrite(c, path, before, after, lookup).ok;
+
+describe('write rules', () => {
+  const rows: Row[] = [
+    ['own member document', ann, 'users/ann', null, { first: 'Ann' }, true],
+    ['another member\u2019s document', ann, 'users/bob', null, { first: 'Bob' }, false],
+    ['own document with a points balance', ann, 'users/ann', null, { first: 'Ann', zolets: 5 }, false],
+    ['raising own credit', ann, 'users/ann', { creditLimit: 0 }, { creditLimit: 100 }, false],
+    ['dropping a kept key with a whole-document set', ann, 'users/ann', { zolets: 3, first: 'A' }, { first: 'A' }, false],
+    ['keeping kept keys while editing', ann, 'users/ann', { zolets: 3, first: 'A' }, { zolets: 3, first: 'B' }, true],
+    ['an administrator setting a mark', boss, 'users/ann', { vip: false }, { vip: true }, true],
+    ['a member deleting its document', ann, 'users/ann', { first: 'A' }, null, false],
+    ['own cart', ann, 'users/ann/info/cart', null, { products: [] }, true],
+    ['another member\u2019s cart', bob, 'users/ann/info/cart', null, { products: [] }, false],
+    ['own point history', ann, 'users/ann/trx/t1', null, { amount: 5 }, false],
+    ['a post as oneself', ann, 'posts/p1', null, { user: { id: 'ann' }, msg: 'hi' }, true],
+    ['a post as someone else', ann, 'posts/p1', null, { user: { id: 'bob' }, msg: 'hi' }, false],
+    ['editing own post text', ann, 'posts/p1', { user: { id: 'ann' }, msg: 'a' }, { user: { id: 'ann' }, msg: 'b' }, true],
+    ['adding reactions to own post directly', ann, 'posts/p1', { user: { id: 'ann' }, likes: [] }, { user: { id: 'ann' }, likes: [{ id: 'x' }] }, false],
+    ['editing another\u2019s post', bob, 'posts/p1', { user: { id: 'ann' }, msg: 'a' }, { user: { id: 'ann' }, msg: 'b' }, false],
+    ['own prediction', ann, 'posts/p1/predictions/ann', null, { scoreA: 1 }, true],
+    ['another\u2019s prediction', ann, 'posts/p1/predictions/bob', null, { scoreA: 1 }, false],
+    ['a new conversation with the right id', ann, 'convos/ann-bob', null, { userIds: ['bob', 'ann'] }, true],
+    ['a conversation under a wrong id', ann, 'convos/bob-x', null, { userIds: ['ann', 'bob'] }, false],
+    ['a conversation of others', ann, 'convos/bob-cat', null, { userIds: ['bob', 'cat'] }, false],
+    ['clearing own unread mark', ann, 'convos/ann-bob', { userIds: ['ann', 'bob'], 'notify-ann': 'x' }, { userIds: ['ann', 'bob'], 'notify-ann': '' }, true],
+    ['clearing the other\u2019s unread mark', ann, 'convos/ann-bob', { userIds: ['ann', 'bob'], 'notify-bob': 'x' }, { userIds: ['ann', 'bob'], 'notify-bob': '' }, false],
+    ['a conversation message directly', ann, 'convos/ann-bob/msg/m1', null, { msg: 'x' }, false],
+    ['a chat room', ann, 'chats/gold-coast', null, { groupId: '', uid: '', name: 'Gold Coast' }, true],
+    ['a chat topic directly', ann, 'chats/t1', null, { groupId: 'gold-coast', uid: 'ann' }, false],
+    ['the location tree', ann, 'locations/Australia', null, { country: 'Australia' }, false],
+    ['the location tree as administrator', boss, 'locations/Australia', null, { country: 'Australia' }, true],
+    ['a listing of one\u2019s own', ann, 'directory/d1', null, { ownerId: 'ann' }, true],
+    ['taking over a listing', bob, 'directory/d1', { ownerId: 'ann' }, { ownerId: 'bob' }, false],
+    ['handing away one\u2019s listing', ann, 'directory/d1', { ownerId: 'ann' }, { ownerId: 'bob' }, false],
+    ['an advert one administers', ann, 'sponsorAds/a1', { adminIds: ['ann'] }, { adminIds: ['ann'], name: 'x' }, true],
+    ['an advert of others', ann, 'sponsorAds/a1', { adminIds: ['bob'] }, { adminIds: ['bob', 'ann'] }, false],
+    ['an event as its owner', ann, 'events/e1', null, { owner: { id: 'ann' } }, true],
+    ['own account deletion request', ann, 'deleteAcc/r1', null, { uid: 'ann', name: 'Ann' }, true],
+    ['a deletion request for another', ann, 'deleteAcc/r1', null, { uid: 'bob' }, false],
+    ['a launch log', ann, 'urlLaunches/l1', null, { uid: 'ann', url: 'https://x' }, true],
+    ['pending point payments', ann, 'toPay/t1', { paid: false }, { paid: true }, false],
+    ['pending point payments as administrator', boss, 'toPay/t1', { paid: false }, { paid: true }, true],
+    ['a competition', ann, 'comps/c1', null, { active: true }, false],
+    ['the system document', boss, 'system/info', null, { ads: [] }, false],
+    ['a collection nobody listed', ann, 'mystery/x', null, { a: 1 }, false],
+    ['a short link', ann, 'shortLinks/abc', null, { link: 'https://x' }, false],
+  ];
+  it.each(rows)('%s', (_name, caller, path, before, after, ok) => {
+    expect(w(caller, path, before, after)).toBe(ok);
+  });
+
+  it('names the refused key', () => {
+    const d = canWrite(ann, 'users/ann', { zolets: 1 }, { zolets: 2 }, lookup);
+    expect(d).toEqual({ ok: false, reason: expect.stringContaining('"zolets" is kept by the server') });
+  });
+
+  it('lists the server-kept member keys', () => {
+    expect([...SERVER_USER_KEYS].sort()).toEqual(
+      ['creditLimit', 'emailVerified', 'founder', 'founding500', 'lastComment', 'lastLike', 'lastPost', 'repLevel', 'signUps', 'tester', 'vip', 'zolets'],
+    );
+  });
+});
+
+describe('read rules', () => {
+  const rows: [string, Caller, string, DocData | null, boolean][] = [
+    ['any member profile', bob, 'users/ann', { first: 'A' }, true],
+    ['another\u2019s cart', bob, 'users/ann/info/cart', {}, false],
+    ['own orders', ann, 'users/ann/spaza/o1', {}, true],
+    ['a conversation one is in', bob, 'convos/ann-bob', { userIds: ['ann', 'bob'] }, true],
+    ['a conversation of others', who('cat'), 'convos/ann-bob', { userIds: ['ann', 'bob'] }, false],
+    ['messages of one\u2019s conversation', bob, 'convos/ann-bob/msg/m1', { msg: 'x' }, true],
+    ['messages of others', who('cat'), 'convos/ann-bob/msg/m1', { msg: 'x' }, false],
+    ['the mailing list', ann, 'subscribers/s1', {}, false],
+    ['the mailing list as administrator', boss, 'subscribers/s1', {}, true],
+    ['short links', ann, 'shortLinks/abc', {}, false],
+    ['a collection nobody listed', ann, 'mystery/x', {}, true],
+  ];
+  it.each(rows)('%s', (_name, caller, path, data, ok) => {
+    expect(canRead(caller, path, data, lookup).ok).toBe(ok);
+  });
+});
+
+describe('the table', () => {
+  it('takes rules of later features first, and matches segment by segment', () => {
+    expect(findRule('users/ann/trx/t1').rule.match).toBe('users/{uid}/trx/{id}');
+    expect(findRule('users/ann/trx').rule.match).toBe('**');
+    const before = listRules().length;
+    registerRules({ match: 'mystery/{id}', read: () => false, create: () => true });
+    expect(listRules().length).toBe(before + 1);
+    expect(w(ann, 'mystery/x', null, { a: 1 })).toBe(true);
+    expect(canRead(ann, 'mystery/x', {}, lookup).ok).toBe(false);
+  });
+});

@@ -1,0 +1,333 @@
+// Who may read and write each collection. One table, matched by path pattern
+// ("{name}" stands for one segment); the first pattern that matches decides.
+// Every document call needs a signed-in caller before the table is asked.
+// Later features add their collections with registerRules().
+
+import { valuesEqual, type DocData } from './values';
+
+export interface Caller {
+  uid: string;
+  email: string | null;
+  name: string | null;
+  claims: Record<string, unknown>;
+  admin: boolean;
+}
+
+export interface RuleInput {
+  caller: Caller;
+  path: string;
+  params: Record<string, string>;
+  /** The stored document (null when missing). */
+  before: DocData | null;
+  /** The document as it would be after the write (null for a delete). */
+  after: DocData | null;
+  /** Reads a stored document, for rules that look at a parent (conversation membership). */
+  lookup: (path: string) => DocData | null;
+}
+
+/** true allows; false or a text (the reason) refuses. */
+export type Check = (r: RuleInput) => boolean | string;
+
+export interface Rule {
+  match: string;
+  read?: Check;
+  create?: Check;
+  update?: Check;
+  delete?: Check;
+}
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+// Building blocks
+export const signedIn: Check = () => true;
+export const nobody: Check = () => false;
+export const admin: Check = (r) => r.caller.admin;
+export const either =
+  (...checks: Check[]): Check =>
+  (r) => {
+    let reason: string | boolean = false;
+    for (const c of checks) {
+      const v = c(r);
+      if (v === true) return true;
+      if (typeof v === 'string') reason = v;
+    }
+    return reason;
+  };
+export const both =
+  (...checks: Check[]): Check =>
+  (r) => {
+    for (const c of checks) {
+      const v = c(r);
+      if (v !== true) return v;
+    }
+    return true;
+  };
+/** The caller's id is the path parameter. */
+export const self =
+  (param: string): Check =>
+  (r) =>
+    r.params[param] === r.caller.uid;
+
+function field(data: DocData | null, dotted: string): unknown {
+  let cur: unknown = data;
+  for (const s of dotted.split('.')) {
+    if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return undefined;
+    cur = (cur as Record<string, unknown>)[s];
+  }
+  return cur;
+}
+/** The stored document names the caller in the field (for updates and deletes). */
+export const storedOwner =
+  (dotted: string): Check =>
+  (r) =>
+    field(r.before, dotted) === r.caller.uid;
+/** The new document names the caller in the field. */
+export const newOwner =
+  (dotted: string): Check =>
+  (r) =>
+    field(r.after, dotted) === r.caller.uid || `${dotted} must be your own id`;
+/** The stored document lists the caller in an array field. */
+export const storedMember =
+  (arrayField: string): Check =>
+  (r) => {
+    const v = field(r.before, arrayField);
+    return Array.isArray(v) && v.includes(r.caller.uid);
+  };
+/** Only these top-level keys may differ between the stored and the new document. */
+export const onlyKeys =
+  (allowed: (r: RuleInput) => string[]): Check =>
+  (r) => {
+    const keys = new Set([...Object.keys(r.before ?? {}), ...Object.keys(r.after ?? {})]);
+    const ok = new Set(allowed(r));
+    for (const k of keys) {
+      if (!ok.has(k) && !valuesEqual(own(r.before, k), own(r.after, k))) {
+        return `you may not change "${k}"`;
+      }
+    }
+    return true;
+  };
+/** These top-level keys must stay as stored (absent stays absent). */
+export const keepKeys =
+  (kept: string[]): Check =>
+  (r) => {
+    for (const k of kept) {
+      if (!valuesEqual(own(r.before, k), own(r.after, k))) return `"${k}" is kept by the server`;
+    }
+    return true;
+  };
+const MISSING = { __missing__: true };
+const own = (doc: DocData | null, k: string): unknown =>
+  doc && Object.prototype.hasOwnProperty.call(doc, k) ? doc[k] : MISSING;
+
+/** Keys of users/<uid> that only the server writes. */
+export const SERVER_USER_KEYS = [
+  'zolets',
+  'creditLimit',
+  'signUps',
+  'repLevel',
+  'emailVerified',
+  'lastPost',
+  'lastLike',
+  'lastComment',
+  'tester',
+  'founder',
+  'vip',
+  'founding500',
+];
+
+const conversationId = (r: RuleInput): boolean | string => {
+  const ids = field(r.after, 'userIds');
+  if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) return 'userIds must be a list of member ids';
+  if (!ids.includes(r.caller.uid)) return 'you must be one of the members';
+  return [...ids].sort().join('-') === r.params.xid || 'the id must be the sorted member ids joined by "-"';
+};
+const convoMember = (r: RuleInput): boolean => {
+  const convo = r.lookup(`convos/${r.params.xid}`);
+  const ids = convo?.userIds;
+  return Array.isArray(ids) && ids.includes(r.caller.uid);
+};
+/** The new document lists the caller in an array field. */
+const newMember =
+  (arrayField: string): Check =>
+  (r) => {
+    const ids = field(r.after, arrayField);
+    return (Array.isArray(ids) && ids.includes(r.caller.uid)) || `${arrayField} must hold your id`;
+  };
+/** Members create their own; owners (named in the field, before and after) and administrators change them. */
+const ownedBy = (match: string, ownerField: string): Rule => ({
+  match,
+  read: signedIn,
+  create: either(admin, newOwner(ownerField)),
+  update: either(admin, both(storedOwner(ownerField), newOwner(ownerField))),
+  delete: either(admin, storedOwner(ownerField)),
+});
+
+// Readable by members, written only by the server (or not at all): the default for
+// collections whose writers are the HTTP API and the cloud functions.
+const serverKept = (match: string): Rule => ({ match, read: signedIn });
+const adminKept = (match: string): Rule => ({ match, read: signedIn, create: admin, update: admin, delete: admin });
+const adminOnly = (match: string): Rule => ({ match, read: admin, create: admin, update: admin, delete: admin });
+/** Members add log entries about themselves; administrators read them. */
+const ownLog = (match: string, ownerField: string): Rule => ({
+  match,
+  read: admin,
+  create: either(admin, newOwner(ownerField)),
+  update: admin,
+  delete: admin,
+});
+
+const rules: Rule[] = [
+  // members
+  {
+    match: 'users/{uid}',
+    read: signedIn,
+    create: both(self('uid'), keepKeys(SERVER_USER_KEYS)),
+    update: either(admin, both(self('uid'), keepKeys(SERVER_USER_KEYS))),
+    delete: admin,
+  },
+  { match: 'users/{uid}/info/{doc}', read: either(admin, self('uid')), create: self('uid'), update: self('uid'), delete: self('uid') },
+  { match: 'users/{uid}/spaza/{id}', read: either(admin, self('uid')), create: self('uid'), update: admin, delete: admin },
+  { match: 'users/{uid}/trx/{id}', read: either(admin, self('uid')) },
+  { match: 'users/{uid}/boks/{doc}', read: signedIn },
+  // posts
+  {
+    match: 'posts/{id}',
+    read: signedIn,
+    create: either(admin, newOwner('user.id')),
+    // authors edit the text, soft-delete and clear their notification; the rest goes through the HTTP API
+    update: either(admin, both(storedOwner('user.id'), onlyKeys(() => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen']))),
+    delete: admin,
+  },
+  {
+    match: 'posts/{postId}/predictions/{uid}',
+    read: signedIn,
+    create: self('uid'),
+    update: self('uid'),
+    delete: self('uid'),
+  },
+  // videos and channels
+  adminKept('tv/{id}'),
+  adminOnly('tvscheduled/{id}'),
+  adminKept('channels/{id}'),
+  adminKept('channels_preview/{id}'),
+  // chats: members create rooms; topics and messages go through the HTTP API
+  {
+    match: 'chats/{id}',
+    read: signedIn,
+    create: either(admin, (r) => (field(r.after, 'groupId') === '' && field(r.after, 'uid') === '') || 'only rooms may be created here'),
+    update: admin,
+    delete: admin,
+  },
+  {
+    match: 'convos/{xid}',
+    read: storedMember('userIds'),
+    create: conversationId,
+    // a member clears its own unread mark; messages and the others' marks go through the HTTP API
+    update: both(storedMember('userIds'), onlyKeys((r) => [`notify-${r.caller.uid}`])),
+  },
+  { match: 'convos/{xid}/msg/{id}', read: convoMember },
+  adminKept('groups/{id}'),
+  adminKept('locations/{id}'),
+  serverKept('system/{doc}'),
+  serverKept('refCodes/{code}'),
+  { match: 'shortLinks/{code}' },
+  // events
+  ownedBy('events/{id}', 'owner.id'),
+  adminKept('recurringEvents/{id}'),
+  { match: 'venues/{id}', read: signedIn, create: signedIn, update: admin, delete: admin },
+  adminOnly('sendSchedule/{id}'),
+  { match: 'subscribers/{id}', read: admin },
+  // adverts
+  {
+    match: 'sponsorAds/{id}',
+    read: signedIn,
+    create: either(admin, newMember('adminIds')),
+    update: either(admin, both(storedMember('adminIds'), newMember('adminIds'))),
+    delete: either(admin, storedMember('adminIds')),
+  },
+  // competitions and the vote game
+  adminKept('comps/{id}'),
+  serverKept('boks/{name}'),
+  { match: 'support/{id}', read: admin, create: either(admin, newOwner('user.id')), update: admin, delete: admin },
+  // directory
+  ownedBy('directory/{id}', 'ownerId'),
+  // shop
+  adminKept('sellers/{id}'),
+  adminKept('sellers/{id}/products/{pid}'),
+  serverKept('dgrOffers/{id}'),
+  adminOnly('toPay/{id}'),
+  adminOnly('orders/{id}'),
+  // logs
+  ownLog('deleteAcc/{id}', 'uid'),
+  ownLog('urlLaunches/{id}', 'uid'),
+  ownLog('shares/{id}', 'uid'),
+];
+
+export function registerRules(...more: Rule[]): void {
+  // Registered rules go first so that a feature can narrow a pattern it owns.
+  rules.unshift(...more);
+  found.clear();
+}
+
+export function listRules(): readonly Rule[] {
+  return rules;
+}
+
+function matchPattern(pattern: string, segs: string[]): Record<string, string> | null {
+  const ps = pattern.split('/');
+  if (ps.length !== segs.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < ps.length; i++) {
+    const p = ps[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segs[i];
+    else if (p !== segs[i]) return null;
+  }
+  return params;
+}
+
+/** Unlisted collections: members read, nobody writes. */
+const DEFAULT_RULE: Rule = { match: '**', read: signedIn };
+
+const found = new Map<string, { rule: Rule; params: Record<string, string> }>();
+
+export function findRule(path: string): { rule: Rule; params: Record<string, string> } {
+  const hit = found.get(path);
+  if (hit) return hit;
+  const segs = path.split('/');
+  let result = { rule: DEFAULT_RULE, params: {} as Record<string, string> };
+  for (const rule of rules) {
+    const params = matchPattern(rule.match, segs);
+    if (params) {
+      result = { rule, params };
+      break;
+    }
+  }
+  if (found.size > 20000) found.clear();
+  found.set(path, result);
+  return result;
+}
+
+export type Decision = { ok: true } | { ok: false; reason: string };
+
+function decide(check: Check | undefined, input: RuleInput, what: string): Decision {
+  const v = check ? check(input) : false;
+  if (v === true) return { ok: true };
+  return { ok: false, reason: `Missing or insufficient permissions to ${what} ${input.path}${typeof v === 'string' ? `: ${v}` : ''}` };
+}
+
+export function canRead(caller: Caller, path: string, data: DocData | null, lookup: RuleInput['lookup']): Decision {
+  const { rule, params } = findRule(path);
+  return decide(rule.read, { caller, path, params, before: data, after: data, lookup }, 'read');
+}
+
+export function canWrite(
+  caller: Caller,
+  path: string,
+  before: DocData | null,
+  after: DocData | null,
+  lookup: RuleInput['lookup'],
+): Decision {
+  const { rule, params } = findRule(path);
+  const kind: WriteKind = after === null ? 'delete' : before === null ? 'create' : 'update';
+  return decide(rule[kind], { caller, path, params, before, after, lookup }, kind);
+}

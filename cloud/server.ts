@@ -1,0 +1,435 @@
+// The local cloud: one address serving the platform endpoints ("/_cloud/*"),
+// the HTTP API ("/api/<op>"), the cloud functions ("/fn/<name>"), file
+// downloads ("/files/<path>"), short links ("/l/<code>"), stand-ins of outside
+// services ("/svc/<service>/*") and the built app with its page fallback.
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Store, NotFoundError } from './store';
+import { AuthService, AuthFailure, type Mail } from './auth';
+import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
+import { LiveQueries, type LiveClient } from './live';
+import { canRead, canWrite, type Caller } from './rules';
+import { applyUpdate, checkData } from './values';
+import { docPath, collectionPath, newId } from './paths';
+import { HttpError, Fields, findApi, findFunction, findService, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
+import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
+import { runSeeds } from './seed';
+import { randomBytes } from 'node:crypto';
+import './ops/index';
+import './seeds/index';
+
+export interface CloudOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  seed?: boolean;
+  staticDir?: string;
+  quiet?: boolean;
+  /** Lifetime of ID tokens in seconds (default 15 minutes). */
+  tokenTtl?: number;
+  projectId?: string;
+}
+
+export interface Cloud {
+  url: string;
+  port: number;
+  db: Store;
+  auth: AuthService;
+  files: FileStore;
+  services: CloudServices;
+  grantAdmin(email: string, on: boolean): void;
+  outbox(): Mail[];
+  close(): Promise<void>;
+}
+
+const JSON_LIMIT = 2 * 1024 * 1024;
+
+function statusOf(e: unknown): number {
+  if (e instanceof HttpError || e instanceof FileError) return e.status;
+  if (e instanceof AuthFailure) return e.status;
+  const code = (e as { code?: unknown })?.code;
+  if (code === 'invalid-argument') return 400;
+  if (code === 'not-found') return 404;
+  if (code === 'permission-denied') return 403;
+  if (code === 'unauthenticated') return 401;
+  const sc = (e as { statusCode?: unknown })?.statusCode;
+  return typeof sc === 'number' && sc >= 400 && sc < 500 ? sc : 500;
+}
+
+function codeOf(e: unknown, status: number): string {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && /^(auth\/)?[a-z-]+$/.test(code)) return code;
+  return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
+}
+
+export async function startCloud(opts: CloudOptions): Promise<Cloud> {
+  const dataDir = path.resolve(opts.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const projectId = opts.projectId ?? 'tavuli-local';
+  const store = new Store(path.join(dataDir, 'tavuli.sqlite'));
+  const log = (...a: unknown[]) => {
+    if (!opts.quiet) console.log(...a);
+  };
+  const outboxFile = path.join(dataDir, 'outbox.jsonl');
+  const auth = new AuthService(store.db, {
+    dataDir,
+    projectId,
+    tokenTtl: opts.tokenTtl,
+    onMail: (m) => {
+      fs.appendFileSync(outboxFile, JSON.stringify({ ...m, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
+      log(`mail to ${m.to}: ${m.subject} (see ${outboxFile})`);
+    },
+  });
+  const files = new FileStore(dataDir);
+  const live = new LiveQueries(store);
+  const lookup = (p: string) => store.get(p)?.data ?? null;
+
+  let baseUrl = '';
+  const services: CloudServices = { store, auth, files, dataDir, url: () => baseUrl };
+
+  if (opts.seed) await runSeeds({ store, auth, log });
+
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
+
+  app.setErrorHandler((err, req, reply) => {
+    const status = statusOf(err);
+    if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+    const message = status >= 500 ? 'Internal error' : (err as Error).message;
+    void reply.status(status).send({ error: message, code: codeOf(err, status) });
+  });
+
+  const bearer = (req: FastifyRequest): string | null => {
+    const h = req.headers.authorization;
+    if (!h) return null;
+    const m = /^Bearer (.+)$/.exec(h);
+    return m ? m[1].trim() : null;
+  };
+  const callerOf = (req: FastifyRequest): Caller => {
+    const token = bearer(req);
+    if (!token) throw new HttpError(401, 'Sign in first: this call needs a sign-in token');
+    return auth.verify(token);
+  };
+  const bodyMap = (req: FastifyRequest): Record<string, unknown> => {
+    const b = req.body;
+    if (b === undefined || b === null || b === '') return {};
+    if (typeof b !== 'object' || Array.isArray(b)) badRequest('The body must be a JSON map');
+    return b as Record<string, unknown>;
+  };
+
+  await app.register(websocket, { options: { maxPayload: JSON_LIMIT } });
+
+  // ---- sign-in
+  app.post('/_cloud/auth/signUp', async (req) => {
+    const b = bodyMap(req);
+    return auth.signUp(b.email, b.password, b.displayName);
+  });
+  app.post('/_cloud/auth/signIn', async (req) => {
+    const b = bodyMap(req);
+    return auth.signIn(b.email, b.password);
+  });
+  app.post('/_cloud/auth/token', async (req) => auth.refresh(bodyMap(req).refreshToken));
+  app.post('/_cloud/auth/signOut', async (req) => {
+    auth.signOut(bodyMap(req).refreshToken);
+    return {};
+  });
+  app.post('/_cloud/auth/profile', async (req) => {
+    const caller = callerOf(req);
+    auth.setDisplayName(caller.uid, bodyMap(req).displayName);
+    return {};
+  });
+  app.post('/_cloud/auth/reset', async (req) => {
+    const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`;
+    auth.sendReset(bodyMap(req).email, `${origin}/_cloud/auth/action`);
+    return {};
+  });
+  app.post('/_cloud/auth/confirmReset', async (req) => {
+    const b = bodyMap(req);
+    await auth.confirmReset(b.oobCode, b.newPassword);
+    return {};
+  });
+  app.get('/_cloud/auth/action', async (_req, reply) => {
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'");
+    return RESET_PAGE;
+  });
+
+  // ---- documents
+  app.post('/_cloud/db/get', async (req) => {
+    const caller = callerOf(req);
+    const p = docPath(bodyMap(req).path);
+    const doc = store.get(p.path);
+    const r = canRead(caller, p.path, doc?.data ?? null, lookup);
+    if (!r.ok) forbidden(r.reason);
+    return doc ? { id: p.id, path: p.path, exists: true, data: doc.data } : { id: p.id, path: p.path, exists: false };
+  });
+  const write = (caller: Caller, p: string, next: (before: Record<string, unknown> | null) => Record<string, unknown> | null) =>
+    store.tx(() => {
+      const before = store.get(p)?.data ?? null;
+      const after = next(before);
+      const r = canWrite(caller, p, before, after, lookup);
+      if (!r.ok) forbidden(r.reason);
+      if (after === null) store.delete(p);
+      else store.set(p, after);
+    });
+  app.post('/_cloud/db/set', async (req) => {
+    const caller = callerOf(req);
+    const b = bodyMap(req);
+    const p = docPath(b.path).path;
+    checkData(b.data);
+    write(caller, p, () => b.data as Record<string, unknown>);
+    return {};
+  });
+  app.post('/_cloud/db/update', async (req) => {
+    const caller = callerOf(req);
+    const b = bodyMap(req);
+    const p = docPath(b.path).path;
+    checkData(b.data);
+    write(caller, p, (before) => {
+      if (!before) throw new NotFoundError(`No document to update: ${p}`);
+      return applyUpdate(before, b.data as Record<string, unknown>);
+    });
+    return {};
+  });
+  app.post('/_cloud/db/delete', async (req) => {
+    const caller = callerOf(req);
+    const p = docPath(bodyMap(req).path).path;
+    write(caller, p, () => null);
+    return {};
+  });
+  app.post('/_cloud/db/add', async (req) => {
+    const caller = callerOf(req);
+    const b = bodyMap(req);
+    const c = collectionPath(b.path);
+    checkData(b.data);
+    const id = newId(randomBytes);
+    write(caller, `${c.path}/${id}`, () => b.data as Record<string, unknown>);
+    return { id, path: `${c.path}/${id}` };
+  });
+  app.post('/_cloud/db/query', async (req) => {
+    const caller = callerOf(req);
+    const docs = store.query(bodyMap(req).spec);
+    for (const d of docs) {
+      const r = canRead(caller, d.path, d.data, lookup);
+      if (!r.ok) forbidden(r.reason);
+    }
+    return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: d.data })) };
+  });
+
+  // ---- live queries
+  app.get('/_cloud/ws', { websocket: true }, (socket) => {
+    const client: LiveClient = {
+      caller: null,
+      subs: new Map(),
+      send: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+    };
+    socket.on('message', (raw: Buffer) => {
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(raw.toString());
+      } catch {
+        return client.send(JSON.stringify({ t: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON' }));
+      }
+      const id = typeof m.id === 'string' ? m.id : '';
+      switch (m.t) {
+        case 'auth': {
+          let next: Caller | null = null;
+          if (typeof m.token === 'string') {
+            try {
+              next = auth.verify(m.token);
+            } catch (e) {
+              client.send(JSON.stringify({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message }));
+            }
+          }
+          client.caller = next;
+          live.recheck(client);
+          client.send(JSON.stringify({ t: 'authed', uid: next?.uid ?? null }));
+          break;
+        }
+        case 'sub':
+          if (!id) return;
+          if (m.kind === 'doc') live.subscribeDoc(client, id, m.path);
+          else live.subscribeQuery(client, id, m.spec);
+          break;
+        case 'unsub':
+          live.unsubscribe(client, id);
+          break;
+        case 'ping':
+          client.send('{"t":"pong"}');
+          break;
+      }
+    });
+    socket.on('close', () => live.drop(client));
+  });
+
+  // ---- files
+  await app.register(async (scope) => {
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 + 1 }, (_req, body, done) => done(null, body));
+    scope.post('/_cloud/files', async (req) => {
+      const caller = callerOf(req);
+      const q = req.query as Record<string, string>;
+      const p = q.path;
+      const type = String(req.headers['content-type'] ?? '').split(';')[0].trim();
+      if (!Buffer.isBuffer(req.body)) badRequest('Send the file bytes as the body');
+      const filePath = checkFilePath(p);
+      if (!canWriteFile(caller, filePath, store)) forbidden(`You may not write files under ${filePath}`);
+      const meta = files.put(filePath, req.body as Buffer, type);
+      return { path: meta.path, url: FileStore.urlPath(meta.path, meta.updated), contentType: meta.contentType, size: meta.size };
+    });
+  });
+  const serveFile = async (req: FastifyRequest, reply: FastifyReply) => {
+    const raw = (req.params as Record<string, string>)['*'];
+    let p: string;
+    try {
+      p = raw.split('/').map((s) => decodeURIComponent(s)).join('/');
+    } catch {
+      return badRequest('Bad file address');
+    }
+    const f = files.get(p);
+    if (!f) return notFound(`No file at ${p}`);
+    return reply
+      .header('Content-Type', f.meta.contentType)
+      .header('Access-Control-Allow-Origin', '*')
+      .header('X-Content-Type-Options', 'nosniff')
+      // stored files never run as pages of this origin
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'public, max-age=60')
+      .send(f.bytes);
+  };
+  app.get('/files/*', serveFile);
+  app.options('/files/*', async (_req, reply) =>
+    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Allow-Methods', 'GET').status(204).send(),
+  );
+
+  // ---- short links
+  app.post('/_cloud/links', async (req) => {
+    const caller = callerOf(req);
+    const link = checkLink(bodyMap(req), caller.uid);
+    const code = createShortLink(store, link);
+    return { path: `/l/${code}` };
+  });
+  app.get('/l/:code', async (req, reply) => {
+    const code = (req.params as { code: string }).code;
+    const doc = /^[A-Za-z0-9]{1,40}$/.test(code) ? store.get(`shortLinks/${code}`) : null;
+    if (!doc) return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><p>This link does not exist.</p>');
+    return reply.type('text/html; charset=utf-8').send(linkPage(doc.data as unknown as ShortLink));
+  });
+
+  // ---- the HTTP API and the cloud functions
+  const runOp = async (op: ApiOp, req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== op.method) {
+      return reply.status(405).send({ error: `This operation takes ${op.method}`, code: 'invalid-argument' });
+    }
+    const caller = op.auth ? callerOf(req) : null;
+    const body = op.method === 'GET' ? {} : bodyMap(req);
+    const result = await op.handler({
+      caller: caller as Caller,
+      body,
+      fields: new Fields(body),
+      query: req.query as Record<string, string>,
+      store,
+      cloud: services,
+      badRequest,
+      forbidden,
+      notFound,
+      request: req,
+      reply,
+    });
+    if (result === reply || reply.sent) return reply;
+    return result === undefined ? {} : result;
+  };
+  for (const [prefix, find, kind] of [
+    ['/api', findApi, 'operation'],
+    ['/fn', findFunction, 'function'],
+  ] as const) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `${prefix}/:name`,
+      handler: async (req, reply) => {
+        const name = (req.params as { name: string }).name;
+        const op = find(name);
+        if (!op) return reply.status(404).send({ error: `Unknown ${kind} "${name}"`, code: 'not-found' });
+        return runOp(op, req, reply);
+      },
+    });
+  }
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/svc/:service/*',
+    handler: async (req, reply) => {
+      const p = req.params as { service: string; '*': string };
+      const svc = findService(p.service);
+      if (!svc) return reply.status(404).send({ error: `Unknown service "${p.service}"`, code: 'not-found' });
+      const out = await svc({ request: req, reply, cloud: services, subpath: p['*'] });
+      return out === reply || reply.sent ? reply : out;
+    },
+  });
+
+  app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));
+
+  // ---- the built app
+  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: staticDir!, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+  const reserved = /^\/(_cloud|api|fn|files|svc|l)(\/|$)/;
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && hasApp) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url)) {
+      return reply.status(404).type('text/plain').send('The app is not built. Run "npm run build", or "npm start", which builds it.');
+    }
+    return reply.status(404).send({ error: `Nothing at ${req.method} ${req.url.split('?')[0]}`, code: 'not-found' });
+  });
+
+  const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  const shownHost = !opts.host || opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host;
+  baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  let closed = false;
+  return {
+    url: baseUrl,
+    port,
+    db: store,
+    auth,
+    files,
+    services,
+    grantAdmin: (email, on) => {
+      auth.setClaim(email, 'admin', on ? true : undefined);
+    },
+    outbox: () => auth.outbox(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      live.close();
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+const RESET_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Reset your password</title>
+<style>body{font-family:sans-serif;max-width:400px;margin:40px auto;padding:0 16px}input,button{font-size:16px;padding:8px;width:100%;box-sizing:border-box;margin:6px 0}</style>
+</head><body>
+<h1>Reset your password</h1>
+<form id="f"><label>New password<input id="pw" type="password" minlength="6" required autocomplete="new-password"></label>
+<button type="submit">Save</button></form><p id="msg" role="status"></p>
+<script>
+const code = new URLSearchParams(location.search).get('oobCode');
+document.getElementById('f').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const r = await fetch('/_cloud/auth/confirmReset', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ oobCode: code, newPassword: document.getElementById('pw').value }) });
+  const j = await r.json().catch(() => ({}));
+  document.getElementById('msg').textContent = r.ok ? 'Your password has been changed. You can now sign in with it.' : (j.error || 'Something went wrong.');
+});
+</script></body></html>`;

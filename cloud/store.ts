@@ -1,0 +1,460 @@
+// The document store: one SQLite file (WAL) holding every document as JSON.
+// Queries become SQL over (rank, value) pairs taken from the JSON, so that the
+// hosted database's order (null < booleans < numbers < texts < lists < maps,
+// missing fields left out) holds in SQL, and declared indexes (indexes.ts)
+// serve them without scanning a collection.
+
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { docPath, collectionPath, newId } from './paths';
+import { normalizeQuery, type Query, type Where } from './query';
+import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
+import { INDEXES, type IndexDecl } from './indexes';
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  data: DocData;
+  ver: number;
+}
+
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+  ver: number;
+}
+
+export class NotFoundError extends Error {
+  readonly code = 'not-found';
+}
+
+type Sql = { text: string; params: Record<string, unknown> };
+
+/** JSON path of a field, for SQLite's json functions. */
+function jsonPath(segs: string[]): string {
+  return '$' + segs.map((s) => `."${s}"`).join('');
+}
+
+function sqlLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+function rankExpr(col: string, p: string): string {
+  return `(CASE json_type(${col}, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 WHEN 'object' THEN 6 END)`;
+}
+
+/** The SQL value that stands for a JSON value within its rank. */
+export function sqlValue(v: unknown): unknown {
+  if (v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return JSON.stringify(v);
+}
+
+const RANK_OF_TYPE = `CASE je.type WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 WHEN 'object' THEN 6 END`;
+
+export interface StoreOptions {
+  indexes?: IndexDecl;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly indexes: IndexDecl;
+  private readonly declared = new Map<string, Set<string>>();
+  private ver: number;
+  private listeners = new Set<(c: Change) => void>();
+  private pending: Change[] | null = null;
+  private readonly stmts: Record<string, Database.Statement>;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(file: string, opts: StoreOptions = {}) {
+    this.indexes = opts.indexes ?? INDEXES;
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        parent TEXT NOT NULL, id TEXT NOT NULL, cid TEXT NOT NULL,
+        data TEXT NOT NULL, ver INTEGER NOT NULL,
+        PRIMARY KEY (parent, id)
+      );
+      CREATE TABLE IF NOT EXISTS kv (
+        parent TEXT NOT NULL, id TEXT NOT NULL, field TEXT NOT NULL, rk INTEGER, val
+      );
+      CREATE INDEX IF NOT EXISTS kv_lookup ON kv (parent, field, rk, val, id);
+      CREATE INDEX IF NOT EXISTS kv_of_doc ON kv (id, parent);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    for (const ix of this.indexes.composite) {
+      const set = this.declared.get(ix.collection) ?? new Set<string>();
+      ix.fields.forEach((f) => set.add(f));
+      this.declared.set(ix.collection, set);
+    }
+    this.syncIndexes();
+    this.ver = (this.db.prepare('SELECT MAX(ver) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    this.stmts = {
+      get: this.db.prepare('SELECT id, data, ver FROM docs WHERE parent = ? AND id = ?'),
+      put: this.db.prepare(
+        'INSERT INTO docs (parent, id, cid, data, ver) VALUES (?, ?, ?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, ver = excluded.ver',
+      ),
+      del: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
+      kvDel: this.db.prepare('DELETE FROM kv WHERE parent = ? AND id = ?'),
+      kvPut: this.db.prepare('INSERT INTO kv (parent, id, field, rk, val) VALUES (?, ?, ?, ?, ?)'),
+    };
+  }
+
+  /** Creates the declared indexes, drops the ones no longer declared, rebuilds membership entries when their declaration changed. */
+  private syncIndexes(): void {
+    const wanted = new Map<string, string>();
+    for (const ix of this.indexes.composite) {
+      const cols = ix.fields.flatMap((f) => {
+        const p = sqlLiteral(jsonPath(f.split('.')));
+        return [rankExpr('data', p), `json_extract(data, ${p})`];
+      });
+      const body = `ON docs (parent, ${cols.join(', ')}, id) WHERE cid = ${sqlLiteral(ix.collection)}`;
+      const name = 'ix_' + createHash('sha1').update(body).digest('hex').slice(0, 16);
+      wanted.set(name, `CREATE INDEX IF NOT EXISTS ${name} ${body}`);
+    }
+    const existing = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs' AND name LIKE 'ix\\_%' ESCAPE '\\'")
+      .all() as { name: string }[];
+    for (const { name } of existing) if (!wanted.has(name)) this.db.exec(`DROP INDEX ${name}`);
+    for (const sql of wanted.values()) this.db.exec(sql);
+
+    const kvDecl = JSON.stringify([this.indexes.arrays, this.indexes.patterns]);
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'kv'").get() as { value: string } | undefined;
+    if (row?.value !== kvDecl) {
+      const rebuild = this.db.transaction(() => {
+        this.db.exec('DELETE FROM kv');
+        const ins = this.db.prepare('INSERT INTO kv (parent, id, field, rk, val) VALUES (?, ?, ?, ?, ?)');
+        const rows = this.db.prepare('SELECT parent, id, cid, data FROM docs').iterate() as Iterable<{
+          parent: string;
+          id: string;
+          cid: string;
+          data: string;
+        }>;
+        for (const r of rows) {
+          for (const e of this.kvEntries(r.cid, JSON.parse(r.data))) ins.run(r.parent, r.id, ...e);
+        }
+        this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('kv', ?)").run(kvDecl);
+      });
+      rebuild();
+    }
+  }
+
+  private kvEntries(cid: string, data: DocData): [string, number, unknown][] {
+    const out: [string, number, unknown][] = [];
+    for (const field of this.indexes.arrays[cid] ?? []) {
+      const v = data[field];
+      if (!Array.isArray(v)) continue;
+      const seen = new Set<string>();
+      for (const x of v) {
+        const key = JSON.stringify(x);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push([field + '[]', rankOf(x), sqlValue(x)]);
+      }
+    }
+    for (const prefix of this.indexes.patterns[cid] ?? []) {
+      for (const [k, v] of Object.entries(data)) {
+        if (k.startsWith(prefix)) out.push([k, rankOf(v), sqlValue(v)]);
+      }
+    }
+    return out;
+  }
+
+  onChange(fn: (c: Change) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private emit(c: Change): void {
+    if (this.pending) this.pending.push(c);
+    else for (const fn of this.listeners) fn(c);
+  }
+
+  /** Runs fn in one transaction; change events go out after the commit. */
+  tx<T>(fn: () => T): T {
+    if (this.pending) return fn();
+    this.pending = [];
+    let changes: Change[] = [];
+    try {
+      const result = this.db.transaction(fn)();
+      changes = this.pending;
+      return result;
+    } finally {
+      this.pending = null;
+      for (const c of changes) for (const l of this.listeners) l(c);
+    }
+  }
+
+  get(path: string): StoredDoc | null {
+    const p = docPath(path);
+    const row = this.stmts.get.get(p.parent, p.id) as { id: string; data: string; ver: number } | undefined;
+    return row ? { id: row.id, path: p.path, data: JSON.parse(row.data), ver: row.ver } : null;
+  }
+
+  private write(path: string, next: DocData | null): void {
+    const p = docPath(path);
+    const beforeRow = this.stmts.get.get(p.parent, p.id) as { data: string } | undefined;
+    const before = beforeRow ? (JSON.parse(beforeRow.data) as DocData) : null;
+    const ver = ++this.ver;
+    this.stmts.kvDel.run(p.parent, p.id);
+    if (next === null) {
+      this.stmts.del.run(p.parent, p.id);
+    } else {
+      this.stmts.put.run(p.parent, p.id, p.cid, JSON.stringify(next), ver);
+      for (const e of this.kvEntries(p.cid, next)) this.stmts.kvPut.run(p.parent, p.id, ...e);
+    }
+    this.emit({ path: p.path, parent: p.parent, id: p.id, before, after: next, ver });
+  }
+
+  /** Replaces the whole document. */
+  set(path: string, data: unknown): void {
+    checkData(data);
+    this.tx(() => this.write(path, data));
+  }
+
+  /** Merges top-level keys (dotted keys reach nested fields); fails on a missing document. */
+  update(path: string, data: unknown): DocData {
+    checkData(data);
+    return this.tx(() => {
+      const cur = this.get(path);
+      if (!cur) throw new NotFoundError(`No document to update: ${docPath(path).path}`);
+      const next = applyUpdate(cur.data, data);
+      this.write(path, next);
+      return next;
+    });
+  }
+
+  delete(path: string): void {
+    this.tx(() => {
+      if (this.get(path)) this.write(path, null);
+    });
+  }
+
+  add(collection: string, data: unknown): string {
+    const c = collectionPath(collection);
+    checkData(data);
+    const id = newId(randomBytes);
+    this.set(`${c.path}/${id}`, data);
+    return id;
+  }
+
+  query(spec: unknown): StoredDoc[] {
+    const plan = this.plan(spec);
+    const q = plan.q;
+    const run = (sql: Sql) =>
+      (this.prepared(sql.text).all(sql.params) as { id: string; data: string; ver: number }[]).map((r) => ({
+        id: r.id,
+        path: `${q.path}/${r.id}`,
+        data: JSON.parse(r.data) as DocData,
+        ver: r.ver,
+      }));
+    if (plan.other) {
+      // Two index ranges: the cursor's own type first, then the other types in order.
+      const first = run(plan.main);
+      if (q.limit !== undefined && first.length >= q.limit) return first;
+      if (q.limit === undefined) return first.concat(run(plan.other));
+      return first.concat(run({ text: plan.other.text, params: { ...plan.other.params, [plan.limitParam!]: q.limit - first.length } }));
+    }
+    return run(plan.main);
+  }
+
+  private plans = new Map<string, { q: Query; main: Sql; other?: Sql; limitParam?: string }>();
+
+  /** Normalised query and its SQL, kept per query text (the same queries come again and again). */
+  private plan(spec: unknown): { q: Query; main: Sql; other?: Sql; limitParam?: string } {
+    const key = JSON.stringify(spec);
+    const hit = this.plans.get(key);
+    if (hit) return hit;
+    const q = normalizeQuery(spec);
+    let plan: { q: Query; main: Sql; other?: Sql; limitParam?: string };
+    if (this.splitCursor(q)) {
+      const other = this.toSql(q, 'other');
+      const limitParam = q.limit === undefined ? undefined : /LIMIT @(p\d+)$/.exec(other.text)?.[1];
+      plan = { q, main: this.toSql(q, 'same'), other, limitParam };
+    } else plan = { q, main: this.toSql(q) };
+    if (this.plans.size > 2000) this.plans.clear();
+    this.plans.set(key, plan);
+    return plan;
+  }
+
+  private splitCursor(q: Query): boolean {
+    return q.startAfter?.length === 1 && q.startAfter[0] !== null && q.orderBy[0].segs[0] !== DOCUMENT_ID;
+  }
+
+  private prepared(text: string): Database.Statement {
+    let st = this.cache.get(text);
+    if (!st) {
+      if (this.cache.size > 500) this.cache.clear();
+      st = this.db.prepare(text);
+      this.cache.set(text, st);
+    }
+    return st;
+  }
+
+  /** The query plan, for tests that check a query is served by an index. */
+  explain(spec: unknown): string[] {
+    const q = normalizeQuery(spec);
+    const { text, params } = this.toSql(q, this.splitCursor(q) ? 'same' : undefined);
+    return (this.db.prepare('EXPLAIN QUERY PLAN ' + text).all(params) as { detail: string }[]).map((r) => r.detail);
+  }
+
+  /** Builds the SQL of a normalised query. */
+  toSql(q: Query, cursorPart?: 'same' | 'other'): Sql {
+    const params: Record<string, unknown> = {};
+    let n = 0;
+    const param = (v: unknown): string => {
+      const name = `p${n++}`;
+      params[name] = v;
+      return '@' + name;
+    };
+    const declared = this.declared.get(q.cid);
+    // Declared fields are written as literals so that the expression indexes match.
+    const pathOf = (segs: string[]): string => {
+      const jp = jsonPath(segs);
+      if (declared?.has(segs.join('.'))) return sqlLiteral(jp);
+      return param(jp);
+    };
+    const field = (segs: string[]): { rk: string; val: string } => {
+      if (segs[0] === DOCUMENT_ID) return { rk: String(RANK.text), val: 'd.id' };
+      const p = pathOf(segs);
+      return { rk: rankExpr('d.data', p), val: `json_extract(d.data, ${p})` };
+    };
+    const bind = (v: unknown): string => param(sqlValue(v));
+    const eq = (f: { rk: string; val: string }, v: unknown): string =>
+      v === null ? `${f.rk} = 0` : `(${f.rk} = ${rankOf(v)} AND ${f.val} = ${bind(v)})`;
+
+    // A membership or key-pattern filter drives the query from the kv table.
+    const arrays = this.indexes.arrays[q.cid] ?? [];
+    const patterns = this.indexes.patterns[q.cid] ?? [];
+    const driver = q.where.find(
+      (w) =>
+        ((w.op === 'array-contains' || w.op === 'array-contains-any') && w.segs.length === 1 && arrays.includes(w.field)) ||
+        (w.segs.length === 1 && w.op !== 'array-contains' && w.op !== 'array-contains-any' && patterns.some((p) => w.field.startsWith(p))),
+    );
+
+    let from: string;
+    const conds: string[] = [];
+    if (driver) {
+      const kvCond = (w: Where): string => {
+        const kf = { rk: 'rk', val: 'val' };
+        const values = w.op === 'array-contains-any' || w.op === 'in' ? (w.value as unknown[]) : [w.value];
+        if (w.op === 'array-contains' || w.op === 'array-contains-any' || w.op === '==' || w.op === 'in') {
+          const byRank = new Map<number, unknown[]>();
+          for (const v of values) byRank.set(rankOf(v), [...(byRank.get(rankOf(v)) ?? []), v]);
+          const parts = [...byRank].map(([r, vs]) => (r === 0 ? 'rk = 0' : `(rk = ${r} AND val IN (${vs.map(bind).join(', ')}))`));
+          return '(' + parts.join(' OR ') + ')';
+        }
+        return `(${kf.rk} = ${rankOf(w.value)} AND ${kf.val} ${w.op} ${bind(w.value)})`;
+      };
+      const fieldName = driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field;
+      const parent = bind(q.path);
+      from = `(SELECT DISTINCT id FROM kv WHERE parent = ${parent} AND field = ${bind(fieldName)} AND ${kvCond(driver)}) k CROSS JOIN docs d ON d.parent = ${parent} AND d.id = k.id`;
+    } else {
+      from = 'docs d';
+      conds.push(`d.parent = ${bind(q.path)}`);
+      if (declared) conds.push(`d.cid = ${sqlLiteral(q.cid)}`);
+    }
+
+    for (const w of q.where) {
+      if (w === driver) continue;
+      const f = field(w.segs);
+      switch (w.op) {
+        case '==':
+          conds.push(eq(f, w.value));
+          break;
+        case '>':
+        case '>=':
+        case '<':
+        case '<=':
+          conds.push(`(${f.rk} = ${rankOf(w.value)} AND ${f.val} ${w.op} ${bind(w.value)})`);
+          break;
+        case 'in': {
+          const values = w.value as unknown[];
+          const r = rankOf(values[0]);
+          if (values[0] !== null && values.every((v) => v !== null && rankOf(v) === r)) {
+            conds.push(`(${f.rk} = ${r} AND ${f.val} IN (${values.map(bind).join(', ')}))`);
+          } else {
+            conds.push('(' + values.map((v) => eq(f, v)).join(' OR ') + ')');
+          }
+          break;
+        }
+        case 'array-contains':
+        case 'array-contains-any': {
+          const values = w.op === 'array-contains' ? [w.value] : (w.value as unknown[]);
+          const p = pathOf(w.segs);
+          const match = values
+            .map((v) => (v === null ? `(${RANK_OF_TYPE}) = 0` : `((${RANK_OF_TYPE}) = ${rankOf(v)} AND je.value = ${bind(v)})`))
+            .join(' OR ');
+          conds.push(`(json_type(d.data, ${p}) = 'array' AND EXISTS (SELECT 1 FROM json_each(d.data, ${p}) je WHERE ${match}))`);
+          break;
+        }
+      }
+    }
+
+    const keys = q.orderBy.map((o) => ({ ...field(o.segs), dir: o.dir, isId: o.segs[0] === DOCUMENT_ID }));
+    // Ranks are never negative: ">= 0" leaves out missing fields and, unlike
+    // IS NOT NULL, is a range the index serves.
+    for (const k of keys) if (!k.isId) conds.push(`${k.rk} >= 0`);
+
+    if (q.startAfter && cursorPart) {
+      const k = keys[0];
+      const v = q.startAfter[0];
+      const gt = k.dir === 'asc' ? '>' : '<';
+      if (cursorPart === 'same') conds.push(`${k.rk} = ${rankOf(v)} AND ${k.val} ${gt} ${bind(v)}`);
+      else conds.push(`${k.rk} ${gt} ${rankOf(v)}`);
+    } else if (q.startAfter) {
+      const cur = q.startAfter;
+      const used = keys.slice(0, cur.length);
+      const sameDir = used.every((k) => k.dir === used[0].dir);
+      if (sameDir && cur.every((v) => v !== null)) {
+        const lhs = used.flatMap((k) => (k.isId ? [k.val] : [k.rk, k.val]));
+        const rhs = used.flatMap((k, i) => (k.isId ? [bind(cur[i])] : [String(rankOf(cur[i])), bind(cur[i])]));
+        conds.push(`(${lhs.join(', ')}) ${used[0].dir === 'asc' ? '>' : '<'} (${rhs.join(', ')})`);
+      } else {
+        const strict = (k: (typeof keys)[number], v: unknown): string => {
+          const r = rankOf(v);
+          const gt = k.dir === 'asc' ? '>' : '<';
+          if (k.isId) return `${k.val} ${gt} ${bind(v)}`;
+          if (v === null) return k.dir === 'asc' ? `${k.rk} > 0` : '0';
+          return `(${k.rk} ${gt} ${r} OR (${k.rk} = ${r} AND ${k.val} ${gt} ${bind(v)}))`;
+        };
+        const equal = (k: (typeof keys)[number], v: unknown): string =>
+          k.isId ? `${k.val} = ${bind(v)}` : v === null ? `${k.rk} = 0` : `(${k.rk} = ${rankOf(v)} AND ${k.val} = ${bind(v)})`;
+        const ors: string[] = [];
+        for (let i = 0; i < used.length; i++) {
+          const parts = used.slice(0, i).map((k, j) => equal(k, cur[j]));
+          parts.push(strict(used[i], cur[i]));
+          ors.push('(' + parts.join(' AND ') + ')');
+        }
+        conds.push('(' + ors.join(' OR ') + ')');
+      }
+    }
+
+    // Within the cursor's own type the first rank is fixed; leaving it out of
+    // the order lets SQLite read the index in order instead of sorting.
+    const order = keys.flatMap((k, i) => {
+      const dir = k.dir.toUpperCase();
+      if (k.isId) return [`d.id ${dir}`];
+      if (i === 0 && cursorPart === 'same') return [`${k.val} ${dir}`];
+      return [`${k.rk} ${dir}`, `${k.val} ${dir}`];
+    });
+    let text = `SELECT d.id AS id, d.data AS data, d.ver AS ver FROM ${from}`;
+    if (conds.length) text += ` WHERE ${conds.join(' AND ')}`;
+    text += ` ORDER BY ${order.join(', ')}`;
+    if (q.limit !== undefined) text += ` LIMIT ${bind(q.limit)}`;
+    return { text, params };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export { normalizeQuery };
