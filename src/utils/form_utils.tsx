@@ -1,0 +1,263 @@
+// Builders of the input fields of every form, so that all forms look alike:
+// outlined boxes, a floating label, dark green focus and a gap of 8 below.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import SearchIcon from '@mui/icons-material/Search';
+import type { CSSProperties, KeyboardEvent, Key, ReactElement, RefObject } from 'react';
+import { useState } from 'react';
+import { argbToCss, type Argb } from '../config/app_theme';
+import { formatDate } from './utils';
+
+const FOCUS = '#1B5E20';
+
+/** Rewrites a new text before it reaches the field (e.g. digits only). */
+export type InputFormatter = (next: string, previous: string) => string;
+
+/** The kind of on-screen keyboard a field asks for. */
+export type KeyboardKind = 'text' | 'number' | 'decimal' | 'phone' | 'email' | 'url' | 'multiline';
+
+export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
+
+export interface InputFieldOptions {
+  autoCorrect?: boolean;
+  fillColor?: Argb | string | null;
+  inputFormatters?: InputFormatter[] | null;
+  /** Identity of the field: a new key rebuilds it with a new initial text. */
+  key?: Key | null;
+  keyboard?: KeyboardKind | null;
+  /** Maximum number of characters (the name is historical). */
+  maxLenth?: number | null;
+  /** None: the box starts one line high and grows with its text. */
+  maxLines?: number | null;
+  padding?: string | number | null;
+  style?: CSSProperties | null;
+  textAlign?: 'start' | 'end' | 'left' | 'right' | 'center';
+  textCapitalization?: TextCapitalization;
+}
+
+const INPUT_MODE: Record<KeyboardKind, { type: string; inputMode: string }> = {
+  text: { type: 'text', inputMode: 'text' },
+  number: { type: 'text', inputMode: 'numeric' },
+  decimal: { type: 'text', inputMode: 'decimal' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  email: { type: 'email', inputMode: 'email' },
+  url: { type: 'url', inputMode: 'url' },
+  multiline: { type: 'text', inputMode: 'text' },
+};
+
+const outline = (radius: number, fill?: string) => ({
+  '& .MuiOutlinedInput-root': {
+    borderRadius: `${radius}px`,
+    backgroundColor: fill ?? 'transparent',
+    '& fieldset': { borderColor: 'black', borderWidth: 1 },
+    '&.Mui-focused fieldset': { borderColor: FOCUS, borderWidth: 1 },
+  },
+  '& .MuiInputLabel-root.Mui-focused': { color: FOCUS },
+});
+
+/** The keyboard's action key moves on to the next field of the page. */
+function focusNext(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+  const current = e.target as HTMLElement;
+  const fields = Array.from(
+    current.ownerDocument.querySelectorAll<HTMLElement>('input:not([type=hidden]):not([disabled]), textarea:not([disabled]), select:not([disabled])'),
+  ).filter((el) => el.tabIndex >= 0 && !el.getAttribute('aria-hidden'));
+  const i = fields.indexOf(current);
+  e.preventDefault();
+  if (i >= 0 && i + 1 < fields.length) fields[i + 1].focus();
+  else current.blur();
+}
+
+interface InputFieldProps {
+  label: string;
+  onChange: (text: string) => void;
+  initial: string | null | undefined;
+  opts: InputFieldOptions;
+}
+
+function InputField({ label, onChange, initial, opts }: InputFieldProps): ReactElement {
+  const [value, setValue] = useState(initial ?? '');
+  const kind = opts.keyboard ?? 'text';
+  const multiline = kind === 'multiline' || opts.maxLines === null || opts.maxLines === undefined || opts.maxLines > 1;
+  const fill = opts.fillColor === null || opts.fillColor === undefined ? undefined : typeof opts.fillColor === 'number' ? argbToCss(opts.fillColor) : opts.fillColor;
+  const capitalization = opts.textCapitalization ?? 'words';
+  const autoCorrect = opts.autoCorrect ?? false;
+  const change = (raw: string) => {
+    let next = raw;
+    for (const f of opts.inputFormatters ?? []) next = f(next, value);
+    if (opts.maxLenth !== null && opts.maxLenth !== undefined && next.length > opts.maxLenth) next = next.slice(0, opts.maxLenth);
+    setValue(next);
+    onChange(next);
+  };
+  return (
+    <TextField
+      label={label}
+      value={value}
+      fullWidth
+      variant="outlined"
+      multiline={multiline}
+      minRows={multiline ? 1 : undefined}
+      maxRows={multiline && opts.maxLines ? opts.maxLines : undefined}
+      onChange={(e) => change(e.target.value)}
+      onKeyDown={focusNext}
+      type={INPUT_MODE[kind].type}
+      sx={{ mb: '8px', ...outline(4, fill) }}
+      slotProps={{
+        htmlInput: {
+          inputMode: INPUT_MODE[kind].inputMode,
+          autoCapitalize: capitalization === 'none' ? 'off' : capitalization,
+          autoCorrect: autoCorrect ? 'on' : 'off',
+          spellCheck: autoCorrect,
+          maxLength: opts.maxLenth ?? undefined,
+          enterKeyHint: 'next',
+          style: { textAlign: opts.textAlign ?? 'start', padding: opts.padding ?? undefined, ...(opts.style ?? {}) },
+        },
+      }}
+    />
+  );
+}
+
+interface DropDownProps {
+  items: string[];
+  onChange: (value: string) => void;
+  label?: string | null;
+  value?: string | null;
+}
+
+function DropDownField({ items, onChange, label, value }: DropDownProps): ReactElement {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label ?? undefined}
+      value={value ?? ''}
+      onChange={(e) => onChange(e.target.value)}
+      sx={{ mb: '8px', ...outline(4), '& .MuiSelect-select': { padding: '18px 8px', textAlign: 'left' } }}
+      slotProps={{ select: { MenuProps: { slotProps: { paper: { style: { maxHeight: 400 } } } } } }}
+    >
+      {items.map((item, i) => (
+        <MenuItem key={`${i}:${item}`} value={item} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}>
+          {item === '' ? '\u00a0' : item}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const isoDay = (d: Date) => formatDate(d, 'yyyy-MM-dd');
+
+function parseDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+interface DateFieldProps {
+  date: Date;
+  onPick: (date: Date) => void;
+}
+
+/** The date box of the event editor with its picker (today to today + 365 days). */
+function DateField({ date, onPick }: DateFieldProps): ReactElement {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const today = startOfDay(new Date());
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365);
+  const picked = parseDay(text);
+  const valid = picked !== null && picked >= today && picked <= last;
+  const openPicker = () => {
+    setText(isoDay(today));
+    setOpen(true);
+  };
+  return (
+    <Box sx={{ position: 'relative', mt: '5px', mb: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', border: '1px solid grey', borderRadius: '5px', px: '10px', py: '5px' }}>
+        <Box sx={{ flex: 1 }}>{formatDate(date, 'EEE d MMM yyyy')}</Box>
+        <IconButton aria-label="pick date" onClick={openPicker}>
+          <CalendarTodayIcon />
+        </IconButton>
+      </Box>
+      <Box component="span" sx={{ position: 'absolute', top: 0, left: '10px', transform: 'translateY(-50%)', fontSize: 12, bgcolor: '#F8F8F8', px: '5px' }}>
+        Event Date
+      </Box>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <DialogTitle>Event Date</DialogTitle>
+        <DialogContent>
+          <TextField
+            type="date"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            sx={{ mt: 1 }}
+            slotProps={{ htmlInput: { min: isoDay(today), max: isoDay(last), 'aria-label': 'date' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>Cancel</Button>
+          <Button
+            disabled={!valid}
+            onClick={() => {
+              setOpen(false);
+              if (picked) onPick(picked);
+            }}
+          >
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+export class FormUtils {
+  /** A labelled, outlined text field; `onChange` gets the whole text after each edit. */
+  static inputField(label: string, onChange: (text: string) => void, initial: string | null | undefined, opts: InputFieldOptions = {}): ReactElement {
+    return <InputField key={opts.key ?? undefined} label={label} onChange={onChange} initial={initial} opts={opts} />;
+  }
+
+  /** An outlined choice field; pass the choices through `safeList` so the value is among them. */
+  static dropDownField(items: string[], onChange: (value: string) => void, opts: { label?: string | null; value?: string | null } = {}): ReactElement {
+    return <DropDownField items={items} onChange={onChange} label={opts.label} value={opts.value} />;
+  }
+
+  /** A rounded search box; the screen debounces `onChange` itself. */
+  static searchField(focus: RefObject<HTMLInputElement | null> | null, key: Key | null, onChange: (text: string) => void): ReactElement {
+    return (
+      <TextField
+        key={key ?? undefined}
+        inputRef={focus ?? undefined}
+        fullWidth
+        type="search"
+        onChange={(e) => onChange(e.target.value)}
+        sx={{ mb: '8px', ...outline(50) }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            sx: { px: '20px', minHeight: 48 },
+          },
+          htmlInput: { inputMode: 'search', enterKeyHint: 'search', style: { paddingTop: 0, paddingBottom: 0 } },
+        }}
+      />
+    );
+  }
+
+  /** The date box with a calendar button; `onPick` gets the chosen day at local midnight. */
+  static dateField(date: Date, onPick: (date: Date) => void): ReactElement {
+    return <DateField date={date} onPick={onPick} />;
+  }
+}
