@@ -5,7 +5,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from './rules';
-import type { Store } from './store';
+import type { Change, Store } from './store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
 
@@ -174,4 +174,25 @@ export function registerService(name: string, handler: ServiceHandler): void {
 }
 export function findService(name: string): ServiceHandler | undefined {
   return services.get(name);
+}
+
+/**
+ * Server-side reactions to stored changes, like the hosted database's
+ * triggers: run after each committed write to a document of the collection
+ * (the first path segment). A failing trigger is logged and never fails the write.
+ */
+export type TriggerHandler = (change: Change, cloud: CloudServices) => void;
+const triggers = new Map<string, TriggerHandler[]>();
+
+export function registerTrigger(collection: string, handler: TriggerHandler): void {
+  triggers.set(collection, [...(triggers.get(collection) ?? []), handler]);
+}
+export function runTriggers(change: Change, cloud: CloudServices): void {
+  for (const handler of triggers.get(change.path.split('/')[0]) ?? []) {
+    try {
+      handler(change, cloud);
+    } catch (e) {
+      console.error(`trigger on ${change.path} failed:`, e);
+    }
+  }
 }

@@ -135,6 +135,19 @@ export const SERVER_USER_KEYS = [
   'founding500',
 ];
 
+/** Groups a member lists are groups the server let it join (removing is free). */
+const joinedGroups: Check = (r) => {
+  const was = field(r.before, 'groups');
+  const had = new Set(Array.isArray(was) ? was : []);
+  const now = field(r.after, 'groups');
+  if (!Array.isArray(now)) return true;
+  for (const g of now) {
+    if (had.has(g)) continue;
+    const id = typeof g === 'string' && /^[A-Za-z0-9_-]{1,100}$/.test(g) ? g : null;
+    if (!id || !r.lookup(`groups/${id}/members/${r.params.uid}`)) return `you have not joined the group "${String(g)}"`;
+  }
+  return true;
+};
 const conversationId = (r: RuleInput): boolean | string => {
   const ids = field(r.after, 'userIds');
   if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) return 'userIds must be a list of member ids';
@@ -176,17 +189,47 @@ const ownLog = (match: string, ownerField: string): Rule => ({
   delete: admin,
 });
 
+/** Keys of events/<id> that only the server writes: the attendees. */
+export const EVENT_SERVER_KEYS = ['rsvpIds', 'rsvps'];
+/** Keys of sponsorAds/<id> that only the payment (or an administrator) writes. */
+export const AD_PAID_KEYS = ['amount', 'expires', 'slots', 'adminIds', 'admins'];
+/** A member's new advert: not live yet, with the member as its one administrator. */
+const unpaidAdvert: Check = (r) => {
+  const expires = field(r.after, 'expires');
+  if (expires !== undefined && expires !== null && !(typeof expires === 'string' && expires <= new Date().toISOString())) {
+    return 'a new advert may not expire in the future: its expiry is set by the payment';
+  }
+  const ids = field(r.after, 'adminIds');
+  if (Array.isArray(ids) && ids.length > 1) return 'adminIds must hold your id only';
+  const cards = field(r.after, 'admins') ?? [];
+  if (!Array.isArray(cards) || cards.some((c) => field(c as DocData, 'id') !== r.caller.uid)) return 'admins may hold your own card only';
+  return true;
+};
+
+/** A new shop order carries no payment. */
+const unpaidOrder: Check = (r) =>
+  (field(r.after, 'status') === '' && (field(r.after, 'paymentReference') ?? null) === null) || 'a new order must be unpaid';
+/** Only the stamp of a transfer that happened may be set again; nothing else changes. */
+const paidByTransfer: Check = (r) => {
+  const trx = field(r.before, 'paidTrx');
+  if (typeof trx !== 'string' || trx === '') return 'a payment is marked paid by its transfer';
+  const paid = field(r.after, 'paid');
+  if (typeof paid !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(paid)) return '"paid" must be the date of the payment';
+  return onlyKeys(() => ['paid'])(r);
+};
+
 const rules: Rule[] = [
   // members
   {
     match: 'users/{uid}',
     read: signedIn,
-    create: both(self('uid'), keepKeys(SERVER_USER_KEYS)),
-    update: either(admin, both(self('uid'), keepKeys(SERVER_USER_KEYS))),
+    create: both(self('uid'), keepKeys(SERVER_USER_KEYS), joinedGroups),
+    update: either(admin, both(self('uid'), keepKeys(SERVER_USER_KEYS), joinedGroups)),
     delete: admin,
   },
   { match: 'users/{uid}/info/{doc}', read: either(admin, self('uid')), create: self('uid'), update: self('uid'), delete: self('uid') },
-  { match: 'users/{uid}/spaza/{id}', read: either(admin, self('uid')), create: self('uid'), update: admin, delete: admin },
+  // a member's order starts unpaid; the capture marks it paid
+  { match: 'users/{uid}/spaza/{id}', read: either(admin, self('uid')), create: both(self('uid'), unpaidOrder), update: admin, delete: admin },
   { match: 'users/{uid}/trx/{id}', read: either(admin, self('uid')) },
   { match: 'users/{uid}/boks/{doc}', read: signedIn },
   // posts
@@ -207,6 +250,8 @@ const rules: Rule[] = [
   },
   // videos and channels
   adminKept('tv/{id}'),
+  // one view record per member, kept by the view log
+  { match: 'tv/{id}/views/{uid}', read: admin },
   adminOnly('tvscheduled/{id}'),
   adminKept('channels/{id}'),
   adminKept('channels_preview/{id}'),
@@ -220,31 +265,44 @@ const rules: Rule[] = [
   },
   {
     match: 'convos/{xid}',
-    read: storedMember('userIds'),
-    create: conversationId,
+    // a missing conversation reads as missing, so that a member can look before creating it
+    read: either((r) => r.before === null, storedMember('userIds')),
+    // the kept messages and the unread marks are the server's
+    create: both(conversationId, onlyKeys(() => ['id', 'date', 'created', 'userIds', 'users', 'group', 'deleted'])),
     // a member clears its own unread mark; messages and the others' marks go through the HTTP API
     update: both(storedMember('userIds'), onlyKeys((r) => [`notify-${r.caller.uid}`])),
   },
   { match: 'convos/{xid}/msg/{id}', read: convoMember },
   adminKept('groups/{id}'),
+  { match: 'groups/{id}/members/{uid}', read: signedIn },
+  { match: 'locationMembers/{uid}', read: either(admin, self('uid')) },
+  adminOnly('ipgeo/{doc}'),
   adminKept('locations/{id}'),
   serverKept('system/{doc}'),
   serverKept('refCodes/{code}'),
   { match: 'shortLinks/{code}' },
   // events
-  ownedBy('events/{id}', 'owner.id'),
+  {
+    match: 'events/{id}',
+    read: signedIn,
+    // the attendee lists change only through the rsvp operation
+    create: either(admin, both(newOwner('owner.id'), keepKeys(EVENT_SERVER_KEYS))),
+    update: either(admin, both(storedOwner('owner.id'), newOwner('owner.id'), keepKeys(EVENT_SERVER_KEYS))),
+    delete: either(admin, storedOwner('owner.id')),
+  },
   adminKept('recurringEvents/{id}'),
   { match: 'venues/{id}', read: signedIn, create: signedIn, update: admin, delete: admin },
   adminOnly('sendSchedule/{id}'),
   { match: 'subscribers/{id}', read: admin },
-  // adverts
+  // adverts: members book unpaid adverts of their own; the payment sets what was paid for
   {
     match: 'sponsorAds/{id}',
     read: signedIn,
-    create: either(admin, newMember('adminIds')),
-    update: either(admin, both(storedMember('adminIds'), newMember('adminIds'))),
-    delete: either(admin, storedMember('adminIds')),
+    create: either(admin, both(newOwner('ownerId'), newMember('adminIds'), unpaidAdvert)),
+    update: either(admin, both(either(storedOwner('ownerId'), storedMember('adminIds')), keepKeys(['ownerId', ...AD_PAID_KEYS]))),
+    delete: either(admin, storedOwner('ownerId'), storedMember('adminIds')),
   },
+
   // competitions and the vote game
   adminKept('comps/{id}'),
   serverKept('boks/{name}'),
@@ -255,7 +313,13 @@ const rules: Rule[] = [
   adminKept('sellers/{id}'),
   adminKept('sellers/{id}/products/{pid}'),
   serverKept('dgrOffers/{id}'),
-  adminOnly('toPay/{id}'),
+  // a pending point payment is marked paid by its transfer (sendZolets with toPayId), once
+  { match: 'toPay/{id}', read: admin, create: both(admin, (r) => field(r.after, 'paid') === false || 'a new payment must be unpaid'), update: both(admin, paidByTransfer), delete: admin },
+  { match: 'paypalOrders/{id}', read: admin },
+  // the stand-ins' own records of outside services
+  { match: 'svcPaypal/{id}' },
+  { match: 'svcPartner/{id}' },
+  { match: 'svcVideos/{id}' },
   adminOnly('orders/{id}'),
   // logs
   ownLog('deleteAcc/{id}', 'uid'),

@@ -15,7 +15,7 @@ import { LiveQueries, type LiveClient } from './live';
 import { canRead, canWrite, type Caller } from './rules';
 import { applyUpdate, checkData } from './values';
 import { docPath, collectionPath, newId } from './paths';
-import { HttpError, Fields, findApi, findFunction, findService, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
+import { HttpError, Fields, findApi, findFunction, findService, runTriggers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { runSeeds } from './seed';
 import { randomBytes } from 'node:crypto';
@@ -91,6 +91,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   let baseUrl = '';
   const services: CloudServices = { store, auth, files, dataDir, url: () => baseUrl };
 
+  store.onChange((c) => runTriggers(c, services));
   if (opts.seed) await runSeeds({ store, auth, log });
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
@@ -357,16 +358,22 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       },
     });
   }
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: '/svc/:service/*',
-    handler: async (req, reply) => {
-      const p = req.params as { service: string; '*': string };
-      const svc = findService(p.service);
-      if (!svc) return reply.status(404).send({ error: `Unknown service "${p.service}"`, code: 'not-found' });
-      const out = await svc({ request: req, reply, cloud: services, subpath: p['*'] });
-      return out === reply || reply.sent ? reply : out;
-    },
+  await app.register(async (scope) => {
+    // uploads to stand-ins (a video's bytes) arrive as multipart or raw bytes
+    scope.addContentTypeParser(['multipart/form-data', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.route({
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: '/svc/:service/*',
+      handler: async (req, reply) => {
+        const p = req.params as { service: string; '*': string };
+        const svc = findService(p.service);
+        if (!svc) return reply.status(404).send({ error: `Unknown service "${p.service}"`, code: 'not-found' });
+        const out = await svc({ request: req, reply, cloud: services, subpath: p['*'] });
+        return out === reply || reply.sent ? reply : out;
+      },
+    });
   });
 
   app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));

@@ -120,7 +120,7 @@ export interface OpenedPage {
  * `as`, the page starts signed in as that member (its session is placed in
  * the page's storage before the app loads, once).
  */
-export async function openPage(opts: { path?: string; device?: 'phone' | 'desktop'; as?: TestMember } = {}): Promise<OpenedPage> {
+export async function openPage(opts: { path?: string; device?: 'phone' | 'desktop'; as?: TestMember; origin?: string } = {}): Promise<OpenedPage> {
   const b = await launchBrowser();
   const phone = (opts.device ?? 'phone') === 'phone';
   const context = await b.newContext({
@@ -147,7 +147,7 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.goto(baseUrl + (opts.path ?? '/'));
+  await page.goto((opts.origin ?? baseUrl) + (opts.path ?? '/'));
   return { page, context, errors };
 }
 

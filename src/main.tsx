@@ -1,36 +1,33 @@
-// Placeholder start-up: shows whether the page reaches the local cloud through
-// the platform port. The application's own start-up replaces it.
-import { StrictMode, useEffect, useState } from 'react';
+// Start-up: the platform with the project options, the portrait request, then the app.
+import '@fontsource/mulish/400.css';
+import '@fontsource/mulish/600.css';
+import '@fontsource/mulish/700.css';
+import '@fontsource/mulish/800.css';
+import '@fontsource/black-han-sans/latin-400.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createLocalPlatform } from './services/platform/local';
+import { TavuliApp } from './app/tavuli_app';
 import { firebaseOptions } from './firebase_options';
+import { initializeApp } from './services/default_app';
 
-const platform = createLocalPlatform(firebaseOptions);
+/** Portrait, up or down, where the browser lets a page ask; nobody waits for the answer. */
+function requestPortrait(): void {
+  try {
+    const o = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    o?.lock?.('portrait')?.catch(() => undefined);
+  } catch {
+    // Not offered here (desktop browsers): the layout copes with any shape.
+  }
+}
 
-function Status() {
-  const [text, setText] = useState('Connecting…');
-  useEffect(
-    () =>
-      platform.auth.onIdTokenChanged((user) => {
-        if (!user) return setText('Connected. Not signed in.');
-        user
-          .getIdToken(true)
-          .then(() => platform.db.collection('locations').get())
-          .then((s) => setText(`Signed in as ${user.email}; ${s.size} countries.`))
-          .catch((e: Error) => setText(`The local cloud refused: ${e.message}`));
-      }),
-    [],
-  );
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24, color: '#1B5E20' }}>
-      <h1>Tavuli</h1>
-      <p data-testid="cloud-status">{text}</p>
-    </main>
+async function main(): Promise<void> {
+  const platform = await initializeApp(firebaseOptions);
+  requestPortrait();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <TavuliApp platform={platform} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Status />
-  </StrictMode>,
-);
+void main();

@@ -3,9 +3,11 @@
 // also the id of its score document (boks/<name>), so names hold no "/".
 // The knock-out stages halve the list 48 → 24 → 12 → 6 → 3: keep 48 entries.
 
+import { Settings } from './settings';
+
 export interface GamePlayer {
   name: string;
-  /** Address of the player's picture (a JPEG in the file store folder "boks/"). */
+  /** Address of the player's picture (in the file store folder "boks/", named after the player). */
   pic: string;
 }
 
@@ -20,15 +22,9 @@ const NAMES = [
   'Pieter-Steph du Toit', 'Handre Pollard', 'Faf de Klerk', 'Cheslin Kolbe', 'Duane Vermeulen', 'Makazole Mapimpi',
 ];
 
-function picturesBase(): string {
-  const vars = (import.meta as { env?: Record<string, unknown> }).env;
-  const v = vars?.VITE_TAVULI_BOKS_PICS ?? (typeof process !== 'undefined' ? process.env?.VITE_TAVULI_BOKS_PICS : undefined);
-  return typeof v === 'string' && v !== '' ? v : '/files/boks/';
-}
-
 export const gamePlayers: readonly GamePlayer[] = NAMES.map((name) => ({
   name,
-  pic: `${picturesBase()}${encodeURIComponent(name)}.jpg`,
+  pic: `${Settings.gamePicturesBase}${encodeURIComponent(name)}${Settings.gamePicturesType}`,
 }));
 
 export const gamePlayerNames: ReadonlySet<string> = new Set(NAMES);

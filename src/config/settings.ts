@@ -28,4 +28,85 @@ export const Settings = {
   get storeImageHost(): string {
     return env('VITE_TAVULI_STORE_IMAGE_HOST') ?? 'cdn.shopify.com';
   },
+  /** Member id of the founder account, which receives the Zolets spent on adverts. */
+  get founderUid(): string {
+    return env('VITE_TAVULI_FOUNDER_UID') ?? 'tavuli-founder';
+  },
+  /** The shop operator's address, carried by the house seller. */
+  get shopEmail(): string {
+    return env('VITE_TAVULI_SHOP_EMAIL') ?? 'shop@tavuli.local';
+  },
+  // Outside services. Keys and tokens are never shown or written to the debug output.
+  get placesOrigin(): string {
+    return env('VITE_TAVULI_PLACES_ORIGIN') ?? `${Settings.webOrigin}/svc/places`;
+  },
+  get placesKey(): string {
+    return env('VITE_TAVULI_PLACES_KEY') ?? 'local-places-key';
+  },
+  get videoOrigin(): string {
+    return env('VITE_TAVULI_VIDEO_ORIGIN') ?? `${Settings.webOrigin}/svc/video`;
+  },
+  get videoKey(): string {
+    return env('VITE_TAVULI_VIDEO_KEY') ?? 'local-video-key-0123456789abcdefghijklmnopq';
+  },
+  get partnerOrigin(): string {
+    return env('VITE_TAVULI_PARTNER_ORIGIN') ?? `${Settings.webOrigin}/svc/partner`;
+  },
+  get cardLinkOrigin(): string {
+    return env('VITE_TAVULI_CARDLINK_ORIGIN') ?? `${Settings.webOrigin}/svc/cardlink`;
+  },
+  get partnerClientToken(): string {
+    return (
+      env('VITE_TAVULI_PARTNER_CLIENT_TOKEN') ??
+      'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ0YXZ1bGktbG9jYWwiLCJhdWQiOiJwYXJ0bmVyLXN0YW5kLWluIn0.bG9jYWwtc3RhbmQtaW4tc2lnbmF0dXJl'
+    );
+  },
+  /** 26 hexadecimal characters in front of every partner password. */
+  get partnerPasswordPrefix(): string {
+    return env('VITE_TAVULI_PARTNER_PASSWORD_PREFIX') ?? '7c3f9a1e5b2d8064f1a9c3e7b5';
+  },
+  /** Domain of the members' contact addresses at the partner. */
+  get partnerMailDomain(): string {
+    return env('VITE_TAVULI_PARTNER_MAIL_DOMAIN') ?? 'tavuli.local';
+  },
+  get partnerMobile(): string {
+    return env('VITE_TAVULI_PARTNER_MOBILE') ?? '0400000000';
+  },
+  /** Base address of the IP-geolocation service ("json/" is asked for under it). */
+  get ipGeoOrigin(): string {
+    return env('VITE_TAVULI_IPGEO_ORIGIN') ?? `${Settings.webOrigin}/svc/ipgeo/`;
+  },
+  /** The application's App Store id, carried by invitation links. */
+  get appStoreId(): string {
+    return env('VITE_TAVULI_APP_STORE_ID') ?? '0';
+  },
+  /** Preview picture of invitation links that name none. */
+  get defaultSharePicture(): string {
+    return env('VITE_TAVULI_SHARE_PICTURE') ?? `${Settings.webOrigin}/assets/brand/CardImage.png`;
+  },
+  // Events and adverts
+  /** The venue's short name, its suburb and the signatory of the event notices' fixed message. */
+  get noticeVenue(): string {
+    return env('VITE_TAVULI_NOTICE_VENUE') ?? 'The Surf Club Cafe';
+  },
+  get noticeSuburb(): string {
+    return env('VITE_TAVULI_NOTICE_SUBURB') ?? 'Burleigh Heads';
+  },
+  get noticeSignatory(): string {
+    return env('VITE_TAVULI_NOTICE_SIGNATORY') ?? 'The Tavuli Team';
+  },
+  /** The operator's account that receives advert payments (the default payee unless set apart). */
+  get advertPayeeEmail(): string {
+    return env('VITE_TAVULI_ADVERT_PAYEE_EMAIL') ?? Settings.defaultPayeeEmail;
+  },
+  get advertPayeeMerchantId(): string {
+    return env('VITE_TAVULI_ADVERT_PAYEE_MERCHANT_ID') ?? Settings.defaultPayeeMerchantId;
+  },
+  /** Where the vote game's player pictures live: the player's name and the file ending follow. */
+  get gamePicturesBase(): string {
+    return env('VITE_TAVULI_BOKS_PICS') ?? '/files/boks/';
+  },
+  get gamePicturesType(): string {
+    return env('VITE_TAVULI_BOKS_PICS_TYPE') ?? '.png';
+  },
 };

@@ -1,0 +1,127 @@
+// The advert payment against a real local cloud: the server works the price
+// out from the country records, the capture sets what was paid for, takes the
+// points once and answers a second capture without change.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing';
+import { EventSponsor } from '../../src/models/event_sponsor';
+import { PublicUser } from '../../src/models/public_user';
+import { Settings } from '../../src/config/settings';
+import { approvalLink } from '../../src/services/fb_shop';
+import { member, type TestMember } from '../../src/services/gateway_testing';
+import { refuse, clearRefusals } from '../services/stand_in';
+import { planAdvert } from './commerce';
+import { TavuliUser } from '../../src/models/tavuli_user';
+
+let cloud: TestCloud;
+let m: TestMember;
+const DAY_MS = 86_400_000;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  m = await member(cloud, { name: 'Advert Booker' });
+});
+afterAll(async () => {
+  m?.fb.dispose();
+  await cloud?.dispose();
+});
+
+const zolets = (uid: string) => cloud.db.get(`users/${uid}`)!.data.zolets as number;
+
+async function newAdvert(): Promise<EventSponsor> {
+  const p = m.fb.profile;
+  const ad = new EventSponsor({
+    id: crypto.randomUUID(),
+    ownerId: m.uid,
+    name: 'Biltong Bar',
+    ownerName: p.fullName,
+    link: 'https://biltong.example.test',
+    country: 'Australia',
+    currency: 'AUD',
+    symbol: '$',
+    expires: new Date(Date.now() - 1000),
+    admins: [PublicUser.fromProfile(p)],
+    adminIds: [m.uid],
+    size: 1,
+    slots: 1,
+  });
+  await m.fb.saveSponsor(ad);
+  return ad;
+}
+
+async function approve(reply: Record<string, unknown>): Promise<void> {
+  expect((await fetch(approvalLink(reply))).status).toBe(200);
+  await fetch(`${cloud.url}/svc/paypal/approve`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: reply.id }) });
+}
+
+describe('the advert payment', () => {
+  it('books 2 slots for 6 months partly with 300 Zolets: 23.40 paid, the advert set by the server, the points taken once', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const founderBefore = zolets(Settings.founderUid);
+    const ad = await newAdvert();
+    // rate 5 × 2 slots × 6 months = 60, less 11 % = 53.40, less 300 Zolets at 0.1 = 23.40
+    const reply = await m.fb.payPalPayment(23.4, 'AUD', ad.id);
+    expect(reply).toMatchObject({ status: 'CREATED' });
+    await approve(reply);
+    const booked = Date.now();
+    const capture = await m.fb.payPalPayCapture(reply.id as string);
+    expect(capture).toMatchObject({ success: true });
+
+    const stored = cloud.db.get(`sponsorAds/${ad.id}`)!.data;
+    expect(stored).toMatchObject({ slots: 2, amount: 5 });
+    expect(Math.abs(Date.parse(stored.expires as string) - (booked + 6 * 31 * DAY_MS))).toBeLessThan(5000);
+    expect(zolets(m.uid)).toBe(0);
+    expect(zolets(Settings.founderUid)).toBe(founderBefore + 300);
+
+    // the booking then sends the points to the founder: already paid, so nothing moves
+    const sent = await m.fb.sendZolets(Settings.founderUid, 300, `Advertising ref: ${ad.id}`);
+    expect(sent.success).toBe(true);
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([0, founderBefore + 300]);
+
+    // a second capture answers the first and changes nothing
+    expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true, captureId: capture.captureId });
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data).toEqual(stored);
+    expect(zolets(m.uid)).toBe(0);
+  });
+
+  it('refuses an amount that is not the price, a currency that is not the member\'s, and an advert of someone else', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0 });
+    await m.fb.refreshProfile();
+    const ad = await newAdvert();
+    expect(await m.fb.payPalPayment(4.99, 'AUD', ad.id)).toEqual({});
+    expect(await m.fb.payPalPayment(5, 'USD', ad.id)).toEqual({});
+    const other = await member(cloud, { name: 'Other Member' });
+    try {
+      expect(await other.fb.payPalPayment(5, 'AUD', ad.id)).toEqual({});
+    } finally {
+      other.fb.dispose();
+    }
+    // the right price goes through
+    expect(await m.fb.payPalPayment(5, 'AUD', ad.id)).toMatchObject({ status: 'CREATED' });
+  });
+
+  it('leaves the advert as it was when the provider refuses the capture', async () => {
+    const ad = await newAdvert();
+    const reply = await m.fb.payPalPayment(5, 'AUD', ad.id);
+    await approve(reply);
+    refuse('paypal', 'capture', { message: 'Instrument declined', times: 1 });
+    try {
+      expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: false, message: 'Instrument declined' });
+    } finally {
+      clearRefusals('paypal');
+    }
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
+    expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true });
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
+  });
+
+  it('finds the booking whose price is the amount', () => {
+    const buyer = TavuliUser.fromJson({ zolets: 1000, country: 'Australia' });
+    const advert = { country: 'Australia', slots: 1 };
+    // 500 points count: 50.00 paid with them, 3.40 payable
+    expect(planAdvert(cloud.db, buyer, advert, 340, {})).toMatchObject({ slots: 2, months: 6, zolets: 500 });
+    expect(planAdvert(cloud.db, buyer, advert, 341, {})).toBeNull();
+    // without points: one month of one slot
+    expect(planAdvert(cloud.db, TavuliUser.fromJson({ country: 'Australia' }), advert, 500, {})).toMatchObject({ slots: 1, months: 1, zolets: 0 });
+  });
+});

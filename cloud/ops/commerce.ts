@@ -1,0 +1,400 @@
+// Payments: PayPal orders for a shop checkout or an advert, and their capture.
+// Every amount is worked out here from the stored order or advert and the
+// seller, product and country documents; what the app sends is only compared
+// with it, and the payees are the server's. A capture happens once: it takes
+// the points, marks what was paid for and records the payment in one
+// transaction, and a second capture of the same order answers the first.
+
+import { registerApi, badRequest, forbidden, HttpError, notFound, type Fields, type OpContext } from '../api';
+import type { Store } from '../store';
+import type { DocData } from '../values';
+import { Settings } from '../../src/config/settings';
+import { LocationCountry } from '../../src/models/location';
+import { SellerOrder } from '../../src/models/orders';
+import { Seller, ShopifyProduct } from '../../src/models/shop';
+import { TavuliUser } from '../../src/models/tavuli_user';
+import { advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, type OrderFigures } from '../../src/services/shop_money';
+import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
+import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
+import { originOf } from '../services/stand_in';
+import { ADVERT_REF, moveZolets, ZoletRefusal } from './zolets';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A paid advert month lasts 31 days. */
+export const ADVERT_MONTH_DAYS = 31;
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const PAYPAL_ID = /^[A-Z0-9]{17}$/;
+const CHANGED = 'The prices or your Zolets changed since this order was made. Please check your cart and pay again.';
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const mapOf = (v: unknown): DocData => (v && typeof v === 'object' && !Array.isArray(v) ? (v as DocData) : {});
+const mapsOf = (v: unknown): DocData[] => (Array.isArray(v) ? v.map(mapOf) : []);
+
+function id(value: unknown, what: string): string {
+  const t = asText(value);
+  if (!ID.test(t)) badRequest(`${what} is not a valid id`);
+  return t;
+}
+
+// ---------------------------------------------------------------- reference data
+
+function member(store: Store, uid: string): TavuliUser {
+  const doc = store.get(`users/${uid}`);
+  if (!doc) notFound('Your member profile was not found');
+  return TavuliUser.fromJson(doc!.data);
+}
+
+/** The country record of a country name, or null. */
+export function countryRecord(store: Store, country: string): LocationCountry | null {
+  const hit = store.query({ path: 'locations', where: [{ field: 'country', op: '==', value: country }], orderBy: [], limit: 1 })[0];
+  return hit ? LocationCountry.fromJson(hit.data) : null;
+}
+
+/** Points a member may spend on one payment: balance plus credit. */
+function available(m: TavuliUser): number {
+  return m.zolets + Math.max(0, m.creditLimit);
+}
+
+function payer(m: TavuliUser): DocData {
+  return { email_address: m.email, name: { given_name: m.first, surname: m.last } };
+}
+
+function sellerOf(store: Store, sellerId: string): Seller {
+  const doc = store.get(`sellers/${sellerId}`);
+  if (doc) return Seller.fromJson({ ...doc.data, id: sellerId });
+  if (sellerId === HOUSE_SELLER_ID) return houseSeller();
+  return badRequest('A seller of this order no longer exists');
+}
+
+/** The points of a seller's part go to the seller's owner; the house's (and an unknown owner's) to the founder. */
+function pointsReceiver(store: Store, seller: Seller, buyer: string): string {
+  const owner = seller.ownerId;
+  return owner && owner !== buyer && owner !== HOUSE_SELLER_ID && store.get(`users/${owner}`) ? owner : Settings.founderUid;
+}
+
+// ---------------------------------------------------------------- the app's units
+
+interface AskedUnit {
+  reference: string;
+  currency: string;
+  cents: number;
+  description: string;
+}
+
+function askedUnits(fields: Fields): AskedUnit[] {
+  return fields.list('purchase_units', { max: 50 }).map((u, i) => {
+    const unit = mapOf(u);
+    const amount = mapOf(unit.amount);
+    const value = asText(amount.value);
+    if (!/^\d{1,9}\.\d{2}$/.test(value)) badRequest(`The amount of purchase unit ${i + 1} must be a text with 2 decimals`);
+    return { reference: asText(unit.reference_id), currency: asText(amount.currency_code), cents: toCents(Number(value)), description: asText(unit.description) };
+  });
+}
+
+function sameUnits(asked: AskedUnit[], units: PurchaseUnit[]): boolean {
+  return (
+    asked.length === units.length &&
+    asked.every((a, i) => a.reference === units[i].reference_id && a.currency === units[i].amount.currency_code && a.cents === toCents(Number(units[i].amount.value)))
+  );
+}
+
+// ---------------------------------------------------------------- a shop order
+
+interface CartPart {
+  seller: Seller;
+  products: ShopifyProduct[];
+}
+
+interface CartPlan {
+  units: PurchaseUnit[];
+  figures: OrderFigures;
+  currency: string;
+  receivers: { uid: string; amount: number }[];
+}
+
+/** The order's figures from the stored prices. */
+function planCart(store: Store, uid: string, order: DocData): CartPlan {
+  const buyer = member(store, uid);
+  const country = countryRecord(store, buyer.country);
+  const currency = paymentCurrency(country?.currency);
+  const rate = pointRate(country?.zoletRate);
+  const stored = mapsOf(order.sellers);
+  if (stored.length === 0) badRequest('This order has no products');
+  const parts: CartPart[] = stored.map((s) => {
+    const seller = sellerOf(store, id(mapOf(s.seller).id, 'A seller'));
+    const products = mapsOf(s.products).map((p) => {
+      const pid = id(p.productId, 'A product');
+      const from = asText(p.sellerId) || seller.id;
+      const qty = asInt(p.qty);
+      if (!Number.isSafeInteger(qty) || qty < 1 || qty > 1000) badRequest('A quantity must be a whole number from 1 to 1000');
+      const doc = ID.test(from) ? store.get(`sellers/${from}/products/${pid}`) : null;
+      const product = doc && ShopifyProduct.fromJson({ ...doc.data, productId: pid });
+      if (!product) badRequest(`"${asText(p.title) || pid}" is no longer offered`);
+      product!.qty = qty;
+      return product!;
+    });
+    if (products.length === 0) badRequest('A part of this order has no products');
+    return { seller, products };
+  });
+  const figures = orderFigures(
+    parts.map((p) => ({ productCents: p.products.reduce((a, x) => a + toCents(x.amount), 0), shippingCents: toCents(p.seller.shipping) })),
+    { availablePoints: available(buyer), rate, useZolets: asInt(order.zolets) > 0 },
+  );
+  const units: PurchaseUnit[] = [];
+  const receivers = new Map<string, number>();
+  parts.forEach((p, i) => {
+    const f = figures.parts[i];
+    const part = new SellerOrder({ seller: p.seller, products: p.products, currency, productBalance: f.balanceCents / 100, shipping: f.shippingCents / 100 });
+    if (f.balanceCents + f.shippingCents > 0) {
+      const unit = part.asPurchaseUnit as unknown as PurchaseUnit;
+      unit.description = unit.description.slice(0, 127);
+      units.push(unit);
+    }
+    if (f.zolets > 0) {
+      const to = pointsReceiver(store, p.seller, uid);
+      receivers.set(to, (receivers.get(to) ?? 0) + f.zolets);
+    }
+  });
+  return { units, figures, currency, receivers: [...receivers].map(([to, amount]) => ({ uid: to, amount })) };
+}
+
+/** The stored order's own figures agree with the recomputed ones. */
+function storedFiguresAgree(order: DocData, plan: CartPlan): boolean {
+  const f = plan.figures;
+  const cents = (v: unknown) => toCents(typeof v === 'number' ? v : Number.NaN);
+  const parts = mapsOf(order.sellers);
+  return (
+    cents(order.subTotal) === f.subTotalCents &&
+    cents(order.shipping) === f.shippingCents &&
+    cents(order.zoletsValue) === f.zoletsCents &&
+    cents(order.totalToPay) === f.totalToPayCents &&
+    asInt(order.zolets) === f.zolets &&
+    asText(order.currency) === plan.currency &&
+    parts.every((p, i) => asInt(p.zolets) === f.parts[i].zolets && cents(p.productBalance) === f.parts[i].balanceCents)
+  );
+}
+
+function buyerOrderPath(uid: string, orderId: string): string {
+  return `users/${uid}/spaza/${orderId}`;
+}
+
+function orderForCart(ctx: OpContext, buyerOrderId: string): DocData {
+  const { store, caller, fields } = ctx;
+  const doc = store.get(buyerOrderPath(caller.uid, id(buyerOrderId, '"buyerOrderId"')));
+  if (!doc) notFound('There is no such order');
+  const order = doc!.data;
+  if (asText(order.status) !== '' || order.paymentReference) badRequest('This order was already paid');
+  const plan = planCart(store, caller.uid, order);
+  if (!storedFiguresAgree(order, plan) || !sameUnits(askedUnits(fields), plan.units)) {
+    badRequest(CHANGED);
+  }
+  if (plan.units.length === 0) badRequest('Nothing is left to pay by PayPal: your Zolets cover this order');
+  const o = createOrder(ctx, plan.units);
+  ctx.store.set(`paypalOrders/${o.id}`, {
+    id: o.id,
+    kind: 'cart',
+    uid: caller.uid,
+    buyerOrderId,
+    status: 'created',
+    currency: plan.currency,
+    totalCents: plan.figures.totalToPayCents,
+    zolets: plan.figures.zolets,
+    receivers: plan.receivers,
+    created: new Date().toISOString(),
+  });
+  return o;
+}
+
+// ---------------------------------------------------------------- an advert
+
+interface AdvertPlan {
+  slots: number;
+  months: number;
+  zolets: number;
+  rate: number;
+}
+
+/**
+ * The booking behind an advert payment: the slots, months and use of points
+ * whose price, worked out from the country records, is the amount asked for.
+ */
+export function planAdvert(
+  store: Store,
+  buyer: TavuliUser,
+  advert: DocData,
+  cents: number,
+  hint: { slots?: number; months?: number },
+): AdvertPlan | null {
+  const adCountry = countryRecord(store, asText(advert.country));
+  const priced = adCountry && adCountry.currency !== '';
+  const rate = priced ? adCountry.adRate : 5.0;
+  const totalSlots = priced ? adCountry.adSlots : 5;
+  const myRate = pointRate(countryRecord(store, buyer.country)?.zoletRate);
+  const storedSlots = Math.max(1, asInt(advert.slots, { def: 1 }));
+  const candidates: (AdvertPlan & { useZolets: boolean })[] = [];
+  for (let slots = 1; slots <= Math.max(totalSlots, storedSlots); slots++) {
+    for (let months = 1; months <= 12; months++) {
+      if ((hint.slots && hint.slots !== slots) || (hint.months && hint.months !== months)) continue;
+      const due = advertDueCents(rate, slots, months);
+      for (const useZolets of [true, false]) {
+        const spend = useZolets ? zoletSpend(available(buyer), myRate, due / 100) : { value: 0, points: 0 };
+        if (due - toCents(spend.value) === cents) candidates.push({ slots, months, zolets: spend.points, rate, useZolets });
+      }
+    }
+  }
+  // Alike prices are rare; the switch starts on and the stored slots are the likelier booking.
+  candidates.sort((a, b) => Number(b.useZolets) - Number(a.useZolets) || Number(b.slots === storedSlots) - Number(a.slots === storedSlots) || a.slots - b.slots || a.months - b.months);
+  const c = candidates[0];
+  return c ? { slots: c.slots, months: c.months, zolets: c.zolets, rate: c.rate } : null;
+}
+
+function orderForAdvert(ctx: OpContext): DocData {
+  const { store, caller, fields, body } = ctx;
+  const asked = askedUnits(fields);
+  if (asked.length !== 1) badRequest('An advert is paid with one purchase unit');
+  const advertId = id(asked[0].reference, 'The advert');
+  if (asked[0].cents <= 0) badRequest('There is nothing to pay for this advert');
+  const doc = store.get(`sponsorAds/${advertId}`);
+  if (!doc) notFound('There is no such advert: store it before paying for it');
+  const advert = doc!.data;
+  const admins = Array.isArray(advert.adminIds) ? advert.adminIds : [];
+  if (!caller.admin && !admins.includes(caller.uid)) forbidden('You are not an administrator of this advert');
+  const buyer = member(store, caller.uid);
+  const currency = paymentCurrency(countryRecord(store, buyer.country)?.currency);
+  if (asked[0].currency !== currency) badRequest(`This payment must be made in ${currency}`);
+  const hint = mapOf(body.advert);
+  const plan = planAdvert(store, buyer, advert, asked[0].cents, { slots: asInt(hint.slots) || undefined, months: asInt(hint.months) || undefined });
+  if (!plan) return badRequest('The amount does not match the price of this advert. Please check the booking and pay again.');
+  const unit: PurchaseUnit = {
+    reference_id: advertId,
+    description: 'Advertising',
+    amount: { currency_code: currency, value: centsText(asked[0].cents) },
+  };
+  const payee: DocData = {};
+  if (Settings.advertPayeeEmail) payee.email_address = Settings.advertPayeeEmail;
+  if (Settings.advertPayeeMerchantId) payee.merchant_id = Settings.advertPayeeMerchantId;
+  if (Object.keys(payee).length) unit.payee = payee;
+  const o = createOrder(ctx, [unit]);
+  store.set(`paypalOrders/${o.id}`, {
+    id: o.id,
+    kind: 'advert',
+    uid: caller.uid,
+    advertId,
+    status: 'created',
+    currency,
+    totalCents: asked[0].cents,
+    slots: plan.slots,
+    months: plan.months,
+    rate: plan.rate,
+    zolets: plan.zolets,
+    receivers: plan.zolets > 0 ? [{ uid: Settings.founderUid, amount: plan.zolets }] : [],
+    pointsClaimed: false,
+    created: new Date().toISOString(),
+  });
+  return o;
+}
+
+// ---------------------------------------------------------------- orders and captures
+
+function createOrder(ctx: OpContext, units: PurchaseUnit[]): DocData {
+  try {
+    const o = createPaypalOrder(ctx.store, { units, payer: payer(member(ctx.store, ctx.caller.uid)), origin: originOf(ctx.request, ctx.cloud) });
+    return { id: o.id, status: o.status, links: o.links };
+  } catch (e) {
+    if (e instanceof PaypalError) throw new HttpError(502, `PayPal refused the order: ${e.message}`);
+    throw e;
+  }
+}
+
+registerApi('paypalOrder', {
+  method: 'POST',
+  auth: true,
+  handler: (ctx) => {
+    const buyerOrderId = ctx.fields.text('buyerOrderId', { optional: true, max: 128 });
+    if (buyerOrderId !== '') return orderForCart(ctx, buyerOrderId);
+    return orderForAdvert(ctx);
+  },
+});
+
+type Outcome = { success: true; id: string; status: 'COMPLETED'; captureId: string } | { success: false; err: string; message: string };
+
+class CaptureRefusal extends Error {
+  constructor(
+    readonly err: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Captures a payment order of the caller once; `settle` writes what was paid for. */
+function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', settle: (rec: DocData, trxId: string, captureId: string) => void): Outcome {
+  const { store, caller } = ctx;
+  try {
+    return store.tx(() => {
+      const rec = PAYPAL_ID.test(orderId) ? store.get(`paypalOrders/${orderId}`)?.data : undefined;
+      if (!rec || rec.uid !== caller.uid || rec.kind !== kind) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such payment');
+      if (rec.status === 'captured') return { success: true as const, id: orderId, status: 'COMPLETED' as const, captureId: asText(rec.captureId) };
+      const receivers = Array.isArray(rec.receivers) ? (rec.receivers as { uid: string; amount: number }[]) : [];
+      const points = asInt(rec.zolets);
+      let trxId = '';
+      if (points > 0) {
+        const desc = kind === 'advert' ? `${ADVERT_REF}${asText(rec.advertId)}` : `Spaza order ref: ${asText(rec.buyerOrderId)}`;
+        trxId = moveZolets(store, { from: caller.uid, to: receivers, desc, ref: `paypal/${orderId}` }).trxId;
+      }
+      const c = capturePaypalOrder(store, orderId);
+      settle(rec, trxId, c.captureId);
+      store.update(`paypalOrders/${orderId}`, { status: 'captured', captureId: c.captureId, trxId, captured: new Date().toISOString() });
+      return { success: true as const, id: orderId, status: 'COMPLETED' as const, captureId: c.captureId };
+    });
+  } catch (e) {
+    if (e instanceof CaptureRefusal) return { success: false, err: e.err, message: e.message };
+    if (e instanceof PaypalError) return { success: false, err: e.name, message: e.message };
+    if (e instanceof ZoletRefusal) return { success: false, err: 'ZOLETS', message: `Your Zolets no longer cover this payment: ${e.message}` };
+    throw e;
+  }
+}
+
+function orderIdOf(fields: Fields): string {
+  return fields.text('orderId', { max: 64 });
+}
+
+registerApi('paypalCapture', {
+  method: 'POST',
+  auth: true,
+  handler: (ctx) => {
+    const orderId = orderIdOf(ctx.fields);
+    const buyerOrderId = ctx.fields.text('buyerOrderId', { max: 128 });
+    return capture(ctx, orderId, 'cart', (rec, trxId, captureId) => {
+      if (rec.buyerOrderId !== buyerOrderId) throw new CaptureRefusal('ORDER_MISMATCH', 'This payment is for another order');
+      const path = buyerOrderPath(ctx.caller.uid, buyerOrderId);
+      const order = ctx.store.get(path)?.data;
+      if (!order) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such order');
+      if (asText(order.status) !== '') throw new CaptureRefusal('ORDER_ALREADY_PAID', 'This order was already paid');
+      const paidAt = new Date().toISOString();
+      ctx.store.update(path, {
+        status: 'paid',
+        paymentReference: captureId,
+        dateFinalised: paidAt,
+        sellers: mapsOf(order.sellers).map((s) => ({ ...s, status: 'paid', zoletTrx: asInt(s.zolets) > 0 ? trxId : '' })),
+      });
+    });
+  },
+});
+
+registerApi('paypalPayCapture', {
+  method: 'POST',
+  auth: true,
+  handler: (ctx) => {
+    const orderId = orderIdOf(ctx.fields);
+    return capture(ctx, orderId, 'advert', (rec) => {
+      const path = `sponsorAds/${asText(rec.advertId)}`;
+      if (!ctx.store.get(path)) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'The advert no longer exists');
+      ctx.store.update(path, {
+        expires: new Date(Date.now() + asInt(rec.months) * ADVERT_MONTH_DAYS * DAY_MS).toISOString(),
+        slots: asInt(rec.slots),
+        amount: typeof rec.rate === 'number' ? rec.rate : 5.0,
+      });
+    });
+  },
+});

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, signUp, type TestCloud } from '../testing';
+import type { Platform } from '../../src/services/platform/port';
+import { DEMO_GROUP } from '../seeds/community_members';
+
+let cloud: TestCloud;
+
+interface Member {
+  p: Platform;
+  uid: string;
+  token: () => Promise<string>;
+}
+
+async function member(doc: Record<string, unknown> = {}): Promise<Member> {
+  const p = cloud.platformFor();
+  const u = await signUp(p);
+  await p.db.doc(`users/${u.uid}`).set({ id: u.uid, first: 'Test', last: 'Member', groups: [], ...doc });
+  return { p, uid: u.uid, token: () => u.getIdToken(true) };
+}
+
+async function call(path: string, who: Member | null, body?: unknown) {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (who) headers.Authorization = `Bearer ${await who.token()}`;
+  const res = await fetch(cloud.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud?.dispose();
+});
+
+describe('enroll', () => {
+  it('makes a new member a Candidate, with a referral code, and keeps a level once set', async () => {
+    const m = await member();
+    const r = await call('/api/enroll', m);
+    expect(r.status).toBe(200);
+    expect(r.json.repLevel).toBe('Candidate');
+    expect(r.json.refCode).toMatch(/^[A-Z2-9]{6}$/);
+    expect(cloud.db.get(`users/${m.uid}`)?.data).toMatchObject({ repLevel: 'Candidate', refCode: r.json.refCode });
+    cloud.db.update(`users/${m.uid}`, { repLevel: 'Gold' });
+    expect((await call('/api/enroll', m)).json.repLevel).toBe('Gold');
+  });
+
+  it('counts the members the code brought in', async () => {
+    const m = await member();
+    const { refCode } = (await call('/api/enroll', m)).json;
+    await member({ refId: refCode });
+    await member({ refId: refCode });
+    await call('/api/enroll', m);
+    expect(cloud.db.get(`users/${m.uid}`)?.data.signUps).toBe(2);
+  });
+
+  it('answers 404 before the profile is stored, and 401 without a token', async () => {
+    const p = cloud.platformFor();
+    const u = await signUp(p);
+    expect((await call('/api/enroll', { p, uid: u.uid, token: () => u.getIdToken(true) })).status).toBe(404);
+    expect((await call('/api/enroll', null)).status).toBe(401);
+  });
+
+  it('cannot be set by the member in its own document', async () => {
+    const m = await member();
+    await expect(m.p.db.doc(`users/${m.uid}`).update({ repLevel: 'Diamond' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('joinGroup', () => {
+  const qty = () => Number(cloud.db.get(`groups/${DEMO_GROUP.id}`)?.data.qty);
+
+  it('joins the caller to an existing group once', async () => {
+    const m = await member();
+    const before = qty();
+    const first = await call('/fn/joinGroup', m, { groupId: DEMO_GROUP.id, uid: m.uid });
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({ groupId: DEMO_GROUP.id, joined: true, groups: [DEMO_GROUP.id] });
+    const again = await call('/fn/joinGroup', m, { groupId: DEMO_GROUP.id });
+    expect(again.json).toMatchObject({ joined: false, groups: [DEMO_GROUP.id] });
+    expect(qty()).toBe(before + 1);
+    expect(cloud.db.get(`users/${m.uid}`)?.data.groups).toEqual([DEMO_GROUP.id]);
+    expect(cloud.db.get(`groups/${DEMO_GROUP.id}/members/${m.uid}`)).not.toBeNull();
+  });
+
+  it('takes the member from the token: a forged uid in the body is ignored', async () => {
+    const caller = await member();
+    const victim = await member();
+    await call('/fn/joinGroup', caller, { groupId: DEMO_GROUP.id, uid: victim.uid });
+    expect(cloud.db.get(`users/${victim.uid}`)?.data.groups).toEqual([]);
+    expect(cloud.db.get(`groups/${DEMO_GROUP.id}/members/${victim.uid}`)).toBeNull();
+    expect(cloud.db.get(`groups/${DEMO_GROUP.id}/members/${caller.uid}`)).not.toBeNull();
+  });
+
+  it('joins a member whose profile is not stored yet', async () => {
+    const p = cloud.platformFor();
+    const u = await signUp(p);
+    const r = await call('/fn/joinGroup', { p, uid: u.uid, token: () => u.getIdToken(true) }, { groupId: DEMO_GROUP.id });
+    expect(r.json).toMatchObject({ joined: true, groups: [DEMO_GROUP.id] });
+    // the profile created next may carry the group
+    await p.db.doc(`users/${u.uid}`).set({ id: u.uid, groups: [DEMO_GROUP.id] });
+  });
+
+  it.each([
+    [{ groupId: '' }, 400],
+    [{}, 400],
+    [{ groupId: 7 }, 400],
+    [{ groupId: '../users' }, 400],
+    [{ groupId: 'NOGROUP' }, 404],
+  ])('refuses %j with %i', async (body, status) => {
+    const m = await member();
+    const before = qty();
+    expect((await call('/fn/joinGroup', m, body)).status).toBe(status);
+    expect(qty()).toBe(before);
+    expect(cloud.db.get(`users/${m.uid}`)?.data.groups).toEqual([]);
+  });
+
+  it('lets a member list only groups the server joined it to', async () => {
+    const m = await member();
+    const ref = m.p.db.doc(`users/${m.uid}`);
+    for (const groups of [[DEMO_GROUP.id], [`${DEMO_GROUP.id}/members/x`], [7]]) {
+      await expect(ref.update({ groups })).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    const fresh = cloud.platformFor();
+    const u = await signUp(fresh);
+    await expect(fresh.db.doc(`users/${u.uid}`).set({ id: u.uid, groups: [DEMO_GROUP.id] })).rejects.toMatchObject({ code: 'permission-denied' });
+    await call('/fn/joinGroup', m, { groupId: DEMO_GROUP.id });
+    // a whole-profile save carrying the joined group passes, and so does leaving it out
+    await ref.update({ first: 'Renamed', groups: [DEMO_GROUP.id] });
+    await ref.update({ groups: [] });
+    expect(cloud.db.get(`users/${m.uid}`)?.data).toMatchObject({ first: 'Renamed', groups: [] });
+  });
+});
+
+describe('demo data', () => {
+  it('holds members with pictures, codes and the members they brought in', async () => {
+    const host = cloud.db.get('users/demo-host')!.data;
+    expect(host.refCode).toBe(DEMO_GROUP.id);
+    const referred = cloud.db.query({ path: 'users', where: [{ field: 'refId', op: '==', value: DEMO_GROUP.id }], orderBy: [] });
+    expect(host.signUps).toBe(referred.length);
+    expect(referred.length).toBeGreaterThan(0);
+    const pic = await fetch(cloud.url + String(host.pic));
+    expect(pic.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await pic.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+  });
+});

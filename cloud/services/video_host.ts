@@ -1,0 +1,155 @@
+// Stand-in of the video hosting service: an access token for the API key,
+// video records, and the upload of a video's bytes. Tokens are short-lived and
+// kept in memory; records live in svcVideos and bytes in the file store, from
+// where the record's playback address serves them.
+
+import { registerService, type CloudServices } from '../api';
+import { Settings } from '../../src/config/settings';
+import { FileError } from '../files';
+import { bearerOf, controlPath, header, originOf, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
+
+export const VIDEO = 'video';
+const TOKEN_TTL_MS = 60 * 60 * 1000;
+const tokens = new Map<string, number>();
+const VIDEO_ID = /^vi[A-Z0-9]{20}$/;
+
+const problem = (status: number, title: string) => ({ type: `https://docs.video.local/reference/${status}`, title, status });
+
+function validToken(token: string): boolean {
+  const until = tokens.get(token);
+  if (until === undefined) return false;
+  if (until < Date.now()) {
+    tokens.delete(token);
+    return false;
+  }
+  return true;
+}
+
+/** HTTP basic credentials of the API key with an empty password. */
+function keyOfBasic(authorization: string): string {
+  const m = /^Basic (.+)$/.exec(authorization);
+  if (!m) return '';
+  const plain = Buffer.from(m[1], 'base64').toString('utf8');
+  return plain.endsWith(':') ? plain.slice(0, -1) : '';
+}
+
+/** The bytes of the part named `name` of a multipart body, or null. */
+export function multipartFile(body: Buffer, contentType: string, name: string): Buffer | null {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!m) return null;
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
+  let at = body.indexOf(delimiter);
+  while (at >= 0) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') return null;
+    const headEnd = body.indexOf('\r\n\r\n', start);
+    if (headEnd < 0) return null;
+    const head = body.subarray(start, headEnd).toString('utf8');
+    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4);
+    if (next < 0) return null;
+    if (new RegExp(`name="${name}"`, 'i').test(head)) return body.subarray(headEnd + 4, next);
+    at = next + 2;
+  }
+  return null;
+}
+
+function record(cloud: CloudServices, id: string): Record<string, unknown> | null {
+  return cloud.store.get(`svcVideos/${id}`)?.data ?? null;
+}
+
+function assets(origin: string, id: string): Record<string, string> {
+  return {
+    iframe: `<iframe src="${origin}/svc/${VIDEO}/vod/${id}" width="100%" height="100%" frameborder="0" allowfullscreen></iframe>`,
+    player: `${origin}/svc/${VIDEO}/vod/${id}`,
+    hls: `${origin}/files/videohost/${id}/source`,
+    thumbnail: `${origin}/svc/${VIDEO}/vod/${id}/thumbnail.svg`,
+    mp4: `${origin}/files/videohost/${id}/source`,
+  };
+}
+
+function thumbnail(title: string): string {
+  const safe = title.replace(/[^A-Za-z0-9 :.-]/g, '').slice(0, 40);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#1B5E20"/><polygon points="280,130 280,230 370,180" fill="#FDBA2D"/><text x="320" y="300" font-family="sans-serif" font-size="22" fill="#fff" text-anchor="middle">${safe}</text></svg>`;
+}
+
+function contentTypeOf(bytes: Buffer): string {
+  if (bytes.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return 'video/webm';
+  return 'video/mp4';
+}
+
+registerService(VIDEO, async (ctx) => {
+  if (controlPath(VIDEO, ctx)) return ctx.reply;
+  const { request: req, reply, cloud, subpath } = ctx;
+  const body = req.body;
+
+  if (req.method === 'POST' && subpath === 'auth/api-key') {
+    const key = (body && typeof body === 'object' ? (body as Record<string, unknown>).apiKey : undefined) ?? '';
+    if (!sameSecret(key, Settings.videoKey)) return reply.status(401).send(problem(401, 'The API key is not valid.'));
+    const refused = refusalFor(VIDEO, 'token');
+    if (refused) return reply.status(refused.status).send(problem(refused.status, refused.message));
+    const token = randomToken(32);
+    tokens.set(token, Date.now() + TOKEN_TTL_MS);
+    return { token_type: 'Bearer', expires_in: TOKEN_TTL_MS / 1000, access_token: token, refresh_token: randomToken(32) };
+  }
+
+  if (req.method === 'POST' && subpath === 'videos') {
+    if (!validToken(bearerOf(req))) return reply.status(401).send(problem(401, 'Unauthorized request.'));
+    const refused = refusalFor(VIDEO, 'create');
+    if (refused) return reply.status(refused.status).send(problem(refused.status, refused.message));
+    const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+    const title = typeof b.title === 'string' ? b.title.slice(0, 256) : '';
+    if (title === '') return reply.status(400).send({ ...problem(400, 'This field is required.'), name: 'title' });
+    const id = `vi${randomId(20)}`;
+    const now = new Date().toISOString();
+    const video = {
+      videoId: id,
+      createdAt: now,
+      title,
+      description: typeof b.description === 'string' ? b.description.slice(0, 2000) : '',
+      publishedAt: now,
+      updatedAt: now,
+      tags: [],
+      metadata: [],
+      source: { uri: `/videos/${id}/source` },
+      assets: assets(originOf(req, cloud), id),
+      public: b.public !== false,
+      panoramic: b.panoramic === true,
+      mp4Support: b.mp4Support === true,
+    };
+    cloud.store.set(`svcVideos/${id}`, video);
+    return reply.status(201).send(video);
+  }
+
+  const upload = /^videos\/([^/]+)\/source$/.exec(subpath);
+  if (req.method === 'POST' && upload) {
+    if (!sameSecret(keyOfBasic(header(req, 'authorization')), Settings.videoKey)) return reply.status(401).send(problem(401, 'Unauthorized request.'));
+    const id = upload[1];
+    const video = VIDEO_ID.test(id) ? record(cloud, id) : null;
+    if (!video) return reply.status(404).send(problem(404, 'The requested resource was not found.'));
+    const refused = refusalFor(VIDEO, 'upload');
+    if (refused) return reply.status(refused.status).send(problem(refused.status, refused.message));
+    const bytes = Buffer.isBuffer(body) ? multipartFile(body, header(req, 'content-type'), 'file') : null;
+    if (!bytes || bytes.length === 0) return reply.status(400).send({ ...problem(400, 'The request is missing the "file" part.'), name: 'file' });
+    try {
+      cloud.files.put(`videohost/${id}/source`, bytes, contentTypeOf(bytes));
+    } catch (e) {
+      if (e instanceof FileError) return reply.status(e.status).send(problem(e.status, e.message));
+      throw e;
+    }
+    cloud.store.update(`svcVideos/${id}`, { updatedAt: new Date().toISOString(), size: bytes.length });
+    return record(cloud, id);
+  }
+
+  const vod = /^vod\/([^/]+)(\/thumbnail\.svg)?$/.exec(subpath);
+  if (req.method === 'GET' && vod) {
+    const video = VIDEO_ID.test(vod[1]) ? record(cloud, vod[1]) : null;
+    if (!video) return reply.status(404).send(problem(404, 'The requested resource was not found.'));
+    if (vod[2]) return reply.type('image/svg+xml').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").send(thumbnail(String(video.title)));
+    const src = String((video.assets as Record<string, string>).mp4);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', `default-src 'none'; media-src ${new URL(src).origin}; style-src 'unsafe-inline'`)
+      .send(`<!doctype html><body style="margin:0;background:#000"><video src="${src}" controls style="width:100%;height:100%"></video></body>`);
+  }
+  return reply.status(404).send(problem(404, 'The requested resource was not found.'));
+});

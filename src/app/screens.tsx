@@ -1,0 +1,39 @@
+// The screens of the route table. Each screen's row joins the table when that
+// screen is built; until then its route falls to the table's default row.
+import { useState, type ComponentType } from 'react';
+import { SignInScreen } from '../guest/signinscreen';
+import { HomePage } from '../main_pages/home_page';
+import { SplashScreen } from '../pages/splash_screen';
+import { useAppObjects } from './context';
+import { defaultRoute, generateRoute, type RouteGate, type RouteResult, type ScreenName } from './routes';
+
+/** A screen gets its route's arguments as props (e.g. `query`, `listingId`). */
+export type ScreenProps<K extends ScreenName> = Omit<Extract<RouteResult, { screen: K }>, 'screen'>;
+export type ScreenTable = { [K in ScreenName]?: ComponentType<ScreenProps<K>> };
+
+export const SCREENS: ScreenTable = {
+  SplashScreen,
+  SignInScreen,
+  Dashboard: HomePage,
+};
+
+/** The route's own screen when it is there, else the default row's. */
+export function landedRoute(route: RouteResult, gate: RouteGate, table: ScreenTable = SCREENS): RouteResult {
+  return table[route.screen] ? route : defaultRoute(gate);
+}
+
+/**
+ * A page of a named route. The table is consulted once, when the page is first
+ * built: a splash stays a splash until it replaces itself.
+ */
+export function RoutedPage({ name }: { name: string }) {
+  const { fb } = useAppObjects();
+  const [route] = useState(() => {
+    const gate = { ready: fb.ready, signedIn: fb.user !== null };
+    fb.lastRoute = { name };
+    return landedRoute(generateRoute(name, gate), gate);
+  });
+  const { screen, ...args } = route;
+  const Screen = SCREENS[screen] as ComponentType<Record<string, unknown>>;
+  return <Screen {...args} />;
+}

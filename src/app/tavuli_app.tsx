@@ -1,0 +1,57 @@
+// The application object: the app-wide objects at the root, the theme, the
+// localisation and the navigator with its route table.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useMemo, useState } from 'react';
+import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
+import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AuthenticationProvider } from '../services/authentication_provider';
+import { FB, type FBDeps } from '../services/fb_all';
+import type { Platform } from '../services/platform/port';
+import { AppObjectsProvider, useAppObjects, type AppObjects } from './context';
+import { Navigator } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { RoutedPage } from './screens';
+import { buildTheme } from './theme';
+
+export interface AppSetup {
+  /** Makes the router over the given routes (a memory router in tests). */
+  makeRouter?: (routes: RouteObject[]) => DataRouter;
+  fbDeps?: FBDeps;
+}
+
+function Pages() {
+  const { nav } = useAppObjects();
+  return <NavigatorView nav={nav} renderRoute={(name) => <RoutedPage name={name} />} />;
+}
+
+const ROUTES: RouteObject[] = [{ path: '*', element: <Pages /> }];
+
+type Objects = AppObjects & { router: DataRouter };
+const made = new WeakMap<Platform, Objects>();
+
+/** The app-wide objects of a platform, made once however often the root renders. */
+export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects {
+  let o = made.get(platform);
+  if (!o) {
+    const router = (setup.makeRouter ?? createBrowserRouter)(ROUTES);
+    const fb = new FB(platform, setup.fbDeps);
+    o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router) };
+    made.set(platform, o);
+  }
+  return o;
+}
+
+export function TavuliApp({ platform, setup }: { platform: Platform; setup?: AppSetup }) {
+  const [objects] = useState(() => appObjectsFor(platform, setup));
+  const theme = useMemo(buildTheme, []);
+  return (
+    <AppObjectsProvider value={objects}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppLocalizationsProvider locale="en">
+          <RouterProvider router={objects.router} />
+        </AppLocalizationsProvider>
+      </ThemeProvider>
+    </AppObjectsProvider>
+  );
+}

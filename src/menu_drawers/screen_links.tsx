@@ -1,0 +1,36 @@
+// The screens of other features that the shell pushes directly (not by route).
+// Each feature fills in its screen when it lands; until then the push opens
+// what the route table gives for a missing screen, the home feed.
+import type { ComponentType } from 'react';
+import type { Navigator } from '../app/navigator';
+import type { TavuliUser } from '../models/tavuli_user';
+
+export interface PushedScreenProps {
+  /** The member's own profile editor. */
+  MyProfileScreen: Record<string, never>;
+  /** The business card of a member. */
+  BusinessCard: { user: TavuliUser };
+  /** A member's profile, with the photo and QR swap and the details shown. */
+  UserProfileScreen: { userId: string; swap: boolean; details: boolean };
+  AdminRecurringEvents: Record<string, never>;
+  SendBatchZoletsScreen: Record<string, never>;
+  AdminSponsorships: Record<string, never>;
+  AdminEvents: Record<string, never>;
+  NewVideoScreen: Record<string, never>;
+}
+
+export type PushedScreenName = keyof PushedScreenProps;
+
+export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> } = {};
+
+/** Lets a feature install its screens from its own module. */
+export function registerPushedScreens(screens: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> }): void {
+  Object.assign(PUSHED_SCREENS, screens);
+}
+
+/** Pushes the screen and resolves when it closes. */
+export function pushScreen<K extends PushedScreenName>(nav: Pick<Navigator, 'push' | 'pushPage'>, name: K, props: PushedScreenProps[K]): Promise<unknown> {
+  const Screen = PUSHED_SCREENS[name] as ComponentType<PushedScreenProps[K]> | undefined;
+  if (!Screen) return nav.push('/');
+  return nav.pushPage(() => <Screen {...props} />);
+}

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { returnAddress, TavuliWebView } from './web_view';
+
+afterEach(cleanup);
+
+const ORIGIN = 'https://pay.example.test';
+
+describe('returnAddress', () => {
+  const frame = {} as Window;
+  const other = {} as Window;
+  it.each([
+    ['the success address', { origin: ORIGIN, source: frame, data: 'paypal://success?token=T1&PayerID=P1' }, 'paypal://success?token=T1&PayerID=P1'],
+    ['another origin', { origin: 'https://evil.example', source: frame, data: 'paypal://success?x' }, null],
+    ['another window of the same origin', { origin: ORIGIN, source: other, data: 'paypal://success?x' }, null],
+    ['the scheme only further on', { origin: ORIGIN, source: frame, data: 'https://x.test/?r=paypal://success' }, null],
+    ['the scheme in capitals', { origin: ORIGIN, source: frame, data: 'PAYPAL://success' }, null],
+    ['not a text', { origin: ORIGIN, source: frame, data: { url: 'paypal://success' } }, null],
+  ])('%s', (_what, ev, expected) => {
+    expect(returnAddress(ev as MessageEvent, frame, ORIGIN)).toBe(expected);
+  });
+});
+
+describe('TavuliWebView', () => {
+  it('closes once with the first return address its frame hands over', () => {
+    const onClose = vi.fn();
+    const { container } = render(<TavuliWebView href="about:blank" onClose={onClose} origin={ORIGIN} />);
+    const frame = (container.querySelector('iframe') as HTMLIFrameElement).contentWindow;
+    act(() => {
+      window.dispatchEvent(new MessageEvent('message', { origin: ORIGIN, source: frame, data: 'paypal://cancel?token=T1' }));
+      window.dispatchEvent(new MessageEvent('message', { origin: ORIGIN, source: frame, data: 'paypal://success?token=T1' }));
+    });
+    expect(onClose.mock.calls).toEqual([['paypal://cancel?token=T1']]);
+  });
+
+  it('returns nothing when left with the back button', () => {
+    const onClose = vi.fn();
+    render(<TavuliWebView href="about:blank" onClose={onClose} origin={ORIGIN} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onClose.mock.calls).toEqual([[null]]);
+  });
+});

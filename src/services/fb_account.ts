@@ -1,0 +1,47 @@
+// The member's own account: reading member documents, blocking a member and
+// asking for the account to be deleted. These pass every failure on.
+import { TavuliUser } from '../models/tavuli_user';
+import { toDateString } from '../utils/utils';
+import { extendFB } from './fb';
+
+declare module './fb' {
+  interface FB {
+    /** The member document users/<id> as stored (a record of defaults when missing). */
+    getUserInfo(id: string): Promise<TavuliUser>;
+    /** Reads the signed-in member's document again into the cached profile. */
+    refreshProfile(): Promise<void>;
+    /** Adds the member to the profile's blocked list, once. */
+    blockUser(id: string): Promise<void>;
+    /** Files the request to delete the account; signs nothing out. */
+    deleteMyAccount(): Promise<void>;
+  }
+}
+
+extendFB({
+  async getUserInfo(id) {
+    const snap = await this.db.doc(`users/${id}`).get();
+    return TavuliUser.fromJson(snap.data() ?? {});
+  },
+
+  async refreshProfile() {
+    const user = this.user;
+    if (!user) return;
+    const snap = await this.db.doc(`users/${user.uid}`).get();
+    this.cachedProfile = TavuliUser.fromJson(snap.data() ?? {});
+    this.notify();
+  },
+
+  async blockUser(id) {
+    const p = this.profile;
+    const user = this.user;
+    if (p.blocked.includes(id) || !user) return;
+    p.blocked.push(id);
+    this.notify();
+    await this.db.doc(`users/${user.uid}`).update({ blocked: [...p.blocked] });
+  },
+
+  async deleteMyAccount() {
+    const user = this.user;
+    await this.db.collection('deleteAcc').add({ uid: user?.uid ?? '', name: user?.displayName ?? '', time: toDateString(new Date()) });
+  },
+});

@@ -1,0 +1,226 @@
+// Location chats and private conversations. Rooms (one per area) and
+// conversations are created here; topics, thread messages and conversation
+// messages go to the HTTP API, which stores them and keeps counts, dates and
+// unread marks. The three live lists are streams that end when unsubscribed.
+import { ChatMsg, Convo, ConvoMsg } from '../models/chat';
+import { TavuliGroup } from '../models/competition';
+import { LocationInfo } from '../models/location';
+import { PublicUser } from '../models/public_user';
+import { toAlphaNum, toDateString } from '../utils/utils';
+import { debugLog } from './debug_log';
+import { extendFB, type FB } from './fb';
+import { liveQuery } from './fb_events';
+import { inOrder } from './fb_posts';
+import type { DocSnapshot, Query, QuerySnapshot, Unsubscribe } from './platform/port';
+
+/** A live list: each change delivers the whole list; a failure arrives as an error. */
+export interface LiveList<T> {
+  listen(next: (list: T[]) => void, error?: (e: Error) => void): Unsubscribe;
+}
+
+/** What the gateway needs of the navigator to open a chat page. */
+export interface RoutePusher {
+  push(path: string): unknown;
+}
+
+declare module './fb' {
+  interface FB {
+    getChatLocations(country: string): Promise<ChatMsg[]>;
+    getTopics(roomId: string): Promise<ChatMsg[]>;
+    getThread(threadId: string): Promise<ChatMsg[]>;
+    createLocChats(): Promise<void>;
+    openChat(nav: RoutePusher, country: string, state: string, area: string): void;
+    openThread(nav: RoutePusher, topic: ChatMsg): void;
+    newTopic(topic: ChatMsg): Promise<ChatMsg | null>;
+    newMessage(message: ChatMsg): Promise<ChatMsg | null>;
+    getGroup(id: string): Promise<TavuliGroup | null>;
+    createConvoWith(other: PublicUser): Promise<Convo>;
+    getMyConvos(): Promise<Convo[]>;
+    /** The member's conversations that change from the moment of listening on (at most 5). */
+    myConvoStream(): LiveList<Convo>;
+    /** The member's conversations with unread messages (at most 5). */
+    myConvoAlerts(): LiveList<Convo>;
+    getConvo(convo: Convo): Promise<ConvoMsg[]>;
+    convoMsgStream(convo: Convo): LiveList<ConvoMsg>;
+    markConvoAsRead(convo: Convo): Promise<void>;
+    /** Sends a message in the background; the promise ends when the server has it (it never fails). */
+    sendConvo(convo: Convo, message: ConvoMsg): Promise<void>;
+  }
+}
+
+/**
+ * The room id of an area: area, state and country split into words, each
+ * word reduced to its lower-case letters and digits (a word of other
+ * characters only stays as an empty word), joined by "-".
+ */
+export function chatRoomId(area: string, state: string, country: string): string {
+  return [area, state, country]
+    .join(' ')
+    .split(' ')
+    .filter((w) => w.trim() !== '')
+    .map((w) => toAlphaNum(w))
+    .join('-')
+    .toLowerCase();
+}
+
+/** The unread mark of a member on a conversation document. */
+export const notifyKey = (uid: string) => `notify-${uid}`;
+
+const chatRecords = (snap: QuerySnapshot) => snap.docs.map((d) => ChatMsg.fromJson(d.data()));
+
+function convoRecords(me: string, snap: QuerySnapshot): Convo[] {
+  return snap.docs.map((d) => {
+    const data = d.data() ?? {};
+    const mark = data[notifyKey(me)];
+    return Convo.fromJson({ ...data, isNew: typeof mark === 'string' && mark !== '', id: d.id });
+  });
+}
+
+const msgRecords = (snap: QuerySnapshot) => snap.docs.map((d: DocSnapshot) => ConvoMsg.fromJson({ ...d.data(), id: d.id }));
+
+function myConvos(fb: FB): Query {
+  return fb.db.collection('convos').where('userIds', 'array-contains', fb.profile.id).where('deleted', '==', false);
+}
+
+const threadQuery = (fb: FB, parentId: string) => fb.db.collection('chats').where('parentId', '==', parentId).orderBy('date', 'desc').limit(20);
+
+/** Posts a topic or a thread message; the reply is the record as stored. */
+async function postChat(fb: FB, op: string, record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
+  try {
+    const reply = await fb.api<Record<string, unknown>>(op, record.toJson());
+    if (log) debugLog(op, reply);
+    return ChatMsg.fromJson(reply);
+  } catch (e) {
+    debugLog(op, e);
+    return null;
+  }
+}
+
+extendFB({
+  async getChatLocations(country) {
+    try {
+      await this.getLocations();
+      const snap = await this.db.collection('chats').where('groupId', '==', '').where('threadId', '==', country).get();
+      return chatRecords(snap);
+    } catch {
+      return [];
+    }
+  },
+
+  getTopics(roomId) {
+    return this.wrap('getTopics', [], async () => chatRecords(await threadQuery(this, roomId).get()));
+  },
+
+  getThread(threadId) {
+    return this.wrap('getThread', [], async () => chatRecords(await threadQuery(this, threadId).get()));
+  },
+
+  async createLocChats() {
+    if (!this.locations) return;
+    const areas: LocationInfo[] = [];
+    for (const c of this.locations) {
+      for (const s of c.states) {
+        for (const area of s.locations) areas.push(new LocationInfo(area, s.name, c.country));
+      }
+    }
+    for (const a of areas) {
+      const ref = this.db.doc(`chats/${chatRoomId(a.area, a.state, a.country)}`);
+      if ((await ref.get()).exists) continue;
+      const room = new ChatMsg({ parentId: a.state, threadId: a.country, name: a.area, msg: [a.area, a.state, a.country].join(' '), pic: null, date: new Date() });
+      await ref.set(room.toJson());
+    }
+  },
+
+  openChat(nav, country, state, area) {
+    this.chatName = area;
+    this.notify();
+    nav.push(`/chats/${chatRoomId(area, state, country)}`);
+  },
+
+  openThread(nav, topic) {
+    this.chatTopic = topic;
+    this.notify();
+    nav.push(`/chats/${topic.groupId}/${topic.threadId}`);
+  },
+
+  newTopic(topic) {
+    return postChat(this, 'newTopic', topic, true);
+  },
+
+  newMessage(message) {
+    return postChat(this, 'newMessage', message, false);
+  },
+
+  async getGroup(id) {
+    try {
+      const snap = await this.db.doc(`groups/${id}`).get();
+      return snap.exists ? TavuliGroup.fromJson({ ...snap.data(), id: snap.id }) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async createConvoWith(other) {
+    const now = new Date();
+    const convo = new Convo({
+      date: now,
+      created: now,
+      userIds: [this.profile.id, other.id],
+      users: [PublicUser.fromProfile(this.profile), other],
+    });
+    const xid = convo.xid;
+    const ref = this.db.doc(`convos/${xid}`);
+    const snap = await ref.get();
+    const data = snap.data();
+    if (snap.exists && data) return Convo.fromJson({ ...data, id: snap.id });
+    await ref.set(convo.toJson());
+    convo.id = xid;
+    return convo;
+  },
+
+  async getMyConvos() {
+    return convoRecords(this.profile.id, await myConvos(this).orderBy('date', 'desc').get());
+  },
+
+  myConvoStream() {
+    const me = this.profile.id;
+    // "Changed from now on" is fixed when the list is listened to.
+    return liveQuery(
+      () => myConvos(this).where('date', '>=', toDateString(new Date())).orderBy('date', 'desc').limit(5),
+      (snap) => convoRecords(me, snap),
+    );
+  },
+
+  myConvoAlerts() {
+    const key = notifyKey(this.profile.id);
+    return liveQuery(
+      () => this.db.collection('convos').where(key, '>', '').orderBy(key, 'asc').limit(5),
+      (snap) => snap.docs.map((d) => Convo.fromJson({ ...d.data(), id: d.id })),
+    );
+  },
+
+  async getConvo(convo) {
+    return msgRecords(await msgQuery(this, convo).get());
+  },
+
+  convoMsgStream(convo) {
+    return liveQuery(() => msgQuery(this, convo), msgRecords);
+  },
+
+  async markConvoAsRead(convo) {
+    await this.db.doc(`convos/${convo.id}`).update({ [notifyKey(this.profile.id)]: '' });
+  },
+
+  sendConvo(convo, message) {
+    const me = this.profile.id;
+    const stamp = new Date().toISOString();
+    const notify: Record<string, string> = {};
+    for (const id of convo.userIds) if (id !== me) notify[notifyKey(id)] = stamp;
+    return inOrder(this, `convos/${convo.id}`, () => this.api('convoMsg', { id: convo.id, msg: message.toJson(), notify })).then(
+      () => undefined,
+      (e: unknown) => debugLog('sendConvo', e),
+    );
+  },
+});
+
+const msgQuery = (fb: FB, convo: Convo) => fb.db.collection(`convos/${convo.id}/msg`).orderBy('date', 'desc').limit(100);

@@ -1,0 +1,152 @@
+// Competitions with their prizes and draws, requests to sponsor a prize, and
+// the Springbok vote game's data: the member's top five and the best-scored
+// players (both kept by the server from the votes sent here).
+import { Competition } from '../models/competition';
+import { PublicUser } from '../models/public_user';
+import type { TavuliUser } from '../models/tavuli_user';
+import { asStringList, toDateString } from '../utils/utils';
+import { extendFB, FB } from './fb';
+import type { QuerySnapshot } from './platform/port';
+
+/** At most this many group competitions, then the national one. */
+export const GROUP_COMPS = 3;
+
+declare module './fb' {
+  interface FB {
+    /** The member's active group competitions (at most 3), then the active national competition of the member's country. */
+    getComps(): Promise<Competition[]>;
+    getCountryComp(country: string): Promise<Competition | null>;
+    getComp(id: string): Promise<Competition | null>;
+    /** Updates or adds the competition; its id, or "" on failure. */
+    saveComp(comp: Competition): Promise<string>;
+    /** Asks the server to draw the next prize; true when it answers the competition. */
+    drawNextGroupPrize(comp: Competition): Promise<boolean>;
+    supportMsg(member: TavuliUser): Promise<void>;
+    getMyBoks(): Promise<string[]>;
+    /** Keeps the picks (winner first) and sends them; never fails. */
+    ratePlayers(picks: string[]): Promise<void>;
+    getTopBoks(): Promise<Record<string, unknown>[]>;
+    /** A signed-out player's picks, kept for after registration. */
+    guestPicks: string[];
+  }
+}
+
+const comps = (snap: QuerySnapshot) => snap.docs.map((d) => Competition.fromJson({ ...d.data(), id: d.id }));
+
+const guestPicks = new WeakMap<FB, string[]>();
+Object.defineProperty(FB.prototype, 'guestPicks', {
+  configurable: true,
+  get(this: FB) {
+    let picks = guestPicks.get(this);
+    if (!picks) guestPicks.set(this, (picks = []));
+    return picks;
+  },
+  set(this: FB, picks: string[]) {
+    guestPicks.set(this, picks);
+  },
+});
+
+function nationalQuery(fb: FB, country: string) {
+  return fb.db.collection('comps').where('country', '==', country).where('type', '==', 'national').where('active', '==', true).limit(1);
+}
+
+extendFB({
+  getComps() {
+    return this.wrap(
+      'getComps',
+      [],
+      async () => {
+        const p = this.profile;
+        const found: Competition[] = [];
+        if (p.groups.size > 0) {
+          const snap = await this.db.collection('comps').where('group.id', 'in', [...p.groups]).where('active', '==', true).limit(GROUP_COMPS).get();
+          found.push(...comps(snap));
+        }
+        found.push(...comps(await nationalQuery(this, p.country).get()));
+        return found;
+      },
+      { silent: true },
+    );
+  },
+
+  getCountryComp(country) {
+    return this.wrap('getCountryComp', null, async () => comps(await nationalQuery(this, country).get())[0] ?? null, { silent: true });
+  },
+
+  getComp(id) {
+    return this.wrap(
+      'getComp',
+      null,
+      async () => {
+        const snap = await this.db.doc(`comps/${id}`).get();
+        return snap.exists ? Competition.fromJson({ ...snap.data(), id }) : null;
+      },
+      { silent: true },
+    );
+  },
+
+  saveComp(comp) {
+    return this.wrap(
+      'saveComp',
+      '',
+      async () => {
+        if (comp.id !== '') {
+          await this.db.doc(`comps/${comp.id}`).update(comp.toJson());
+          return comp.id;
+        }
+        return (await this.db.collection('comps').add(comp.toJson())).id;
+      },
+      { silent: true },
+    );
+  },
+
+  async drawNextGroupPrize(comp) {
+    const reply = await this.fn<unknown>('drawNextGroupPrize', { compId: comp.id, groupId: comp.group?.id ?? null });
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('The draw answered something that is not a map');
+    const drawn = (reply as { comp?: unknown }).comp;
+    return drawn !== null && drawn !== undefined;
+  },
+
+  async supportMsg(member) {
+    await this.db.collection('support').add({
+      user: PublicUser.fromProfile(member).toJson(),
+      msg: 'Interested in sponsoring a prize',
+      date: toDateString(new Date()),
+      actioned: false,
+    });
+  },
+
+  getMyBoks() {
+    return this.wrap(
+      'getMyBoks',
+      [],
+      async () => {
+        if (this.myBoks.length > 0) return this.myBoks;
+        const snap = await this.db.doc(`users/${this.user?.uid ?? '-'}/boks/top5`).get();
+        // Nothing kept: the next call reads again.
+        if (!snap.exists) return [];
+        this.myBoks.splice(0, this.myBoks.length, ...asStringList(snap.data()?.players));
+        return this.myBoks;
+      },
+      { silent: true },
+    );
+  },
+
+  async ratePlayers(picks) {
+    this.myBoks.splice(0, this.myBoks.length, ...picks);
+    this.notify();
+    await this.wrap('ratePlayers', undefined, async () => void (await this.api('ratePlayers', { players: [...picks] })), { silent: true });
+  },
+
+  getTopBoks() {
+    return this.wrap(
+      'getTopBoks',
+      [],
+      async () => {
+        const snap = await this.db.collection('boks').orderBy('score', 'desc').limit(5).get();
+        return snap.docs.map((d) => ({ ...d.data(), name: d.id }));
+      },
+      { silent: true },
+    );
+  },
+});

@@ -1,0 +1,175 @@
+// Networking events, venues, RSVPs and the e-mail notices of events. The
+// attendee lists of an event are kept by the server (the rsvp operation); the
+// notices are mailed by the server from the runs written here.
+import { Settings } from '../config/settings';
+import { Recipient, Schedule } from '../models/schedule';
+import { TavuliEvent, Venue } from '../models/tavuli_event';
+import { toDateString } from '../utils/utils';
+import { debugLog } from './debug_log';
+import { extendFB } from './fb';
+import type { LiveList } from './fb_chats';
+import type { DocumentRef, Query, QuerySnapshot } from './platform/port';
+
+const DAY_MS = 86_400_000;
+
+declare module './fb' {
+  interface FB {
+    /** Upcoming events of the place, and those that started less than a day ago; newest first, at most 20. */
+    getEvents(country: string, state: string): Promise<TavuliEvent[]>;
+    /** Every event, newest first, as it changes. */
+    eventStream(): LiveList<TavuliEvent>;
+    addEvent(event: TavuliEvent): Promise<DocumentRef | null>;
+    /** Updates a stored event (writing it anew only when its document is gone) or adds a new one. */
+    saveEvent(event: TavuliEvent): Promise<TavuliEvent | null>;
+    getAllRecurringEvents(): Promise<TavuliEvent[]>;
+    saveRecurringEvent(event: TavuliEvent): Promise<void>;
+    getVenues(country: string, state: string): Promise<Venue[]>;
+    saveVenue(venue: Venue): Promise<Venue>;
+    /** Switches the member's RSVP on or off; answers the new state. */
+    rsvp(event: TavuliEvent): Promise<boolean>;
+    scheduleStream(eventId: string): LiveList<Schedule>;
+    addSchedule(schedule: Schedule): Promise<string>;
+    /** Adds a notice run to every subscriber in status "ok". */
+    createSendSchedule(eventId: string, start: Date): Promise<void>;
+  }
+}
+
+const esc = (t: string) => t.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The fixed message of every notice run. */
+export function noticeMessage(): string {
+  return (
+    `<p>Get ready for our next Gold Coast networking breakfast at <b>${esc(Settings.noticeVenue)} in ${esc(Settings.noticeSuburb)}</b>. We look forward to seeing you there!</p>` +
+    '<p>Also keep an eye out for some of our evening events in the very near future.</p>' +
+    `<p>All the best, ${esc(Settings.noticeSignatory)}</p>`
+  );
+}
+
+/** A query as a live list; a database error arrives on the list's error callback. */
+export function liveQuery<T>(query: () => Query, read: (snap: QuerySnapshot) => T[]): LiveList<T> {
+  return {
+    listen: (next, error) =>
+      query().onSnapshot(
+        (snap) => next(read(snap)),
+        (e) => (error ? error(e) : debugLog('live list', e)),
+      ),
+  };
+}
+
+const events = (snap: QuerySnapshot) => snap.docs.map((d) => TavuliEvent.fromFb(d.id, d.data()));
+const placeQuery = (q: Query, country: string, state: string) => {
+  const inCountry = q.where('country', '==', country);
+  return state === '' ? inCountry : inCountry.where('state', '==', state);
+};
+
+extendFB({
+  getEvents(country, state) {
+    return this.wrap('getEvents', [], async () => {
+      // An event stays listed until a day after its start.
+      const cutOff = toDateString(new Date(Date.now() - DAY_MS));
+      const snap = await placeQuery(this.db.collection('events'), country, state).where('date', '>', cutOff).orderBy('date', 'desc').limit(20).get();
+      debugLog('Eventsz: ', snap.size);
+      return events(snap);
+    });
+  },
+
+  eventStream() {
+    return liveQuery(() => this.db.collection('events').orderBy('date', 'desc'), events);
+  },
+
+  addEvent(event) {
+    return this.wrap('addEvent', null, () => this.db.collection('events').add(event.toJson()), { silent: true });
+  },
+
+  saveEvent(event) {
+    return this.wrap(
+      'saveEvent',
+      null,
+      async () => {
+        const id = event.id ?? '';
+        const map = event.toJson();
+        if (id === '') {
+          const ref = await this.db.collection('events').add(map);
+          event.id = ref.id;
+          return event;
+        }
+        const ref = this.db.doc(`events/${id}`);
+        try {
+          await ref.update(map);
+        } catch (e) {
+          // Only a deleted event is written anew: a set replaces the whole
+          // document and would drop the attendees the server keeps in it.
+          if ((e as { code?: string }).code !== 'not-found') throw e;
+          await ref.set(map);
+        }
+        return event;
+      },
+      { silent: true },
+    );
+  },
+
+  getAllRecurringEvents() {
+    return this.wrap('getAllRecurringEvents', [], async () => events(await this.db.collection('recurringEvents').limit(50).get()));
+  },
+
+  async saveRecurringEvent(event) {
+    if (!event.id) throw new Error('A recurring event needs an id');
+    await this.db.doc(`recurringEvents/${event.id}`).set(event.toJson());
+  },
+
+  getVenues(country, state) {
+    return this.wrap('getVenues', [], async () => {
+      const snap = await placeQuery(this.db.collection('venues'), country, state).limit(250).get();
+      return snap.docs.map((d) => Venue.fromJson({ ...d.data(), id: d.id }));
+    });
+  },
+
+  async saveVenue(venue) {
+    if (venue.id !== '') {
+      await this.db.doc(`venues/${venue.id}`).set(venue.toJson());
+    } else {
+      const ref = await this.db.collection('venues').add(venue.toJson());
+      venue.id = ref.id;
+    }
+    return venue;
+  },
+
+  rsvp(event) {
+    return this.wrap('rsvp', false, async () => {
+      const p = this.cachedProfile;
+      const body = { eventId: event.id, uid: p?.id ?? null, name: p?.fullName ?? null, pic: p?.pic ?? null, tagLine: p?.tagLine ?? null };
+      debugLog('rsvp', body);
+      const reply = await this.api<{ rsvp?: unknown } | null>('rsvp', body);
+      return reply?.rsvp === true;
+    });
+  },
+
+  scheduleStream(eventId) {
+    return liveQuery(
+      () => this.db.collection('sendSchedule').where('event', '==', eventId),
+      (snap) => snap.docs.map((d) => Schedule.fromFb(d.id, d.data())),
+    );
+  },
+
+  async addSchedule(schedule) {
+    return (await this.db.collection('sendSchedule').add(schedule.toJson())).id;
+  },
+
+  async createSendSchedule(eventId, start) {
+    try {
+      const snap = await this.db.collection('subscribers').where('status', '==', 'ok').get();
+      const recipients = snap.docs.map((d) => Recipient.fromJson(d.data()));
+      const entries = recipients.map((r) => r.toSchedule());
+      debugLog('subscribers', recipients.length, 'recipients', entries.length);
+      await this.db.collection('sendSchedule').add({
+        completed: false,
+        event: eventId,
+        start: toDateString(start),
+        recipients: entries,
+        message: noticeMessage(),
+      });
+    } catch (e) {
+      debugLog('Xe:', e);
+    }
+  },
+});

@@ -1,0 +1,183 @@
+// Locations: the tree of countries, states and areas (read once per run), the
+// browsing country, the device position with its permission and 10-minute
+// cache, the city of the position with the member's first chat room, and the
+// report of a member's place to the HTTP API.
+import { ChatMsg } from '../models/chat';
+import { Loc, LocationCountry, LocationState } from '../models/location';
+import { LocationPermission } from '../models/tavuli_user';
+import { debugLog } from './debug_log';
+import type { DevicePermission, DevicePosition } from './device_location';
+import { extendFB, FB } from './fb';
+import { chatRoomId } from './fb_chats';
+
+/** The device position is read at most this often. */
+export const POSITION_TTL_MS = 10 * 60 * 1000;
+/** The first state entry of the browsing pickers. */
+export const ALL_AREAS = 'All Areas';
+
+declare module './fb' {
+  interface FB {
+    /** The location tree, read once (again with `force`); a failure is passed on. */
+    getLocations(opts?: { force?: boolean }): Promise<LocationCountry[]>;
+    /** The cached tree; empty when not loaded. Never reads. */
+    readonly allLocations: LocationCountry[];
+    /** Country names, most members first; empty when not loaded. */
+    readonly countries: string[];
+    /** The states of a country by name, with "All Areas" first when asked; a failure is passed on. */
+    getStates(country: string, allAreas: boolean): Promise<LocationState[]>;
+    /** The areas of a state, by name; a failure is passed on. */
+    getAreas(country: string, state: string): Promise<string[]>;
+    /** The country the member browses: the pickers' choice, else the member's own. */
+    readonly country: string;
+    /** The tree's record of the member's own country (ignores the pickers). */
+    readonly myLocation: LocationCountry | null;
+    /** Asks the device and records the answer in the profile's `permission`. */
+    getLocationPermissionStatus(): Promise<LocationPermission | null>;
+    /** The device position, read at most once per 10 minutes; none when it cannot be had. */
+    getLongLat(): Promise<DevicePosition | null>;
+    /** Resolves the position to a city, stores it on the profile, makes the first room and saves. Never fails. */
+    setLocationCity(): Promise<void>;
+    /** Reports a place the member uses. Never fails. */
+    addNewUserLocation(loc: Loc): Promise<void>;
+  }
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The device's answer as the member's recorded choice. */
+function choiceOf(p: DevicePermission): LocationPermission | null {
+  if (p === 'granted' || p === 'limited') return LocationPermission.granted;
+  if (p === 'deniedForever') return LocationPermission.denied;
+  return null;
+}
+
+function record(fb: FB, choice: LocationPermission | null): void {
+  fb.profile.permission = choice;
+}
+
+async function permissionStatus(fb: FB): Promise<LocationPermission | null> {
+  const device = fb.deviceLocation;
+  const enabled = !!device && (await device.isServiceEnabled());
+  const choice = enabled ? choiceOf(await device!.checkPermission()) : LocationPermission.disabled;
+  record(fb, choice);
+  return choice;
+}
+
+/** A coordinate as plain decimal text (never the exponent form). */
+export function decimalText(n: number): string {
+  const t = String(n);
+  return /e/i.test(t) ? n.toFixed(12).replace(/\.?0+$/, '') : t;
+}
+
+extendFB({
+  async getLocations(opts = {}) {
+    if (!this.locations || opts.force) {
+      if (opts.force) debugLog('Forced refresh');
+      const snap = await this.db.collection('locations').get();
+      const list = snap.docs.map((d) => LocationCountry.fromJson({ ...d.data(), id: d.id }));
+      list.sort((a, b) => b.users - a.users);
+      this.locations = list;
+      this.notify();
+    }
+    return this.locations;
+  },
+
+  async getStates(country, allAreas) {
+    const tree = await this.getLocations();
+    const c = tree.find((x) => x.country === country);
+    const states = c ? [...c.states].sort((a, b) => byText(a.name, b.name)) : [];
+    return allAreas ? [new LocationState({ name: ALL_AREAS, locations: [], users: 0 }), ...states] : states;
+  },
+
+  async getAreas(country, state) {
+    const tree = await this.getLocations();
+    const c = tree.find((x) => x.country === country);
+    const s = c?.states.find((x) => x.name === state);
+    return s ? [...s.locations].sort(byText) : [];
+  },
+
+  getLocationPermissionStatus() {
+    return this.wrap('getLocationPermissionStatus', null, () => permissionStatus(this));
+  },
+
+  async getLongLat() {
+    const cached = this.lastPosition;
+    if (cached && this.positionTime && this.positionTime.getTime() > Date.now() - POSITION_TTL_MS) return cached;
+    try {
+      const status = await permissionStatus(this);
+      if (status === LocationPermission.denied || status === LocationPermission.disabled) return null;
+      if (status === null) {
+        const answer = await this.deviceLocation!.requestPermission();
+        record(this, answer === 'granted' || answer === 'limited' ? LocationPermission.granted : LocationPermission.denied);
+      }
+      // stamped before the read: a failed read keeps the earlier position for the next 10 minutes
+      this.positionTime = new Date();
+      const position = await this.deviceLocation!.getCurrentPosition();
+      this.lastPosition = position;
+      return position;
+    } catch (e) {
+      debugLog('getLongLat', e);
+      record(this, LocationPermission.denied);
+      return null;
+    }
+  },
+
+  async setLocationCity() {
+    const position = await this.getLongLat();
+    if (position) {
+      try {
+        const reply = await this.api('getCity', { lon: decimalText(position.longitude), lat: decimalText(position.latitude) });
+        const loc = Loc.fromJson(reply);
+        const p = this.cachedProfile;
+        if (p) p.loc = loc;
+        // only the member's first place makes its room and is reported
+        if (p && p.locations.length === 0) {
+          p.addLocation(loc.country, loc.state, loc.city);
+          const text = [loc.city, loc.state, loc.country].join(' ');
+          const ref = this.db.doc(`chats/${chatRoomId(loc.city, loc.state, loc.country)}`);
+          if (!(await ref.get()).exists) {
+            const room = new ChatMsg({ parentId: loc.state, threadId: loc.country, name: loc.city, msg: text, pic: null, date: new Date(), qty: 0 });
+            await ref.set(room.toJson());
+          }
+          await this.addNewUserLocation(loc);
+        }
+      } catch {
+        // the place stays as it was; the profile is saved all the same
+      }
+    }
+    await this.saveProfile();
+  },
+
+  async addNewUserLocation(loc) {
+    await this.api('addLocation', { country: loc.country, state: loc.state, city: loc.city }).catch(() => undefined);
+  },
+});
+
+// Getters go on the prototype as getters (extendFB copies values).
+Object.defineProperties(FB.prototype, {
+  allLocations: {
+    get(this: FB) {
+      return this.locations ?? [];
+    },
+    configurable: true,
+  },
+  countries: {
+    get(this: FB) {
+      return this.allLocations.map((c) => c.country);
+    },
+    configurable: true,
+  },
+  country: {
+    get(this: FB) {
+      return this.selectedCountry !== '' ? this.selectedCountry : this.profile.country;
+    },
+    configurable: true,
+  },
+  myLocation: {
+    get(this: FB) {
+      const own = this.profile.country;
+      return this.allLocations.find((c) => c.country === own) ?? null;
+    },
+    configurable: true,
+  },
+});

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { TavuliUser } from '../models/tavuli_user';
+import { searchWords } from './fb_directory';
+import { HISTORY_START, NETWORK_PAGE } from './fb_network';
+import { gateway, member, until, type TestMember } from './gateway_testing';
+
+let cloud: TestCloud;
+let ann: TestMember;
+
+/** Stores a member document the way the app writes it (with its search index). */
+function put(id: string, init: Partial<TavuliUser>, extra: Record<string, unknown> = {}): void {
+  const u = new TavuliUser({ id, privacy: 'Available to all app users', ...init });
+  cloud.db.set(`users/${id}`, { ...u.toJson(), ...extra });
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  ann = await member(cloud);
+});
+afterAll(async () => {
+  ann?.fb.dispose();
+  await cloud?.dispose();
+});
+
+describe('searchUser', () => {
+  it.each([
+    ['one short word among longer ones', 'Al Quokka Herder Wombat', ['quokka', 'herder', 'wombat']],
+    ['blanks around words', '  Quokka   ', ['quokka']],
+    ['words of three characters', 'Bob Li', ['bob']],
+    ['no word of three characters', 'Al Li', []],
+  ])('takes %s as its search words', (_what, text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+
+  it('puts the member matching more words first', async () => {
+    put('s-one', { first: 'Quokkaone', last: 'Plain' });
+    put('s-both', { first: 'Quokkaone', last: 'Wombattwo' });
+    const found = await ann.fb.searchUser('Wombattwo QUOKKAONE of');
+    expect(found.map((u) => u.id)).toEqual(['s-both', 's-one']);
+    expect(found[0]).toBeInstanceOf(TavuliUser);
+    expect(found[0].fullName).toBe('Quokkaone Wombattwo');
+  });
+
+  it('asks nothing for a text without a word of three characters', async () => {
+    const asked = vi.spyOn(ann.fb.db, 'collection');
+    expect(await ann.fb.searchUser('al Li')).toEqual([]);
+    expect(asked).not.toHaveBeenCalled();
+    asked.mockRestore();
+  });
+
+  it('answers an empty list on failure', async () => {
+    const { fb } = gateway(cloud);
+    await until(() => fb.ready);
+    expect(await fb.searchUser('quokkaone')).toEqual([]);
+    fb.dispose();
+  });
+});
+
+describe('getMyNetwork', () => {
+  const COUNTRY = 'Netland';
+  const N = 205;
+  // many members share a name, and runs of four share an activity time, so
+  // that the page boundaries of both orders fall among equal sort values
+  const lastOf = (i: number) => (i < 60 ? 'Adams' : i < 140 ? 'Naidoo' : `Name${i}`);
+  const seenOf = (i: number) => new Date(Date.UTC(2024, 0, 1, 0, Math.floor(i / 4))).toISOString();
+
+  beforeAll(() => {
+    for (let i = 0; i < N; i++) {
+      put(`n${String(i).padStart(3, '0')}`, { first: `F${i}`, last: lastOf(i), storedCountry: COUNTRY, storedState: i % 2 ? 'East' : 'West' }, { lastAccessed: seenOf(i) });
+    }
+    put('n-incomplete', { first: 'No', last: 'Privacy', privacy: '', storedCountry: COUNTRY, storedState: 'East' });
+    put('n-elsewhere', { first: 'Other', last: 'Country', storedCountry: 'Elsewhere', storedState: 'East' });
+  });
+
+  async function all(state: string, sort: string): Promise<TavuliUser[]> {
+    const { fb } = ann;
+    const out: TavuliUser[] = [];
+    let page = await fb.getMyNetwork(COUNTRY, state, sort, sort === 'alpha' ? '' : HISTORY_START);
+    while (page.length > 0) {
+      out.push(...page);
+      // the cursor is the stored sort value of the page's last member
+      const stored = cloud.db.get(`users/${page[page.length - 1].id}`)!.data;
+      expect(fb.networkCursor).toBe(stored[sort === 'alpha' ? 'last' : 'lastAccessed']);
+      if (page.length < NETWORK_PAGE) break;
+      page = await fb.getMyNetwork(COUNTRY, state, sort, fb.networkCursor);
+    }
+    return out;
+  }
+
+  it.each([
+    ['name order', 'alpha', (a: TavuliUser, b: TavuliUser) => (a.last < b.last ? -1 : a.last > b.last ? 1 : a.id < b.id ? -1 : 1)],
+    [
+      'activity order',
+      'history',
+      (a: TavuliUser, b: TavuliUser) => {
+        const x = String(cloud.db.get(`users/${a.id}`)!.data.lastAccessed);
+        const y = String(cloud.db.get(`users/${b.id}`)!.data.lastAccessed);
+        return x > y ? -1 : x < y ? 1 : a.id > b.id ? -1 : 1;
+      },
+    ],
+  ])('pages through every complete member of the country once, in %s', async (_what, sort, order) => {
+    const got = await all('', sort);
+    expect(got).toHaveLength(N);
+    expect(new Set(got.map((u) => u.id)).size).toBe(N);
+    expect(got.map((u) => u.id)).toEqual([...got].sort(order).map((u) => u.id));
+  });
+
+  it('keeps to the state when one is given', async () => {
+    const east = await all('East', 'alpha');
+    expect(east).toHaveLength(Math.floor(N / 2));
+    expect(east.every((u) => u.state === 'East')).toBe(true);
+  });
+
+  it('keeps the cursor when a page comes back empty or the query fails', async () => {
+    const { fb } = ann;
+    await fb.getMyNetwork(COUNTRY, '', 'alpha', '');
+    const cursor = fb.networkCursor;
+    expect(await fb.getMyNetwork(COUNTRY, '', 'alpha', 'zzzz')).toEqual([]);
+    expect(fb.networkCursor).toBe(cursor);
+    const signedOut = gateway(cloud).fb;
+    await until(() => signedOut.ready);
+    signedOut.networkCursor = 'kept';
+    expect(await signedOut.getMyNetwork(COUNTRY, '', 'alpha', '')).toEqual([]);
+    expect(signedOut.networkCursor).toBe('kept');
+    signedOut.dispose();
+  });
+});
+
+describe('referrals and the leaderboard', () => {
+  it('gives the member one referral code, and lists the members it brought in', async () => {
+    const { fb } = ann;
+    expect(await fb.getMyHustleNetwork()).toEqual([]);
+    const code = await fb.setMyCode();
+    expect(code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(await fb.setMyCode()).toBe(code);
+    fb.profile.refCode = code;
+    put('r-1', { first: 'Brought', last: 'One', refId: code });
+    put('r-2', { first: 'Brought', last: 'Two', refId: code });
+    expect((await fb.getMyHustleNetwork()).map((u) => u.id).sort()).toEqual(['r-1', 'r-2']);
+  });
+
+  it('answers an empty list for an empty code, although members without a referrer abound', async () => {
+    const m = await member(cloud);
+    expect(m.fb.profile.refCode).toBe('');
+    expect(cloud.db.query({ path: 'users', where: [{ field: 'refId', op: '==', value: '' }], orderBy: [], limit: 2 })).toHaveLength(2);
+    expect(await m.fb.getMyHustleNetwork()).toEqual([]);
+    m.fb.dispose();
+  });
+
+  it('enrols the member as a Candidate', async () => {
+    expect(await ann.fb.enrolHustle()).toBe('Candidate');
+  });
+
+  it.each([
+    ['setMyCode', (fb: TestMember['fb']) => fb.setMyCode()],
+    ['enrolHustle', (fb: TestMember['fb']) => fb.enrolHustle()],
+  ])('%s answers "" when the call is refused', async (_what, call) => {
+    const { fb } = gateway(cloud);
+    await until(() => fb.ready);
+    expect(await call(fb)).toBe('');
+    fb.dispose();
+  });
+
+  it('lists the 7 members with the most sign-ups, most first', async () => {
+    for (let i = 0; i < 9; i++) put(`lb-${i}`, { first: 'Top', last: `Sponsor${i}` }, { signUps: 5000 + i });
+    const board = await ann.fb.getLeaderBoard();
+    expect(board.map((u) => u.id)).toEqual(['lb-8', 'lb-7', 'lb-6', 'lb-5', 'lb-4', 'lb-3', 'lb-2']);
+    expect(board[0].signUps).toBe(5008);
+  });
+
+  it('passes a failed leaderboard read on', async () => {
+    const { fb } = gateway(cloud);
+    await until(() => fb.ready);
+    await expect(fb.getLeaderBoard()).rejects.toMatchObject({ code: 'unauthenticated' });
+    fb.dispose();
+  });
+});

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { Post } from '../models/post';
+import { PublicUser } from '../models/public_user';
+import { memberGateway, type Member } from './fb_cloud_testing';
+import { countryList, FEED_PAGE } from './fb_posts';
+
+let cloud: TestCloud;
+let ann: Member;
+let ben: Member;
+let boss: Member;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ seed: false });
+  [ann, ben, boss] = await Promise.all([memberGateway(cloud, { name: 'Ann' }), memberGateway(cloud, { name: 'Ben' }), memberGateway(cloud, { name: 'Boss', admin: true })]);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  for (const m of [ann, ben, boss]) m?.fb.dispose();
+  await cloud?.dispose();
+});
+
+let seq = 0;
+/** A stored post with an activity one minute after the previous one. */
+function storePost(country: string, extra: Record<string, unknown> = {}): string {
+  const id = `post-${String(++seq).padStart(4, '0')}`;
+  const at = new Date(Date.UTC(2023, 0, 1) + seq * 60_000).toISOString();
+  cloud.db.set(`posts/${id}`, {
+    ...new Post({ msg: id, user: new PublicUser({ id: 'someone', country }) }).toJson(),
+    posted: at,
+    activity: at,
+    ...extra,
+  });
+  return id;
+}
+
+const mine = (m: Member, text: string) => new Post({ msg: text, user: PublicUser.fromProfile(m.fb.profile) });
+
+describe('two members react and comment', () => {
+  it('each sees the other\'s reaction and comment, and the author is notified', async () => {
+    const id = await ann.fb.addPost(mine(ann, 'Braai on Sunday?'));
+    const post = (await ben.fb.getFeedPosts()).find((p) => p.id === id)!;
+    expect(post.msg).toBe('Braai on Sunday?');
+
+    await ben.fb.likePost(post, 'like');
+    // the local record changed at once, with one card of Ben's of type "love"
+    const second = ben.fb.likePost(post, 'love');
+    expect(post.likes.filter((l) => l.id === ben.uid).map((l) => l.type)).toEqual(['love']);
+    await second;
+    await ben.fb.commentOnPost(post, 'Count me in!');
+
+    const [seenByAnn] = await ann.fb.getNotifications();
+    expect(seenByAnn.id).toBe(id);
+    expect(seenByAnn.likes.map((l) => [l.id, l.type, l.name])).toEqual([[ben.uid, 'love', 'Ben Member']]);
+    expect(seenByAnn.comments.map((c) => [c.user.id, c.msg])).toEqual([[ben.uid, 'Count me in!']]);
+    expect(seenByAnn.notifyPostInfo).toBe('Ben Member commented on');
+
+    await ann.fb.commentOnPost(seenByAnn, 'See you there');
+    await ann.fb.clearNotification(seenByAnn);
+    expect(await ann.fb.getNotifications()).toEqual([]);
+    await ben.fb.editComment(post, 'Count me in!', 'Count me and my wife in!');
+    const [again] = (await ann.fb.getMyPosts()).filter((p) => p.id === id);
+    expect(again.comments.map((c) => c.msg)).toEqual(['Count me and my wife in!', 'See you there']);
+    await ann.fb.refreshProfile();
+    expect(ann.fb.profile.lastPost).not.toBeNull();
+  });
+
+  it('quick reactions reach the server in the order of the taps', async () => {
+    // a network on which the first request is slow
+    let first = true;
+    const slowFirst: typeof fetch = async (url, init) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return fetch(url, init);
+    };
+    const dan = await memberGateway(cloud, { name: 'Dan', deps: { fetch: slowFirst } });
+    const id = storePost('Australia');
+    const post = Post.fromJson({ ...cloud.db.get(`posts/${id}`)!.data, id });
+    await Promise.all((['like', 'laugh', 'sad'] as const).map((t) => dan.fb.likePost(post, t)));
+    expect(cloud.db.get(`posts/${post.id}`)!.data.likes).toEqual([expect.objectContaining({ id: dan.uid, type: 'sad' })]);
+    dan.fb.dispose();
+  });
+
+  it('a refused call is a failure: no record is taken for stored, and the local change stays', async () => {
+    const ghost = new Post({ id: 'no-such-post', user: new PublicUser({ id: 'x' }) });
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
+    await ben.fb.commentOnPost(ghost, 'Anyone?');
+    expect(ghost.comments.map((c) => c.msg)).toEqual(['Anyone?']);
+    expect(debug.mock.calls.some(([label, e]) => label === 'commentPost' && /no post no-such-post/.test(String(e)))).toBe(true);
+    expect(await ben.fb.deletePost(ghost)).toBe(false);
+  });
+});
+
+describe('feed paging', () => {
+  it('a country feed pages with its own cursor and ends; deleted posts are left out and do not end it', async () => {
+    const ids = Array.from({ length: 60 }, () => storePost('Pagingland'));
+    // the newest and the oldest are deleted by their author
+    for (const id of [ids[59], ids[0]]) cloud.db.update(`posts/${id}`, { activity: null, status: 'deleted' });
+    storePost('Elsewhere');
+    const home = await ben.fb.getFeedPosts();
+    const homeCursor = ben.fb.feedCursor;
+    expect(homeCursor).not.toBe('');
+
+    const first = await ben.fb.getFeedPostsByCountry('Pagingland');
+    expect(first.map((p) => p.id)).toEqual(ids.slice(1, 59).reverse().slice(0, FEED_PAGE));
+    const next = await ben.fb.getMorePostsByCountry('Pagingland');
+    expect(next.map((p) => p.id)).toEqual(ids.slice(1, 9).reverse());
+    expect(await ben.fb.getMorePostsByCountry('Pagingland')).toEqual([]);
+    expect(ben.fb.cursorOf(countryList('Pagingland'))).toBe('');
+
+    // the home feed kept its place: an ended country feed falls back to it
+    expect(ben.fb.feedCursor).toBe(homeCursor);
+    const more = await ben.fb.getMorePosts();
+    expect(more.length).toBeGreaterThan(0);
+    expect(more.every((p) => !home.some((h) => h.id === p.id))).toBe(true);
+  });
+
+  it('a page that ends in deleted posts still answers its posts', async () => {
+    const ids = Array.from({ length: 3 }, () => storePost('Smallland'));
+    cloud.db.update(`posts/${ids[0]}`, { activity: null, status: 'deleted', actionBy: 'someone' });
+    const page = await ann.fb.getFeedPostsByCountry('Smallland');
+    expect(page.map((p) => p.id)).toEqual([ids[2], ids[1]]);
+    expect(await ann.fb.getMorePostsByCountry('Smallland')).toEqual([]);
+  });
+
+  it('deleting a post takes it out of the feed', async () => {
+    const id = await ann.fb.addPost(new Post({ msg: 'Oops', user: PublicUser.fromProfile(ann.fb.profile, {}), activity: new Date(Date.UTC(2030, 0, 1)) }));
+    const [post] = (await ann.fb.getFeedPosts()).filter((p) => p.id === id);
+    expect(await ann.fb.deletePost(post)).toBe(true);
+    expect((await ann.fb.getFeedPosts()).some((p) => p.id === id)).toBe(false);
+    expect((await ann.fb.getMyPosts()).some((p) => p.id === id)).toBe(false);
+    expect(cloud.db.get(`posts/${id}`)!.data).toMatchObject({ status: 'deleted', activity: null, actionBy: ann.uid });
+  });
+
+  it('a next page without a first page reads nothing', async () => {
+    const fresh = await memberGateway(cloud, { name: 'Cleo' });
+    expect(await fresh.fb.getMorePosts()).toEqual([]);
+    expect(await fresh.fb.getMorePostsByCountry('Pagingland')).toEqual([]);
+    fresh.fb.dispose();
+  });
+});
+
+describe('match predictions', () => {
+  it('a member predicts; the administrator sets the result and the matching member wins', async () => {
+    const id = storePost('Australia', { type: 'predict', pic: '/files/match.jpg' });
+    const post = Post.fromJson({ ...cloud.db.get(`posts/${id}`)!.data, id });
+    expect(await ann.fb.getPrediction(post)).toMatchObject({ scoreA: -1, scoreB: -1 });
+    await ann.fb.setPrediction(post, 24, 20);
+    await ben.fb.setPrediction(post, 3, 3);
+    expect(await ann.fb.getPrediction(post)).toMatchObject({ scoreA: 24, scoreB: 20 });
+
+    await ann.fb.setResult(post, 24, 20); // not an administrator: refused
+    expect(cloud.db.get(`posts/${id}`)!.data.score).toBeNull();
+    await boss.fb.setResult(post, 24, 20);
+    const [stored] = (await ben.fb.getFeedPostsByCountry('Australia')).filter((p) => p.id === id);
+    expect(stored.score).toMatchObject({ scoreA: 24, scoreB: 20 });
+    expect(stored.winners.map((w) => w.id)).toEqual([ann.uid]);
+  });
+});

@@ -1,0 +1,248 @@
+// Posts of the home feed: the feed pages, the member's own posts and
+// notifications, adding, editing and deleting posts, reactions, reports and
+// comments (sent to the HTTP API, which updates the post) and the member's
+// score predictions of match posts.
+//
+// Each paged list keeps a cursor of its own: the home feed in `feedCursor`,
+// each country feed and each channel feed under its own key, so that reading
+// one list never ends the paging of another.
+import { Settings } from '../config/settings';
+import { Post, PostComment, ScorePrediction } from '../models/post';
+import { PublicUser, type ReactionType } from '../models/public_user';
+import { toDateString } from '../utils/utils';
+import { debugLog } from './debug_log';
+import { extendFB, FB } from './fb';
+import type { DocSnapshot, Query } from './platform/port';
+
+export const FEED_PAGE = 50;
+
+declare module './fb' {
+  interface FB {
+    /** The first page of the home feed; starts its cursor afresh. */
+    getFeedPosts(): Promise<Post[]>;
+    /** The first page of a country's feed; starts that country's cursor afresh. */
+    getFeedPostsByCountry(country: string): Promise<Post[]>;
+    /** The next page of the home feed; empty once it has ended. */
+    getMorePosts(): Promise<Post[]>;
+    /** The next page of a country's feed; empty once it has ended. */
+    getMorePostsByCountry(country: string): Promise<Post[]>;
+    getFounderFeedPosts(): Promise<Post[]>;
+    getMyPosts(): Promise<Post[]>;
+    getNotifications(): Promise<Post[]>;
+    addPost(post: Post): Promise<string>;
+    updatePost(post: Post): Promise<void>;
+    deletePost(post: Post): Promise<boolean>;
+    clearNotification(post: Post): Promise<void>;
+    /** Replaces the member's reaction at once; the returned promise ends when the server has it (it never fails). */
+    likePost(post: Post, type: ReactionType): Promise<void>;
+    dislikePost(post: Post): Promise<void>;
+    commentOnPost(post: Post, text: string): Promise<void>;
+    editComment(post: Post, oldText: string, newText: string): Promise<void>;
+    getPrediction(post: Post): Promise<ScorePrediction | null>;
+    setPrediction(post: Post, scoreA: number, scoreB: number): Promise<void>;
+    setResult(post: Post, scoreA: number, scoreB: number): Promise<void>;
+    /** The cursor of a paged list ('feed', 'country:<name>', 'tv:<category>/<name>'); empty when it has ended. */
+    cursorOf(list: string): string;
+    /** Sets the cursor of a paged list. */
+    setCursor(list: string, value: string): void;
+  }
+}
+
+// ---------------------------------------------------------------- paging
+
+const cursors = new WeakMap<FB, Map<string, string>>();
+const listCursors = (fb: FB) => {
+  let m = cursors.get(fb);
+  if (!m) cursors.set(fb, (m = new Map()));
+  return m;
+};
+
+const HOME = 'feed';
+export const countryList = (country: string) => `country:${country}`;
+
+/** Leaves soft-deleted posts (no `activity` text) out of a feed query, newest activity first. */
+export const byActivity = (q: Query) => q.where('activity', '>', '').orderBy('activity', 'desc');
+
+/** The posts of a result, deleted posts left out. */
+export const livePosts = (docs: DocSnapshot[]) =>
+  docs.filter((d) => d.data()?.status !== 'deleted').map((d) => Post.fromJson({ ...d.data(), id: d.id }));
+
+/**
+ * Reads one page of a paged list. A first page starts the cursor afresh; a
+ * next page with an ended cursor answers nothing without reading. The cursor
+ * moves to the `activity` of the last post of the page, or ends on an empty
+ * page; it keeps its value when the read fails.
+ */
+export async function readPage(fb: FB, list: string, query: Query, first: boolean): Promise<Post[]> {
+  if (first) fb.setCursor(list, '');
+  const cursor = fb.cursorOf(list);
+  if (!first && cursor === '') return [];
+  const snap = await (first ? query : query.startAfter(cursor)).limit(FEED_PAGE).get();
+  let last = '';
+  for (const d of snap.docs) {
+    const a = d.data()?.activity;
+    if (typeof a === 'string' && a !== '') last = a;
+  }
+  fb.setCursor(list, last);
+  return livePosts(snap.docs);
+}
+
+// ---------------------------------------------------------------- writes in order
+
+const queues = new WeakMap<FB, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs a member's writes to one document one after the other, in the order
+ * they were started, so that two quick reactions reach the server in order.
+ */
+export function inOrder<T>(fb: FB, key: string, work: () => Promise<T>): Promise<T> {
+  let m = queues.get(fb);
+  if (!m) queues.set(fb, (m = new Map()));
+  const before = m.get(key) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => undefined);
+  m.set(key, tail);
+  void tail.then(() => {
+    if (m.get(key) === tail) m.delete(key);
+  });
+  return run;
+}
+
+/** Sends a request about a post in the background, in order; a failure only reaches the debug output. */
+function sendAboutPost(fb: FB, post: Post, op: string, body: Record<string, unknown>): Promise<void> {
+  const key = `${post.isTv ? 'tv' : 'posts'}/${post.id}`;
+  return inOrder(fb, key, () => fb.api(op, { ...body, postId: post.id, tv: post.isTv })).then(
+    () => undefined,
+    (e: unknown) => debugLog(op, e),
+  );
+}
+
+// ---------------------------------------------------------------- the family
+
+extendFB({
+  cursorOf(list) {
+    return list === HOME ? this.feedCursor : (listCursors(this).get(list) ?? '');
+  },
+
+  setCursor(list, value) {
+    if (list === HOME) this.feedCursor = value;
+    else listCursors(this).set(list, value);
+  },
+
+  getFeedPosts() {
+    return this.wrap('getFeedPosts', [], () => readPage(this, HOME, byActivity(this.db.collection('posts')), true));
+  },
+
+  getFeedPostsByCountry(country) {
+    const q = byActivity(this.db.collection('posts').where('user.country', '==', country));
+    return this.wrap('getFeedPostsByCountry', [], () => readPage(this, countryList(country), q, true));
+  },
+
+  getMorePosts() {
+    return this.wrap('getMorePosts', [], () => readPage(this, HOME, byActivity(this.db.collection('posts')), false));
+  },
+
+  getMorePostsByCountry(country) {
+    const q = byActivity(this.db.collection('posts').where('user.country', '==', country));
+    return this.wrap('getMorePostsByCountry', [], () => readPage(this, countryList(country), q, false));
+  },
+
+  getFounderFeedPosts() {
+    return this.wrap('getFounderFeedPosts', [], async () =>
+      livePosts((await byActivity(this.db.collection('posts').where('user.id', '==', Settings.founderUid)).limit(20).get()).docs),
+    );
+  },
+
+  async getMyPosts() {
+    const snap = await this.db
+      .collection('posts')
+      .where('user.id', '==', this.user?.uid ?? '-----')
+      .orderBy('posted', 'desc')
+      .limit(20)
+      .get();
+    return livePosts(snap.docs);
+  },
+
+  async getNotifications() {
+    const snap = await this.db
+      .collection('posts')
+      .where('user.id', '==', this.user?.uid ?? '-----')
+      .where('notify', '==', true)
+      .limit(5)
+      .get();
+    return livePosts(snap.docs);
+  },
+
+  async addPost(post) {
+    const ref = await this.db.collection('posts').add(post.toJson());
+    this.background('logPost', () => this.api('logPost'));
+    return ref.id;
+  },
+
+  async updatePost(post) {
+    await this.db.doc(`posts/${post.id}`).update(post.toJsonUpdate());
+  },
+
+  async deletePost(post) {
+    try {
+      await this.db.doc(`posts/${post.id}`).update({ activity: null, status: 'deleted', actionBy: this.profile.id });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async clearNotification(post) {
+    post.notify = false;
+    debugLog('clearing ' + post.id);
+    await this.db.doc(`posts/${post.id}`).update({ notify: false, seen: toDateString(new Date()) });
+  },
+
+  likePost(post, type) {
+    const mine = PublicUser.fromProfile(this.profile);
+    mine.type = type;
+    post.likes = post.likes.filter((u) => u.id !== mine.id);
+    post.likes.push(mine);
+    return sendAboutPost(this, post, 'likePost', { like: mine.toJson(), type });
+  },
+
+  dislikePost(post) {
+    return sendAboutPost(this, post, 'dislikePost', { disLike: PublicUser.fromProfile(this.profile).toJson() });
+  },
+
+  commentOnPost(post, text) {
+    const me = PublicUser.fromProfile(this.profile);
+    post.comments.push(new PostComment({ msg: text, user: me }));
+    return sendAboutPost(this, post, 'commentPost', { like: me.toJson(), msg: text });
+  },
+
+  editComment(post, oldText, newText) {
+    return sendAboutPost(this, post, 'editComment', { oldMsg: oldText, newMsg: newText });
+  },
+
+  async getPrediction(post) {
+    const cached = this.predictions[post.id];
+    if (cached) return cached;
+    try {
+      const snap = await this.db.doc(`posts/${post.id}/predictions/${this.profile.id}`).get();
+      const p = ScorePrediction.fromJson({ ...(snap.data() ?? {}), id: snap.id });
+      this.predictions[post.id] = p;
+      return p;
+    } catch {
+      return null;
+    }
+  },
+
+  async setPrediction(post, scoreA, scoreB) {
+    const me = this.profile.id;
+    const p = new ScorePrediction({ id: me, user: PublicUser.fromProfile(this.profile), scoreA, scoreB, postId: post.id, date: new Date() });
+    this.predictions[post.id] = p;
+    const path = `posts/${post.id}/predictions/${me}`;
+    debugLog(path);
+    await inOrder(this, path, () => this.db.doc(path).set(p.toJson())).catch((e: unknown) => debugLog('setPrediction', e));
+  },
+
+  async setResult(post, scoreA, scoreB) {
+    await this.fn('setResult', { postId: post.id, scoreA: Math.trunc(scoreA), scoreB: Math.trunc(scoreB) }).catch(() => undefined);
+  },
+});

@@ -1,0 +1,230 @@
+// The cart's money and the checkout through order, approval and capture,
+// against a real local cloud with the demo shop.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { LocationCountry } from '../models/location';
+import { Seller, ShopifyProduct } from '../models/shop';
+import { toCents } from '../utils/utils';
+import type { FB } from './fb';
+import { approvalLink } from './fb_shop';
+import { member, type TestMember } from './gateway_testing';
+import { apportion } from './shop_money';
+
+let cloud: TestCloud;
+let m: TestMember;
+let fb: FB;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  m = await member(cloud, { name: 'Cart Buyer' });
+  fb = m.fb;
+});
+afterAll(async () => {
+  m?.fb.dispose();
+  await cloud?.dispose();
+});
+
+const seller = (id: string, shipping: number) => new Seller({ id, name: id.toUpperCase(), shipping, ownerId: `owner-${id}` });
+const item = (id: string, price: string, s: Seller | null, qty = 1) => {
+  const p = new ShopifyProduct({ productId: id, sellerId: s?.id ?? '', title: id, productPrice: price, seller: s, qty });
+  return p;
+};
+
+function setUp(opts: { cart: ShopifyProduct[]; zolets?: number; credit?: number; rate?: number | null; currency?: string; useZolets?: boolean }) {
+  fb.cart.splice(0, fb.cart.length, ...opts.cart);
+  fb.cachedProfile!.zolets = opts.zolets ?? 0;
+  fb.cachedProfile!.creditLimit = opts.credit ?? 0;
+  fb.useZolets = opts.useZolets ?? true;
+  fb.locations =
+    opts.rate === null ? [LocationCountry.fromJson({ country: 'Elsewhere', currency: 'EUR' })] : [LocationCountry.fromJson({ country: fb.profile.country, currency: opts.currency ?? 'AUD', Zolet: opts.rate ?? 0.1 })];
+}
+
+describe('the cart table', () => {
+  const a = seller('a', 8);
+  const b = seller('b', 5);
+
+  test.each([
+    ['shipping once per seller', { cart: [item('x', '10', a), item('y', '5', a), item('z', '4', b)] }, { total: 19, shipping: 13, value: 0, points: 0, pay: 32 }],
+    ['balance and credit capped at 500, worth less than the cart', { cart: [item('x', '80', a)], zolets: 450, credit: 100 }, { total: 80, shipping: 8, value: 50, points: 500, pay: 38 }],
+    ['balance and credit worth more than the cart', { cart: [item('x', '30', a)], zolets: 450, credit: 100 }, { total: 30, shipping: 8, value: 30, points: 300, pay: 8 }],
+    ['12.34 at rate 0.1', { cart: [item('x', '12.34', null)], zolets: 500 }, { total: 12.34, shipping: 0, value: 12.34, points: 124, pay: 0 }],
+    ['a balance of 3 at rate 0.1', { cart: [item('x', '10', null)], zolets: 3 }, { total: 10, shipping: 0, value: 0.3, points: 3, pay: 9.7 }],
+    ['the switch off', { cart: [item('x', '10', a, 2)], zolets: 300, useZolets: false }, { total: 20, shipping: 8, value: 0, points: 0, pay: 28 }],
+    ['a rate of 0 counts as 0.1', { cart: [item('x', '10', null)], zolets: 50, rate: 0 }, { total: 10, shipping: 0, value: 5, points: 50, pay: 5 }],
+    ['no country record: rate 0.1', { cart: [item('x', '10', null)], zolets: 50, rate: null }, { total: 10, shipping: 0, value: 5, points: 50, pay: 5 }],
+    ['a negative balance counts as none', { cart: [item('x', '10', null)], zolets: -20, credit: 10 }, { total: 10, shipping: 0, value: 0, points: 0, pay: 10 }],
+  ])('%s', (_name, given, want) => {
+    setUp(given);
+    expect([fb.cartTotal, fb.cartShipping, fb.cartZoletsValue, fb.cartZolets, fb.totalToPay]).toEqual([want.total, want.shipping, want.value, want.points, want.pay]);
+  });
+
+  it('compares options in the order given', () => {
+    setUp({ cart: [] });
+    const p = item('shirt', '20', null);
+    fb.addToCart(a, p, ['L', 'Red']);
+    fb.addToCart(a, p, ['Red', 'L']);
+    fb.addToCart(a, p, ['L', 'Red']);
+    expect(fb.cart.map((l) => [l.selected.join(','), l.qty])).toEqual([
+      ['L,Red', 2],
+      ['Red,L', 1],
+    ]);
+    expect(fb.cartItemCount).toBe(3);
+  });
+
+  it('sorts the cart by seller name, a line without seller as "-"', () => {
+    setUp({ cart: [] });
+    fb.addToCart(seller('zulu', 0), item('z', '1', null), []);
+    fb.addToCart(null as unknown as Seller, item('n', '1', null), []);
+    fb.addToCart(seller('alpha', 0), item('a', '1', null), []);
+    expect(fb.cart.map((l) => l.seller?.name ?? '-')).toEqual(['-', 'ALPHA', 'ZULU']);
+  });
+});
+
+describe('the buyer order', () => {
+  test.each([
+    ['30 and 10 with 100 points', ['30', '10'], 100, [75, 25]],
+    ['equal totals with 5 points', ['10', '10'], 5, [3, 2]],
+    ['three sellers with 10 points', ['10', '10', '10'], 10, [4, 3, 3]],
+  ])('shares the points of %s out in whole points that add up', async (_name, prices, points, shares) => {
+    setUp({ cart: prices.map((p, i) => item(`p${i}`, p, seller(`s${i}`, 0))), zolets: points, rate: 0.1 });
+    const order = await fb.createBuyerOrder();
+    expect(order.sellers.map((s) => s.zolets)).toEqual(shares);
+    expect(order.zolets).toBe(points);
+    // the purchase units add up to what is payable, to the cent
+    const units = order.sellers.reduce((a, s) => a + toCents(s.productBalance) + toCents(s.shipping), 0);
+    expect(units).toBe(toCents(order.totalToPay));
+  });
+
+  it('gives a house seller with shipping 0 to products without a seller, and "USD" without a currency', async () => {
+    setUp({ cart: [item('x', '10', null), item('y', '2.50', null)], currency: '' });
+    const order = await fb.createBuyerOrder();
+    expect(order.currency).toBe('USD');
+    expect(order.sellers).toHaveLength(1);
+    expect(order.sellers[0]).toMatchObject({ shipping: 0, productTotal: 12.5 });
+    expect(order.sellers[0].seller).toMatchObject({ id: 'tavuli', name: 'Tavuli' });
+    setUp({ cart: [item('x', '10', null)], rate: null });
+    expect((await fb.createBuyerOrder()).currency).toBe('USD');
+  });
+
+  it('apportions nothing of a cart whose total is 0', () => {
+    expect(apportion(7, [0, 0])).toEqual([0, 0]);
+    expect(apportion(0, [5, 5])).toEqual([0, 0]);
+  });
+});
+
+describe('checkout', () => {
+  let sellers: Seller[];
+  const uid = () => m.uid;
+  const zolets = () => cloud.db.get(`users/${uid()}`)!.data.zolets as number;
+  const history = (who: string) => cloud.db.query({ path: `users/${who}/trx`, where: [], orderBy: [] }).map((d) => d.data);
+
+  async function fillCart(points: number): Promise<void> {
+    cloud.db.update(`users/${uid()}`, { zolets: points, creditLimit: 0 });
+    await fb.refreshProfile();
+    fb.locations = null;
+    await fb.getLocations();
+    fb.useZolets = true;
+    fb.cart.splice(0);
+    sellers = await fb.getSellers();
+    for (const s of sellers.sort((x, y) => (x.id < y.id ? -1 : 1))) {
+      const products = await fb.getProducts(s, 'Australia');
+      fb.addToCart(s, products[0], products[0].options.length ? [products[0].options[0].values[0]] : []);
+    }
+  }
+
+  async function approve(reply: Record<string, unknown>): Promise<string> {
+    const page = await fetch(approvalLink(reply));
+    expect(await page.text()).toContain('Approve');
+    const r = await fetch(`${cloud.url}/svc/paypal/approve`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: reply.id }) });
+    return ((await r.json()) as { address: string }).address;
+  }
+
+  beforeEach(() => {
+    fb.cart.splice(0);
+  });
+
+  it('pays a cart partly with Zolets: the order, the balance and the histories agree, and a second capture changes nothing', async () => {
+    await fillCart(60);
+    expect(sellers.map((s) => s.id).sort()).toEqual(['seller-biltong', 'seller-rusks']);
+    const order = await fb.createBuyerOrder();
+    expect(order.zolets).toBe(60);
+    const reply = await fb.payPalOrder(order);
+    expect(reply).toMatchObject({ id: expect.stringMatching(/^[A-Z0-9]{17}$/), status: 'CREATED' });
+    expect(await approve(reply)).toMatch(/^paypal:\/\/success\?token=[A-Z0-9]{17}&PayerID=/);
+
+    const capture = await fb.payPalOrderCapture(reply.id as string, order);
+    expect(capture).toMatchObject({ success: true, status: 'COMPLETED' });
+    const stored = cloud.db.get(`users/${uid()}/spaza/${order.id}`)!.data;
+    expect(stored).toMatchObject({ status: 'paid', paymentReference: capture.captureId, dateFinalised: expect.stringMatching(/^\d{4}-/) });
+    expect(zolets()).toBe(0);
+    const mine = history(uid());
+    expect(mine).toEqual([expect.objectContaining({ paid: 60, balance: 0, desc: `Spaza order ref: ${order.id}` })]);
+    // the sellers' owners got the shares, which add up to what was paid
+    const owners = sellers.map((s) => history(s.ownerId).find((t) => t.desc === `Spaza order ref: ${order.id}`)?.received as number);
+    expect(owners.reduce((a, x) => a + x, 0)).toBe(60);
+    expect(owners).toEqual(order.sellers.map((s) => s.zolets));
+
+    const again = await fb.payPalOrderCapture(reply.id as string, order);
+    expect(again).toMatchObject({ success: true, captureId: capture.captureId });
+    expect(zolets()).toBe(0);
+    expect(history(uid())).toHaveLength(1);
+    expect(cloud.db.get(`users/${uid()}/spaza/${order.id}`)!.data).toEqual(stored);
+  });
+
+  it('pays each seller part to its own account, the seller without one to the operator, summing to the total payable', async () => {
+    await fillCart(0);
+    const order = await fb.createBuyerOrder();
+    const reply = await fb.payPalOrder(order);
+    const units = cloud.db.get(`svcPaypal/${reply.id}`)!.data.purchase_units as { reference_id: string; amount: { value: string }; payee?: unknown }[];
+    expect(units.find((u) => u.reference_id === 'seller-biltong')?.payee).toEqual({ email_address: 'biltong-payments@example.test', merchant_id: 'LOCALMERCHANT01' });
+    expect(units.find((u) => u.reference_id === 'seller-rusks')?.payee).toBeUndefined();
+    expect(units.reduce((a, u) => a + toCents(Number(u.amount.value)), 0)).toBe(toCents(order.totalToPay));
+  });
+
+  it('refuses a capture before approval, and one the Zolets no longer cover, and takes nothing', async () => {
+    await fillCart(40);
+    const order = await fb.createBuyerOrder();
+    const reply = await fb.payPalOrder(order);
+    expect(await fb.payPalOrderCapture(reply.id as string, order)).toMatchObject({ success: false, err: 'ORDER_NOT_APPROVED' });
+    await approve(reply);
+    cloud.db.update(`users/${uid()}`, { zolets: 10 });
+    const r = await fb.payPalOrderCapture(reply.id as string, order);
+    expect(r).toMatchObject({ success: false, err: 'ZOLETS', message: expect.stringMatching(/no longer cover/) });
+    expect(cloud.db.get(`svcPaypal/${reply.id}`)!.data.status).toBe('APPROVED');
+    expect(cloud.db.get(`users/${uid()}/spaza/${order.id}`)!.data.status).toBe('');
+    expect(zolets()).toBe(10);
+  });
+
+  it('checks the figures against the stored prices and never trusts the app', async () => {
+    await fillCart(0);
+    const order = await fb.createBuyerOrder();
+    const path = `sellers/${order.sellers[0].seller.id}/products/${order.sellers[0].products[0].productId}`;
+    const before = cloud.db.get(path)!.data;
+    cloud.db.update(path, { variants: (before.variants as Record<string, unknown>[]).map((v) => ({ ...v, price: '1.00' })), productPrice: '1.00' });
+    try {
+      expect(await fb.payPalOrder(order)).toEqual({});
+    } finally {
+      cloud.db.set(path, before);
+    }
+    // the app's own units, made cheaper, are refused with a message
+    const res = await fetch(`${cloud.url}/api/paypalOrder`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await m.platform.auth.currentUser!.getIdToken(true)}` },
+      body: JSON.stringify({ buyerOrderId: order.id, purchase_units: order.sellers.map((s) => ({ ...s.asPurchaseUnit, amount: { currency_code: order.currency, value: '0.01' } })) }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/prices or your Zolets changed/);
+    // a member cannot store an order that is already paid
+    await expect(fb.db.collection(`users/${uid()}/spaza`).add({ ...order.toJson(), status: 'paid' })).rejects.toThrow(/must be unpaid/);
+  });
+
+  it('takes the approval address from the link whose rel is "approve", wherever it stands', () => {
+    const links = [
+      { href: 'https://x/self', rel: 'self' },
+      { href: 'https://x/capture', rel: 'capture' },
+      { href: 'https://x/approve', rel: 'approve' },
+    ];
+    expect(approvalLink({ links })).toBe('https://x/approve');
+    expect(approvalLink({})).toBe('');
+  });
+});

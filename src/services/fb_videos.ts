@@ -1,0 +1,65 @@
+// Videos and channels: videos are posts whose author card has the id "tv",
+// read from `tv`; uploads go to `tvscheduled`, which the app never reads. A
+// video belongs to the channel whose `category` is its card's `country` and
+// whose `name` is its card's `state`. Each channel feed pages with a cursor of
+// its own (see fb_posts.ts).
+import { TvChannel } from '../models/feed';
+import type { Post } from '../models/post';
+import { PublicUser } from '../models/public_user';
+import { debugLog } from './debug_log';
+import { extendFB, type FB } from './fb';
+import { byActivity, livePosts, readPage } from './fb_posts';
+import type { QuerySnapshot } from './platform/port';
+
+declare module './fb' {
+  interface FB {
+    /** The newest video, or none. */
+    getNextTV(): Promise<Post | null>;
+    getTVChannels(): Promise<TvChannel[]>;
+    getTVPreviewChannels(): Promise<TvChannel[]>;
+    /** The first page of a channel's videos; starts that channel's cursor afresh. */
+    getTVChannelFeed(channel: TvChannel): Promise<Post[]>;
+    /** The next page of a channel's videos; empty once it has ended. */
+    getMoreTV(channel: TvChannel): Promise<Post[]>;
+    logView(video: Post): Promise<void>;
+    addVideo(video: Post): Promise<void>;
+  }
+}
+
+export const channelList = (c: TvChannel) => `tv:${c.category}/${c.name}`;
+
+extendFB({
+  getNextTV() {
+    return this.wrap('getNextTV', null, async () => livePosts((await byActivity(this.db.collection('tv')).limit(1).get()).docs)[0] ?? null);
+  },
+
+  getTVChannels() {
+    return this.wrap('getTVChannels', [], async () => readChannels(await this.db.collection('channels').limit(50).get()));
+  },
+
+  getTVPreviewChannels() {
+    return this.wrap('getTVPreviewChannels', [], async () => readChannels(await this.db.collection('channels_preview').limit(50).get()));
+  },
+
+  getTVChannelFeed(channel) {
+    return this.wrap('getTVChannelFeed', [], () => readPage(this, channelList(channel), channelQuery(this, channel), true));
+  },
+
+  getMoreTV(channel) {
+    return this.wrap('getMoreTV', [], () => readPage(this, channelList(channel), channelQuery(this, channel), false));
+  },
+
+  async logView(video) {
+    await this.api('logView', { id: video.id, viewer: PublicUser.fromProfile(this.profile).toJson() }).catch((e: unknown) => debugLog('logView', e));
+  },
+
+  async addVideo(video) {
+    await this.db.collection('tvscheduled').add(video.toJson());
+  },
+});
+
+const readChannels = (snap: QuerySnapshot) =>
+  snap.docs.map((d) => TvChannel.fromJson({ ...d.data(), id: d.id }));
+
+const channelQuery = (fb: FB, c: TvChannel) =>
+  byActivity(fb.db.collection('tv').where('user.country', '==', c.category).where('user.state', '==', c.name));

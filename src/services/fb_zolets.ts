@@ -1,0 +1,95 @@
+// Zolets: sending points through the HTTP API (the server moves them and keeps
+// the histories), the member's history, the partner's offers, and the secret
+// that makes the member's partner password.
+
+import { DGRLocOffer } from '../korvu_dgr/dgr_models';
+import { ZoletTrx } from '../models/zolet_trx';
+import { ApiError, extendFB } from './fb';
+
+/** What became of a transfer. */
+export interface ZoletOutcome {
+  success: boolean;
+  /** The server's words: a confirmation, or why the transfer was refused. */
+  message: string;
+  /** The sender's balance after a transfer that happened. */
+  balance?: number;
+}
+
+declare module './fb' {
+  interface FB {
+    /**
+     * Sends points from the member. With `toPayId` an administrator pays that
+     * pending point payment, which the server then marks paid (once).
+     */
+    sendZolets(to: string, amount: number, desc: string, opts?: { toPayId?: string }): Promise<ZoletOutcome>;
+    /** The member's 100 newest point transactions, newest first; empty on failure. */
+    getMyZoletHistory(): Promise<ZoletTrx[]>;
+    /** The partner's offers, at most 100; empty on failure. */
+    getLocOffers(): Promise<DGRLocOffer[]>;
+    /** The member's own random secret for the partner password, made and kept privately on first use; a failure is passed on. */
+    partnerSecret(): Promise<string>;
+  }
+}
+
+function randomHex(bytes: number): string {
+  const b = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+extendFB({
+  async sendZolets(to, amount, desc, opts = {}) {
+    try {
+      const body: Record<string, unknown> = { to, amount, desc };
+      if (opts.toPayId) body.toPayId = opts.toPayId;
+      const reply = await this.api<Record<string, unknown>>('sendZolets', body);
+      const ok = reply?.success === true;
+      const balance = typeof reply?.balance === 'number' ? reply.balance : undefined;
+      if (ok && balance !== undefined && this.cachedProfile && this.cachedProfile.id === this.user?.uid) {
+        this.cachedProfile.zolets = balance;
+        this.notify();
+      }
+      return { success: ok, message: typeof reply?.message === 'string' ? reply.message : '', balance };
+    } catch (e) {
+      const message = e instanceof ApiError && e.status !== 0 ? e.message : 'The Zolets could not be sent: Tavuli could not be reached. Please try again.';
+      return { success: false, message };
+    }
+  },
+
+  getMyZoletHistory() {
+    return this.wrap(
+      'getMyZoletHistory',
+      [],
+      async () => {
+        const uid = this.user?.uid;
+        if (!uid) return [];
+        const snap = await this.db.collection(`users/${uid}/trx`).orderBy('date', 'desc').limit(100).get();
+        return snap.docs.map((d) => ZoletTrx.fromJson(d.data()));
+      },
+      { silent: true },
+    );
+  },
+
+  getLocOffers() {
+    return this.wrap(
+      'getLocOffers',
+      [],
+      async () => {
+        const snap = await this.db.collection('dgrOffers').limit(100).get();
+        return snap.docs.map((d) => DGRLocOffer.fromJson(d.data()));
+      },
+      { silent: true },
+    );
+  },
+
+  async partnerSecret() {
+    const uid = this.user?.uid;
+    if (!uid) throw new Error('Sign in first');
+    const ref = this.db.doc(`users/${uid}/info/partner`);
+    const held = (await ref.get()).data()?.secret;
+    if (typeof held === 'string' && held.length >= 32) return held;
+    const secret = randomHex(16);
+    await ref.set({ secret });
+    return secret;
+  },
+});

@@ -1,0 +1,50 @@
+// The place-search client: address suggestions while a member types a
+// shipping address, and the details of the chosen place. Suggestions are of
+// premises in Australia. Neither call fails: a refusal or a failure gives no
+// suggestions or no place. The key travels in the query and is never logged.
+
+import { Settings } from '../config/settings';
+import { isMap, KORVU } from '../korvu_utils/korvu_utils';
+import { GooglePlace, Prediction } from './google_places_models';
+
+const TIMEOUT_MS = 15_000;
+
+async function getJson(path: string, query: [string, string][]): Promise<Record<string, unknown> | null> {
+  const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const res = await fetch(`${Settings.placesOrigin.replace(/\/+$/, '')}/${path}?${q}`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+  if (!res.ok) return null;
+  const reply: unknown = await res.json();
+  return isMap(reply) ? reply : null;
+}
+
+export class GooglePlaces {
+  /** Suggestions of premises for the typed text (in Australia unless another country code is given). */
+  static async autoComplete(text: string, countryCode = 'au'): Promise<Prediction[]> {
+    try {
+      const reply = await getJson('maps/api/place/autocomplete/json', [
+        ['key', Settings.placesKey],
+        ['input', text],
+        ['types', 'premise'],
+        ['components', `country:${countryCode}`],
+      ]);
+      return KORVU.asMapList(reply?.predictions)
+        .map((m) => Prediction.fromJson(m))
+        .filter((p): p is Prediction => p !== null);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The details of a place, or none when the service does not answer "OK". */
+  static async details(placeId: string): Promise<GooglePlace | null> {
+    try {
+      const reply = await getJson('maps/api/place/details/json', [
+        ['key', Settings.placesKey],
+        ['place_id', placeId],
+      ]);
+      return reply?.status === 'OK' ? GooglePlace.fromJson(reply.result) : null;
+    } catch {
+      return null;
+    }
+  }
+}
