@@ -202,6 +202,16 @@ describe('rules over the wire', () => {
     await b.p.db.doc(`convos/${xid}`).update({ [`notify-${b.uid}`]: '' });
     await expect(b.p.db.doc(`convos/${xid}`).update({ [`notify-${a.uid}`]: '' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
+
+  it('refuses a query of an administrators-only collection up front, also while it is empty', async () => {
+    const a = await member();
+    const collection = 'deleteAcc';
+    expect(cloud.db.query({ path: collection, where: [], orderBy: [] })).toHaveLength(0);
+    await expect(a.p.db.collection(collection).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    const live = await new Promise<Error>((resolve) => a.p.db.collection(collection).onSnapshot(() => resolve(new Error('a snapshot came')), resolve));
+    expect(live).toMatchObject({ code: 'permission-denied' });
+    await expect(a.p.db.collection(`users/${a.uid}/trx`).get()).resolves.toMatchObject({ size: 0 });
+  });
 });
 
 describe('live queries', () => {

@@ -5,7 +5,7 @@
 
 import { normalizeQuery, matchesWhere, queryKey, type Query } from './query';
 import type { Change, Store, StoredDoc } from './store';
-import { canRead, type Caller } from './rules';
+import { canQuery, canRead, type Caller } from './rules';
 import { docPath } from './paths';
 
 export interface LiveClient {
@@ -64,9 +64,11 @@ export class LiveQueries {
     client.send(JSON.stringify({ t: 'error', id, code, message }));
   }
 
-  /** Checks the caller may read every document of the result. */
-  private allowed(client: LiveClient, docs: StoredDoc[]): string | null {
+  /** Checks the caller may run the query and read every document of its result. */
+  private allowed(client: LiveClient, collection: string, docs: StoredDoc[]): string | null {
     if (!client.caller) return 'Sign in to read documents';
+    const pre = canQuery(client.caller, collection);
+    if (!pre.ok) return pre.reason;
     for (const d of docs) {
       const r = canRead(client.caller, d.path, d.data, this.lookup);
       if (!r.ok) return r.reason;
@@ -91,7 +93,7 @@ export class LiveQueries {
       g = { kind: 'query', key, q, subs: new Set(), ids: new Set(docs.map((d) => d.id)), sig: sigOf(docs), docsJson: docsJsonOf(docs), docs };
       groups.set(key, g);
     }
-    const denied = this.allowed(client, g.docs);
+    const denied = this.allowed(client, g.q.path, g.docs);
     if (denied) {
       if (g.subs.size === 0) groups.delete(key);
       return this.error(client, id, 'permission-denied', denied);
@@ -158,7 +160,7 @@ export class LiveQueries {
     for (const [id, sub] of [...client.subs]) {
       const g = sub.group;
       let denied: string | null;
-      if (g.kind === 'query') denied = this.allowed(client, g.docs);
+      if (g.kind === 'query') denied = this.allowed(client, g.q.path, g.docs);
       else if (!client.caller) denied = 'Sign in to read documents';
       else {
         const r = canRead(client.caller, g.path, g.doc?.data ?? null, this.lookup);
@@ -227,7 +229,7 @@ export class LiveQueries {
       g.ids = new Set(docs.map((d) => d.id));
       g.docsJson = docsJsonOf(docs);
       for (const sub of [...g.subs]) {
-        const denied = this.allowed(sub.client, docs);
+        const denied = this.allowed(sub.client, g.q.path, docs);
         if (denied) {
           this.unsubscribe(sub.client, sub.id);
           this.error(sub.client, sub.id, 'permission-denied', denied);

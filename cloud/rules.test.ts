@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canRead, canWrite, findRule, registerRules, listRules, SERVER_USER_KEYS, type Caller } from './rules';
+import { admin, canQuery, canRead, canWrite, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, type Caller } from './rules';
 import type { DocData } from './values';
 
 const who = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@x.test`, name: uid, claims: admin ? { admin: true } : {}, admin });
@@ -93,6 +93,43 @@ describe('read rules', () => {
   ];
   it.each(rows)('%s', (_name, caller, path, data, ok) => {
     expect(canRead(caller, path, data, lookup).ok).toBe(ok);
+  });
+});
+
+describe('query rules', () => {
+  // refused: no document of the collection could be read by the caller, whatever it holds
+  const rows: [string, Caller, string, boolean][] = [
+    ['payment records by a member', ann, 'orders', false],
+    ['payment records by an administrator', boss, 'orders', true],
+    ['pending point payments by a member', ann, 'toPay', false],
+    ['notice runs by a member', ann, 'sendSchedule', false],
+    ['deletion requests by a member', ann, 'deleteAcc', false],
+    ['PayPal orders by a member', ann, 'paypalOrders', false],
+    ['a collection without a read rule, even for an administrator', boss, 'shortLinks', false],
+    ['own point history', ann, 'users/ann/trx', true],
+    ['another’s point history', bob, 'users/ann/trx', false],
+    ['another’s point history by an administrator', boss, 'users/ann/trx', true],
+    ['another’s orders', bob, 'users/ann/spaza', false],
+    // the documents decide: checked one by one
+    ['conversations', ann, 'convos', true],
+    ['messages of a conversation', ann, 'convos/ann-bob/msg', true],
+    ['location members (each member its own)', ann, 'locationMembers', true],
+    ['member profiles', ann, 'users', true],
+    ['a collection nobody listed', ann, 'mystery2', true],
+  ];
+  it.each(rows)('%s', (_name, caller, collection, ok) => {
+    expect(canQuery(caller, collection).ok).toBe(ok);
+  });
+
+  it('leaves the other documents of a collection to the later rules when a rule names one document', () => {
+    registerRules({ match: 'notes/public', read: signedIn }, { match: 'notes/{id}', read: admin });
+    expect(canQuery(ann, 'notes').ok).toBe(true);
+    registerRules({ match: 'memos/secret', read: nobody }, { match: 'memos/{id}', read: admin });
+    expect(canQuery(ann, 'memos')).toEqual({ ok: false, reason: 'Missing or insufficient permissions to query memos' });
+    expect(canQuery(boss, 'memos').ok).toBe(true);
+    // a check of its own reads the document, so the documents decide
+    registerRules({ match: 'drafts/{id}', read: (r) => r.before?.open === true });
+    expect(canQuery(ann, 'drafts').ok).toBe(true);
   });
 });
 

@@ -38,35 +38,62 @@ export interface Rule {
 
 export type WriteKind = 'create' | 'update' | 'delete';
 
+// What a check answers from the caller and the path alone, before any document
+// is read: true or false, or undefined when the document decides. Queries use it
+// to refuse up front what no document of the collection could allow.
+type Foresight = (caller: Caller, params: Record<string, string>) => boolean | undefined;
+const foresights = new WeakMap<Check, Foresight>();
+function foreseen(check: Check, foresight: Foresight): Check {
+  foresights.set(check, foresight);
+  return check;
+}
+/** A missing check refuses; a check that reads the document cannot be foreseen. */
+function foresee(check: Check | undefined, caller: Caller, params: Record<string, string>): boolean | undefined {
+  if (!check) return false;
+  const f = foresights.get(check);
+  return f ? f(caller, params) : undefined;
+}
+
 // Building blocks
-export const signedIn: Check = () => true;
-export const nobody: Check = () => false;
-export const admin: Check = (r) => r.caller.admin;
-export const either =
-  (...checks: Check[]): Check =>
-  (r) => {
-    let reason: string | boolean = false;
-    for (const c of checks) {
-      const v = c(r);
-      if (v === true) return true;
-      if (typeof v === 'string') reason = v;
-    }
-    return reason;
-  };
-export const both =
-  (...checks: Check[]): Check =>
-  (r) => {
-    for (const c of checks) {
-      const v = c(r);
-      if (v !== true) return v;
-    }
-    return true;
-  };
+export const signedIn: Check = foreseen(() => true, () => true);
+export const nobody: Check = foreseen(() => false, () => false);
+export const admin: Check = foreseen((r) => r.caller.admin, (c) => c.admin);
+export const either = (...checks: Check[]): Check =>
+  foreseen(
+    (r) => {
+      let reason: string | boolean = false;
+      for (const c of checks) {
+        const v = c(r);
+        if (v === true) return true;
+        if (typeof v === 'string') reason = v;
+      }
+      return reason;
+    },
+    (caller, params) => {
+      const vs = checks.map((c) => foresee(c, caller, params));
+      return vs.includes(true) ? true : vs.includes(undefined) ? undefined : false;
+    },
+  );
+export const both = (...checks: Check[]): Check =>
+  foreseen(
+    (r) => {
+      for (const c of checks) {
+        const v = c(r);
+        if (v !== true) return v;
+      }
+      return true;
+    },
+    (caller, params) => {
+      const vs = checks.map((c) => foresee(c, caller, params));
+      return vs.includes(false) ? false : vs.every((v) => v === true) ? true : undefined;
+    },
+  );
 /** The caller's id is the path parameter. */
-export const self =
-  (param: string): Check =>
-  (r) =>
-    r.params[param] === r.caller.uid;
+export const self = (param: string): Check =>
+  foreseen(
+    (r) => r.params[param] === r.caller.uid,
+    (caller, params) => (Object.prototype.hasOwnProperty.call(params, param) ? params[param] === caller.uid : undefined),
+  );
 
 function field(data: DocData | null, dotted: string): unknown {
   let cur: unknown = data;
@@ -337,17 +364,17 @@ export function listRules(): readonly Rule[] {
   return rules;
 }
 
-function matchPattern(pattern: string, segs: string[]): Record<string, string> | null {
-  const ps = pattern.split('/');
+function matchSegments(ps: string[], segs: string[]): Record<string, string> | null {
   if (ps.length !== segs.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < ps.length; i++) {
     const p = ps[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segs[i];
+    if (isParam(p)) params[p.slice(1, -1)] = segs[i];
     else if (p !== segs[i]) return null;
   }
   return params;
 }
+const isParam = (seg: string) => seg.startsWith('{') && seg.endsWith('}');
 
 /** Unlisted collections: members read, nobody writes. */
 const DEFAULT_RULE: Rule = { match: '**', read: signedIn };
@@ -360,7 +387,7 @@ export function findRule(path: string): { rule: Rule; params: Record<string, str
   const segs = path.split('/');
   let result = { rule: DEFAULT_RULE, params: {} as Record<string, string> };
   for (const rule of rules) {
-    const params = matchPattern(rule.match, segs);
+    const params = matchSegments(rule.match.split('/'), segs);
     if (params) {
       result = { rule, params };
       break;
@@ -382,6 +409,26 @@ function decide(check: Check | undefined, input: RuleInput, what: string): Decis
 export function canRead(caller: Caller, path: string, data: DocData | null, lookup: RuleInput['lookup']): Decision {
   const { rule, params } = findRule(path);
   return decide(rule.read, { caller, path, params, before: data, after: data, lookup }, 'read');
+}
+
+/**
+ * A query of a collection, before it runs: refused when the read rule of every
+ * document it could return refuses the caller whatever the document holds, as
+ * the hosted database refuses it (rather than answering an empty list while the
+ * collection is empty). Otherwise each returned document is checked in turn.
+ */
+export function canQuery(caller: Caller, collection: string): Decision {
+  const refused: Decision = { ok: false, reason: `Missing or insufficient permissions to query ${collection}` };
+  const segs = collection.split('/');
+  for (const rule of rules) {
+    const ps = rule.match.split('/');
+    const params = matchSegments(ps.slice(0, -1), segs);
+    if (!params) continue;
+    if (foresee(rule.read, caller, params) !== false) return { ok: true };
+    // a rule of one named document leaves the others of the collection to later rules
+    if (isParam(ps[ps.length - 1])) return refused;
+  }
+  return foresee(DEFAULT_RULE.read, caller, {}) === false ? refused : { ok: true };
 }
 
 export function canWrite(

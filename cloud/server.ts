@@ -12,9 +12,10 @@ import { Store, NotFoundError } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, type LiveClient } from './live';
-import { canRead, canWrite, type Caller } from './rules';
+import { canQuery, canRead, canWrite, type Caller } from './rules';
 import { applyUpdate, checkData } from './values';
 import { docPath, collectionPath, newId } from './paths';
+import { normalizeQuery } from './query';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { runSeeds } from './seed';
@@ -211,7 +212,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
   app.post('/_cloud/db/query', async (req) => {
     const caller = callerOf(req);
-    const docs = store.query(bodyMap(req).spec);
+    const q = normalizeQuery(bodyMap(req).spec);
+    const pre = canQuery(caller, q.path);
+    if (!pre.ok) forbidden(pre.reason);
+    const docs = store.query(q);
     for (const d of docs) {
       const r = canRead(caller, d.path, d.data, lookup);
       if (!r.ok) forbidden(r.reason);

@@ -1,10 +1,11 @@
 // Helpers for integration tests: a real local cloud on a temporary data folder
-// and fresh clients of it.
+// with fresh clients of it, members with stored profiles and raw calls of its API.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startCloud, type Cloud, type CloudOptions } from './server';
+import { memberDoc } from './seed';
 import { createLocalPlatform, memoryStorage, type KeyValueStorage } from '../src/services/platform/local';
 import type { AuthUser, Platform } from '../src/services/platform/port';
 import { optionsForOrigin } from '../src/firebase_options';
@@ -44,6 +45,44 @@ export async function signUp(platform: Platform, email: string = testEmail(), pa
   const user = await platform.auth.createUserWithEmailAndPassword(email, password);
   if (displayName) await user.updateDisplayName(displayName);
   return user;
+}
+
+export interface ApiMember {
+  uid: string;
+  email: string;
+  p: Platform;
+  token: () => Promise<string>;
+}
+
+let lastNames = 0;
+/** Signs up a member whose stored profile has the given first name, a last name of its own and a picture. */
+export async function apiMember(cloud: TestCloud, first: string, opts: { admin?: boolean } = {}): Promise<ApiMember> {
+  const p = cloud.platformFor();
+  const email = testEmail(first.toLowerCase());
+  const u = await signUp(p, email);
+  cloud.db.set(`users/${u.uid}`, memberDoc({ uid: u.uid, email, first, last: `Tester${++lastNames}` }, { pic: `/files/users/${u.uid}/me.png` }, new Date()));
+  if (opts.admin) cloud.grantAdmin(email, true);
+  return { uid: u.uid, email, p, token: () => p.auth.currentUser!.getIdToken(true) };
+}
+
+export interface ApiReply {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+/** A raw call of the HTTP API or a cloud function: GET without a body, POST with one; with the token or without. */
+export async function callApi(cloud: TestCloud, path: string, opts: { body?: unknown; token?: string | null; method?: string } = {}): Promise<ApiReply> {
+  const { body, token } = opts;
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(cloud.url + path, { method: opts.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** The same call as the member (its fresh token), or without a token. */
+export async function callAs(cloud: TestCloud, who: { token: () => Promise<string> } | null, path: string, body?: unknown): Promise<ApiReply> {
+  return callApi(cloud, path, { body, token: who ? await who.token() : null });
 }
 
 export async function signIn(platform: Platform, email: string, password = 'secret-pass'): Promise<AuthUser> {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing';
-import { apiMember, callAs, type ApiMember } from './community_testkit';
+import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -10,17 +9,16 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-type Member = ApiMember;
 const member = (first: string) => apiMember(cloud, first);
-const call = (who: Member, op: string, body: unknown) => callAs(cloud, who, `/api/${op}`, body);
+const call = (who: ApiMember, op: string, body: unknown) => callAs(cloud, who, `/api/${op}`, body);
 
 const doc = (path: string) => cloud.db.get(path)?.data;
 const ROOM = 'kings--queens-gauteng-south-africa';
 const OLD = '2024-01-01T00:00:00.000Z';
 
-let ann: Member;
-let ben: Member;
-let cat: Member;
+let ann: ApiMember;
+let ben: ApiMember;
+let cat: ApiMember;
 beforeAll(async () => {
   [ann, ben, cat] = await Promise.all([member('Ann'), member('Ben'), member('Cat')]);
   cloud.db.set(`chats/${ROOM}`, { id: '', groupId: '', parentId: 'Gauteng', threadId: 'South Africa', name: 'Kings & Queens', msg: 'Kings & Queens Gauteng South Africa', uid: '', pic: null, qty: 0, date: OLD });

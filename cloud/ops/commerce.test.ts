@@ -9,6 +9,7 @@ import { Settings } from '../../src/config/settings';
 import { approvalLink } from '../../src/services/fb_shop';
 import { member, type TestMember } from '../../src/services/gateway_testing';
 import { refuse, clearRefusals } from '../services/stand_in';
+import { paypalOrderStatus } from '../services/paypal';
 import { planAdvert } from './commerce';
 import { TavuliUser } from '../../src/models/tavuli_user';
 
@@ -77,6 +78,9 @@ describe('the advert payment', () => {
     const sent = await m.fb.sendZolets(Settings.founderUid, 300, `Advertising ref: ${ad.id}`);
     expect(sent.success).toBe(true);
     expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([0, founderBefore + 300]);
+    // sent again, it pays for nothing and is refused
+    expect(await m.fb.sendZolets(Settings.founderUid, 300, `Advertising ref: ${ad.id}`)).toMatchObject({ success: false });
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([0, founderBefore + 300]);
 
     // a second capture answers the first and changes nothing
     expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true, captureId: capture.captureId });
@@ -113,6 +117,76 @@ describe('the advert payment', () => {
     expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
     expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true });
     expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
+  });
+
+  it('captures one of two orders of an advert: the other is refused and takes nothing, a later renewal goes through', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const ad = await newAdvert();
+    // the same booking started twice: both orders approved
+    const first = await m.fb.payPalPayment(23.4, 'AUD', ad.id);
+    const second = await m.fb.payPalPayment(23.4, 'AUD', ad.id);
+    await approve(first);
+    await approve(second);
+    expect(await m.fb.payPalPayCapture(second.id as string)).toMatchObject({ success: true });
+    const paid = cloud.db.get(`sponsorAds/${ad.id}`)!.data;
+    const founder = zolets(Settings.founderUid);
+
+    expect(await m.fb.payPalPayCapture(first.id as string)).toEqual({ success: false, err: 'ADVERT_ALREADY_PAID', message: expect.stringContaining('Nothing was taken') });
+    expect(paypalOrderStatus(cloud.db, first.id as string)).toBe('APPROVED');
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data).toEqual(paid);
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([0, founder]);
+
+    // a renewal is a new order, made after the payment
+    const renewal = await m.fb.payPalPayment(5, 'AUD', ad.id, { slots: 1, months: 1 });
+    await approve(renewal);
+    expect(await m.fb.payPalPayCapture(renewal.id as string)).toMatchObject({ success: true });
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
+  });
+
+  it('books an advert whose price the points cover with the transfer alone, as the booking calls it', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const founderBefore = zolets(Settings.founderUid);
+    const ad = await newAdvert();
+    // an order made earlier and approved, then left: the points booking pays the advert instead
+    const left = await m.fb.payPalPayment(5, 'AUD', ad.id);
+    await approve(left);
+
+    // 2 slots for one month: 10.00, all of it with 100 Zolets, nothing to pay by PayPal
+    const booked = Date.now();
+    const sent = await m.fb.sendZolets(Settings.founderUid, 100, `Advertising ref: ${ad.id}`);
+    expect(sent).toMatchObject({ success: true, balance: 200 });
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([200, founderBefore + 100]);
+    const stored = cloud.db.get(`sponsorAds/${ad.id}`)!.data;
+    expect(stored).toMatchObject({ slots: 2, amount: 5 });
+    expect(Math.abs(Date.parse(stored.expires as string) - (booked + 31 * DAY_MS))).toBeLessThan(5000);
+
+    // the booking then stores the advert with its own figures: the paid ones stay
+    ad.slots = 2;
+    ad.amount = 5;
+    ad.expires = new Date(booked + 31 * DAY_MS);
+    ad.name = 'Biltong Bar & Grill';
+    await m.fb.saveSponsor(ad);
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data).toMatchObject({ name: 'Biltong Bar & Grill', slots: 2, amount: 5, expires: stored.expires });
+
+    expect(await m.fb.payPalPayCapture(left.id as string)).toMatchObject({ success: false, err: 'ADVERT_ALREADY_PAID' });
+    expect(zolets(m.uid)).toBe(200);
+  });
+
+  it.each([
+    ['points that pay for no booking', 7, 'own'],
+    ['an advert of another member', 100, 'other'],
+    ['an advert that does not exist', 100, 'missing'],
+  ] as const)('refuses an advert transfer of %s and moves nothing', async (_name, points, whose) => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
+    const ad = await newAdvert();
+    if (whose === 'other') cloud.db.update(`sponsorAds/${ad.id}`, { ownerId: 'someone-else', adminIds: ['someone-else'] });
+    const ref = whose === 'missing' ? 'no-such-advert' : ad.id;
+    const founder = zolets(Settings.founderUid);
+    expect(await m.fb.sendZolets(Settings.founderUid, points, `Advertising ref: ${ref}`)).toMatchObject({ success: false, message: expect.any(String) });
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([300, founder]);
+    if (whose !== 'missing') expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.expires).toBe(null);
   });
 
   it('finds the booking whose price is the amount', () => {

@@ -3,9 +3,12 @@
 // seller, product and country documents; what the app sends is only compared
 // with it, and the payees are the server's. A capture happens once: it takes
 // the points, marks what was paid for and records the payment in one
-// transaction, and a second capture of the same order answers the first.
+// transaction, and a second capture of the same order answers the first. An
+// advert paid for after an order of it was made refuses that order's capture.
+// An advert whose price the member's points cover is booked by the points'
+// transfer to the founder ("Advertising ref: <id>") alone.
 
-import { registerApi, badRequest, forbidden, HttpError, notFound, type Fields, type OpContext } from '../api';
+import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
 import type { Store } from '../store';
 import type { DocData } from '../values';
 import { Settings } from '../../src/config/settings';
@@ -17,7 +20,8 @@ import { advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurr
 import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
 import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
 import { originOf } from '../services/stand_in';
-import { ADVERT_REF, moveZolets, ZoletRefusal } from './zolets';
+import { ADVERT_REF, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
+import type { Caller } from '../rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A paid advert month lasts 31 days. */
@@ -223,7 +227,7 @@ export function planAdvert(
   buyer: TavuliUser,
   advert: DocData,
   cents: number,
-  hint: { slots?: number; months?: number },
+  hint: { slots?: number; months?: number; points?: number },
 ): AdvertPlan | null {
   const adCountry = countryRecord(store, asText(advert.country));
   const priced = adCountry && adCountry.currency !== '';
@@ -238,6 +242,7 @@ export function planAdvert(
       const due = advertDueCents(rate, slots, months);
       for (const useZolets of [true, false]) {
         const spend = useZolets ? zoletSpend(available(buyer), myRate, due / 100) : { value: 0, points: 0 };
+        if (hint.points !== undefined && spend.points !== hint.points) continue;
         if (due - toCents(spend.value) === cents) candidates.push({ slots, months, zolets: spend.points, rate, useZolets });
       }
     }
@@ -248,17 +253,40 @@ export function planAdvert(
   return c ? { slots: c.slots, months: c.months, zolets: c.zolets, rate: c.rate } : null;
 }
 
+/** The advert the caller administers; `refuse` answers why not. */
+function ownAdvert(store: Store, caller: Caller, advertId: string, refuse: (status: number, message: string) => never): DocData {
+  const doc = store.get(`sponsorAds/${advertId}`);
+  if (!doc) refuse(404, 'There is no such advert: store it before paying for it');
+  const admins = Array.isArray(doc!.data.adminIds) ? doc!.data.adminIds : [];
+  if (!caller.admin && !admins.includes(caller.uid)) refuse(403, 'You are not an administrator of this advert');
+  return doc!.data;
+}
+
+/** Sets what a booking paid for: from now, for its months. */
+function bookAdvert(store: Store, advertId: string, booking: { months: number; slots: number; rate: number }): void {
+  store.update(`sponsorAds/${advertId}`, {
+    expires: new Date(Date.now() + booking.months * ADVERT_MONTH_DAYS * DAY_MS).toISOString(),
+    slots: booking.slots,
+    amount: booking.rate,
+  });
+}
+
+/** Another payment of the advert was made at or after the moment given. */
+function paidSince(store: Store, advertId: string, since: string, except: string): boolean {
+  return store
+    .query({ path: 'paypalOrders', where: [{ field: 'advertId', op: '==', value: advertId }], orderBy: [] })
+    .some((d) => d.id !== except && d.data.status === 'captured' && asText(d.data.captured) >= since);
+}
+
 function orderForAdvert(ctx: OpContext): DocData {
   const { store, caller, fields, body } = ctx;
   const asked = askedUnits(fields);
   if (asked.length !== 1) badRequest('An advert is paid with one purchase unit');
   const advertId = id(asked[0].reference, 'The advert');
   if (asked[0].cents <= 0) badRequest('There is nothing to pay for this advert');
-  const doc = store.get(`sponsorAds/${advertId}`);
-  if (!doc) notFound('There is no such advert: store it before paying for it');
-  const advert = doc!.data;
-  const admins = Array.isArray(advert.adminIds) ? advert.adminIds : [];
-  if (!caller.admin && !admins.includes(caller.uid)) forbidden('You are not an administrator of this advert');
+  const advert = ownAdvert(store, caller, advertId, (status, message) => {
+    throw new HttpError(status, message);
+  });
   const buyer = member(store, caller.uid);
   const currency = paymentCurrency(countryRecord(store, buyer.country)?.currency);
   if (asked[0].currency !== currency) badRequest(`This payment must be made in ${currency}`);
@@ -327,14 +355,22 @@ class CaptureRefusal extends Error {
   }
 }
 
-/** Captures a payment order of the caller once; `settle` writes what was paid for. */
-function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', settle: (rec: DocData, trxId: string, captureId: string) => void): Outcome {
+interface Settlement {
+  /** Refuses (throws a CaptureRefusal) before anything is taken. */
+  check: (rec: DocData) => void;
+  /** Writes what was paid for. */
+  settle: (rec: DocData, trxId: string, captureId: string) => void;
+}
+
+/** Captures a payment order of the caller once. */
+function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', how: Settlement): Outcome {
   const { store, caller } = ctx;
   try {
     return store.tx(() => {
       const rec = PAYPAL_ID.test(orderId) ? store.get(`paypalOrders/${orderId}`)?.data : undefined;
       if (!rec || rec.uid !== caller.uid || rec.kind !== kind) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such payment');
       if (rec.status === 'captured') return { success: true as const, id: orderId, status: 'COMPLETED' as const, captureId: asText(rec.captureId) };
+      how.check(rec);
       const receivers = Array.isArray(rec.receivers) ? (rec.receivers as { uid: string; amount: number }[]) : [];
       const points = asInt(rec.zolets);
       let trxId = '';
@@ -343,7 +379,7 @@ function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', settl
         trxId = moveZolets(store, { from: caller.uid, to: receivers, desc, ref: `paypal/${orderId}` }).trxId;
       }
       const c = capturePaypalOrder(store, orderId);
-      settle(rec, trxId, c.captureId);
+      how.settle(rec, trxId, c.captureId);
       store.update(`paypalOrders/${orderId}`, { status: 'captured', captureId: c.captureId, trxId, captured: new Date().toISOString() });
       return { success: true as const, id: orderId, status: 'COMPLETED' as const, captureId: c.captureId };
     });
@@ -365,19 +401,23 @@ registerApi('paypalCapture', {
   handler: (ctx) => {
     const orderId = orderIdOf(ctx.fields);
     const buyerOrderId = ctx.fields.text('buyerOrderId', { max: 128 });
-    return capture(ctx, orderId, 'cart', (rec, trxId, captureId) => {
-      if (rec.buyerOrderId !== buyerOrderId) throw new CaptureRefusal('ORDER_MISMATCH', 'This payment is for another order');
-      const path = buyerOrderPath(ctx.caller.uid, buyerOrderId);
-      const order = ctx.store.get(path)?.data;
-      if (!order) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such order');
-      if (asText(order.status) !== '') throw new CaptureRefusal('ORDER_ALREADY_PAID', 'This order was already paid');
-      const paidAt = new Date().toISOString();
-      ctx.store.update(path, {
-        status: 'paid',
-        paymentReference: captureId,
-        dateFinalised: paidAt,
-        sellers: mapsOf(order.sellers).map((s) => ({ ...s, status: 'paid', zoletTrx: asInt(s.zolets) > 0 ? trxId : '' })),
-      });
+    const path = buyerOrderPath(ctx.caller.uid, buyerOrderId);
+    return capture(ctx, orderId, 'cart', {
+      check: (rec) => {
+        if (rec.buyerOrderId !== buyerOrderId) throw new CaptureRefusal('ORDER_MISMATCH', 'This payment is for another order');
+        const order = ctx.store.get(path)?.data;
+        if (!order) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such order');
+        if (asText(order.status) !== '') throw new CaptureRefusal('ORDER_ALREADY_PAID', 'This order was already paid');
+      },
+      settle: (_rec, trxId, captureId) => {
+        const order = ctx.store.get(path)!.data;
+        ctx.store.update(path, {
+          status: 'paid',
+          paymentReference: captureId,
+          dateFinalised: new Date().toISOString(),
+          sellers: mapsOf(order.sellers).map((s) => ({ ...s, status: 'paid', zoletTrx: asInt(s.zolets) > 0 ? trxId : '' })),
+        });
+      },
     });
   },
 });
@@ -387,14 +427,72 @@ registerApi('paypalPayCapture', {
   auth: true,
   handler: (ctx) => {
     const orderId = orderIdOf(ctx.fields);
-    return capture(ctx, orderId, 'advert', (rec) => {
-      const path = `sponsorAds/${asText(rec.advertId)}`;
-      if (!ctx.store.get(path)) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'The advert no longer exists');
-      ctx.store.update(path, {
-        expires: new Date(Date.now() + asInt(rec.months) * ADVERT_MONTH_DAYS * DAY_MS).toISOString(),
-        slots: asInt(rec.slots),
-        amount: typeof rec.rate === 'number' ? rec.rate : 5.0,
-      });
+    return capture(ctx, orderId, 'advert', {
+      check: (rec) => {
+        const advertId = asText(rec.advertId);
+        if (!ctx.store.get(`sponsorAds/${advertId}`)) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'The advert no longer exists');
+        // two orders of one booking (a second tab, a payment page opened twice) are paid once
+        if (paidSince(ctx.store, advertId, asText(rec.created), orderId)) {
+          throw new CaptureRefusal('ADVERT_ALREADY_PAID', 'This advert was paid for after this payment was started. Nothing was taken.');
+        }
+      },
+      settle: (rec) => bookAdvert(ctx.store, asText(rec.advertId), { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0 }),
     });
   },
+});
+
+// ---------------------------------------------------------------- an advert paid with points alone
+
+/** The capture of a partly paid advert took its points already: the booking's transfer of them is answered as done, once. */
+function settledAdvertPoints(store: Store, from: string, advertId: string, amount: number): boolean {
+  const hit = store
+    .query({ path: 'paypalOrders', where: [{ field: 'advertId', op: '==', value: advertId }], orderBy: [] })
+    .find((d) => d.data.kind === 'advert' && d.data.uid === from && d.data.status === 'captured' && d.data.zolets === amount && d.data.pointsClaimed !== true);
+  if (!hit) return false;
+  store.update(`paypalOrders/${hit.id}`, { pointsClaimed: true });
+  return true;
+}
+
+/**
+ * The booking sends the points it used to the founder with the advert's
+ * reference. After a capture they were taken with it; with nothing left to pay
+ * by PayPal the transfer is the payment: it books the slots and months whose
+ * price the points cover and records the payment beside the PayPal orders. A
+ * transfer with the reference that pays for no booking is refused, so that no
+ * points go for nothing.
+ */
+onTransfer((store, caller, t): Booked | null => {
+  if (t.to !== Settings.founderUid || !t.desc.startsWith(ADVERT_REF)) return null;
+  const advertId = t.desc.slice(ADVERT_REF.length).trim();
+  if (!ID.test(advertId)) throw new ZoletRefusal(400, 'The advert reference is not a valid id');
+  const refuse = (status: number, message: string): never => {
+    throw new ZoletRefusal(status, message);
+  };
+  if (settledAdvertPoints(store, caller.uid, advertId, t.amount)) {
+    return { balance: member(store, caller.uid).zolets, trxId: '', message: 'These Zolets were already paid with the advert' };
+  }
+  const advert = ownAdvert(store, caller, advertId, refuse);
+  const plan = planAdvert(store, member(store, caller.uid), advert, 0, { points: t.amount });
+  if (!plan) return refuse(400, 'These Zolets do not pay for a booking of this advert, so none were sent. Please check the booking and pay again.');
+  const r = moveZolets(store, { from: caller.uid, to: [{ uid: Settings.founderUid, amount: t.amount }], desc: t.desc, ref: `advert/${advertId}` });
+  bookAdvert(store, advertId, plan);
+  const at = new Date().toISOString();
+  store.set(`paypalOrders/zolets-${r.trxId}`, {
+    id: `zolets-${r.trxId}`,
+    kind: 'zolets',
+    uid: caller.uid,
+    advertId,
+    status: 'captured',
+    totalCents: 0,
+    slots: plan.slots,
+    months: plan.months,
+    rate: plan.rate,
+    zolets: plan.zolets,
+    receivers: [{ uid: Settings.founderUid, amount: plan.zolets }],
+    pointsClaimed: true,
+    trxId: r.trxId,
+    created: at,
+    captured: at,
+  });
+  return { ...r, message: `Sent Z$ ${t.amount}: your advert is booked` };
 });

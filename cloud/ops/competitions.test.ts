@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
+import { callApi, startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 import { gamePlayers } from '../../src/config/game_players';
 
@@ -19,15 +19,7 @@ async function member(first: string, extra: Record<string, unknown> = {}) {
   return { p, uid: u.uid, email };
 }
 
-async function call(p: Platform, path: string, body: unknown) {
-  const token = await p.auth.currentUser!.getIdToken(true);
-  const res = await fetch(`${cloud.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const call = async (p: Platform, path: string, body: unknown) => callApi(cloud, path, { body, token: await p.auth.currentUser!.getIdToken(true) });
 
 describe('ratePlayers', () => {
   const names = gamePlayers.map((p) => p.name);

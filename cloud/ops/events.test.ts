@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
+import { callApi, startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 
 let cloud: TestCloud;
@@ -17,15 +17,7 @@ async function member(first: string) {
   return { p, uid: u.uid };
 }
 
-async function api(p: Platform, op: string, body: unknown) {
-  const token = await p.auth.currentUser!.getIdToken(true);
-  const res = await fetch(`${cloud.url}/api/${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
+const api = async (p: Platform, op: string, body: unknown) => callApi(cloud, `/api/${op}`, { body, token: await p.auth.currentUser!.getIdToken(true) });
 
 const newEvent = async (owner: { p: Platform; uid: string }) => {
   const ref = await owner.p.db.collection('events').add({ eventName: 'Breakfast', country: 'Australia', date: new Date().toISOString(), owner: { id: owner.uid } });

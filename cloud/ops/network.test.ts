@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, signUp, type TestCloud } from '../testing';
+import { callAs, startTestCloud, signUp, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 import { DEMO_GROUP } from '../seeds/community_members';
 
@@ -18,13 +18,7 @@ async function member(doc: Record<string, unknown> = {}): Promise<Member> {
   return { p, uid: u.uid, token: () => u.getIdToken(true) };
 }
 
-async function call(path: string, who: Member | null, body?: unknown) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (who) headers.Authorization = `Bearer ${await who.token()}`;
-  const res = await fetch(cloud.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown> };
-}
+const call = (path: string, who: Member | null, body?: unknown) => callAs(cloud, who, path, body);
 
 beforeAll(async () => {
   cloud = await startTestCloud();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, signUp, type TestCloud } from '../testing';
+import { callApi, startTestCloud, signUp, type TestCloud } from '../testing';
 import { Loc, LocationCountry } from '../../src/models/location';
 import { distanceKm } from './places';
 
@@ -22,13 +22,7 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-async function call(path: string, body?: unknown, t: string | null = token, method = body === undefined ? 'GET' : 'POST') {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (t) headers.Authorization = `Bearer ${t}`;
-  const res = await fetch(cloud.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as Record<string, unknown> };
-}
+const call = (path: string, body?: unknown, t: string | null = token, method?: string) => callApi(cloud, path, { body, token: t, method });
 
 const country = (name: string) => LocationCountry.fromJson(cloud.db.get(`locations/${name}`)?.data);
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing';
-import { apiMember, callAs, type ApiMember } from './community_testkit';
+import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -10,15 +9,14 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-type Member = ApiMember;
 const member = (first: string, opts: { admin?: boolean } = {}) => apiMember(cloud, first, opts);
-const call = (who: Member | null, path: string, body?: unknown) => callAs(cloud, who, path, body);
+const call = (who: ApiMember | null, path: string, body?: unknown) => callAs(cloud, who, path, body);
 
 const post = (id: string) => cloud.db.get(`posts/${id}`)!.data;
 const user = (uid: string) => cloud.db.get(`users/${uid}`)!.data;
 
 let postSeq = 0;
-function addPost(author: Member, extra: Record<string, unknown> = {}): string {
+function addPost(author: ApiMember, extra: Record<string, unknown> = {}): string {
   const id = `p${++postSeq}`;
   const at = new Date(Date.UTC(2024, 0, 1, 0, postSeq)).toISOString();
   cloud.db.set(`posts/${id}`, {
@@ -36,9 +34,9 @@ function addPost(author: Member, extra: Record<string, unknown> = {}): string {
   return id;
 }
 
-let ann: Member;
-let ben: Member;
-let boss: Member;
+let ann: ApiMember;
+let ben: ApiMember;
+let boss: ApiMember;
 beforeAll(async () => {
   [ann, ben, boss] = await Promise.all([member('Ann'), member('Ben'), member('Boss', { admin: true })]);
 });
@@ -152,7 +150,7 @@ describe('new-post notice and video views', () => {
 describe('match results', () => {
   it('only administrators set them; the winners are the members whose prediction matches, with their own cards', async () => {
     const id = addPost(boss, { type: 'predict', pic: '/files/m.jpg' });
-    const predict = (m: Member, a: number, b: number, card: Record<string, unknown> = { id: m.uid }) =>
+    const predict = (m: ApiMember, a: number, b: number, card: Record<string, unknown> = { id: m.uid }) =>
       cloud.db.set(`posts/${id}/predictions/${m.uid}`, { id: m.uid, postId: id, user: card, scoreA: a, scoreB: b, date: '2024-01-01T00:00:00.000Z' });
     predict(ann, 24, 20, { id: ann.uid, name: 'Forged Name' });
     predict(ben, 10, 30);

@@ -5,8 +5,8 @@
 
 import { registerApi, HttpError, type OpContext } from '../api';
 import type { Store } from '../store';
+import type { Caller } from '../rules';
 import type { DocData } from '../values';
-import { Settings } from '../../src/config/settings';
 import { TavuliUser } from '../../src/models/tavuli_user';
 import { docId } from './posts';
 
@@ -94,20 +94,17 @@ export function moveZolets(store: Store, move: Move): MoveResult {
 
 export const ADVERT_REF = 'Advertising ref: ';
 
+/** A transfer that pays for something the server books, as its hook answered it. */
+export type Booked = MoveResult & { message: string };
 /**
- * The advert booking sends the points of a paid advert to the founder after
- * the capture, which has already taken them: such a transfer is answered as
- * done, once, without moving the points a second time.
+ * Looks at a member's transfer inside its transaction: answers the outcome when
+ * the transfer pays for something (an advert), null for a plain transfer, or
+ * throws a ZoletRefusal.
  */
-function settledAdvertPoints(store: Store, from: string, to: string, amount: number, desc: string): boolean {
-  if (to !== Settings.founderUid || !desc.startsWith(ADVERT_REF)) return false;
-  const advertId = desc.slice(ADVERT_REF.length).trim();
-  const hit = store
-    .query({ path: 'paypalOrders', where: [{ field: 'advertId', op: '==', value: advertId }], orderBy: [] })
-    .find((d) => d.data.uid === from && d.data.status === 'captured' && d.data.zolets === amount && d.data.pointsClaimed !== true);
-  if (!hit) return false;
-  store.update(`paypalOrders/${hit.id}`, { pointsClaimed: true });
-  return true;
+export type TransferHook = (store: Store, caller: Caller, t: { to: string; amount: number; desc: string }) => Booked | null;
+const hooks: TransferHook[] = [];
+export function onTransfer(hook: TransferHook): void {
+  hooks.push(hook);
 }
 
 /** A pending point payment of the batch: paid once, and only by its transfer. */
@@ -140,15 +137,15 @@ registerApi('sendZolets', {
         if (toPayId !== '') {
           if (!caller.admin) throw new ZoletRefusal(403, 'Only administrators pay pending payments');
           if (!/^[A-Za-z0-9_-]+$/.test(toPayId)) throw new ZoletRefusal(400, '"toPayId" is not a document id');
-          return payPending(store, toPayId, to, amount, desc, caller.uid);
+          return { ...payPending(store, toPayId, to, amount, desc, caller.uid), message: `Sent Z$ ${amount}` };
         }
-        if (to !== caller.uid && settledAdvertPoints(store, caller.uid, to, amount, desc)) {
-          return { balance: balances(store, caller.uid)?.zolets ?? 0, trxId: '', settled: true };
+        for (const hook of to !== caller.uid ? hooks : []) {
+          const booked = hook(store, caller, { to, amount, desc });
+          if (booked) return booked;
         }
-        return moveZolets(store, { from: caller.uid, to: [{ uid: to, amount }], desc });
+        return { ...moveZolets(store, { from: caller.uid, to: [{ uid: to, amount }], desc }), message: `Sent Z$ ${amount}` };
       });
-      const message = 'settled' in r ? 'These Zolets were already paid with the advert' : `Sent Z$ ${amount}`;
-      return { success: true, message, balance: r.balance, trxId: r.trxId };
+      return { success: true, message: r.message, balance: r.balance, trxId: r.trxId };
     } catch (e) {
       return refusal(ctx, e);
     }

@@ -2,7 +2,7 @@
 import '../seed';
 import './adverts_seed';
 import './events_seed';
-// after the events: its members overwrite the events' stand-ins of the same ids
+// one seed writes each member document; later seeds only update it
 import './community_members';
 import './community_content';
 import './commerce_seed';

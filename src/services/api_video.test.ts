@@ -1,21 +1,18 @@
 // The video-hosting client against the local cloud's stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
 import { Settings } from '../config/settings';
 import { ApiVideo } from './api_video';
+import { startStandInCloud, stopStandInCloud } from './gateway_testing';
 
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  vi.stubEnv('VITE_TAVULI_WEB_ORIGIN', cloud.url);
+  cloud = await startStandInCloud();
 });
 afterEach(() => clearRefusals());
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await cloud?.dispose();
-});
+afterAll(() => stopStandInCloud(cloud));
 
 describe('ApiVideo', () => {
   const bytes = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5]);

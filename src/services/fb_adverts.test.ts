@@ -4,16 +4,16 @@ import { approvePaypalOrder } from '../../cloud/services/paypal';
 import { Settings } from '../config/settings';
 import { EventSponsor } from '../models/event_sponsor';
 import { PublicUser } from '../models/public_user';
-import { memberGateway, startWithMembers, stopWithMembers, until, type Member } from './fb_cloud_testing';
+import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
 import { rotationCopies } from './fb_adverts';
 
-let cloud: TestCloud, admin: Member, ann: Member, ben: Member;
+let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {
-  ({ cloud, admin, ann, ben } = await startWithMembers());
+  ({ cloud, admin, ann, ben } = await startWithMembers(ADMIN_ANN_BEN));
   // the background load of the sign-in is over before the tests count copies
   await until(() => ann.fb.systemInfo !== null, 'the system document');
 });
-afterAll(() => stopWithMembers({ cloud, admin, ann, ben }));
+afterAll(() => stopWithMembers(cloud, [admin, ann, ben]));
 
 const DAY = 86_400_000;
 const ad = (id: string, country: string, amount: number) => ({ id, country, amount, name: id, size: 1, expires: new Date(Date.now() + DAY).toISOString() });
@@ -100,7 +100,7 @@ describe('advert queries', () => {
 });
 
 describe('saveSponsor', () => {
-  const booked = (m: Member, id: string) =>
+  const booked = (m: TestMember, id: string) =>
     new EventSponsor({
       id,
       ownerId: m.uid,
@@ -178,7 +178,7 @@ describe('advert payment calls', () => {
   ])('asks for an order of %s as "%s" with the operator as payee and the member as payer', async (amount, value) => {
     const sent: { url: string; body: unknown }[] = [];
     const order = { id: 'ORDER-1', status: 'CREATED', links: [{ rel: 'self', href: 'x' }, { rel: 'approve', href: 'y' }] };
-    const m = await memberGateway(cloud, { name: 'Payer', deps: { fetch: replying(201, order, sent) } });
+    const m = await member(cloud, { name: 'Payer Member', deps: { fetch: replying(201, order, sent) } });
     expect(m.fb.profile.email).toBe(m.email.toLowerCase());
     expect(await m.fb.payPalPayment(amount, 'AUD', 'ad-7')).toEqual(order);
     expect(sent.map((s) => s.url)).toEqual([`${cloud.url}/api/paypalOrder`]);
@@ -201,7 +201,7 @@ describe('advert payment calls', () => {
     ['a reply that is not a map', 200, ['x']],
   ])('answers an empty map for %s', async (_what, status, body) => {
     const sent: { url: string; body: unknown }[] = [];
-    const m = await memberGateway(cloud, { deps: { fetch: replying(status, body, sent) } });
+    const m = await member(cloud, { name: 'Test Member', deps: { fetch: replying(status, body, sent) } });
     expect(await m.fb.payPalPayment(1, 'AUD', 'ad')).toEqual({});
     expect(await m.fb.payPalPayCapture('ORDER-1')).toEqual({});
     expect(sent.map((s) => [s.url.replace(cloud.url, ''), s.body])).toEqual([
@@ -214,7 +214,7 @@ describe('advert payment calls', () => {
 
 describe('an advert booking, paid through the server', () => {
   it('stores the advert unpaid, pays it, and keeps what the server set for the payment', async () => {
-    const booking = await memberGateway(cloud, { name: 'Booker' });
+    const booking = await member(cloud, { name: 'Booker Member' });
     const fb = booking.fb;
     const advert = new EventSponsor({
       id: crypto.randomUUID(),

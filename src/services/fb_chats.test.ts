@@ -1,25 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nextValue, startTestCloud, type TestCloud } from '../../cloud/testing';
+import { nextValue, type TestCloud } from '../../cloud/testing';
 import { ChatMsg, ConvoMsg, type Convo } from '../models/chat';
 import { PublicUser } from '../models/public_user';
 import { uuidV4 } from '../utils/utils';
-import { memberGateway, type Member } from './fb_cloud_testing';
+import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 import { chatRoomId, type LiveList } from './fb_chats';
 
-let cloud: TestCloud;
-let ann: Member;
-let ben: Member;
-let cat: Member;
-
+let cloud: TestCloud, ann: TestMember, ben: TestMember, cat: TestMember;
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  [ann, ben, cat] = await Promise.all([memberGateway(cloud, { name: 'Ann' }), memberGateway(cloud, { name: 'Ben' }), memberGateway(cloud, { name: 'Cat' })]);
+  ({ cloud, ann, ben, cat } = await startWithMembers({ ann: { name: 'Ann Member' }, ben: { name: 'Ben Member' }, cat: { name: 'Cat Member' } }, { seed: false }));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  for (const m of [ann, ben, cat]) m?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [ann, ben, cat]));
 
 const first = <T>(list: LiveList<T>, test: (v: T[]) => boolean = () => true) => nextValue<T[]>((next, error) => list.listen(next, error), test);
 
@@ -105,7 +97,7 @@ describe('private conversations', () => {
     benSide = await ben.fb.createConvoWith(PublicUser.fromProfile(ann.fb.profile));
   });
 
-  const msg = (from: Member, text: string) => new ConvoMsg({ id: uuidV4(), msg: text, user: PublicUser.fromProfile(from.fb.profile) });
+  const msg = (from: TestMember, text: string) => new ConvoMsg({ id: uuidV4(), msg: text, user: PublicUser.fromProfile(from.fb.profile) });
 
   it('both members meet in one conversation whoever starts it', () => {
     expect(annSide.id).toBe([ann.uid, ben.uid].sort().join('-'));

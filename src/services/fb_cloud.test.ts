@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
 import { uploadToFirebase } from '../utils/storage';
 import { AuthenticationProvider, NO_SUCH_LOGIN, WEAK_PASSWORD } from './authentication_provider';
-import { FB } from './fb_all';
+import type { FB } from './fb_all';
+import { gateway, until as holds } from './gateway_testing';
 import { settle } from './platform/fake';
 import type { Platform } from './platform/port';
 
@@ -23,24 +24,14 @@ afterAll(async () => {
 });
 
 function client(): { platform: Platform; fb: FB; auth: AuthenticationProvider } {
-  const platform = cloud.platformFor();
-  const fb = new FB(platform, {
-    openPrefs: async () => {
-      const m = new Map<string, string>();
-      return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v) };
-    },
-    deviceLocation: null,
-  });
+  const { platform, fb } = gateway(cloud);
   gateways.push(fb);
   return { platform, fb, auth: new AuthenticationProvider(platform.auth) };
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** Waits for the test, then for the work the change set off. */
+async function until(test: () => boolean): Promise<void> {
+  await holds(test);
   await settle();
 }
 

@@ -2,17 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { gamePlayers } from '../config/game_players';
 import { Competition, Prize, TavuliGroup } from '../models/competition';
-import { memberGateway, startWithMembers, stopWithMembers, type Member } from './fb_cloud_testing';
+import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 import { ApiError } from './fb';
 
-let cloud: TestCloud, admin: Member, ann: Member, ben: Member;
+let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {
-  ({ cloud, admin, ann, ben } = await startWithMembers());
+  ({ cloud, admin, ann, ben } = await startWithMembers(ADMIN_ANN_BEN));
 });
-afterAll(() => stopWithMembers({ cloud, admin, ann, ben }));
+afterAll(() => stopWithMembers(cloud, [admin, ann, ben]));
 
 /** Puts the member in a country of its own and in the given groups. */
-async function placeMember(m: Member, country: string, groups: string[]) {
+async function placeMember(m: TestMember, country: string, groups: string[]) {
   cloud.db.update(`users/${m.uid}`, { country, groups, loc: { country } });
   await m.fb.refreshProfile();
 }
@@ -117,7 +117,7 @@ describe('vote game', () => {
   });
 
   it('keeps the picks when the server refuses them', async () => {
-    const m = await memberGateway(cloud, { name: 'Refused' });
+    const m = await member(cloud, { name: 'Refused Member' });
     await m.fb.ratePlayers(['Not a player']);
     expect(m.fb.myBoks).toEqual(['Not a player']);
     expect(cloud.db.get(`users/${m.uid}/boks/top5`)).toBeNull();

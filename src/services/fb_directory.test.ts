@@ -1,8 +1,8 @@
 // Directory listings against a real local cloud: renewal, search, an owner's listings.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { AdvertSize, Business } from '../models/business';
-import { member, until, type TestMember } from './gateway_testing';
+import { startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
 
 let cloud: TestCloud;
 let m: TestMember;
@@ -10,13 +10,9 @@ const DAY_MS = 86_400_000;
 const inDays = (d: number) => new Date(Date.now() + d * DAY_MS);
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  m = await member(cloud, { name: 'Lister' });
+  ({ cloud, m } = await startWithMembers({ m: { name: 'Lister' } }, { seed: false }));
 });
-afterAll(async () => {
-  m?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [m]));
 
 const listing = (id: string, f: Partial<Business>) =>
   new Business({ id, ownerId: m.uid, name: `Listing ${id}`, country: 'Australia', state: 'Queensland', status: 'draft', ...f });

@@ -3,14 +3,14 @@ import type { TestCloud } from '../../cloud/testing';
 import { Schedule } from '../models/schedule';
 import { TavuliEvent, Venue } from '../models/tavuli_event';
 import { PublicUser } from '../models/public_user';
-import { startWithMembers, stopWithMembers, until, type Member } from './fb_cloud_testing';
+import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
 import { noticeMessage } from './fb_events';
 
-let cloud: TestCloud, admin: Member, ann: Member, ben: Member;
+let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {
-  ({ cloud, admin, ann, ben } = await startWithMembers());
+  ({ cloud, admin, ann, ben } = await startWithMembers(ADMIN_ANN_BEN));
 });
-afterAll(() => stopWithMembers({ cloud, admin, ann, ben }));
+afterAll(() => stopWithMembers(cloud, [admin, ann, ben]));
 
 const HOUR = 3_600_000;
 let places = 0;
@@ -40,7 +40,7 @@ describe('getEvents', () => {
 });
 
 describe('saveEvent', () => {
-  const mine = (m: Member, country: string) => event(country, 5, { owner: new PublicUser({ id: m.uid, name: 'Owner' }) });
+  const mine = (m: TestMember, country: string) => event(country, 5, { owner: new PublicUser({ id: m.uid, name: 'Owner' }) });
 
   it('adds a new event with the generated id and keeps the attendees on later saves', async () => {
     const country = newCountry();

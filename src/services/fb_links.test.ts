@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signUp, testEmail, type TestCloud, startTestCloud } from '../../cloud/testing';
+import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
 import { DEMO_GROUP } from '../../cloud/seeds/community_members';
 import { avatarPng } from '../../cloud/seeds/assets/avatar';
 import { linkInAddress } from './fb_links';
-import { gateway, member, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;
@@ -13,13 +13,9 @@ const launchesOf = (uid: string) =>
   cloud.db.query({ path: 'urlLaunches', where: [{ field: 'uid', op: '==', value: uid }], orderBy: [] }).map((d) => d.data);
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  ann = await member(cloud);
+  ({ cloud, ann } = await startWithMembers({ ann: {} }));
 });
-afterAll(async () => {
-  ann?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [ann]));
 
 describe('incoming links', () => {
   it('record the referral of an opening link before sign-in, and join its group at the first load', async () => {

@@ -1,22 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { Loc } from '../models/location';
 import { LocationPermission, TavuliUser } from '../models/tavuli_user';
 import { SetDeviceLocation, type DevicePermission } from './device_location';
 import { ALL_AREAS, POSITION_TTL_MS } from './fb_locations';
-import { gateway, member, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  ann = await member(cloud);
+  ({ cloud, ann } = await startWithMembers({ ann: {} }));
 });
-afterAll(async () => {
-  ann?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [ann]));
 
 describe('the location tree', () => {
   it('is read once, most members first, and again only when forced', async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { TavuliUser } from '../models/tavuli_user';
 import { searchWords } from './fb_directory';
 import { HISTORY_START, NETWORK_PAGE } from './fb_network';
-import { gateway, member, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;
@@ -15,13 +15,9 @@ function put(id: string, init: Partial<TavuliUser>, extra: Record<string, unknow
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  ann = await member(cloud);
+  ({ cloud, ann } = await startWithMembers({ ann: {} }));
 });
-afterAll(async () => {
-  ann?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [ann]));
 
 describe('searchUser', () => {
   it.each([

@@ -1,24 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { Post } from '../models/post';
 import { PublicUser } from '../models/public_user';
-import { memberGateway, type Member } from './fb_cloud_testing';
+import { member, startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 import { countryList, FEED_PAGE } from './fb_posts';
 
-let cloud: TestCloud;
-let ann: Member;
-let ben: Member;
-let boss: Member;
-
+let cloud: TestCloud, ann: TestMember, ben: TestMember, boss: TestMember;
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  [ann, ben, boss] = await Promise.all([memberGateway(cloud, { name: 'Ann' }), memberGateway(cloud, { name: 'Ben' }), memberGateway(cloud, { name: 'Boss', admin: true })]);
+  ({ cloud, ann, ben, boss } = await startWithMembers({ ann: { name: 'Ann Member' }, ben: { name: 'Ben Member' }, boss: { name: 'Boss Member', admin: true } }, { seed: false }));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  for (const m of [ann, ben, boss]) m?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [ann, ben, boss]));
 
 let seq = 0;
 /** A stored post with an activity one minute after the previous one. */
@@ -34,7 +26,7 @@ function storePost(country: string, extra: Record<string, unknown> = {}): string
   return id;
 }
 
-const mine = (m: Member, text: string) => new Post({ msg: text, user: PublicUser.fromProfile(m.fb.profile) });
+const mine = (m: TestMember, text: string) => new Post({ msg: text, user: PublicUser.fromProfile(m.fb.profile) });
 
 describe('two members react and comment', () => {
   it('each sees the other\'s reaction and comment, and the author is notified', async () => {
@@ -75,7 +67,7 @@ describe('two members react and comment', () => {
       }
       return fetch(url, init);
     };
-    const dan = await memberGateway(cloud, { name: 'Dan', deps: { fetch: slowFirst } });
+    const dan = await member(cloud, { name: 'Dan Member', deps: { fetch: slowFirst } });
     const id = storePost('Australia');
     const post = Post.fromJson({ ...cloud.db.get(`posts/${id}`)!.data, id });
     await Promise.all((['like', 'laugh', 'sad'] as const).map((t) => dan.fb.likePost(post, t)));
@@ -136,7 +128,7 @@ describe('feed paging', () => {
   });
 
   it('a next page without a first page reads nothing', async () => {
-    const fresh = await memberGateway(cloud, { name: 'Cleo' });
+    const fresh = await member(cloud, { name: 'Cleo Member' });
     expect(await fresh.fb.getMorePosts()).toEqual([]);
     expect(await fresh.fb.getMorePostsByCountry('Pagingland')).toEqual([]);
     fresh.fb.dispose();

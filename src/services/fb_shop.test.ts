@@ -1,13 +1,13 @@
 // The cart's money and the checkout through order, approval and capture,
 // against a real local cloud with the demo shop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { LocationCountry } from '../models/location';
 import { Seller, ShopifyProduct } from '../models/shop';
 import { toCents } from '../utils/utils';
 import type { FB } from './fb';
 import { approvalLink } from './fb_shop';
-import { member, type TestMember } from './gateway_testing';
+import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 import { apportion } from './shop_money';
 
 let cloud: TestCloud;
@@ -15,14 +15,10 @@ let m: TestMember;
 let fb: FB;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  m = await member(cloud, { name: 'Cart Buyer' });
+  ({ cloud, m } = await startWithMembers({ m: { name: 'Cart Buyer' } }));
   fb = m.fb;
 });
-afterAll(async () => {
-  m?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [m]));
 
 const seller = (id: string, shipping: number) => new Seller({ id, name: id.toUpperCase(), shipping, ownerId: `owner-${id}` });
 const item = (id: string, price: string, s: Seller | null, qty = 1) => {

@@ -1,23 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import type { TestCloud } from '../../cloud/testing';
 import { TvChannel } from '../models/feed';
 import { Post } from '../models/post';
 import { PublicUser } from '../models/public_user';
-import { memberGateway, type Member } from './fb_cloud_testing';
+import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 
-let cloud: TestCloud;
-let ann: Member;
-let boss: Member;
-
+let cloud: TestCloud, ann: TestMember, boss: TestMember;
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  [ann, boss] = await Promise.all([memberGateway(cloud, { name: 'Ann' }), memberGateway(cloud, { name: 'Boss', admin: true })]);
+  ({ cloud, ann, boss } = await startWithMembers({ ann: { name: 'Ann Member' }, boss: { name: 'Boss Member', admin: true } }, { seed: false }));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterAll(async () => {
-  for (const m of [ann, boss]) m?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [ann, boss]));
 
 const rugby = new TvChannel({ id: 'rugby', name: 'Rugby Talk', category: 'Sport' });
 const cricket = new TvChannel({ id: 'cricket', name: 'Cricket', category: 'Sport' });

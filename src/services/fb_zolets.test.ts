@@ -1,21 +1,16 @@
 // The Zolets family of the gateway against a real local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
-import { member, type TestMember } from './gateway_testing';
+import type { TestCloud } from '../../cloud/testing';
+import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 
 let cloud: TestCloud;
 let a: TestMember;
 let b: TestMember;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  [a, b] = await Promise.all([member(cloud, { name: 'Ann Sender' }), member(cloud, { name: 'Ben Receiver' })]);
+  ({ cloud, a, b } = await startWithMembers({ a: { name: 'Ann Sender' }, b: { name: 'Ben Receiver' } }, { seed: false }));
 });
-afterAll(async () => {
-  a?.fb.dispose();
-  b?.fb.dispose();
-  await cloud?.dispose();
-});
+afterAll(() => stopWithMembers(cloud, [a, b]));
 
 describe('sendZolets', () => {
   it('answers the outcome: the new balance on success, the reason on refusal', async () => {

@@ -1,7 +1,10 @@
-// Gateways of signed-in members against a real local cloud, for integration tests.
-import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
+// For integration tests of the gateway and the service clients: gateways of
+// signed-in members, and the service stand-ins, on a real local cloud.
+import { vi } from 'vitest';
+import { signUp, startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
+import type { CloudOptions } from '../../cloud/server';
 import type { DeviceLocation } from './device_location';
-import { FB, type Prefs } from './fb_all';
+import { FB, type FBDeps, type Prefs } from './fb_all';
 import type { Platform } from './platform/port';
 
 export interface TestMember {
@@ -11,11 +14,11 @@ export interface TestMember {
   platform: Platform;
 }
 
-/** Resolves once the test passes; fails after the time. */
-export async function until(test: () => boolean, ms = 5000): Promise<void> {
+/** Waits (in 10 ms steps) until the test holds; fails after the time. */
+export async function until(test: () => boolean, what = 'the gateway', ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -25,25 +28,83 @@ function memoryPrefs(): Prefs {
   return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v) };
 }
 
-/** A gateway, not signed in, on a fresh client of the cloud. */
-export function gateway(cloud: TestCloud, opts: { deviceLocation?: DeviceLocation | null; initialLink?: string | null } = {}): { fb: FB; platform: Platform } {
-  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null });
-  const fb = new FB(platform, {
+export interface GatewayOptions {
+  deviceLocation?: DeviceLocation | null;
+  initialLink?: string | null;
+  /** Put over the test defaults (memory preferences, a fixed package, no device). */
+  deps?: FBDeps;
+}
+
+/** A gateway on a fresh client of the cloud; signed in only if `platform` is. */
+function gatewayOn(platform: Platform, opts: GatewayOptions): FB {
+  return new FB(platform, {
     openPrefs: async () => memoryPrefs(),
     readPackageInfo: async () => ({ packageName: 'tavuli', version: '0.1.0' }),
     deviceLocation: opts.deviceLocation ?? null,
+    ...opts.deps,
   });
-  return { fb, platform };
 }
 
-/** A newly registered member whose gateway has loaded the profile. */
-export async function member(
-  cloud: TestCloud,
-  opts: { deviceLocation?: DeviceLocation | null; initialLink?: string | null; name?: string } = {},
-): Promise<TestMember> {
-  const { fb, platform } = gateway(cloud, opts);
-  const email = testEmail();
+/** A gateway, not signed in, on a fresh client of the cloud. */
+export function gateway(cloud: TestCloud, opts: GatewayOptions = {}): { fb: FB; platform: Platform } {
+  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null });
+  return { fb: gatewayOn(platform, opts), platform };
+}
+
+export interface MemberOptions extends GatewayOptions {
+  /** The display name given at sign-up; its first word starts the address. */
+  name?: string;
+  admin?: boolean;
+}
+
+/** Signs up a member (an administrator when asked) and answers a gateway that has loaded it. */
+export async function member(cloud: TestCloud, opts: MemberOptions = {}): Promise<TestMember> {
+  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null });
+  const email = testEmail(opts.name?.split(' ')[0] || 'member');
+  // the gateway opens after the sign-up, so its first load sees the name and the right
   const user = await signUp(platform, email, 'secret-pass', opts.name);
+  if (opts.admin) cloud.grantAdmin(email, true);
+  const fb = gatewayOn(platform, opts);
   await until(() => fb.ready && !fb.loading && fb.cachedProfile?.id === user.uid);
   return { fb, uid: user.uid, email, platform };
+}
+
+/** The members most tests of a family need. */
+export const ADMIN_ANN_BEN = {
+  admin: { name: 'Admin Member', admin: true },
+  ann: { name: 'Ann Member' },
+  ben: { name: 'Ben Member' },
+} satisfies Record<string, MemberOptions>;
+
+/** A fresh cloud with the named members, each signed in on a gateway of their own. */
+export async function startWithMembers<K extends string>(
+  members: Record<K, MemberOptions>,
+  cloudOpts: Partial<CloudOptions> = {},
+): Promise<{ cloud: TestCloud } & Record<K, TestMember>> {
+  const cloud = await startTestCloud(cloudOpts);
+  const names = Object.keys(members) as K[];
+  try {
+    const signedIn = await Promise.all(names.map((k) => member(cloud, members[k])));
+    return Object.assign({ cloud }, Object.fromEntries(names.map((k, i) => [k, signedIn[i]])) as Record<K, TestMember>);
+  } catch (e) {
+    await cloud.dispose();
+    throw e;
+  }
+}
+
+export async function stopWithMembers(cloud: TestCloud | undefined, members: (TestMember | undefined)[]): Promise<void> {
+  for (const m of members) m?.fb.dispose();
+  await cloud?.dispose();
+}
+
+/** A cloud without seeds whose service stand-ins the service clients are pointed at. */
+export async function startStandInCloud(): Promise<TestCloud> {
+  const cloud = await startTestCloud({ seed: false });
+  vi.stubEnv('VITE_TAVULI_WEB_ORIGIN', cloud.url);
+  return cloud;
+}
+
+export async function stopStandInCloud(cloud: TestCloud | undefined): Promise<void> {
+  vi.unstubAllEnvs();
+  await cloud?.dispose();
 }

@@ -1,20 +1,17 @@
 // The place-search client against the local cloud's stand-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp, startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
+import { startStandInCloud, stopStandInCloud } from './gateway_testing';
 import { GooglePlaces } from './google_places';
 
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ seed: false });
-  vi.stubEnv('VITE_TAVULI_WEB_ORIGIN', cloud.url);
+  cloud = await startStandInCloud();
 });
 afterEach(() => clearRefusals());
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await cloud?.dispose();
-});
+afterAll(() => stopStandInCloud(cloud));
 
 describe('GooglePlaces', () => {
   it('suggests premises in Australia and reads the chosen place', async () => {

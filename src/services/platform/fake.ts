@@ -16,7 +16,6 @@ import {
   type FirebaseOptions,
   type Firestore,
   type Links,
-  type OrderDir,
   type Platform,
   type Query,
   type QuerySnapshot,
@@ -25,6 +24,7 @@ import {
   type Unsubscribe,
   type WhereOp,
 } from './port';
+import { clone, specQuery } from './local';
 
 export const FAKE_OPTIONS: FirebaseOptions = {
   apiKey: 'fake',
@@ -54,8 +54,6 @@ export interface Failure {
   /** How many calls fail; 1 when absent. */
   times?: number;
 }
-
-const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
 function snapshot(path: string, data: DocData | undefined): DocSnapshot {
   const id = path.split('/').pop() ?? '';
@@ -204,13 +202,7 @@ export class FakeFirestore implements Firestore {
   }
 
   private query(spec: QuerySpec): Query {
-    const derive = (c: Partial<QuerySpec>) => this.query({ ...spec, ...c });
-    return {
-      spec,
-      where: (field: string, op: WhereOp, value: unknown) => derive({ where: [...spec.where, { field, op, value }] }),
-      orderBy: (field: string, dir: OrderDir = 'asc') => derive({ orderBy: [...spec.orderBy, { field, dir }] }),
-      limit: (n: number) => derive({ limit: n }),
-      startAfter: (...values: unknown[]) => derive({ startAfter: values }),
+    return specQuery(spec, (s) => this.query(s), {
       get: async () => {
         this.record('query', spec.path);
         return this.run(spec);
@@ -221,7 +213,7 @@ export class FakeFirestore implements Firestore {
         queueMicrotask(emit);
         return () => void this.watchers.delete(emit);
       },
-    };
+    });
   }
 
   collection(path: string): CollectionRef {

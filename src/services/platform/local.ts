@@ -81,7 +81,20 @@ interface Session {
   refreshToken: string;
 }
 
-const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+export const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+
+/** A query over the spec: each builder step answers `make` of the extended spec; reading is the adapter's. */
+export function specQuery(spec: QuerySpec, make: (spec: QuerySpec) => Query, read: Pick<Query, 'get' | 'onSnapshot'>): Query {
+  const derive = (change: Partial<QuerySpec>): Query => make({ ...spec, ...change });
+  return {
+    spec,
+    where: (field: string, op: WhereOp, value: unknown) => derive({ where: [...spec.where, { field, op, value }] }),
+    orderBy: (field: string, dir: OrderDir = 'asc') => derive({ orderBy: [...spec.orderBy, { field, dir }] }),
+    limit: (n: number) => derive({ limit: n }),
+    startAfter: (...values: unknown[]) => derive({ startAfter: values }),
+    ...read,
+  };
+}
 
 /** Drops undefined values the way the JSON form does, so stored maps hold JSON only. */
 function toJsonData(data: unknown): DocData {
@@ -337,17 +350,11 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
   }
 
   function makeQuery(spec: QuerySpec): Query {
-    const derive = (change: Partial<QuerySpec>): Query => makeQuery({ ...spec, ...change });
-    return {
-      spec,
-      where: (field: string, op: WhereOp, value: unknown) => derive({ where: [...spec.where, { field, op, value }] }),
-      orderBy: (field: string, dir: OrderDir = 'asc') => derive({ orderBy: [...spec.orderBy, { field, dir }] }),
-      limit: (n: number) => derive({ limit: n }),
-      startAfter: (...values: unknown[]) => derive({ startAfter: values }),
+    return specQuery(spec, makeQuery, {
       get: () => afterWrites(async () => querySnapshot((await db$<{ docs: { id: string; path: string; data: DocData }[] }>('query', { spec })).docs)),
       onSnapshot: (next, error) =>
         live.subscribe({ kind: 'query', spec }, (m) => next(querySnapshot(m.docs as { id: string; path: string; data: DocData }[])), error),
-    };
+    });
   }
 
   function collectionRef(path: string): CollectionRef {

@@ -1,0 +1,63 @@
+// The demo data of a fresh data folder, as `npm start` seeds it: the members,
+// groups and referral codes agree with one another, and the demo group's
+// competition can be drawn by its administrator.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, signIn, type TestCloud } from '../testing';
+import { DEMO } from '../seed';
+import type { DocData } from '../values';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud?.dispose();
+});
+
+const all = (path: string) => cloud.db.query({ path, where: [], orderBy: [] });
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+describe('the demo data', () => {
+  it('keeps each member as one seed wrote it: names agree with the accounts, codes with their owners', () => {
+    const users = new Map(all('users').map((d) => [d.id, d.data]));
+    for (const [uid, u] of users) {
+      expect(u.fullName, uid).toBe(`${u.first} ${u.last}`);
+      const account = cloud.auth.account(uid);
+      if (account) expect(account.displayName, uid).toBe(u.fullName);
+    }
+    for (const code of all('refCodes')) {
+      expect(users.get(code.data.uid as string)?.refCode, code.id).toBe(code.id);
+    }
+    // everyone referred by a code was brought in by a member who holds it
+    const codes = new Set(all('refCodes').map((d) => d.id));
+    for (const [uid, u] of users) if (u.refId) expect(codes.has(u.refId as string), uid).toBe(true);
+  });
+
+  it('lists every group member on both sides: the group keeps the record, the profile names the group', () => {
+    const groups = all('groups');
+    expect(groups.map((g) => g.id)).toEqual(expect.arrayContaining(['demo-group-gc']));
+    for (const g of groups) {
+      const members = all(`groups/${g.id}/members`).map((d) => d.id).sort();
+      const naming = all('users').filter((u) => texts(u.data.groups).includes(g.id)).map((u) => u.id).sort();
+      expect(members, g.id).toEqual(naming);
+      expect(members.length, g.id).toBe(g.data.qty);
+    }
+  });
+
+  it('lets the demo member draw the demo group competition from the group members', async () => {
+    const p = cloud.platformFor();
+    await signIn(p, DEMO.member.email, DEMO.password);
+    const token = await p.auth.currentUser!.getIdToken(true);
+    const members = all('groups/demo-group-gc/members').map((d) => d.id);
+    expect(members).toContain(DEMO.member.uid);
+    const res = await fetch(`${cloud.url}/fn/drawNextGroupPrize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ compId: 'demo-comp-group', groupId: 'demo-group-gc' }),
+    });
+    const json = (await res.json()) as { winner?: DocData; comp?: { prizes: { wonBy: DocData[] }[] } };
+    expect(res.status).toBe(200);
+    expect(members).toContain(json.winner?.id);
+    expect(json.comp?.prizes[0].wonBy.map((w) => w.id)).toEqual([json.winner?.id]);
+  });
+});
