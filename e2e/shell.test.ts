@@ -220,7 +220,7 @@ describe('the desktop frame', () => {
     const { page, context } = await frame(await member({ tagLine: 'Chief braai officer' }), 'events', 'desktop');
     const side = page.getByRole('navigation', { name: 'Side menu' });
     await expect(side.locator('[aria-current=page]').textContent()).resolves.toBe('events');
-    await expect(page.locator('[data-frame=desktop]').count()).resolves.toBe(1);
+    await expect(page.locator('[data-page=top] [data-frame=desktop]').count()).resolves.toBe(1);
     await expect(page.getByRole('navigation', { name: 'Main' }).count()).resolves.toBe(0);
     await screenshot(page, 'shell-desktop-events');
     await openDrawer(page);
@@ -237,11 +237,11 @@ describe('the desktop frame', () => {
   it('keeps the body inside a window just over 600 wide', async () => {
     const { page, context } = await frame(await member({}), 'home', 'desktop');
     await page.setViewportSize({ width: 600, height: 800 });
-    await page.locator('[data-frame=desktop]').waitFor();
+    await page.locator('[data-page=top] [data-frame=desktop]').waitFor();
     const overflow = await page.evaluate(() => document.querySelector('[data-page=top]')!.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await page.setViewportSize({ width: 599, height: 800 });
-    await page.locator('[data-frame=mobile]').waitFor();
+    await page.locator('[data-page=top] [data-frame=mobile]').waitFor();
     await context.close();
   });
 });

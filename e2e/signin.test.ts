@@ -21,6 +21,9 @@ import { sessionKeyOf } from '../src/services/platform/local';
 afterAll(closeBrowser);
 
 const PASSWORD = 'Secret-pass1';
+const MANUAL = "I'll choose my location manually";
+/** A settled place: the home page then shows the member instead of the location request. */
+const PLACE = { loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } };
 
 /** The member signed in on the page, as the harness knows members. */
 async function signedInMember(page: Page): Promise<TestMember> {
@@ -62,10 +65,10 @@ describe.each(['phone', 'desktop'] as const)('the main road on a %s', (device) =
 
     const email = uniqueEmail('ann');
     await register(page, { first: 'Ann', last: 'Lee', email });
-    const name = page.getByTestId('member-name');
-    await name.waitFor({ timeout: 15000 });
-    expect(await name.textContent()).toBe('Ann Lee');
-    await screenshot(page, `home-${device}`);
+    // a new member settles a place first
+    const request = button(page, MANUAL);
+    await request.waitFor({ timeout: 15000 });
+    await screenshot(page, `signin-registered-${device}`);
 
     const member = await signedInMember(page);
     expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ first: 'Ann', last: 'Lee', email, emailStatus: 'ok', sessions: 1, platform: 'android' });
@@ -79,13 +82,18 @@ describe.each(['phone', 'desktop'] as const)('the main road on a %s', (device) =
       if (r.url().endsWith('/_cloud/db/set') && body.includes(`users/${member.uid}`)) writes.push(body);
     });
     await page.reload();
-    await name.waitFor({ timeout: 15000 });
+    await request.waitFor({ timeout: 15000 });
     await page.waitForLoadState('networkidle');
-    expect(await name.textContent()).toBe('Ann Lee');
     expect(reads).toHaveLength(1);
     expect(writes).toHaveLength(0);
     expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ sessions: 2, first: 'Ann' });
 
+    // the menu with its sign-out comes with a place
+    await request.click();
+    await page.getByText('Please confirm your location').waitFor({ timeout: 15000 });
+    await button(page, 'Next').click();
+    await expect(page.getByTestId('member-name').textContent({ timeout: 15000 })).resolves.toBe('Ann Lee');
+    await page.locator('[data-page=top]').getByRole('button', { name: 'Open menu' }).click();
     await button(page, 'Logout').click();
     await button(page, 'Sign In').waitFor({ timeout: 10000 });
     expect(await page.getByLabel('Email Address').inputValue()).toBe(email);
@@ -148,14 +156,14 @@ describe('the sign-in screen', () => {
   it('a typed referral code ends up in the new member’s document', async () => {
     const { page, context } = await openPage({ device: 'phone' });
     await register(page, { first: 'Ref', last: 'Erred', code: 'FRIEND7', email: uniqueEmail('ref') });
-    await page.getByTestId('member-name').waitFor({ timeout: 15000 });
+    await button(page, MANUAL).waitFor({ timeout: 15000 });
     const member = await signedInMember(page);
     expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ refId: 'FRIEND7', refSrc: 'referral' });
     await context.close();
   });
 
   it('the splash stands in while the member is loaded', async () => {
-    const m = await createMember({ displayName: 'Sam Plash' });
+    const m = await createMember({ displayName: 'Sam Plash', profile: PLACE });
     const { page, context } = await openPage({ device: 'phone', path: '/events', as: m });
     await page.route('**/_cloud/db/get', async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
@@ -171,7 +179,7 @@ describe('the sign-in screen', () => {
   });
 
   it('an administrator granted through the local cloud is an administrator in the app', async () => {
-    const m = await createMember({ displayName: 'Ada Min', profile: { first: 'Ada', last: 'Min' } });
+    const m = await createMember({ displayName: 'Ada Min', profile: { first: 'Ada', last: 'Min', ...PLACE } });
     grantAdmin(m.email);
     const { page, context, errors } = await openPage({ device: 'desktop', as: m });
     await page.getByText('Administrator', { exact: true }).waitFor({ timeout: 15000 });

@@ -2,7 +2,7 @@
 // screen is built; until then its route falls to the table's default row.
 import { useState, type ComponentType } from 'react';
 import { SignInScreen } from '../guest/signinscreen';
-import { HomePage } from '../main_pages/home_page';
+import { HomePage, homePageName } from '../main_pages/home_page';
 import { SplashScreen } from '../pages/splash_screen';
 import { useAppObjects } from './context';
 import { defaultRoute, generateRoute, type RouteGate, type RouteResult, type ScreenName } from './routes';
@@ -31,7 +31,10 @@ export function RoutedPage({ name }: { name: string }) {
   const [route] = useState(() => {
     const gate = { ready: fb.ready, signedIn: fb.user !== null };
     fb.lastRoute = { name };
-    return landedRoute(generateRoute(name, gate), gate);
+    const asked = generateRoute(name, gate);
+    const landed = landedRoute(asked, gate);
+    // Standing in for a top-level page, the home page marks that page's tab.
+    return landed.screen === 'Dashboard' ? { ...landed, page: homePageName(asked.screen) } : landed;
   });
   const { screen, ...args } = route;
   const Screen = SCREENS[screen] as ComponentType<Record<string, unknown>>;

@@ -35,6 +35,8 @@ export function buildTheme(): Theme {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: '#FFFFFF', color: green } },
       },
+      // A bare button element does not inherit the page's font on its own.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
       MuiButton: { styleOverrides: { root: { borderRadius: 10 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
     },

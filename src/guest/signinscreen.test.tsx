@@ -89,7 +89,8 @@ describe('SignInScreen', () => {
       return create(email, password);
     };
     await registerAnn();
-    expect(await screen.findByTestId('member-name', {}, { timeout: 4000 })).toHaveTextContent('Ann Lee');
+    // a new member settles a place first
+    expect(await screen.findByRole('button', { name: "I'll choose my location manually" }, { timeout: 4000 })).toBeInTheDocument();
     expect(pendingAtCreation).toBe('FRIEND7/referral');
     const uid = t.platform.auth.currentUser!.uid;
     expect(t.platform.db.docs.get(`users/${uid}`)).toMatchObject({ first: 'Ann', last: 'Lee', refId: 'FRIEND7', refSrc: 'referral', emailStatus: 'ok' });
@@ -152,7 +153,7 @@ describe('SignInScreen', () => {
 
   it('signs in and opens the home page', async () => {
     t.platform.auth.addAccount({ email: 'ann@example.test', password: 'Right-1', uid: 'ann1' });
-    t.platform.db.docs.set('users/ann1', { id: 'ann1', first: 'Ann', last: 'Lee' });
+    t.platform.db.docs.set('users/ann1', { id: 'ann1', first: 'Ann', last: 'Lee', loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } });
     await open({ email: 'ann@example.test' });
     await type('Password', 'Right-1{Enter}');
     expect(await screen.findByTestId('member-name', {}, { timeout: 4000 })).toHaveTextContent('Ann Lee');

@@ -128,13 +128,16 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   };
 
   const logout = async () => {
+    const page = nav.top.id;
     try {
       await auth.signOut();
     } catch (e) {
       debugLog('signOut', e);
       return;
     }
-    if (shown.current) nav.replace('/');
+    // Signing out takes the drawer away by itself (without a profile there are
+    // no places): the page it was opened on still being shown counts too.
+    if (shown.current || nav.top.id === page) nav.replace('/');
   };
 
   const deleteAccount = async () => {

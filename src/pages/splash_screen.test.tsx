@@ -10,7 +10,7 @@ const t = appTestHooks();
 describe('SplashScreen', () => {
   it('stands in for every route until the gateway is ready, then opens the route asked for', async () => {
     t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'a1' });
-    t.platform.db.docs.set('users/a1', { id: 'a1', first: 'Ann', last: 'Lee' });
+    t.platform.db.docs.set('users/a1', { id: 'a1', first: 'Ann', last: 'Lee', loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const doc = t.platform.db.doc.bind(t.platform.db);

@@ -52,7 +52,7 @@ export function ConfirmLocation({ onConfirm, lookup = () => IpLocation.get() }: 
   };
 
   return (
-    <Box sx={{ px: 2, py: 3, display: 'flex', justifyContent: 'center', width: '100%', boxSizing: 'border-box' }}>
+    <Box sx={{ px: { xs: 2, sm: 0 }, py: { xs: 3, sm: 0 }, display: 'flex', justifyContent: 'center', width: '100%', boxSizing: 'border-box' }}>
       <Card elevation={6} sx={{ p: 3, borderRadius: 3, width: '100%', maxWidth: 480, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}>Please confirm your location</Typography>
         {FIELDS.map((f) => {

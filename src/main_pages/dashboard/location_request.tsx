@@ -74,7 +74,7 @@ export function LocationRequestCard({ fb, onDone }: { fb: LocationRequestGateway
   };
 
   return (
-    <Box sx={{ px: 2, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', boxSizing: 'border-box' }}>
+    <Box sx={{ px: { xs: 2, sm: 0 }, py: { xs: 3, sm: 0 }, display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', boxSizing: 'border-box' }}>
       <Card elevation={6} sx={{ p: 3, borderRadius: 3, width: '100%', maxWidth: 480, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
         <Information finding={finding} permission={profile.permission} />
         {finding ? (

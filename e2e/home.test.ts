@@ -1,0 +1,137 @@
+// The home page of the running app as a new member meets it: registration,
+// the location request, the confirmation with the place of the network
+// address, the home inside the frame with its drawer, and the way back to the
+// location flow through "Change My Location".
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sessionKeyOf } from '../src/services/platform/local';
+import { closeBrowser, getDoc, openPage, PROJECT_ID, screenshot, setDoc, uniqueEmail, type TestMember } from './harness';
+
+afterAll(closeBrowser);
+
+const PASSWORD = 'Secret-pass1';
+const MANUAL = "I'll choose my location manually";
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The page on top: covered pages stay mounted, hidden. */
+const top = (page: Page) => page.locator('[data-page=top]');
+
+async function signedInMember(page: Page): Promise<TestMember> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), sessionKeyOf(PROJECT_ID));
+  const s = JSON.parse(raw ?? 'null') as { uid: string; email: string; refreshToken: string } | null;
+  if (!s) throw new Error('nobody is signed in on the page');
+  return { uid: s.uid, email: s.email, password: PASSWORD, displayName: null, idToken: '', refreshToken: s.refreshToken };
+}
+
+/** The tab of the phone's bar or the entry of the desktop side menu that is marked current. */
+function currentTab(page: Page, device: 'phone' | 'desktop') {
+  return top(page).getByRole('navigation', { name: device === 'phone' ? 'Main' : 'Side menu' }).locator('[aria-current=page]');
+}
+
+async function openDrawer(page: Page) {
+  await top(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('menu-drawer').waitFor();
+  // let the slide end before a screenshot
+  await page.waitForTimeout(400);
+}
+
+async function confirmCard(page: Page) {
+  await page.getByText('Please confirm your location').waitFor({ timeout: 15000 });
+  return {
+    country: page.getByLabel('Country', { exact: true }),
+    state: page.getByLabel('State / Region'),
+    city: page.getByLabel('City / Town'),
+  };
+}
+
+describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) => {
+  it('a new member settles a place, lands inside the frame, and "Change My Location" leads back to the location flow', async () => {
+    const { page, context, errors } = await openPage({ device });
+
+    // registration
+    await button(page, 'Register').waitFor();
+    await page.getByLabel('First Name').fill('Thandi');
+    await page.getByLabel('Last Name').fill('Mokoena');
+    await page.getByLabel('Email Address').fill(uniqueEmail('home'));
+    await page.getByLabel('Password').fill(PASSWORD);
+    await button(page, 'Register').click();
+
+    // the location request, inside the frame; without a place there is no menu
+    await button(page, MANUAL).waitFor({ timeout: 15000 });
+    await expect(top(page).locator(`[data-frame=${device === 'phone' ? 'mobile' : 'desktop'}]`).count()).resolves.toBe(1);
+    await expect(currentTab(page, device).textContent()).resolves.toBe('home');
+    await expect(page.getByRole('button', { name: 'Open menu' }).count()).resolves.toBe(0);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, `home-${device}-request`);
+    const member = await signedInMember(page);
+
+    if (device === 'desktop') {
+      // the browser refuses the position: the card says so and offers "Next" again
+      await button(page, 'Next').click();
+      await page.getByText('There seems to be a problem accessing your location.').waitFor({ timeout: 20000 });
+      await button(page, 'Next').waitFor();
+      await screenshot(page, 'home-desktop-request-refused');
+    }
+    await button(page, MANUAL).click();
+
+    // the confirmation proposes the place of the network address
+    const fields = await confirmCard(page);
+    await expect(fields.city.inputValue()).resolves.toBe('Brisbane');
+    await expect(fields.state.inputValue()).resolves.toBe('Queensland');
+    await expect(fields.country.inputValue()).resolves.toBe('Australia');
+    await screenshot(page, `home-${device}-confirm`);
+    await button(page, 'Next').click();
+
+    // the home inside the frame
+    await page.getByTestId('home-welcome').waitFor({ timeout: 15000 });
+    await expect(page.getByTestId('member-name').textContent()).resolves.toBe('Thandi Mokoena');
+    await expect(page.getByTestId('member-place').textContent()).resolves.toBe('Brisbane, Queensland, Australia');
+    await expect(currentTab(page, device).textContent()).resolves.toBe('home');
+    if (device === 'phone') await expect(top(page).getByRole('navigation', { name: 'Side menu' }).count()).resolves.toBe(0);
+    else await expect(top(page).getByRole('navigation', { name: 'Main' }).count()).resolves.toBe(0);
+    const saved = await getDoc(member, `users/${member.uid}`);
+    expect(saved).toMatchObject({ permission: 3, locations: ['Australia,Queensland,Brisbane'], loc: { country: 'Australia', state: 'Queensland', city: 'Brisbane' } });
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, `home-${device}`);
+
+    // a tab without its page yet keeps the home in the frame, with that tab marked
+    await top(page).getByRole('button', { name: 'events', exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/events');
+    await expect(currentTab(page, device).textContent()).resolves.toBe('events');
+    await top(page).getByTestId('home-welcome').waitFor();
+
+    // the drawer, in the theme's font; a new member's profile is not complete yet
+    await openDrawer(page);
+    const drawer = page.getByTestId('menu-drawer');
+    await drawer.getByText('Please complete your profile', { exact: false }).waitFor();
+    const fonts = await drawer.getByText('Logout', { exact: true }).evaluate((el) => document.fonts.ready.then(() => [getComputedStyle(el).fontFamily, document.fonts.check(`600 16px Mulish`)] as const));
+    expect(fonts[0]).toMatch(/^"?Mulish"?,/);
+    expect(fonts[1]).toBe(true);
+    await screenshot(page, `home-${device}-drawer-incomplete`);
+    await page.keyboard.press('Escape');
+
+    // the profile editor is a later screen: the member completes the profile over the cloud
+    await setDoc(member, `users/${member.uid}`, { ...saved, privacy: 'Available to all app users' });
+    await page.goto(page.url().replace(/\/events$/, '/'));
+    await page.getByTestId('home-welcome').waitFor({ timeout: 15000 });
+    await openDrawer(page);
+    const entry = drawer.getByText('Change My Location', { exact: true });
+    await expect(entry.evaluate((el) => getComputedStyle(el).fontFamily)).resolves.toMatch(/^"?Mulish"?,/);
+    await screenshot(page, `home-${device}-drawer`);
+    await entry.click();
+
+    // back in the location flow: the choice is stored, so the confirmation shows
+    const again = await confirmCard(page);
+    await expect(again.city.inputValue()).resolves.toBe('Brisbane');
+    await expect(page.getByTestId('home-welcome').count()).resolves.toBe(0);
+    await again.city.fill('Gold Coast');
+    await screenshot(page, `home-${device}-change`);
+    await button(page, 'Next').click();
+    await expect(page.getByTestId('member-place').textContent({ timeout: 15000 })).resolves.toBe('Gold Coast, Queensland, Australia');
+    expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({
+      locations: ['Australia,Queensland,Brisbane', 'Australia,Queensland,Gold Coast'],
+      loc: { city: 'Gold Coast', state: 'Queensland', country: 'Australia' },
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
