@@ -11,7 +11,7 @@ describe('the page npm start serves', () => {
     const reached = page.waitForResponse((r) => r.url().startsWith(`${baseUrl}/_cloud/`) && r.status() === 200 && r.url().includes('/_cloud/auth/token'));
     await page.reload();
     await reached;
-    await expect(page.title()).resolves.toBe('Tavuli');
+    await expect(page.title()).resolves.toBe('tavuli');
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'smoke-phone');
     expect(errors).toEqual([]);
@@ -28,13 +28,13 @@ describe('the page npm start serves', () => {
     const { path } = (await res.json()) as { path: string };
     const { page, context } = await openPage({ path });
     await page.waitForURL(`${baseUrl}/referral/CODE42`);
-    await expect(page.title()).resolves.toBe('Tavuli');
+    await expect(page.title()).resolves.toBe('tavuli');
     await context.close();
   });
 
   it('answers app paths with the app and unknown files with the page fallback', async () => {
     const { page, context } = await openPage({ path: '/events', device: 'desktop' });
-    await expect(page.title()).resolves.toBe('Tavuli');
+    await expect(page.title()).resolves.toBe('tavuli');
     await screenshot(page, 'smoke-desktop');
     await context.close();
   });

@@ -1,9 +1,9 @@
 // The application object: the app-wide objects at the root, the theme, the
 // localisation and the navigator with its route table.
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
-import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { AppLocalizationsProvider, useAppLocalizations } from '../l10n/app_localizations';
 import { AuthenticationProvider } from '../services/authentication_provider';
 import { FB, type FBDeps } from '../services/fb_all';
 import type { Platform } from '../services/platform/port';
@@ -21,6 +21,11 @@ export interface AppSetup {
 
 function Pages() {
   const { nav } = useAppObjects();
+  const { appTitle } = useAppLocalizations();
+  // The platform's title of the application is the localised one.
+  useEffect(() => {
+    document.title = appTitle;
+  }, [appTitle]);
   return <NavigatorView nav={nav} renderRoute={(name) => <RoutedPage name={name} />} />;
 }
 

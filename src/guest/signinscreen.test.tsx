@@ -139,6 +139,10 @@ describe('SignInScreen', () => {
     await click('Sign In');
     expect(await screen.findByText(NO_SUCH_LOGIN)).toBeInTheDocument();
     expect(field('Password')).toHaveValue('wrong');
+    // a reset does not clear it; only the next attempt or a mode switch does
+    await click('I forgot my password!');
+    await click('OK');
+    expect(await screen.findByText(NO_SUCH_LOGIN)).toBeInTheDocument();
   });
 
   it('a failure that is not the service’s leaves the busy state and keeps the fields', async () => {

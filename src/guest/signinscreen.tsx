@@ -117,8 +117,8 @@ export function SignInScreen() {
       return;
     }
     if (!shown.current) return;
+    // The message of the last attempt stays: only an attempt or a mode switch clears it.
     setBusy(true);
-    setMessage(null);
     try {
       const answer = await auth.resetPassword(email);
       if (!shown.current) return;

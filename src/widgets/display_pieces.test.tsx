@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProfileBadge } from '../models/profile_badge';
 import { TavuliUser } from '../models/tavuli_user';
 import { eventDateTexts } from './event_date_tile';
+import { IconRowButton } from './icon_row_button';
 import { ExpandedRow } from './expanded_row';
 import { PriceTag, ValueTag } from './price_tag';
 import { ProfileSummary } from './profile_summary';
@@ -93,5 +94,17 @@ describe('eventDateTexts', () => {
   });
   it('keeps the stored texts of an event with a place', () => {
     expect(eventDateTexts({ virtual: false, date: new Date(2025, 2, 3), month: 'Dec', day: '25' })).toEqual({ month: 'Dec', day: '25' });
+  });
+});
+
+describe('IconRowButton', () => {
+  it.each([
+    ['the label', () => screen.getByText('Share')],
+    ['the round button', () => screen.getByRole('button', { name: 'Share' })],
+  ])('a tap on %s runs the action once', (_where, target) => {
+    const action = vi.fn();
+    render(<IconRowButton icon={<b>i</b>} label="Share" onClick={action} />);
+    fireEvent.click(target());
+    expect(action).toHaveBeenCalledOnce();
   });
 });

@@ -7,7 +7,8 @@ import { FittedText } from './fitted_text';
 export function IconRowButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
     <ButtonBase onClick={onClick} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', borderRadius: 1 }} component="div">
-      <CircleIconButton icon={icon} onClick={onClick} label={label} />
+      {/* The circle's click reaches the row, which runs the action once. */}
+      <CircleIconButton icon={icon} onClick={() => {}} label={label} />
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0, height: 32 }}>
         <FittedText align="left" style={{ fontWeight: 'bold', fontSize: 24 }}>

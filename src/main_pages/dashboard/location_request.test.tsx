@@ -41,16 +41,17 @@ describe('LocationRequest', () => {
   });
 
   it.each([
-    [LocationPermission.granted, ["It's looking promising!"]],
-    [LocationPermission.denied, PROBLEM_LINES],
-    [LocationPermission.disabled, PROBLEM_LINES],
-  ])('stays with the text for permission %s when no country is found', async (permission, lines) => {
+    [LocationPermission.granted, ["It's looking promising!"], 'rgb(27, 94, 32)'],
+    [LocationPermission.denied, PROBLEM_LINES, 'rgb(255, 193, 7)'],
+    [LocationPermission.disabled, PROBLEM_LINES, 'rgb(255, 193, 7)'],
+  ])('stays with the text for permission %s when no country is found', async (permission, lines, iconColour) => {
     const fb = gateway((p) => (p.permission = permission));
     const onDone = vi.fn();
     render(<LocationRequestCard fb={fb} onDone={onDone} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next' })));
     expect(onDone).not.toHaveBeenCalled();
     for (const line of lines) expect(screen.getByText(line)).toBeInTheDocument();
+    expect(screen.getByTestId('permission-icon')).toHaveStyle({ color: iconColour });
     expect(screen.getByRole('button', { name: 'Next' })).toBeInTheDocument();
   });
 
@@ -62,6 +63,7 @@ describe('LocationRequest', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByText('Attempting to find')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(screen.getByRole('button', { name: "I'll choose my location manually" })).toBeEnabled();
     await act(async () => finish());
   });
 

@@ -1,6 +1,7 @@
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Card, Typography } from '@mui/material';
+import { amber } from '@mui/material/colors';
 import { useState } from 'react';
 import { useFB } from '../../app/context';
 import { LocationPermission, type TavuliUser } from '../../models/tavuli_user';
@@ -28,7 +29,7 @@ function Information({ finding, permission }: { finding: boolean; permission: Lo
   if (permission === LocationPermission.granted) {
     return (
       <Box sx={{ textAlign: 'center' }}>
-        <SentimentSatisfiedAltIcon sx={{ fontSize: 64, color: BRAND_GREEN }} />
+        <SentimentSatisfiedAltIcon data-testid="permission-icon" sx={{ fontSize: 64, color: BRAND_GREEN }} />
         <Typography sx={{ fontSize: 20, fontWeight: 800 }}>It&apos;s looking promising!</Typography>
       </Box>
     );
@@ -36,7 +37,7 @@ function Information({ finding, permission }: { finding: boolean; permission: Lo
   return (
     <Box sx={{ textAlign: 'center' }}>
       <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: 'black', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', mb: 1 }}>
-        <WarningAmberIcon sx={{ fontSize: 44, color: 'warning.light' }} />
+        <WarningAmberIcon data-testid="permission-icon" sx={{ fontSize: 44, color: amber[500] }} />
       </Box>
       {PROBLEM_LINES.map((line) => (
         <Typography key={line} sx={{ fontSize: 20, fontWeight: 800, textAlign: 'center', mb: 1 }}>
@@ -89,7 +90,8 @@ export function LocationRequestCard({ fb, onDone }: { fb: LocationRequestGateway
           </Button>
         )}
       </Card>
-      <Button variant="text" onClick={manual} disabled={finding} sx={{ mt: 2, textTransform: 'none', fontSize: 16 }}>
+      {/* Offered while finding too: a permission prompt left unanswered must not trap the member. */}
+      <Button variant="text" onClick={manual} sx={{ mt: 2, textTransform: 'none', fontSize: 16 }}>
         I&apos;ll choose my location manually
       </Button>
     </Box>
