@@ -177,7 +177,7 @@ describe('the advert payment', () => {
   it.each([
     ['points that pay for no booking', 7, 'own'],
     ['an advert of another member', 100, 'other'],
-    ['an advert that does not exist', 100, 'missing'],
+    ['points that pay for no booking of an advert not stored yet', 7, 'missing'],
   ] as const)('refuses an advert transfer of %s and moves nothing', async (_name, points, whose) => {
     cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
     const ad = await newAdvert();
@@ -187,6 +187,18 @@ describe('the advert payment', () => {
     expect(await m.fb.sendZolets(Settings.founderUid, points, `Advertising ref: ${ref}`)).toMatchObject({ success: false, message: expect.any(String) });
     expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([300, founder]);
     if (whose !== 'missing') expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.expires).toBe(null);
+  });
+
+  it('books a new advert with the points alone before the booking stores it, as the booking calls it', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const id = crypto.randomUUID();
+    // 2 slots for one month: 10.00, all of it with 100 Zolets
+    expect(await m.fb.sendZolets(Settings.founderUid, 100, `Advertising ref: ${id}`)).toMatchObject({ success: true, balance: 200 });
+    expect(cloud.db.get(`sponsorAds/${id}`)!.data).toMatchObject({ ownerId: m.uid, adminIds: [m.uid], country: 'Australia', slots: 2, amount: 5 });
+    const ad = new EventSponsor({ id, ownerId: m.uid, name: 'Rusk Corner', country: 'Australia', admins: [PublicUser.fromProfile(m.fb.profile)], adminIds: [m.uid] });
+    await m.fb.saveSponsor(ad);
+    expect(cloud.db.get(`sponsorAds/${id}`)!.data).toMatchObject({ name: 'Rusk Corner', slots: 2, amount: 5, adminIds: [m.uid] });
   });
 
   it('finds the booking whose price is the amount', () => {

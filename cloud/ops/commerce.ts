@@ -12,15 +12,17 @@ import { registerApi, badRequest, HttpError, notFound, type Fields, type OpConte
 import type { Store } from '../store';
 import type { DocData } from '../values';
 import { Settings } from '../../src/config/settings';
+import { EventSponsor } from '../../src/models/event_sponsor';
 import { LocationCountry } from '../../src/models/location';
 import { SellerOrder } from '../../src/models/orders';
+import { PublicUser } from '../../src/models/public_user';
 import { Seller, ShopifyProduct } from '../../src/models/shop';
 import { TavuliUser } from '../../src/models/tavuli_user';
 import { advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, type OrderFigures } from '../../src/services/shop_money';
 import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
 import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
 import { originOf } from '../services/stand_in';
-import { ADVERT_REF, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
+import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
 import type { Caller } from '../rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -253,17 +255,25 @@ export function planAdvert(
   return c ? { slots: c.slots, months: c.months, zolets: c.zolets, rate: c.rate } : null;
 }
 
-/** The advert the caller administers; `refuse` answers why not. */
+/**
+ * The advert the caller administers; `refuse` answers why not. An advert not
+ * stored yet (the booking stores it after paying) is the caller's, in the
+ * caller's country, and is made when the payment books it.
+ */
 function ownAdvert(store: Store, caller: Caller, advertId: string, refuse: (status: number, message: string) => never): DocData {
   const doc = store.get(`sponsorAds/${advertId}`);
-  if (!doc) refuse(404, 'There is no such advert: store it before paying for it');
-  const admins = Array.isArray(doc!.data.adminIds) ? doc!.data.adminIds : [];
+  if (!doc) return { country: member(store, caller.uid).country };
+  const admins = Array.isArray(doc.data.adminIds) ? doc.data.adminIds : [];
   if (!caller.admin && !admins.includes(caller.uid)) refuse(403, 'You are not an administrator of this advert');
-  return doc!.data;
+  return doc.data;
 }
 
-/** Sets what a booking paid for: from now, for its months. */
-function bookAdvert(store: Store, advertId: string, booking: { months: number; slots: number; rate: number }): void {
+/** Sets what a booking paid for: from now, for its months. A new advert is made the payer's, to be filled in by the booking's save. */
+function bookAdvert(store: Store, advertId: string, booking: { months: number; slots: number; rate: number }, payer: string): void {
+  if (!store.get(`sponsorAds/${advertId}`)) {
+    const card = PublicUser.fromJson(cardOf(store, payer));
+    store.set(`sponsorAds/${advertId}`, new EventSponsor({ id: advertId, ownerId: payer, ownerName: card.name, country: member(store, payer).country, admins: [card], adminIds: [payer] }).toJson());
+  }
   store.update(`sponsorAds/${advertId}`, {
     expires: new Date(Date.now() + booking.months * ADVERT_MONTH_DAYS * DAY_MS).toISOString(),
     slots: booking.slots,
@@ -308,6 +318,7 @@ function orderForAdvert(ctx: OpContext): DocData {
     kind: 'advert',
     uid: caller.uid,
     advertId,
+    advertStored: store.get(`sponsorAds/${advertId}`) !== null,
     status: 'created',
     currency,
     totalCents: asked[0].cents,
@@ -430,13 +441,16 @@ registerApi('paypalPayCapture', {
     return capture(ctx, orderId, 'advert', {
       check: (rec) => {
         const advertId = asText(rec.advertId);
-        if (!ctx.store.get(`sponsorAds/${advertId}`)) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'The advert no longer exists');
+        const advert = ctx.store.get(`sponsorAds/${advertId}`);
+        if (!advert && rec.advertStored !== false) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'The advert no longer exists');
+        const admins = Array.isArray(advert?.data.adminIds) ? advert.data.adminIds : [];
+        if (advert && !ctx.caller.admin && !admins.includes(ctx.caller.uid)) throw new CaptureRefusal('PERMISSION_DENIED', 'You are not an administrator of this advert');
         // two orders of one booking (a second tab, a payment page opened twice) are paid once
         if (paidSince(ctx.store, advertId, asText(rec.created), orderId)) {
           throw new CaptureRefusal('ADVERT_ALREADY_PAID', 'This advert was paid for after this payment was started. Nothing was taken.');
         }
       },
-      settle: (rec) => bookAdvert(ctx.store, asText(rec.advertId), { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0 }),
+      settle: (rec) => bookAdvert(ctx.store, asText(rec.advertId), { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0 }, ctx.caller.uid),
     });
   },
 });
@@ -475,7 +489,7 @@ onTransfer((store, caller, t): Booked | null => {
   const plan = planAdvert(store, member(store, caller.uid), advert, 0, { points: t.amount });
   if (!plan) return refuse(400, 'These Zolets do not pay for a booking of this advert, so none were sent. Please check the booking and pay again.');
   const r = moveZolets(store, { from: caller.uid, to: [{ uid: Settings.founderUid, amount: t.amount }], desc: t.desc, ref: `advert/${advertId}` });
-  bookAdvert(store, advertId, plan);
+  bookAdvert(store, advertId, plan, caller.uid);
   const at = new Date().toISOString();
   store.set(`paypalOrders/zolets-${r.trxId}`, {
     id: `zolets-${r.trxId}`,

@@ -422,10 +422,10 @@ export class FB {
 
   // ---- requests
 
-  /** Calls an operation of the HTTP API: GET without a body, POST with one; answers the decoded reply. */
-  async api<T = unknown>(op: string, body?: Record<string, unknown>): Promise<T> {
+  /** Calls an operation of the HTTP API: GET without a body, POST with one; answers the decoded reply (logged unless quiet). */
+  async api<T = unknown>(op: string, body?: Record<string, unknown>, opts: { quiet?: boolean } = {}): Promise<T> {
     const reply = await this.request<T>(`${this.options.webOrigin.replace(/\/+$/, '')}/api/${op}`, body);
-    debugLog(op, reply);
+    if (!opts.quiet) debugLog(op, reply);
     return reply;
   }
 

@@ -213,7 +213,10 @@ describe('advert payment calls', () => {
 });
 
 describe('an advert booking, paid through the server', () => {
-  it('stores the advert unpaid, pays it, and keeps what the server set for the payment', async () => {
+  it.each([
+    ['stored unpaid before the payment', true],
+    ['stored after the payment, in the booking’s calling order', false],
+  ])('pays an advert %s and keeps what the server set for the payment', async (_name, storeFirst) => {
     const booking = await member(cloud, { name: 'Booker Member' });
     const fb = booking.fb;
     const advert = new EventSponsor({
@@ -230,7 +233,7 @@ describe('an advert booking, paid through the server', () => {
       admins: [PublicUser.fromProfile(fb.profile)],
       adminIds: [booking.uid],
     });
-    await fb.saveSponsor(advert);
+    if (storeFirst) await fb.saveSponsor(advert);
 
     // 2 slots for 3 months at 5 a slot: 30.00 less 5 %
     advert.slots = 2;

@@ -68,6 +68,8 @@ describe('location chats', () => {
 
   it('a topic and a reply of two members are seen by both, with their own names', async () => {
     const forged = { uid: ben.uid, name: 'Not Ann', pic: 'http://evil.test/x.png' };
+    const debug = vi.mocked(console.debug);
+    debug.mockClear();
     const topic = await ann.fb.newTopic(new ChatMsg({ groupId: room, parentId: room, threadId: uuidV4(), msg: 'Braai this weekend?', qty: 1, ...forged }));
     expect(topic).toMatchObject({ uid: ann.uid, name: 'Ann', msg: 'Braai this weekend?', qty: 1 });
 
@@ -75,6 +77,8 @@ describe('location chats', () => {
     expect(seen.threadId).toBe(topic!.threadId);
     const reply = await ben.fb.newMessage(new ChatMsg({ groupId: room, parentId: seen.threadId, threadId: seen.threadId, msg: 'Ja, count me in', uid: ben.uid, name: 'Ben', qty: 1 }));
     expect(reply).toMatchObject({ uid: ben.uid, name: 'Ben' });
+    // the stored topic is written to the debug output once; a thread message's reply is not
+    expect(debug.mock.calls.map((c) => c[0]).filter((l) => l === 'newTopic' || l === 'newMessage')).toEqual(['newTopic']);
 
     const thread = await ann.fb.getThread(seen.threadId);
     expect(thread.map((m) => [m.name, m.msg])).toEqual([['Ben', 'Ja, count me in']]);

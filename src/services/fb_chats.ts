@@ -87,8 +87,7 @@ const threadQuery = (fb: FB, parentId: string) => fb.db.collection('chats').wher
 /** Posts a topic or a thread message; the reply is the record as stored. */
 async function postChat(fb: FB, op: string, record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
   try {
-    const reply = await fb.api<Record<string, unknown>>(op, record.toJson());
-    if (log) debugLog(op, reply);
+    const reply = await fb.api<Record<string, unknown>>(op, record.toJson(), { quiet: !log });
     return ChatMsg.fromJson(reply);
   } catch (e) {
     debugLog(op, e);
