@@ -24,7 +24,7 @@ import {
   type Unsubscribe,
   type WhereOp,
 } from './port';
-import { clone, specQuery } from './local';
+import { clone, queryOf } from './local';
 
 export const FAKE_OPTIONS: FirebaseOptions = {
   apiKey: 'fake',
@@ -202,7 +202,7 @@ export class FakeFirestore implements Firestore {
   }
 
   private query(spec: QuerySpec): Query {
-    return specQuery(spec, (s) => this.query(s), {
+    return queryOf(spec, (s) => this.query(s), {
       get: async () => {
         this.record('query', spec.path);
         return this.run(spec);

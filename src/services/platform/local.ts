@@ -83,8 +83,8 @@ interface Session {
 
 export const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
-/** A query over the spec: each builder step answers `make` of the extended spec; reading is the adapter's. */
-export function specQuery(spec: QuerySpec, make: (spec: QuerySpec) => Query, read: Pick<Query, 'get' | 'onSnapshot'>): Query {
+/** A query from its plain description: each builder step hands `make` the extended description; reading is left to the adapter. */
+export function queryOf(spec: QuerySpec, make: (spec: QuerySpec) => Query, read: Pick<Query, 'get' | 'onSnapshot'>): Query {
   const derive = (change: Partial<QuerySpec>): Query => make({ ...spec, ...change });
   return {
     spec,
@@ -350,7 +350,7 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
   }
 
   function makeQuery(spec: QuerySpec): Query {
-    return specQuery(spec, makeQuery, {
+    return queryOf(spec, makeQuery, {
       get: () => afterWrites(async () => querySnapshot((await db$<{ docs: { id: string; path: string; data: DocData }[] }>('query', { spec })).docs)),
       onSnapshot: (next, error) =>
         live.subscribe({ kind: 'query', spec }, (m) => next(querySnapshot(m.docs as { id: string; path: string; data: DocData }[])), error),
