@@ -77,10 +77,14 @@ export interface AuthOptions {
   onMail?: (m: Mail) => void;
 }
 
+type AccountRow = { uid: string; email: string; hash: string; display_name: string | null; claims: string };
+
 export class AuthService {
   private readonly secret: Buffer;
   readonly tokenTtl: number;
   private readonly now: () => number;
+  // every verified token reads its account, so the lookups are prepared once
+  private readonly rowBy: Record<'uid' | 'email', Database.Statement>;
 
   constructor(
     private readonly db: Database.Database,
@@ -104,22 +108,24 @@ export class AuthService {
         id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
       );
     `);
+    const select = 'SELECT uid, email, hash, display_name, claims FROM accounts WHERE';
+    this.rowBy = { uid: db.prepare(`${select} uid = ?`), email: db.prepare(`${select} email = ?`) };
   }
 
   private row(where: 'uid' | 'email', value: string) {
-    return this.db.prepare(`SELECT uid, email, hash, display_name, claims FROM accounts WHERE ${where} = ?`).get(value) as
-      | { uid: string; email: string; hash: string; display_name: string | null; claims: string }
-      | undefined;
+    return this.rowBy[where].get(value) as AccountRow | undefined;
   }
 
-  account(uid: string): Account | null {
-    const r = this.row('uid', uid);
+  private accountOf(r: AccountRow | undefined): Account | null {
     return r ? { uid: r.uid, email: r.email, displayName: r.display_name, claims: JSON.parse(r.claims) } : null;
   }
 
+  account(uid: string): Account | null {
+    return this.accountOf(this.row('uid', uid));
+  }
+
   accountByEmail(email: string): Account | null {
-    const r = this.row('email', normaliseEmail(email));
-    return r ? this.account(r.uid) : null;
+    return this.accountOf(this.row('email', normaliseEmail(email)));
   }
 
   private async hash(password: string): Promise<string> {

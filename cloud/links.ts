@@ -1,9 +1,9 @@
 // Short links on the link origin: "/l/<code>" serves a page with the social
 // preview fields and sends the browser on to the long link.
 
-import { randomBytes } from 'node:crypto';
 import type { Store } from './store';
 import { HttpError } from './api';
+import { randomChars } from './paths';
 
 const CODE_CHARS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -65,14 +65,11 @@ export function checkLink(body: Record<string, unknown>, uid: string): ShortLink
 }
 
 export function createShortLink(store: Store, link: ShortLink): string {
-  for (;;) {
-    const bytes = randomBytes(16);
-    let code = '';
-    for (const b of bytes) if (code.length < 10 && b < 224) code += CODE_CHARS[b % CODE_CHARS.length];
-    if (code.length < 10 || store.get(`shortLinks/${code}`)) continue;
-    store.set(`shortLinks/${code}`, link as unknown as Record<string, unknown>);
-    return code;
-  }
+  let code: string;
+  do code = randomChars(CODE_CHARS, 10);
+  while (store.get(`shortLinks/${code}`));
+  store.set(`shortLinks/${code}`, link as unknown as Record<string, unknown>);
+  return code;
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -64,6 +64,19 @@ export class LiveQueries {
     client.send(JSON.stringify({ t: 'error', id, code, message }));
   }
 
+  /** Ends a subscription with an error. */
+  private cancel(client: LiveClient, id: string, code: string, message: string): void {
+    this.unsubscribe(client, id);
+    this.error(client, id, code, message);
+  }
+
+  /** Checks the caller may read the document (null when it may). */
+  private docDenied(client: LiveClient, path: string, doc: StoredDoc | null): string | null {
+    if (!client.caller) return 'Sign in to read documents';
+    const r = canRead(client.caller, path, doc?.data ?? null, this.lookup);
+    return r.ok ? null : r.reason;
+  }
+
   /** Checks the caller may run the query and read every document of its result. */
   private allowed(client: LiveClient, collection: string, docs: StoredDoc[]): string | null {
     if (!client.caller) return 'Sign in to read documents';
@@ -112,17 +125,17 @@ export class LiveQueries {
     } catch (e) {
       return this.error(client, id, 'invalid-argument', (e as Error).message);
     }
+    if (!client.caller) return this.error(client, id, 'unauthenticated', 'Sign in to read documents');
     let g = this.byDoc.get(path);
     if (!g) {
       const doc = this.store.get(path);
       g = { kind: 'doc', path, subs: new Set(), doc, sig: doc ? String(doc.ver) : '-', json: this.docJson(path, doc) };
       this.byDoc.set(path, g);
     }
-    if (!client.caller) return this.error(client, id, 'unauthenticated', 'Sign in to read documents');
-    const r = canRead(client.caller, path, g.doc?.data ?? null, this.lookup);
-    if (!r.ok) {
+    const denied = this.docDenied(client, path, g.doc);
+    if (denied) {
       if (g.subs.size === 0) this.byDoc.delete(path);
-      return this.error(client, id, 'permission-denied', r.reason);
+      return this.error(client, id, 'permission-denied', denied);
     }
     const sub: Sub = { client, id, group: g };
     g.subs.add(sub);
@@ -159,17 +172,8 @@ export class LiveQueries {
   recheck(client: LiveClient): void {
     for (const [id, sub] of [...client.subs]) {
       const g = sub.group;
-      let denied: string | null;
-      if (g.kind === 'query') denied = this.allowed(client, g.q.path, g.docs);
-      else if (!client.caller) denied = 'Sign in to read documents';
-      else {
-        const r = canRead(client.caller, g.path, g.doc?.data ?? null, this.lookup);
-        denied = r.ok ? null : r.reason;
-      }
-      if (denied) {
-        this.unsubscribe(client, id);
-        this.error(client, id, 'permission-denied', denied);
-      }
+      const denied = g.kind === 'query' ? this.allowed(client, g.q.path, g.docs) : this.docDenied(client, g.path, g.doc);
+      if (denied) this.cancel(client, id, 'permission-denied', denied);
     }
   }
 
@@ -203,12 +207,9 @@ export class LiveQueries {
         g.sig = sig;
         g.json = this.docJson(g.path, doc);
         for (const sub of [...g.subs]) {
-          const caller = sub.client.caller;
-          const r = caller ? canRead(caller, g.path, doc?.data ?? null, this.lookup) : { ok: false as const, reason: 'Sign in to read documents' };
-          if (!r.ok) {
-            this.unsubscribe(sub.client, sub.id);
-            this.error(sub.client, sub.id, 'permission-denied', r.reason);
-          } else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${g.json}}`);
+          const denied = this.docDenied(sub.client, g.path, doc);
+          if (denied) this.cancel(sub.client, sub.id, 'permission-denied', denied);
+          else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${g.json}}`);
         }
         continue;
       }
@@ -216,10 +217,7 @@ export class LiveQueries {
       try {
         docs = this.store.query(g.q);
       } catch (e) {
-        for (const sub of [...g.subs]) {
-          this.unsubscribe(sub.client, sub.id);
-          this.error(sub.client, sub.id, 'internal', (e as Error).message);
-        }
+        for (const sub of [...g.subs]) this.cancel(sub.client, sub.id, 'internal', (e as Error).message);
         continue;
       }
       const sig = sigOf(docs);
@@ -230,10 +228,8 @@ export class LiveQueries {
       g.docsJson = docsJsonOf(docs);
       for (const sub of [...g.subs]) {
         const denied = this.allowed(sub.client, g.q.path, docs);
-        if (denied) {
-          this.unsubscribe(sub.client, sub.id);
-          this.error(sub.client, sub.id, 'permission-denied', denied);
-        } else sub.client.send(`{"t":"snap","id":${JSON.stringify(sub.id)},"docs":${g.docsJson}}`);
+        if (denied) this.cancel(sub.client, sub.id, 'permission-denied', denied);
+        else sub.client.send(`{"t":"snap","id":${JSON.stringify(sub.id)},"docs":${g.docsJson}}`);
       }
     }
   }

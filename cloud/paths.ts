@@ -2,6 +2,8 @@
 // "users/abc/trx" are collections. Segments are checked here once so that no
 // outside text can reach a file or SQL statement in an unexpected shape.
 
+import { randomBytes } from 'node:crypto';
+
 export class PathError extends Error {
   readonly code = 'invalid-argument';
 }
@@ -59,13 +61,21 @@ export function collectionPath(path: unknown): { path: string; cid: string; segm
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** `length` characters drawn from the alphabet, each equally likely. */
+export function randomChars(alphabet: string, length: number, random: (n: number) => Uint8Array = randomBytes): string {
+  // bytes past the last whole multiple of the alphabet's size are dropped
+  const limit = 256 - (256 % alphabet.length);
+  let out = '';
+  while (out.length < length) {
+    for (const b of random(2 * length)) {
+      if (b < limit) out += alphabet[b % alphabet.length];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}
+
 /** A 20-character id like the hosted database generates. */
 export function newId(random: (n: number) => Uint8Array): string {
-  const bytes = random(40);
-  let out = '';
-  for (let i = 0; i < bytes.length && out.length < 20; i++) {
-    // 248 = 4 * 62: drop the tail so every character is equally likely.
-    if (bytes[i] < 248) out += ID_CHARS[bytes[i] % 62];
-  }
-  return out.length === 20 ? out : out + newId(random).slice(0, 20 - out.length);
+  return randomChars(ID_CHARS, 20, random);
 }

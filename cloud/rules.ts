@@ -3,7 +3,7 @@
 // Every document call needs a signed-in caller before the table is asked.
 // Later features add their collections with registerRules().
 
-import { valuesEqual, type DocData } from './values';
+import { getField, valuesEqual, type DocData } from './values';
 
 export interface Caller {
   uid: string;
@@ -96,12 +96,7 @@ export const self = (param: string): Check =>
   );
 
 function field(data: DocData | null, dotted: string): unknown {
-  let cur: unknown = data;
-  for (const s of dotted.split('.')) {
-    if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return undefined;
-    cur = (cur as Record<string, unknown>)[s];
-  }
-  return cur;
+  return data === null ? undefined : getField(data, dotted.split('.'));
 }
 /** The stored document names the caller in the field (for updates and deletes). */
 export const storedOwner =

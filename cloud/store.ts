@@ -42,8 +42,13 @@ function sqlLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
+/** The rank (values.ts RANK) of a SQLite JSON type name. */
+function rankCase(type: string): string {
+  return `(CASE ${type} WHEN 'null' THEN ${RANK.null} WHEN 'true' THEN ${RANK.bool} WHEN 'false' THEN ${RANK.bool} WHEN 'integer' THEN ${RANK.number} WHEN 'real' THEN ${RANK.number} WHEN 'text' THEN ${RANK.text} WHEN 'array' THEN ${RANK.array} WHEN 'object' THEN ${RANK.map} END)`;
+}
+
 function rankExpr(col: string, p: string): string {
-  return `(CASE json_type(${col}, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 WHEN 'object' THEN 6 END)`;
+  return rankCase(`json_type(${col}, ${p})`);
 }
 
 /** The SQL value that stands for a JSON value within its rank. */
@@ -53,8 +58,6 @@ export function sqlValue(v: unknown): unknown {
   if (typeof v === 'number' || typeof v === 'string') return v;
   return JSON.stringify(v);
 }
-
-const RANK_OF_TYPE = `CASE je.type WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 WHEN 'object' THEN 6 END`;
 
 export interface StoreOptions {
   indexes?: IndexDecl;
@@ -343,7 +346,6 @@ export class Store {
     const conds: string[] = [];
     if (driver) {
       const kvCond = (w: Where): string => {
-        const kf = { rk: 'rk', val: 'val' };
         const values = w.op === 'array-contains-any' || w.op === 'in' ? (w.value as unknown[]) : [w.value];
         if (w.op === 'array-contains' || w.op === 'array-contains-any' || w.op === '==' || w.op === 'in') {
           const byRank = new Map<number, unknown[]>();
@@ -351,7 +353,7 @@ export class Store {
           const parts = [...byRank].map(([r, vs]) => (r === 0 ? 'rk = 0' : `(rk = ${r} AND val IN (${vs.map(bind).join(', ')}))`));
           return '(' + parts.join(' OR ') + ')';
         }
-        return `(${kf.rk} = ${rankOf(w.value)} AND ${kf.val} ${w.op} ${bind(w.value)})`;
+        return `(rk = ${rankOf(w.value)} AND val ${w.op} ${bind(w.value)})`;
       };
       const fieldName = driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field;
       const parent = bind(q.path);
@@ -390,7 +392,7 @@ export class Store {
           const values = w.op === 'array-contains' ? [w.value] : (w.value as unknown[]);
           const p = pathOf(w.segs);
           const match = values
-            .map((v) => (v === null ? `(${RANK_OF_TYPE}) = 0` : `((${RANK_OF_TYPE}) = ${rankOf(v)} AND je.value = ${bind(v)})`))
+            .map((v) => (v === null ? `${rankCase('je.type')} = 0` : `(${rankCase('je.type')} = ${rankOf(v)} AND je.value = ${bind(v)})`))
             .join(' OR ');
           conds.push(`(json_type(d.data, ${p}) = 'array' AND EXISTS (SELECT 1 FROM json_each(d.data, ${p}) je WHERE ${match}))`);
           break;

@@ -151,6 +151,26 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
   return { page, context, errors };
 }
 
+/** The member signed in on the page, as the harness knows members (with the password it registered with). */
+export async function signedInMember(page: Page, password: string): Promise<TestMember> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), sessionKeyOf(PROJECT_ID));
+  const s = JSON.parse(raw ?? 'null') as { uid: string; email: string; refreshToken: string } | null;
+  if (!s) throw new Error('nobody is signed in on the page');
+  return { uid: s.uid, email: s.email, password, displayName: null, idToken: '', refreshToken: s.refreshToken };
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The page on top: covered pages stay mounted, hidden. */
+export const topPage = (page: Page) => page.locator('[data-page=top]');
+
+/** Opens the menu drawer of the page on top and lets its slide end (before a screenshot). */
+export async function openDrawer(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('menu-drawer').waitFor();
+  await page.waitForTimeout(400);
+}
+
 /** Saves a screenshot as .tmp/shots/<name>.png and answers its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS, { recursive: true });

@@ -4,34 +4,15 @@
 // location flow through "Change My Location".
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sessionKeyOf } from '../src/services/platform/local';
-import { closeBrowser, getDoc, openPage, PROJECT_ID, screenshot, setDoc, uniqueEmail, type TestMember } from './harness';
+import { button, closeBrowser, getDoc, openDrawer, openPage, screenshot, setDoc, signedInMember, topPage as top, uniqueEmail } from './harness';
 
 afterAll(closeBrowser);
 
 const PASSWORD = 'Secret-pass1';
 const MANUAL = "I'll choose my location manually";
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** The page on top: covered pages stay mounted, hidden. */
-const top = (page: Page) => page.locator('[data-page=top]');
-
-async function signedInMember(page: Page): Promise<TestMember> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), sessionKeyOf(PROJECT_ID));
-  const s = JSON.parse(raw ?? 'null') as { uid: string; email: string; refreshToken: string } | null;
-  if (!s) throw new Error('nobody is signed in on the page');
-  return { uid: s.uid, email: s.email, password: PASSWORD, displayName: null, idToken: '', refreshToken: s.refreshToken };
-}
-
 /** The tab of the phone's bar or the entry of the desktop side menu that is marked current. */
 function currentTab(page: Page, device: 'phone' | 'desktop') {
   return top(page).getByRole('navigation', { name: device === 'phone' ? 'Main' : 'Side menu' }).locator('[aria-current=page]');
-}
-
-async function openDrawer(page: Page) {
-  await top(page).getByRole('button', { name: 'Open menu' }).click();
-  await page.getByTestId('menu-drawer').waitFor();
-  // let the slide end before a screenshot
-  await page.waitForTimeout(400);
 }
 
 async function confirmCard(page: Page) {
@@ -62,7 +43,7 @@ describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) =
     await expect(page.getByRole('button', { name: 'Open menu' }).count()).resolves.toBe(0);
     await page.waitForLoadState('networkidle');
     await screenshot(page, `home-${device}-request`);
-    const member = await signedInMember(page);
+    const member = await signedInMember(page, PASSWORD);
 
     if (device === 'desktop') {
       // the browser refuses the position: the card says so and offers "Next" again

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { versionFile } from '../src/menu_drawers/version_plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, createMember, getDoc, grantAdmin, openPage, queryDocs, screenshot, setDoc, freshToken, type TestMember } from './harness';
+import { baseUrl, closeBrowser, createMember, getDoc, grantAdmin, openDrawer, openPage, queryDocs, screenshot, setDoc, freshToken, type TestMember } from './harness';
 
 let vite: ViteDevServer;
 let origin = '';
@@ -76,13 +76,6 @@ async function frame(m: TestMember, page = 'home', device: 'phone' | 'desktop' =
   await p.evaluate((name) => (window as unknown as { bench: { frame(n: string): void } }).bench.frame(name), page);
   await p.getByTestId('bench-page').waitFor();
   return opened;
-}
-
-/** Opens the menu drawer and lets its slide end. */
-async function openDrawer(p: Page): Promise<void> {
-  await p.getByRole('button', { name: 'Open menu' }).click();
-  await p.getByTestId('menu-drawer').waitFor();
-  await p.waitForTimeout(400);
 }
 
 const result = (p: Page) =>

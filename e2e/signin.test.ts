@@ -3,20 +3,7 @@
 // refusals, the password reset, a referral code and an administrator.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  baseUrl,
-  closeBrowser,
-  createMember,
-  getDoc,
-  grantAdmin,
-  openPage,
-  PROJECT_ID,
-  readOutbox,
-  screenshot,
-  uniqueEmail,
-  type TestMember,
-} from './harness';
-import { sessionKeyOf } from '../src/services/platform/local';
+import { baseUrl, button, closeBrowser, createMember, getDoc, grantAdmin, openPage, readOutbox, screenshot, signedInMember, uniqueEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -24,16 +11,6 @@ const PASSWORD = 'Secret-pass1';
 const MANUAL = "I'll choose my location manually";
 /** A settled place: the home page then shows the member instead of the location request. */
 const PLACE = { loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } };
-
-/** The member signed in on the page, as the harness knows members. */
-async function signedInMember(page: Page): Promise<TestMember> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), sessionKeyOf(PROJECT_ID));
-  const s = JSON.parse(raw ?? 'null') as { uid: string; email: string; refreshToken: string } | null;
-  if (!s) throw new Error('nobody is signed in on the page');
-  return { uid: s.uid, email: s.email, password: PASSWORD, displayName: null, idToken: '', refreshToken: s.refreshToken };
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function register(page: Page, fields: { first?: string; last?: string; code?: string; email: string; password?: string }) {
   await button(page, 'Register').waitFor();
@@ -70,7 +47,7 @@ describe.each(['phone', 'desktop'] as const)('the main road on a %s', (device) =
     await request.waitFor({ timeout: 15000 });
     await screenshot(page, `signin-registered-${device}`);
 
-    const member = await signedInMember(page);
+    const member = await signedInMember(page, PASSWORD);
     expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ first: 'Ann', last: 'Lee', email, emailStatus: 'ok', sessions: 1, platform: 'android' });
 
     // a reload keeps her signed in and reads her document once, whatever token refreshes follow
@@ -157,7 +134,7 @@ describe('the sign-in screen', () => {
     const { page, context } = await openPage({ device: 'phone' });
     await register(page, { first: 'Ref', last: 'Erred', code: 'FRIEND7', email: uniqueEmail('ref') });
     await button(page, MANUAL).waitFor({ timeout: 15000 });
-    const member = await signedInMember(page);
+    const member = await signedInMember(page, PASSWORD);
     expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ refId: 'FRIEND7', refSrc: 'referral' });
     await context.close();
   });

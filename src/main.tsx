@@ -1,9 +1,5 @@
 // Start-up: the platform with the project options, the portrait request, then the app.
-import '@fontsource/mulish/400.css';
-import '@fontsource/mulish/600.css';
-import '@fontsource/mulish/700.css';
-import '@fontsource/mulish/800.css';
-import '@fontsource/black-han-sans/latin-400.css';
+import './app/fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavuliApp } from './app/tavuli_app';

@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudServices } from '../api';
+import { randomChars } from '../paths';
 
 export interface Refusal {
   status: number;
@@ -98,11 +99,7 @@ export function randomToken(bytes = 24): string {
 
 /** Random upper-case letters and digits, the shape of provider ids. */
 export function randomId(length: number): string {
-  const chars = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
-  const bytes = randomBytes(length);
-  let out = '';
-  for (const b of bytes) out += chars[b % chars.length];
-  return out;
+  return randomChars('ABCDEFGHJKLMNPQRSTUVWXYZ0123456789', length);
 }
 
 /** The origin the caller reached us at (behind the dev server's proxy too), or the cloud's own. */

@@ -1,10 +1,6 @@
 // The real application, plus a handle with which the browser tests open the
 // shell's pieces that later features open (pickers, payment page, frames, cards).
-import '@fontsource/mulish/400.css';
-import '@fontsource/mulish/600.css';
-import '@fontsource/mulish/700.css';
-import '@fontsource/mulish/800.css';
-import '@fontsource/black-han-sans/400.css';
+import '../../src/app/fonts';
 import { Box, Typography } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { useFB } from '../../src/app/context';

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { observeSize } from '../widgets/observe_size';
 
 export const EMPTY_POST_TEXT = 'Type your message or question in the box below';
 
@@ -28,7 +29,7 @@ export function PostTextBox({ text, start, end, color }: { text: string; start: 
     const b = box.current;
     const p = probe.current;
     if (!b || !p) return;
-    const measure = () => {
+    return observeSize([b], () => {
       const width = b.clientWidth;
       const height = b.clientHeight;
       if (!width || !height) return;
@@ -41,12 +42,7 @@ export function PostTextBox({ text, start, end, color }: { text: string; start: 
       // Lines that fit the box at that size, never more than six.
       const lines = Math.max(1, Math.min(MAX_LINES, Math.floor(height / (size * LINE_HEIGHT))));
       setFit((f) => (f.size === size && f.lines === lines ? f : { size, lines }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(b);
-    return () => ro.disconnect();
+    });
   }, [shown]);
 
   const textStyle = { textAlign: 'center', lineHeight: LINE_HEIGHT, overflowWrap: 'break-word', whiteSpace: 'pre-wrap' } as const;

@@ -14,6 +14,11 @@ export function argbToCss(argb: Argb): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/** CSS form of a colour given as ARGB or already as CSS text; none stays none. */
+export function cssColor(color: Argb | string | null | undefined): string | undefined {
+  return color === null || color === undefined ? undefined : typeof color === 'number' ? argbToCss(color) : color;
+}
+
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 

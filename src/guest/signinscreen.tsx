@@ -1,6 +1,7 @@
 import { Box, Button, Paper, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { useAuthProvider, useFB, useNav } from '../app/context';
+import { useShown } from '../app/use_shown';
 import { DISPLAY_FONT } from '../app/theme';
 import { showMsg } from '../dialogs/showmsg';
 import { TavuliLogo } from '../menu_drawers/tavuli_logo';
@@ -50,13 +51,7 @@ export function SignInScreen() {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const attempt = async () => {
     fb.store('email', email);

@@ -2,9 +2,8 @@
 // (copied by the server into dgrOffers) and a member's card transactions.
 // Each keeps what the offer screens and the history show.
 
-import { field, isMap, KORVU } from '../korvu_utils/korvu_utils';
+import { asMap, field, KORVU } from '../korvu_utils/korvu_utils';
 
-const mapOf = (m: unknown): Record<string, unknown> => (isMap(m) ? m : {});
 const text = (m: Record<string, unknown>, k: string) => KORVU.asString(field(m, k));
 
 export class DGRMerchant {
@@ -15,7 +14,7 @@ export class DGRMerchant {
   ) {}
 
   static fromJson(m: unknown): DGRMerchant {
-    const map = mapOf(m);
+    const map = asMap(m);
     return new DGRMerchant(text(map, 'logoImageURL'), text(map, 'name'), text(map, 'primaryImageURL'));
   }
 }
@@ -24,7 +23,7 @@ export class DGRLocation {
   constructor(public locationAddress = '') {}
 
   static fromJson(m: unknown): DGRLocation {
-    return new DGRLocation(text(mapOf(m), 'locationAddress'));
+    return new DGRLocation(text(asMap(m), 'locationAddress'));
   }
 }
 
@@ -36,7 +35,7 @@ export class DGRImageUrls {
   ) {}
 
   static fromJson(m: unknown): DGRImageUrls {
-    const map = mapOf(m);
+    const map = asMap(m);
     return new DGRImageUrls(text(map, 'logoImageUrl'), text(map, 'primaryImageUrl'));
   }
 }
@@ -50,7 +49,7 @@ export class DGROffer {
   ) {}
 
   static fromJson(m: unknown): DGROffer {
-    const map = mapOf(m);
+    const map = asMap(m);
     return new DGROffer(
       KORVU.asDouble(field(map, 'discountPercentage')),
       KORVU.asDouble(field(map, 'discountValue')),
@@ -69,7 +68,7 @@ export class DGRLocOffer {
   ) {}
 
   static fromJson(m: unknown): DGRLocOffer {
-    const map = mapOf(m);
+    const map = asMap(m);
     return new DGRLocOffer(
       DGRMerchant.fromJson(field(map, 'merchant')),
       DGRLocation.fromJson(field(map, 'loc')),
@@ -99,7 +98,7 @@ export class DGRTransaction {
   ) {}
 
   static fromJson(m: unknown): DGRTransaction {
-    const map = mapOf(m);
+    const map = asMap(m);
     return new DGRTransaction(
       KORVU.asDouble(field(map, 'amountToCharity')),
       KORVU.asDouble(field(map, 'amountToMember')),

@@ -12,6 +12,11 @@ export function isMap(v: unknown): v is Record<string, unknown> {
   return proto === null || proto === Object.prototype || Object.getPrototypeOf(proto) === null;
 }
 
+/** A string-keyed map of the value, or an empty one. */
+export function asMap(v: unknown): Record<string, unknown> {
+  return isMap(v) ? v : {};
+}
+
 /** Reads an own data property without running getters or reaching the prototype. */
 export function field(m: unknown, key: string): unknown {
   if (typeof m !== 'object' || m === null) return undefined;
@@ -94,7 +99,7 @@ function toNumeric(v: unknown): string {
 }
 
 /** Whole number of a numeric text, or null when it is not one or exceeds 64 bits. */
-export function parseIntText(t: string): number | null {
+function parseIntText(t: string): number | null {
   if (!/^-?\d+$/.test(t)) return null;
   const big = BigInt(t);
   if (big > INT64_MAX || big < INT64_MIN) return null;
@@ -102,7 +107,7 @@ export function parseIntText(t: string): number | null {
 }
 
 /** Decimal number of a numeric text ('.5' and '5.' included), or null. */
-export function parseDoubleText(t: string): number | null {
+function parseDoubleText(t: string): number | null {
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   return Number(t) || 0;
 }

@@ -11,6 +11,7 @@ import type { Loc } from '../models/location';
 import { LocationPermission } from '../models/tavuli_user';
 import type { FB } from '../services/fb';
 import { trimJoin } from '../utils/utils';
+import { AVATAR } from '../widgets/assets';
 import { ConfirmLocation } from '../widgets/confirm_location';
 import { TavuliLoader } from '../widgets/loader';
 import { UserProfilePic } from '../widgets/user_profile_pic';
@@ -57,7 +58,7 @@ function Welcome({ fb }: { fb: FB }) {
         data-testid="home-welcome"
         sx={{ p: 3, borderRadius: 2, border: '1px solid', borderColor: 'grey.200', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}
       >
-        <UserProfilePic pic={profile.pic} defaultAsset="assets/images/avatar.png" size={72} badge={profile.badge} />
+        <UserProfilePic pic={profile.pic} defaultAsset={AVATAR} size={72} badge={profile.badge} />
         <Typography sx={{ color: 'grey.700', mt: 1 }}>Welcome to Tavuli</Typography>
         <Typography data-testid="member-name" component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
           {profile.fullName || profile.email}

@@ -3,9 +3,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Button, ButtonBase, Dialog, DialogContent, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
 import { useAuthProvider, useFB, useNav } from '../app/context';
 import type { Navigator } from '../app/navigator';
+import { useShown } from '../app/use_shown';
 import { areYouSure } from '../dialogs/areyousure';
 import { showMsg } from '../dialogs/showmsg';
 import { startLocationChange } from '../main_pages/dashboard/location_request';
@@ -68,13 +68,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   const fb = useFB();
   const nav = useNav();
   const auth = useAuthProvider();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const profile = fb.profile;
 
   const closeThen = (then: () => unknown) => () => {

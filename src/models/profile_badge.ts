@@ -2,8 +2,8 @@
 
 import type { Argb } from '../config/app_theme';
 import { KORVU } from '../korvu_utils/korvu_utils';
-import { asDouble, asInt } from '../utils/utils';
-import { asMap, field } from './record';
+import { asDouble } from '../utils/utils';
+import { asMap, assignInit, field, readColor } from './record';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -31,9 +31,7 @@ export class ProfileBadge {
   readonly pointsPerReferral: number = 0;
 
   constructor(init: Partial<BadgeFields> = {}) {
-    for (const [k, v] of Object.entries(init)) {
-      if (v !== undefined) (this as Record<string, unknown>)[k] = v;
-    }
+    assignInit<BadgeFields>(this, init);
   }
 
   private static _levels: ProfileBadge[] | null = null;
@@ -101,7 +99,7 @@ export class ProfileBadge {
     return new ProfileBadge({
       name,
       width: asDouble(field(map, 'width'), { def: 1.0 }),
-      color: asInt(field(map, 'color')) >>> 0,
+      color: readColor(field(map, 'color'), 0),
       textColor: ProfileBadge.textColorOf(name),
     });
   }

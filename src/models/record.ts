@@ -1,10 +1,10 @@
 // Small building blocks shared by the record classes.
 
-import { field, isMap, KORVU } from '../korvu_utils/korvu_utils';
+import { asMap, field, isMap, KORVU } from '../korvu_utils/korvu_utils';
 import { asInt, toDateString, trimJoin } from '../utils/utils';
 import type { Argb } from '../config/app_theme';
 
-export { field, isMap };
+export { asMap, field, isMap };
 
 type IfEquals<X, Y, A, B> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ? 1 : 2 ? A : B;
 type WritableKeys<T> = {
@@ -23,11 +23,6 @@ export function assignInit<T extends object>(target: T, init: Init<T> | undefine
   for (const [k, v] of Object.entries(init)) {
     if (v !== undefined) (target as Record<string, unknown>)[k] = v;
   }
-}
-
-/** A string-keyed map of the value, or an empty one. */
-export function asMap(v: unknown): Record<string, unknown> {
-  return isMap(v) ? v : {};
 }
 
 /** A nested record: none when the value is missing, null or not a map. */

@@ -16,8 +16,3 @@ export function defaultApp(): Platform {
   if (!app) throw new Error('The platform has not been initialised');
   return app;
 }
-
-/** Sets (or clears) the default app; tests use it. */
-export function setDefaultApp(platform: Platform | null): void {
-  app = platform;
-}

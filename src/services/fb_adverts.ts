@@ -5,6 +5,7 @@
 // by the server when the payment is captured; a member's save keeps those keys
 // as stored and writes the rest (name, website, picture, …).
 import { Settings } from '../config/settings';
+import { isMap } from '../korvu_utils/korvu_utils';
 import { EventSponsor, Sponsors } from '../models/event_sponsor';
 import { PublicUser } from '../models/public_user';
 import { SystemInfo } from '../models/system_info';
@@ -45,7 +46,6 @@ declare module './fb' {
 }
 
 const adverts = (snap: QuerySnapshot) => snap.docs.map((d) => EventSponsor.fromJson({ ...d.data(), id: d.id }));
-const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Fisher–Yates, in place. */
 export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {

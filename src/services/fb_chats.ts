@@ -63,6 +63,14 @@ export function chatRoomId(area: string, state: string, country: string): string
     .toLowerCase();
 }
 
+/** Makes the chat room of an area unless it is there already. */
+export async function ensureRoom(fb: FB, area: string, state: string, country: string): Promise<void> {
+  const ref = fb.db.doc(`chats/${chatRoomId(area, state, country)}`);
+  if ((await ref.get()).exists) return;
+  const room = new ChatMsg({ parentId: state, threadId: country, name: area, msg: [area, state, country].join(' '), pic: null, date: new Date() });
+  await ref.set(room.toJson());
+}
+
 /** The unread mark of a member on a conversation document. */
 export const notifyKey = (uid: string) => `notify-${uid}`;
 
@@ -122,12 +130,7 @@ extendFB({
         for (const area of s.locations) areas.push(new LocationInfo(area, s.name, c.country));
       }
     }
-    for (const a of areas) {
-      const ref = this.db.doc(`chats/${chatRoomId(a.area, a.state, a.country)}`);
-      if ((await ref.get()).exists) continue;
-      const room = new ChatMsg({ parentId: a.state, threadId: a.country, name: a.area, msg: [a.area, a.state, a.country].join(' '), pic: null, date: new Date() });
-      await ref.set(room.toJson());
-    }
+    for (const a of areas) await ensureRoom(this, a.area, a.state, a.country);
   },
 
   openChat(nav, country, state, area) {

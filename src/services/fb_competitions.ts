@@ -1,6 +1,7 @@
 // Competitions with their prizes and draws, requests to sponsor a prize, and
 // the Springbok vote game's data: the member's top five and the best-scored
 // players (both kept by the server from the votes sent here).
+import { isMap } from '../korvu_utils/korvu_utils';
 import { Competition } from '../models/competition';
 import { PublicUser } from '../models/public_user';
 import type { TavuliUser } from '../models/tavuli_user';
@@ -102,8 +103,8 @@ extendFB({
 
   async drawNextGroupPrize(comp) {
     const reply = await this.fn<unknown>('drawNextGroupPrize', { compId: comp.id, groupId: comp.group?.id ?? null });
-    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('The draw answered something that is not a map');
-    const drawn = (reply as { comp?: unknown }).comp;
+    if (!isMap(reply)) throw new Error('The draw answered something that is not a map');
+    const drawn = reply.comp;
     return drawn !== null && drawn !== undefined;
   },
 

@@ -4,7 +4,8 @@
 
 import { Business, AdvertSize } from '../models/business';
 import { debugLog } from './debug_log';
-import { extendFB, type FB } from './fb';
+import { extendFB } from './fb';
+import type { Query } from './platform/port';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Listings expiring sooner than this are renewed… */
@@ -42,10 +43,10 @@ export function searchWords(text: string): string[] {
     .filter((w) => w.length >= 3);
 }
 
-function place(fb: FB, country: string, state: string) {
-  let q = fb.db.collection('directory').where('country', '==', country);
-  if (state !== '') q = q.where('state', '==', state);
-  return q;
+/** Narrows a query to a country and, unless "", a state of it. */
+export function inPlace(q: Query, country: string, state: string): Query {
+  const inCountry = q.where('country', '==', country);
+  return state === '' ? inCountry : inCountry.where('state', '==', state);
 }
 
 extendFB({
@@ -59,7 +60,7 @@ extendFB({
 
   getDirectory(country, state) {
     return this.wrap('getDirectory', [], async () => {
-      const snap = await place(this, country, state).orderBy('expires', 'desc').limit(250).get();
+      const snap = await inPlace(this.db.collection('directory'), country, state).orderBy('expires', 'desc').limit(250).get();
       return snap.docs.map(listing);
     });
   },
@@ -69,8 +70,7 @@ extendFB({
       const words = searchWords(text);
       debugLog(text, words.join(':'));
       if (words.length === 0) return [];
-      let q = this.db.collection('directory').where('index', 'array-contains-any', words).where('country', '==', country);
-      if (state !== '') q = q.where('state', '==', state);
+      const q = inPlace(this.db.collection('directory').where('index', 'array-contains-any', words), country, state);
       return (await q.limit(20).get()).docs.map(listing);
     });
   },

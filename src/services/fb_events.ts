@@ -8,6 +8,7 @@ import { toDateString } from '../utils/utils';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import type { LiveList } from './fb_chats';
+import { inPlace } from './fb_directory';
 import type { DocumentRef, Query, QuerySnapshot } from './platform/port';
 
 const DAY_MS = 86_400_000;
@@ -57,17 +58,13 @@ export function liveQuery<T>(query: () => Query, read: (snap: QuerySnapshot) => 
 }
 
 const events = (snap: QuerySnapshot) => snap.docs.map((d) => TavuliEvent.fromFb(d.id, d.data()));
-const placeQuery = (q: Query, country: string, state: string) => {
-  const inCountry = q.where('country', '==', country);
-  return state === '' ? inCountry : inCountry.where('state', '==', state);
-};
 
 extendFB({
   getEvents(country, state) {
     return this.wrap('getEvents', [], async () => {
       // An event stays listed until a day after its start.
       const cutOff = toDateString(new Date(Date.now() - DAY_MS));
-      const snap = await placeQuery(this.db.collection('events'), country, state).where('date', '>', cutOff).orderBy('date', 'desc').limit(20).get();
+      const snap = await inPlace(this.db.collection('events'), country, state).where('date', '>', cutOff).orderBy('date', 'desc').limit(20).get();
       debugLog('Eventsz: ', snap.size);
       return events(snap);
     });
@@ -119,7 +116,7 @@ extendFB({
 
   getVenues(country, state) {
     return this.wrap('getVenues', [], async () => {
-      const snap = await placeQuery(this.db.collection('venues'), country, state).limit(250).get();
+      const snap = await inPlace(this.db.collection('venues'), country, state).limit(250).get();
       return snap.docs.map((d) => Venue.fromJson({ ...d.data(), id: d.id }));
     });
   },

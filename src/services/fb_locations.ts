@@ -2,13 +2,12 @@
 // browsing country, the device position with its permission and 10-minute
 // cache, the city of the position with the member's first chat room, and the
 // report of a member's place to the HTTP API.
-import { ChatMsg } from '../models/chat';
 import { Loc, LocationCountry, LocationState } from '../models/location';
 import { LocationPermission } from '../models/tavuli_user';
 import { debugLog } from './debug_log';
 import type { DevicePermission, DevicePosition } from './device_location';
 import { extendFB, FB } from './fb';
-import { chatRoomId } from './fb_chats';
+import { ensureRoom } from './fb_chats';
 
 /** The device position is read at most this often. */
 export const POSITION_TTL_MS = 10 * 60 * 1000;
@@ -133,12 +132,7 @@ extendFB({
         // only the member's first place makes its room and is reported
         if (p && p.locations.length === 0) {
           p.addLocation(loc.country, loc.state, loc.city);
-          const text = [loc.city, loc.state, loc.country].join(' ');
-          const ref = this.db.doc(`chats/${chatRoomId(loc.city, loc.state, loc.country)}`);
-          if (!(await ref.get()).exists) {
-            const room = new ChatMsg({ parentId: loc.state, threadId: loc.country, name: loc.city, msg: text, pic: null, date: new Date(), qty: 0 });
-            await ref.set(room.toJson());
-          }
+          await ensureRoom(this, loc.city, loc.state, loc.country);
           await this.addNewUserLocation(loc);
         }
       } catch {

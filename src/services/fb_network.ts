@@ -10,7 +10,7 @@ import { TavuliUser } from '../models/tavuli_user';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 // the same word rule as the directory search
-import { searchWords } from './fb_directory';
+import { inPlace, searchWords } from './fb_directory';
 import { DOCUMENT_ID, type QuerySnapshot } from './platform/port';
 
 export const SEARCH_LIMIT = 50;
@@ -65,9 +65,7 @@ extendFB({
       const field = byName ? 'last' : 'lastAccessed';
       const dir = byName ? 'asc' : 'desc';
       const list = JSON.stringify([country, state, field]);
-      let q = this.db.collection('users').where('isComplete', '==', true).where('country', '==', country);
-      if (state !== '') q = q.where('state', '==', state);
-      q = q.orderBy(field, dir).orderBy(DOCUMENT_ID, dir);
+      let q = inPlace(this.db.collection('users').where('isComplete', '==', true), country, state).orderBy(field, dir).orderBy(DOCUMENT_ID, dir);
       const at = boundaries.get(this);
       q = at && at.list === list && at.value === cursor ? q.startAfter(cursor, at.id) : q.startAfter(cursor);
       const snap = await q.limit(NETWORK_PAGE).get();

@@ -61,6 +61,9 @@ function cartPath(fb: FB): string | null {
   return uid ? `users/${uid}/info/cart` : null;
 }
 
+/** Price × quantity of the lines, in cents. */
+const productCents = (lines: readonly ShopifyProduct[]) => lines.reduce((a, p) => a + toCents(p.amount), 0);
+
 function productsOf(fb: FB, sellerId: string): ShopifyProduct[] {
   return fb.cart.filter((p) => p.sellerId === sellerId);
 }
@@ -79,7 +82,7 @@ function figures(fb: FB): OrderFigures {
   const p = fb.profile;
   return orderFigures(
     cartParts(fb).map((part) => ({
-      productCents: part.products.reduce((a, x) => a + toCents(x.amount), 0),
+      productCents: productCents(part.products),
       shippingCents: toCents(part.seller.shipping),
     })),
     { availablePoints: p.zolets + p.creditLimit, rate: fb.myZoletRate(), useZolets: fb.useZolets },
@@ -194,7 +197,7 @@ extendFB({
             seller: part.seller,
             products: part.products,
             buyer,
-            productTotal: part.products.reduce((a, x) => a + toCents(x.amount), 0) / 100,
+            productTotal: productCents(part.products) / 100,
             shipping: f.parts[i].shippingCents / 100,
             currency,
             productBalance: f.parts[i].balanceCents / 100,
@@ -245,7 +248,7 @@ extendFB({
 Object.defineProperties(FB.prototype, {
   cartTotal: {
     get(this: FB) {
-      return this.cart.reduce((a, p) => a + toCents(p.amount), 0) / 100;
+      return productCents(this.cart) / 100;
     },
     configurable: true,
   },

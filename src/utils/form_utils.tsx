@@ -15,7 +15,8 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import SearchIcon from '@mui/icons-material/Search';
 import type { CSSProperties, KeyboardEvent, Key, ReactElement, RefObject } from 'react';
 import { useState } from 'react';
-import { argbToCss, type Argb } from '../config/app_theme';
+import { cssColor, type Argb } from '../config/app_theme';
+import { parseIsoDate } from '../korvu_utils/iso_date';
 import { formatDate } from './utils';
 
 const FOCUS = '#1B5E20';
@@ -89,7 +90,7 @@ function InputField({ label, onChange, initial, opts }: InputFieldProps): ReactE
   const [value, setValue] = useState(initial ?? '');
   const kind = opts.keyboard ?? 'text';
   const multiline = kind === 'multiline' || opts.maxLines === null || opts.maxLines === undefined || opts.maxLines > 1;
-  const fill = opts.fillColor === null || opts.fillColor === undefined ? undefined : typeof opts.fillColor === 'number' ? argbToCss(opts.fillColor) : opts.fillColor;
+  const fill = cssColor(opts.fillColor);
   const capitalization = opts.textCapitalization ?? 'words';
   const autoCorrect = opts.autoCorrect ?? false;
   const change = (raw: string) => {
@@ -157,13 +158,6 @@ function DropDownField({ items, onChange, label, value }: DropDownProps): ReactE
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const isoDay = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
-function parseDay(text: string): Date | null {
-  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 ? d : null;
-}
-
 interface DateFieldProps {
   date: Date;
   onPick: (date: Date) => void;
@@ -175,7 +169,8 @@ function DateField({ date, onPick }: DateFieldProps): ReactElement {
   const [text, setText] = useState('');
   const today = startOfDay(new Date());
   const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365);
-  const picked = parseDay(text);
+  // The date input's value is '' or 'yyyy-MM-dd', which reads as local midnight.
+  const picked = parseIsoDate(text);
   const valid = picked !== null && picked >= today && picked <= last;
   const openPicker = () => {
     setText(isoDay(today));

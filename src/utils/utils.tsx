@@ -3,7 +3,7 @@
 
 import Box from '@mui/material/Box';
 import type { ReactElement } from 'react';
-import { argbToCss, type Argb } from '../config/app_theme';
+import { cssColor, type Argb } from '../config/app_theme';
 import { formatIsoUtc } from '../korvu_utils/iso_date';
 import { KORVU, korvuInternals, valueText } from '../korvu_utils/korvu_utils';
 
@@ -265,7 +265,7 @@ function amountParts(amount: number): [string, string] | null {
  */
 export function displayAmount(amount: number, opts: DisplayAmountOptions = {}): ReactElement {
   const { align = 'end', bold = false, cents = true, percent = false, size = 22, symbol = null } = opts;
-  const color = opts.color === null || opts.color === undefined ? undefined : typeof opts.color === 'number' ? argbToCss(opts.color) : opts.color;
+  const color = cssColor(opts.color);
   const parts = amountParts(amount);
   const text = (t: string, fontSize: number, k: string) => (
     <Box component="span" key={k} sx={{ fontSize, lineHeight: 1, fontWeight: bold ? 700 : 400, color }}>

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { observeSize } from './observe_size';
 
 /** One line of text that fades out at its end when it is too long for its place. */
 export function FadeText({ text }: { text: string }) {
@@ -8,12 +9,7 @@ export function FadeText({ text }: { text: string }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const check = () => setOver(el.scrollWidth > el.clientWidth + 1);
-    check();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(check);
-    ro.observe(el);
-    return () => ro.disconnect();
+    return observeSize([el], () => setOver(el.scrollWidth > el.clientWidth + 1));
   }, [text]);
   return (
     <Box

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { observeSize } from './observe_size';
 
 // Text on one line at its natural size, scaled down (never up) until it fits
 // the box it is given.
@@ -17,7 +18,7 @@ export function FittedText(props: {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const fit = () => {
+    return observeSize([o, i], () => {
       const w = i.offsetWidth;
       const h = i.offsetHeight;
       const bw = o.clientWidth;
@@ -25,13 +26,7 @@ export function FittedText(props: {
       // Nothing to measure yet (hidden, or no layout engine).
       if (!w || !h || !bw || !bh) return setScale(1);
       setScale(Math.min(1, bw / w, bh / h));
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(fit);
-    ro.observe(o);
-    ro.observe(i);
-    return () => ro.disconnect();
+    });
   }, [children]);
 
   const justify = align === 'left' ? 'flex-start' : align === 'right' ? 'flex-end' : 'center';

@@ -2,6 +2,7 @@ import { Box, ButtonBase } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TavuliUser } from '../models/tavuli_user';
 import { AVATAR } from './assets';
+import { observeSize } from './observe_size';
 import { UserProfilePic } from './user_profile_pic';
 
 /** The width above which the summary lays itself out as a row. */
@@ -13,11 +14,7 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
+    return observeSize([el], () => setWidth(el.clientWidth));
   }, []);
   return [ref, width];
 }
