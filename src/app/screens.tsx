@@ -1,5 +1,7 @@
 // The screens of the route table. Each screen's row joins the table when that
 // screen is built; until then its route falls to the table's default row.
+// Screens other than the first route's are lazy chunks: add them with
+// `lazyScreen(() => import('../folder/file').then((m) => m.Screen))`.
 import { useState, type ComponentType } from 'react';
 import { SignInScreen } from '../guest/signinscreen';
 import { HomePage, homePageName } from '../main_pages/home_page';

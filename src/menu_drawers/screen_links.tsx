@@ -1,5 +1,6 @@
 // The screens of other features that the shell pushes directly (not by route).
-// Each feature fills in its screen when it lands; until then the push opens
+// Each feature adds its screen to PUSHED_SCREENS as a lazy chunk
+// (`lazyScreen(() => import(...))`) when it lands; until then the push opens
 // what the route table gives for a missing screen, the home feed.
 import type { ComponentType } from 'react';
 import type { Navigator } from '../app/navigator';
