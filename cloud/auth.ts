@@ -251,11 +251,21 @@ export class AuthService {
     if (typeof payload.exp !== 'number' || payload.exp * 1000 <= this.now()) {
       throw new AuthFailure('auth/id-token-expired', MESSAGES.tokenExpired, 401);
     }
-    const uid = String(payload.sub);
+    const uid = typeof payload.sub === 'string' ? payload.sub : '';
     // A deleted account's tokens stop working at once.
     if (!this.row('uid', uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
-    const claims = { ...payload };
-    return { uid, email: (payload.email as string) ?? null, name: (payload.name as string) ?? null, claims, admin: payload.admin === true };
+    // claims are read as the token's own keys only, never through a prototype
+    const claims: Record<string, unknown> = Object.assign(Object.create(null), payload);
+    const own = (k: string) => (Object.hasOwn(payload, k) ? payload[k] : undefined);
+    const email = own('email');
+    const name = own('name');
+    return {
+      uid,
+      email: typeof email === 'string' ? email : null,
+      name: typeof name === 'string' ? name : null,
+      claims,
+      admin: own('admin') === true,
+    };
   }
 
   /** Queues a reset mail for the address. */

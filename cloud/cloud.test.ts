@@ -7,6 +7,8 @@ import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
 import { registerApi, registerFunction, registerService } from './api';
+import { MAX_SUBS_PER_SOCKET } from './live';
+import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
 
 let cloud: TestCloud;
@@ -138,6 +140,112 @@ describe('sign-in', () => {
     expect(setAdmin(cloud.dataDir, email, true)).toMatch(/now an administrator/);
     expect(cloud.auth.accountByEmail(email)?.claims.admin).toBe(true);
     expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true)).toThrow();
+  });
+});
+
+/** A raw WebSocket of the live queries, with the messages it received. */
+async function rawSocket(url = cloud.url) {
+  const ws = new NodeWebSocket(url.replace(/^http/, 'ws') + '/_cloud/ws');
+  const got: Record<string, unknown>[] = [];
+  ws.on('message', (d) => got.push(JSON.parse(String(d))));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const waitFor = (test: (m: Record<string, unknown>) => boolean, ms = 5000) =>
+    vi.waitFor(
+      () => {
+        const m = got.find(test);
+        if (!m) throw new Error(`no such message among ${JSON.stringify(got).slice(0, 300)}`);
+        return m;
+      },
+      { timeout: ms },
+    );
+  return { ws, got, waitFor, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
+}
+
+describe('hostile input', () => {
+  it.each([
+    ['an update through __proto__', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { '__proto__.admin': true } })],
+    ['an update through constructor.prototype', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { 'constructor.prototype.admin': true } })],
+    ['an update of a nested prototype', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { 'loc.__proto__.admin': true } })],
+    ['a set with a __proto__ key', '/_cloud/db/set', (uid: string) => `{"path":"users/${uid}","data":{"first":"A","__proto__":{"admin":true}}}`],
+    ['a set with a nested prototype key', '/_cloud/db/set', (uid: string) => ({ path: `users/${uid}`, data: { first: 'A', loc: { prototype: { admin: true } } } })],
+    ['a query filter on __proto__', '/_cloud/db/query', () => ({ spec: { path: 'posts', where: [{ field: '__proto__.admin', op: '==', value: true }] } })],
+    ['a query order by constructor', '/_cloud/db/query', () => ({ spec: { path: 'posts', orderBy: [{ field: 'constructor', dir: 'asc' }] } })],
+  ])('refuses %s and changes nothing', async (_name, url, body) => {
+    const a = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const token = await a.p.auth.currentUser!.getIdToken();
+    const b = body(a.uid);
+    const r = await raw(url, typeof b === 'string' ? { rawBody: b, token } : { body: b, token });
+    expect(r.status).toBe(400);
+    // the body parser already refuses a literal "__proto__" key
+    expect(r.json.error).toMatch(/may not use the name|not valid JSON/);
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual({ first: 'Ann' });
+    // no member became an administrator
+    const other = await member();
+    await expect(other.p.db.collection('deleteAcc').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('answers every malformed socket frame with an error and keeps serving', async () => {
+    const s = await rawSocket();
+    const frames = ['null', '42', '"text"', '[]', 'not json', '{}', '{"t":"sub"}', '{"t":"sub","id":"a","kind":"doc"}', '{"t":"sub","id":"b","spec":null}', '{"t":"auth","token":{}}'];
+    for (const f of frames) s.send(f);
+    await vi.waitFor(() => expect(s.got.filter((m) => m.t === 'error' || m.t === 'authed').length).toBeGreaterThanOrEqual(frames.length), { timeout: 5000 });
+    expect(s.got.filter((m) => m.t === 'error').every((m) => typeof m.message === 'string')).toBe(true);
+    s.send({ t: 'ping' });
+    await s.waitFor((m) => m.t === 'pong');
+    s.ws.close();
+    expect((await raw('/_cloud/health', { method: 'GET' })).json).toMatchObject({ ok: true });
+  });
+
+  it('caps the live queries of one socket and releases them when it closes', async () => {
+    const a = await member();
+    const before = cloud.liveStats();
+    const s = await rawSocket();
+    s.send({ t: 'auth', token: await a.p.auth.currentUser!.getIdToken() });
+    await s.waitFor((m) => m.t === 'authed');
+    for (let i = 0; i <= MAX_SUBS_PER_SOCKET; i++) s.send({ t: 'sub', id: `q${i}`, kind: 'doc', path: `posts/cap-${i}` });
+    const refused = await s.waitFor((m) => m.t === 'error');
+    expect(refused).toMatchObject({ id: `q${MAX_SUBS_PER_SOCKET}`, code: 'resource-exhausted' });
+    expect(s.got.filter((m) => m.t === 'doc')).toHaveLength(MAX_SUBS_PER_SOCKET);
+    expect(cloud.liveStats().docs - before.docs).toBe(MAX_SUBS_PER_SOCKET);
+    s.ws.close();
+    await vi.waitFor(() => expect(cloud.liveStats()).toEqual(before), { timeout: 5000 });
+  });
+
+  it('ends the live queries of a socket whose token lapsed, and the client renews and follows on', async () => {
+    const a = await member();
+    const acc = cloud.auth.account(a.uid)!;
+    const s = await rawSocket();
+    s.send({ t: 'auth', token: cloud.auth.issue(acc, 1) });
+    await s.waitFor((m) => m.t === 'authed');
+    s.send({ t: 'sub', id: 'd', kind: 'doc', path: `users/${a.uid}` });
+    await s.waitFor((m) => m.t === 'doc');
+    const ended = await s.waitFor((m) => m.t === 'expired', 4000);
+    expect(ended.code).toBe('auth/id-token-expired');
+    cloud.db.set(`users/${a.uid}`, { first: 'After' });
+    s.send({ t: 'sub', id: 'late', kind: 'doc', path: `users/${a.uid}` });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(s.got.filter((m) => m.t === 'doc')).toHaveLength(1);
+    s.ws.close();
+
+    // the app's client signs in again with a fresh token and subscribes again
+    const short = await startTestCloud({ tokenTtl: 1 });
+    try {
+      const p = short.platformFor();
+      const u = await signUp(p);
+      const seen: DocSnapshot[] = [];
+      p.db.doc(`users/${u.uid}/info/cart`).onSnapshot((d) => seen.push(d));
+      await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 1500));
+      short.db.set(`users/${u.uid}/info/cart`, { products: ['x'] });
+      await vi.waitFor(() => expect(seen.at(-1)?.data()).toEqual({ products: ['x'] }), { timeout: 5000 });
+    } finally {
+      await short.dispose();
+    }
   });
 });
 

@@ -40,6 +40,9 @@ interface DocGroup {
   doc: StoredDoc | null;
 }
 
+/** Subscriptions one socket may hold at a time: each keeps a result in memory. */
+export const MAX_SUBS_PER_SOCKET = 200;
+
 const sigOf = (docs: StoredDoc[]) => docs.map((d) => `${d.id}@${d.ver}`).join(',');
 const docsJsonOf = (docs: StoredDoc[]) => JSON.stringify(docs.map((d) => ({ id: d.id, path: d.path, data: d.data })));
 
@@ -70,6 +73,12 @@ export class LiveQueries {
     this.error(client, id, code, message);
   }
 
+  private full(client: LiveClient, id: string): boolean {
+    if (client.subs.size < MAX_SUBS_PER_SOCKET || client.subs.has(id)) return false;
+    this.error(client, id, 'resource-exhausted', `A connection may hold at most ${MAX_SUBS_PER_SOCKET} live queries at a time; end some before starting more`);
+    return true;
+  }
+
   /** Checks the caller may read the document (null when it may). */
   private docDenied(client: LiveClient, path: string, doc: StoredDoc | null): string | null {
     if (!client.caller) return 'Sign in to read documents';
@@ -90,6 +99,7 @@ export class LiveQueries {
   }
 
   subscribeQuery(client: LiveClient, id: string, spec: unknown): void {
+    if (this.full(client, id)) return;
     if (client.subs.has(id)) return this.error(client, id, 'invalid-argument', `Subscription ${id} exists already`);
     let q: Query;
     try {
@@ -118,6 +128,7 @@ export class LiveQueries {
   }
 
   subscribeDoc(client: LiveClient, id: string, p: unknown): void {
+    if (this.full(client, id)) return;
     if (client.subs.has(id)) return this.error(client, id, 'invalid-argument', `Subscription ${id} exists already`);
     let path: string;
     try {

@@ -43,6 +43,8 @@ export interface Cloud {
   files: FileStore;
   services: CloudServices;
   grantAdmin(email: string, on: boolean): void;
+  /** How many live query and document groups are held (for tests of their release). */
+  liveStats(): { groups: number; docs: number };
   outbox(): Mail[];
   close(): Promise<void>;
 }
@@ -232,31 +234,60 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         if (socket.readyState === socket.OPEN) socket.send(text);
       },
     };
-    socket.on('message', (raw: Buffer) => {
-      let m: Record<string, unknown>;
+    const reply = (m: Record<string, unknown>) => client.send(JSON.stringify(m));
+    let token: string | null = null;
+    let lapseTimer: ReturnType<typeof setTimeout> | null = null;
+    // a lapsed or revoked sign-in ends the socket's subscriptions; the client renews and subscribes again
+    let lapsed = false;
+    const lapse = (code: string, message: string) => {
+      if (lapseTimer) clearTimeout(lapseTimer);
+      lapseTimer = null;
+      token = null;
+      client.caller = null;
+      lapsed = true;
+      live.drop(client);
+      reply({ t: 'expired', code, message });
+    };
+    /** The caller is still signed in: the token has not expired and the account exists. */
+    const stillValid = (): boolean => {
+      if (!token) return true;
       try {
-        m = JSON.parse(raw.toString());
-      } catch {
-        return client.send(JSON.stringify({ t: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON' }));
+        client.caller = auth.verify(token);
+        return true;
+      } catch (e) {
+        lapse((e as AuthFailure).code ?? 'unauthenticated', (e as Error).message);
+        return false;
       }
+    };
+    const handle = (m: Record<string, unknown>) => {
       const id = typeof m.id === 'string' ? m.id : '';
       switch (m.t) {
         case 'auth': {
           let next: Caller | null = null;
+          if (lapseTimer) clearTimeout(lapseTimer);
+          lapseTimer = null;
+          token = null;
+          lapsed = false;
           if (typeof m.token === 'string') {
             try {
               next = auth.verify(m.token);
+              token = m.token;
+              const exp = Number(next.claims.exp) * 1000 - Date.now();
+              const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
+              t.unref?.();
+              lapseTimer = t;
             } catch (e) {
-              client.send(JSON.stringify({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message }));
+              reply({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message });
             }
           }
           client.caller = next;
           live.recheck(client);
-          client.send(JSON.stringify({ t: 'authed', uid: next?.uid ?? null }));
+          reply({ t: 'authed', uid: next?.uid ?? null });
           break;
         }
         case 'sub':
-          if (!id) return;
+          if (!id) return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'A subscription needs a text "id"' });
+          if (!stillValid() || lapsed) return;
           if (m.kind === 'doc') live.subscribeDoc(client, id, m.path);
           else live.subscribeQuery(client, id, m.spec);
           break;
@@ -266,9 +297,34 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         case 'ping':
           client.send('{"t":"pong"}');
           break;
+        default:
+          reply({ t: 'error', id: id || null, code: 'invalid-argument', message: `Unknown message kind "${String(m.t)}"` });
+      }
+    };
+    socket.on('message', (raw: Buffer) => {
+      let m: unknown;
+      try {
+        m = JSON.parse(raw.toString());
+      } catch {
+        return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'Messages must be JSON' });
+      }
+      if (m === null || typeof m !== 'object' || Array.isArray(m)) {
+        return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'A message must be a JSON map' });
+      }
+      try {
+        handle(m as Record<string, unknown>);
+      } catch (e) {
+        // one bad request never ends the process or the socket
+        const id = typeof (m as { id?: unknown }).id === 'string' ? (m as { id: string }).id : null;
+        const status = statusOf(e);
+        if (status >= 500) console.error('live query message:', e);
+        reply({ t: 'error', id, code: codeOf(e, status), message: status >= 500 ? 'Internal error' : (e as Error).message });
       }
     });
-    socket.on('close', () => live.drop(client));
+    socket.on('close', () => {
+      if (lapseTimer) clearTimeout(lapseTimer);
+      live.drop(client);
+    });
   });
 
   // ---- files
@@ -416,6 +472,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       auth.setClaim(email, 'admin', on ? true : undefined);
     },
     outbox: () => auth.outbox(),
+    liveStats: () => live.stats(),
     close: async () => {
       if (closed) return;
       closed = true;

@@ -23,6 +23,13 @@ export class FieldError extends Error {
   readonly code = 'invalid-argument';
 }
 
+/** Names that reach an object's prototype rather than its data. */
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function checkKey(key: string, where: string): void {
+  if (FORBIDDEN_KEYS.has(key)) throw new FieldError(`${where} may not use the name "${key}"`);
+}
+
 export function fieldSegments(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0 || field.length > 1500) {
     throw new FieldError('A field path must be a non-empty text');
@@ -32,6 +39,7 @@ export function fieldSegments(field: unknown): string[] {
   for (const s of segs) {
     if (s.length === 0) throw new FieldError(`Field path "${field}" has an empty segment`);
     if (/["\\]/.test(s)) throw new FieldError(`Field path "${field}" may not hold quotes or backslashes`);
+    checkKey(s, `Field path "${field}"`);
   }
   return segs;
 }
@@ -88,14 +96,15 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 
 /** Applies an update map: top-level keys replace, dotted keys reach nested maps. */
 export function applyUpdate(base: DocData, update: DocData): DocData {
-  const out: DocData = structuredClone(base);
-  for (const [key, value] of Object.entries(update)) {
-    const segs = fieldSegments(key);
+  // every path is checked before anything is built, and new maps have no prototype to reach
+  const steps = Object.entries(update).map(([key, value]) => [fieldSegments(key), value] as const);
+  const out: DocData = Object.assign(Object.create(null) as DocData, structuredClone(base));
+  for (const [segs, value] of steps) {
     let cur: Record<string, unknown> = out;
     for (let i = 0; i < segs.length - 1; i++) {
-      const next = cur[segs[i]];
+      const next = Object.hasOwn(cur, segs[i]) ? cur[segs[i]] : undefined;
       if (next === null || typeof next !== 'object' || Array.isArray(next)) {
-        cur[segs[i]] = {};
+        cur[segs[i]] = Object.create(null);
       }
       cur = cur[segs[i]] as Record<string, unknown>;
     }
@@ -124,7 +133,10 @@ export function checkData(data: unknown, where = 'data'): asserts data is DocDat
       return;
     }
     if (typeof v === 'object') {
-      for (const [k, x] of Object.entries(v as object)) walk(x, at ? `${at}.${k}` : k, depth + 1);
+      for (const [k, x] of Object.entries(v as object)) {
+        checkKey(k, where);
+        walk(x, at ? `${at}.${k}` : k, depth + 1);
+      }
       return;
     }
     throw new FieldError(`${where} holds a value of kind ${typeof v} at ${at}`);

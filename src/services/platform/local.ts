@@ -258,9 +258,9 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
   }
 
   /** The current token, or null when nobody is signed in. */
-  async function currentToken(): Promise<string | null> {
+  async function currentToken(fresh = false): Promise<string | null> {
     if (!session) return null;
-    return tokenFor(session, false);
+    return tokenFor(session, fresh);
   }
 
   if (session) currentUser = new LocalUser(session);
@@ -442,7 +442,7 @@ interface LiveSub {
   error?: (e: Error) => void;
 }
 
-function createLive(base: string, WS: typeof WebSocket | undefined, token: () => Promise<string | null>) {
+function createLive(base: string, WS: typeof WebSocket | undefined, token: (fresh?: boolean) => Promise<string | null>) {
   const subs = new Map<string, LiveSub>();
   let socket: WebSocket | null = null;
   let ready = false;
@@ -469,15 +469,24 @@ function createLive(base: string, WS: typeof WebSocket | undefined, token: () =>
     if (s && (s.readyState === 0 || s.readyState === 1)) s.close();
   }
 
-  async function sendAuth(s: WebSocket) {
+  async function sendAuth(s: WebSocket, fresh = false) {
     let t: string | null = null;
     try {
-      t = await token();
+      t = await token(fresh);
     } catch {
       t = null;
     }
     if (socket !== s || s.readyState !== 1) return;
     s.send(JSON.stringify({ t: 'auth', token: t }));
+  }
+
+  // the server ended every subscription when the sign-in lapsed: sign in again with a fresh token and subscribe again
+  async function renew(s: WebSocket) {
+    ready = false;
+    await sendAuth(s, true);
+    if (socket !== s || s.readyState !== 1) return;
+    ready = true;
+    for (const [id, sub] of subs) s.send(JSON.stringify({ t: 'sub', id, ...sub.msg }));
   }
 
   function connect() {
@@ -501,6 +510,7 @@ function createLive(base: string, WS: typeof WebSocket | undefined, token: () =>
       }
       if ((m.t === 'snap' || m.t === 'doc') && m.id) subs.get(m.id)?.next(m);
       else if (m.t === 'error' && m.id) fail(m.id, new PlatformError(m.code ?? 'internal', m.message ?? 'Live query failed'));
+      else if (m.t === 'expired') void renew(s);
     };
     s.onclose = () => {
       if (socket !== s) return;
