@@ -127,10 +127,16 @@ registerApi('commentPost', {
     return store.tx(() => {
       const t = target(store, fields);
       const at = now();
-      const comments = [...maps(t.data.comments), { msg, user: memberCard(store, caller) }];
+      const before = maps(t.data.comments);
+      // Stamps are unique within a post, so that one names one comment.
+      let stamp = at;
+      while (before.some((c) => isMap(c.user) && c.user.date === stamp)) stamp = new Date(Date.parse(stamp) + 1).toISOString();
+      const user = { ...memberCard(store, caller), date: stamp };
+      const comments = [...before, { msg, user }];
       store.update(t.path, { comments, ...news(t, caller, at) });
       touchMember(store, caller.uid, { lastComment: at });
-      return { ok: true, comments: comments.length };
+      // The stamp names the comment in a later edit.
+      return { ok: true, comments: comments.length, date: stamp };
     });
   },
 });
@@ -141,10 +147,15 @@ registerApi('editComment', {
   handler: ({ caller, fields, store }) => {
     const oldMsg = fields.text('oldMsg');
     const newMsg = commentText(fields, 'newMsg');
+    const date = fields.text('date', { optional: true, max: 40 });
     return store.tx(() => {
       const t = target(store, fields);
       const comments = maps(t.data.comments);
-      const i = comments.findIndex((c) => c.msg === oldMsg && isMap(c.user) && c.user.id === caller.uid);
+      const mine = (c: DocData) => isMap(c.user) && c.user.id === caller.uid;
+      // A comment is named by its author and stamp; one without a stamp by its old text.
+      const stamped = (c: DocData) => isMap(c.user) && typeof c.user.date === 'string' && c.user.date === date;
+      let i = date === '' ? -1 : comments.findIndex((c) => mine(c) && stamped(c));
+      if (i < 0) i = comments.findIndex((c) => mine(c) && c.msg === oldMsg);
       if (i < 0) return notFound('You have no comment with that text on this post');
       comments[i] = { ...comments[i], msg: newMsg };
       store.update(t.path, { comments });

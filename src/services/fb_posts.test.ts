@@ -50,7 +50,7 @@ describe('two members react and comment', () => {
     await ann.fb.commentOnPost(seenByAnn, 'See you there');
     await ann.fb.clearNotification(seenByAnn);
     expect(await ann.fb.getNotifications()).toEqual([]);
-    await ben.fb.editComment(post, 'Count me in!', 'Count me and my wife in!');
+    expect(await ben.fb.editComment(post, post.comments[0], 'Count me and my wife in!')).toBe(true);
     const [again] = (await ann.fb.getMyPosts()).filter((p) => p.id === id);
     expect(again.comments.map((c) => c.msg)).toEqual(['Count me and my wife in!', 'See you there']);
     await ann.fb.refreshProfile();
@@ -75,14 +75,36 @@ describe('two members react and comment', () => {
     dan.fb.dispose();
   });
 
-  it('a refused call is a failure: no record is taken for stored, and the local change stays', async () => {
-    const ghost = new Post({ id: 'no-such-post', user: new PublicUser({ id: 'x' }) });
+  it('a refused call is a failure: the gateway says so and takes the local change back', async () => {
+    const ghost = new Post({ id: 'no-such-post', user: new PublicUser({ id: 'x' }), likes: [new PublicUser({ id: ben.uid, type: 'sad' })] });
     const debug = vi.mocked(console.debug);
     debug.mockClear();
-    await ben.fb.commentOnPost(ghost, 'Anyone?');
-    expect(ghost.comments.map((c) => c.msg)).toEqual(['Anyone?']);
+    expect(await ben.fb.commentOnPost(ghost, 'Anyone?')).toBe(false);
+    expect(ghost.comments).toEqual([]);
+    expect(await ben.fb.likePost(ghost, 'love')).toBe(false);
+    expect(ghost.likes.map((l) => l.type)).toEqual(['sad']);
+    expect(await ben.fb.dislikePost(ghost)).toBe(false);
     expect(debug.mock.calls.some(([label, e]) => label === 'commentPost' && /no post no-such-post/.test(String(e)))).toBe(true);
     expect(await ben.fb.deletePost(ghost)).toBe(false);
+  });
+});
+
+describe('editing a comment', () => {
+  it('of two equal comments, the one named changes, and only once the server agreed', async () => {
+    const id = await ann.fb.addPost(mine(ann, 'Who is coming?'));
+    const post = (await ben.fb.getFeedPosts()).find((p) => p.id === id)!;
+    expect(await ben.fb.commentOnPost(post, 'Me')).toBe(true);
+    expect(await ben.fb.commentOnPost(post, 'Me')).toBe(true);
+    const second = post.comments[1];
+    const editing = ben.fb.editComment(post, second, 'Me and Sam');
+    expect(post.comments.map((c) => c.msg)).toEqual(['Me', 'Me']);
+    expect(await editing).toBe(true);
+    expect(post.comments.map((c) => c.msg)).toEqual(['Me', 'Me and Sam']);
+    const stored = (cloud.db.get(`posts/${id}`)!.data.comments as { msg: string }[]).map((c) => c.msg);
+    expect(stored).toEqual(['Me', 'Me and Sam']);
+    // blanks are refused and nothing changes
+    expect(await ben.fb.editComment(post, post.comments[0], '   ')).toBe(false);
+    expect(post.comments.map((c) => c.msg)).toEqual(['Me', 'Me and Sam']);
   });
 });
 

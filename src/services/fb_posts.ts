@@ -33,11 +33,20 @@ declare module './fb' {
     updatePost(post: Post): Promise<void>;
     deletePost(post: Post): Promise<boolean>;
     clearNotification(post: Post): Promise<void>;
-    /** Replaces the member's reaction at once; the returned promise ends when the server has it (it never fails). */
-    likePost(post: Post, type: ReactionType): Promise<void>;
-    dislikePost(post: Post): Promise<void>;
-    commentOnPost(post: Post, text: string): Promise<void>;
-    editComment(post: Post, oldText: string, newText: string): Promise<void>;
+    /**
+     * Replaces the member's reaction at once; answers whether the server took
+     * it (it never fails). A refused reaction is taken back from the record.
+     */
+    likePost(post: Post, type: ReactionType): Promise<boolean>;
+    /** Reports the post as inappropriate; answers whether the server took it. */
+    dislikePost(post: Post): Promise<boolean>;
+    /** Adds the comment to the record at once; a refused one is taken out again. Answers whether the server took it. */
+    commentOnPost(post: Post, text: string): Promise<boolean>;
+    /**
+     * Changes the text of one of the member's comments, named by its author and
+     * stamp (its old text goes along). The record changes only once the server agreed.
+     */
+    editComment(post: Post, comment: PostComment, newText: string): Promise<boolean>;
     getPrediction(post: Post): Promise<ScorePrediction | null>;
     setPrediction(post: Post, scoreA: number, scoreB: number): Promise<void>;
     setResult(post: Post, scoreA: number, scoreB: number): Promise<void>;
@@ -108,12 +117,18 @@ export function inOrder<T>(fb: FB, key: string, work: () => Promise<T>): Promise
   return run;
 }
 
-/** Sends a request about a post in the background, in order; a failure only reaches the debug output. */
-function sendAboutPost(fb: FB, post: Post, op: string, body: Record<string, unknown>): Promise<void> {
+/**
+ * Sends a request about a post, in order; answers the server's reply, or null
+ * when it refused (the failure reaches the debug output).
+ */
+function sendAboutPost(fb: FB, post: Post, op: string, body: Record<string, unknown>): Promise<Record<string, unknown> | null> {
   const key = `${post.isTv ? 'tv' : 'posts'}/${post.id}`;
-  return inOrder(fb, key, () => fb.api(op, { ...body, postId: post.id, tv: post.isTv })).then(
-    () => undefined,
-    (e: unknown) => debugLog(op, e),
+  return inOrder(fb, key, () => fb.api<Record<string, unknown>>(op, { ...body, postId: post.id, tv: post.isTv })).then(
+    (reply) => reply ?? {},
+    (e: unknown) => {
+      debugLog(op, e);
+      return null;
+    },
   );
 }
 
@@ -198,26 +213,46 @@ extendFB({
     await this.db.doc(`posts/${post.id}`).update({ notify: false, seen: toDateString(new Date()) });
   },
 
-  likePost(post, type) {
+  async likePost(post, type) {
     const mine = PublicUser.fromProfile(this.profile);
     mine.type = type;
-    post.likes = post.likes.filter((u) => u.id !== mine.id);
-    post.likes.push(mine);
-    return sendAboutPost(this, post, 'likePost', { like: mine.toJson(), type });
+    const before = post.likes;
+    post.likes = [...before.filter((u) => u.id !== mine.id), mine];
+    const reply = await sendAboutPost(this, post, 'likePost', { like: mine.toJson(), type });
+    // Taken back only while no later reaction replaced this one.
+    if (reply === null && post.likes.includes(mine)) post.likes = before;
+    return reply !== null;
   },
 
-  dislikePost(post) {
-    return sendAboutPost(this, post, 'dislikePost', { disLike: PublicUser.fromProfile(this.profile).toJson() });
+  async dislikePost(post) {
+    return (await sendAboutPost(this, post, 'dislikePost', { disLike: PublicUser.fromProfile(this.profile).toJson() })) !== null;
   },
 
-  commentOnPost(post, text) {
+  async commentOnPost(post, text) {
     const me = PublicUser.fromProfile(this.profile);
-    post.comments.push(new PostComment({ msg: text, user: me }));
-    return sendAboutPost(this, post, 'commentPost', { like: me.toJson(), msg: text });
+    const comment = new PostComment({ msg: text, user: me });
+    post.comments.push(comment);
+    const reply = await sendAboutPost(this, post, 'commentPost', { like: me.toJson(), msg: text });
+    if (reply === null) {
+      post.comments = post.comments.filter((c) => c !== comment);
+      return false;
+    }
+    // The server's stamp names the comment in a later edit.
+    if (typeof reply.date === 'string') me.date = new Date(reply.date);
+    return true;
   },
 
-  editComment(post, oldText, newText) {
-    return sendAboutPost(this, post, 'editComment', { oldMsg: oldText, newMsg: newText });
+  async editComment(post, comment, newText) {
+    const reply = await sendAboutPost(this, post, 'editComment', {
+      oldMsg: comment.msg,
+      newMsg: newText,
+      date: toDateString(comment.user.date),
+    });
+    if (reply === null) return false;
+    const i = post.comments.indexOf(comment);
+    const edited = new PostComment({ msg: newText, user: comment.user });
+    if (i >= 0) post.comments[i] = edited;
+    return true;
   },
 
   async getPrediction(post) {
