@@ -3,7 +3,10 @@
 // (`lazyScreen(() => import(...))`) when it lands; until then the push opens
 // what the route table gives for a missing screen, the home feed.
 import type { ComponentType } from 'react';
+import { lazyScreen } from '../app/lazy';
 import type { Navigator } from '../app/navigator';
+import type { Competition } from '../models/competition';
+import type { Post } from '../models/post';
 import type { TavuliUser } from '../models/tavuli_user';
 
 export interface PushedScreenProps {
@@ -18,11 +21,25 @@ export interface PushedScreenProps {
   AdminSponsorships: Record<string, never>;
   AdminEvents: Record<string, never>;
   NewVideoScreen: Record<string, never>;
+  /** One post with all its comments. */
+  PostDetailScreen: { post: Post };
+  /** The member's own posts, those with news first. */
+  NotificationsPage: { notifications: Post[] };
+  /** The member's conversations. */
+  ConvoListScreen: Record<string, never>;
+  /** A video post played over the whole screen. */
+  FullScreenVideo: { post: Post };
+  /** The invitation page; `bokke` shows the vote-game card. */
+  FriendInviteScreen: { bokke: boolean };
+  /** A competition with its prizes and draw. */
+  CompDetailScreen: { comp: Competition };
 }
 
 export type PushedScreenName = keyof PushedScreenProps;
 
-export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> } = {};
+export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> } = {
+  PostDetailScreen: lazyScreen(() => import('../pages/post_detail_screen').then((m) => m.PostDetailScreen)),
+};
 
 /** Lets a feature install its screens from its own module. */
 export function registerPushedScreens(screens: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> }): void {

@@ -6,7 +6,7 @@ import { UserProfilePic } from './user_profile_pic';
 /** The picture, name and subtitle at the head of a post or an advert. */
 export function PostHeader(props: {
   name: string;
-  subtitle: string;
+  subtitle: ReactNode;
   pic: string;
   defaultAsset: string;
   trailing?: ReactNode;
@@ -27,7 +27,7 @@ export function PostHeader(props: {
         sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', justifyContent: 'flex-start', font: 'inherit' }}
       >
         <Box sx={{ fontWeight: 'bold', fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden' }}>{name}</Box>
-        <Box sx={{ fontSize: 12 }}>{subtitle}</Box>
+        <Box sx={{ fontSize: 12, whiteSpace: 'pre-line' }}>{subtitle}</Box>
       </Box>
       {trailing}
     </Box>

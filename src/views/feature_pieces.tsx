@@ -1,0 +1,32 @@
+// Display pieces of other features that the community screens show: each
+// feature fills in its own line as a lazy chunk when it lands
+// (`StatsView: lazyScreen(() => import('../views/stats_view').then((m) => m.StatsView))`).
+// Until then the screens show nothing in its place.
+import type { ComponentType } from 'react';
+import type { Competition, Prize } from '../models/competition';
+import type { Post } from '../models/post';
+
+export interface FeaturePieceProps {
+  /** The member statistics card of the home feed. */
+  StatsView: Record<string, never>;
+  /** The vote game's tile of the home feed. */
+  MyBoksTile: Record<string, never>;
+  /** The referral leaderboard of the home feed (members with a level). */
+  SideHustleLeaderBoard: Record<string, never>;
+  /** The score editor over an open match post. */
+  ScorePredictionEditor: { post: Post };
+  /** The countdown to a competition's next draw. */
+  CompCountDown: { comp: Competition };
+  /** A competition's prize. */
+  PrizeView: { prize: Prize | null };
+}
+
+export type FeaturePieceName = keyof FeaturePieceProps;
+
+export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePieceProps[K]> } = {};
+
+/** The piece when its feature has landed, else nothing. */
+export function FeaturePiece<K extends FeaturePieceName>({ name, props }: { name: K; props: FeaturePieceProps[K] }) {
+  const Piece = FEATURE_PIECES[name] as ComponentType<FeaturePieceProps[K]> | undefined;
+  return Piece ? <Piece {...props} /> : null;
+}
