@@ -1,31 +1,23 @@
-// npm run bench: query and live-query figures on a seeded temporary store.
-// Each query runs through the store and, for comparison, as SQL written by
-// hand (with an index of its own) on the same SQLite file; both parse the rows.
+// npm run bench: the app's own queries (declared in src/services/app_queries.ts,
+// built by the gateway's code) timed through the store and through the HTTP
+// layer with the rules applied, each beside hand-written SQL on the same
+// SQLite file (bench_hand.ts), plus live fan-out. Exits non-zero when a target
+// is missed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import '../src/services/fb_all';
+import { declaredQueries, specDb } from '../src/services/app_queries';
+import { BENCH_SAMPLE, seedBenchData } from './bench_data';
+import { HAND, HAND_SETUP } from './bench_hand';
 import { startCloud } from './server';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-const USERS = Number(process.env.BENCH_USERS ?? 50_000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 1000);
+const USERS = Number(process.env.BENCH_USERS ?? POSTS / 2);
+const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const SUBSCRIBERS = 100;
-
-const COUNTRIES: [string, string[]][] = [
-  ['Australia', ['Queensland', 'New South Wales', 'Victoria']],
-  ['South Africa', ['Gauteng', 'Western Cape']],
-  ['New Zealand', ['Auckland']],
-  ['United Kingdom', ['England']],
-  ['United States', ['California']],
-];
-const NAMES = ['Lee', 'Smith', 'Naidoo', 'van der Merwe', 'Botha', 'Dlamini', 'Nkosi', 'Pillay', 'Jacobs', 'Khumalo', 'du Plessis', 'Mokoena'];
-
-let seed = 42;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const pick = <T>(a: T[]): T => a[Math.floor(rnd() * a.length)];
-const date = (i: number) => new Date(Date.UTC(2023, 0, 1) + i * 60_000 + Math.floor(rnd() * 60_000)).toISOString();
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -33,14 +25,14 @@ function median(xs: number[]): number {
 }
 
 /** Medians of two forms of a query, run alternately so that drift of the machine hits both alike. */
-function timePair(a: () => unknown, b: () => unknown): [number, number] {
-  for (let i = 0; i < 30; i++) {
+function timePair(a: () => unknown, b: () => unknown, runs = RUNS): [number, number] {
+  for (let i = 0; i < 20; i++) {
     a();
     b();
   }
   const xa: number[] = [];
   const xb: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     let t = performance.now();
     a();
     xa.push(performance.now() - t);
@@ -51,104 +43,91 @@ function timePair(a: () => unknown, b: () => unknown): [number, number] {
   return [median(xa), median(xb)];
 }
 
+async function timeAsync(f: () => Promise<unknown>, runs = Math.min(RUNS, 200)): Promise<number> {
+  for (let i = 0; i < 10; i++) await f();
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await f();
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-bench-'));
-const cloud = await startCloud({ dataDir, quiet: true, seed: false });
+const cloud = await startCloud({ dataDir, quiet: true, seed: false, port: 0 });
 const store = cloud.db;
 const db = store.db;
 
+// The bench member is the sample member: its token carries the sample's id.
+const member = await cloud.auth.signUp('bench@example.test', 'secret-pass');
+const S = { ...BENCH_SAMPLE, uid: member.uid };
 console.log(`seeding ${POSTS} posts and ${USERS} members…`);
 let t0 = performance.now();
-store.tx(() => {
-  for (let i = 0; i < POSTS; i++) {
-    const [country, states] = pick(COUNTRIES);
-    store.set(`posts/p${String(i).padStart(6, '0')}`, {
-      activity: i % 500 === 0 ? null : date(i),
-      posted: date(i),
-      status: i % 500 === 0 ? 'deleted' : '',
-      msg: `Post number ${i}: a line of text about the braai on Saturday and who brings the boerewors.`,
-      user: { id: `u${Math.floor(rnd() * USERS)}`, name: `${pick(NAMES)}`, country, state: pick(states), pic: '' },
-      likes: [],
-      comments: [],
-      bgColor: 4280391411,
-      fontColor: 4294967295,
-    });
-  }
-  for (let i = 0; i < USERS; i++) {
-    const [country, states] = pick(COUNTRIES);
-    const last = pick(NAMES) + ' ' + i;
-    store.set(`users/u${i}`, {
-      id: `u${i}`,
-      first: 'Member',
-      last,
-      email: `m${i}@example.test`,
-      country,
-      state: pick(states),
-      isComplete: rnd() < 0.8,
-      lastAccessed: date(i * 3),
-      index: ['member', last.toLowerCase()],
-      zolets: 0,
-    });
-  }
-});
+seedBenchData(store, { posts: POSTS, users: USERS }, S);
 const seedSeconds = (performance.now() - t0) / 1000;
-db.exec(`
-  CREATE INDEX hand_feed ON docs (parent, json_extract(data, '$.activity'));
-  CREATE INDEX hand_country ON docs (parent, json_extract(data, '$.user.country'), json_extract(data, '$.activity'));
-  CREATE INDEX hand_network ON docs (parent, json_extract(data, '$.isComplete'), json_extract(data, '$.country'), json_extract(data, '$.lastAccessed'));
-  ANALYZE;
-`);
+db.exec(HAND_SETUP);
 
-const parse = (rows: { id: string; data: string }[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) }));
-const handFeed = db.prepare(
-  "SELECT id, data FROM docs WHERE parent = 'posts' AND json_extract(data, '$.activity') IS NOT NULL ORDER BY json_extract(data, '$.activity') DESC LIMIT 50",
-);
-const handCountry = db.prepare(
-  "SELECT id, data FROM docs WHERE parent = 'posts' AND json_extract(data, '$.user.country') = ? AND json_extract(data, '$.activity') IS NOT NULL ORDER BY json_extract(data, '$.activity') DESC LIMIT 50",
-);
-const handNext = db.prepare(
-  "SELECT id, data FROM docs WHERE parent = 'posts' AND json_extract(data, '$.activity') < ? ORDER BY json_extract(data, '$.activity') DESC LIMIT 50",
-);
-const handNetwork = db.prepare(
-  "SELECT id, data FROM docs WHERE parent = 'users' AND json_extract(data, '$.isComplete') = 1 AND json_extract(data, '$.country') = ? AND json_extract(data, '$.lastAccessed') < '9' ORDER BY json_extract(data, '$.lastAccessed') DESC LIMIT 100",
-);
-
-const feed = { path: 'posts', where: [], orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 };
-const country = { ...feed, where: [{ field: 'user.country', op: '==', value: 'Australia' }] };
-const firstPage = store.query(feed);
-const cursor = firstPage[firstPage.length - 1].data.activity as string;
-const next = { ...feed, startAfter: [cursor] };
-const network = {
-  path: 'users',
-  where: [
-    { field: 'isComplete', op: '==', value: true },
-    { field: 'country', op: '==', value: 'Australia' },
-  ],
-  orderBy: [{ field: 'lastAccessed', dir: 'desc' }],
-  startAfter: ['9'],
-  limit: 100,
-};
-
-// both forms must give the same documents
+const parse = (rows: { id: string; data: string }[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }));
 const same = (a: { id: string }[], b: { id: string }[]) => a.length === b.length && a.every((d, i) => d.id === b[i].id);
-const checks: [string, boolean][] = [
-  ['feed', same(store.query(feed), parse(handFeed.all() as never))],
-  ['country feed', same(store.query(country), parse(handCountry.all('Australia') as never))],
-  ['next page', same(store.query(next), parse(handNext.all(cursor) as never))],
-  ['network', same(store.query(network), parse(handNetwork.all('Australia') as never))],
-];
-for (const [name, ok] of checks) if (!ok) throw new Error(`the ${name} query and its hand-written SQL disagree`);
+
+interface Row {
+  name: string;
+  spec: object;
+  hand: () => unknown;
+  rows: number;
+}
+const rows: Row[] = [];
+const problems: string[] = [];
+for (const [name, d] of declaredQueries()) {
+  const first = d.build(specDb, S).spec;
+  const forms: [string, object, Parameters<(typeof HAND)[string]>[1]][] = [[name, first, undefined]];
+  if (d.next) {
+    const page = store.query(first);
+    const last = page[page.length - 1];
+    if (last) forms.push([`${name}, next page`, d.next(specDb, S, last).spec, last]);
+    else problems.push(`"${name}" has no first page in the bench data`);
+  }
+  for (const [label, spec, last] of forms) {
+    const hand = HAND[name];
+    if (!hand) {
+      problems.push(`"${name}" has no hand-written SQL in cloud/bench_hand.ts`);
+      continue;
+    }
+    const [sql, params] = hand(S, last);
+    const st = db.prepare(sql);
+    const run = () => parse(st.all(...params) as never);
+    const got = store.query(spec);
+    if (!same(got, run())) problems.push(`"${label}": the store and its hand-written SQL disagree (${got.length} and ${run().length} documents)`);
+    rows.push({ name: label, spec, hand: run, rows: got.length });
+  }
+}
 
 // settle the heap and the page cache after seeding
-timePair(() => store.query(feed), () => parse(handFeed.all() as never));
-const rows: [string, number, number][] = [
-  ['home feed (activity desc, limit 50)', ...timePair(() => store.query(feed), () => parse(handFeed.all() as never))],
-  ['home feed by country (user.country ==)', ...timePair(() => store.query(country), () => parse(handCountry.all('Australia') as never))],
-  ['home feed, next page after the cursor', ...timePair(() => store.query(next), () => parse(handNext.all(cursor) as never))],
-  ['network (isComplete, country, by lastAccessed, limit 100)', ...timePair(() => store.query(network), () => parse(handNetwork.all('Australia') as never))],
-];
+timePair(() => store.query(rows[0].spec), rows[0].hand);
+const timed = rows.map((r) => ({ ...r, t: timePair(() => store.query(r.spec), r.hand) }));
+
+// the same queries through the HTTP layer, rules applied
+const http = async (spec: object) => {
+  const res = await fetch(`${cloud.url}/_cloud/db/query`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${member.idToken}` },
+    body: JSON.stringify({ spec }),
+  });
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  return res.json();
+};
+const httpTimes = new Map<string, number | string>();
+for (const r of timed) {
+  try {
+    httpTimes.set(r.name, await timeAsync(() => http(r.spec)));
+  } catch (e) {
+    httpTimes.set(r.name, String((e as Error).message).slice(0, 60));
+  }
+}
 
 // live fan-out: 100 sockets watch the country feed, one new post
-const member = await cloud.auth.signUp('bench@example.test', 'secret-pass');
+const feedSpec = timed.find((r) => r.name === 'country feed')!.spec;
 const sockets: WebSocket[] = [];
 const arrivals: number[] = [];
 let expecting = false;
@@ -160,7 +139,7 @@ await Promise.all(
       let first = true;
       ws.on('open', () => {
         ws.send(JSON.stringify({ t: 'auth', token: member.idToken }));
-        ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, kind: 'query', spec: country }));
+        ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, kind: 'query', spec: feedSpec }));
       });
       ws.on('message', (raw) => {
         const m = JSON.parse(raw.toString());
@@ -187,7 +166,7 @@ for (let round = 0; round < 20; round++) {
     }, 1);
   });
   t0 = performance.now();
-  store.set(`posts/new${round}`, { activity: new Date(Date.UTC(2030, 0, 1, 0, round)).toISOString(), user: { id: 'u1', country: 'Australia' }, msg: 'new' });
+  store.set(`posts/new${round}`, { activity: new Date(Date.UTC(2030, 0, 1, 0, round)).toISOString(), user: { id: 'u1', country: S.country }, msg: 'new' });
   await done;
   fanouts.push(Math.max(...arrivals) - t0);
   expecting = false;
@@ -201,16 +180,20 @@ await cloud.close();
 const fileMb = fs.statSync(path.join(dataDir, 'tavuli.sqlite')).size / 1024 / 1024;
 fs.rmSync(dataDir, { recursive: true, force: true });
 
-console.log(`\nseeded in ${seedSeconds.toFixed(1)} s; store file ${fileMb.toFixed(0)} MB\n`);
-console.log('| query | store median (ms) | hand SQL median (ms) | ratio | target met |');
-console.log('|---|---|---|---|---|');
-let ok = true;
-for (const [name, a, b] of rows) {
-  const met = a <= 5 && a <= 2 * b;
+console.log(`\n${POSTS} posts, ${USERS} members: seeded in ${seedSeconds.toFixed(1)} s; store file ${fileMb.toFixed(0)} MB\n`);
+console.log('| query | rows | store median (ms) | hand SQL median (ms) | ratio | HTTP with rules (ms) | target met |');
+console.log('|---|---|---|---|---|---|---|');
+let ok = problems.length === 0;
+for (const r of timed) {
+  const [a, b] = r.t;
+  const h = httpTimes.get(r.name);
+  const met = a <= 5 && a <= 2 * b && typeof h === 'number';
   ok &&= met;
-  console.log(`| ${name} | ${a.toFixed(3)} | ${b.toFixed(3)} | ${(a / b).toFixed(2)} | ${met ? 'yes' : 'no'} |`);
+  console.log(`| ${r.name} | ${r.rows} | ${a.toFixed(3)} | ${b.toFixed(3)} | ${(a / b).toFixed(2)} | ${typeof h === 'number' ? h.toFixed(2) : h} | ${met ? 'yes' : 'no'} |`);
 }
-console.log(`| live fan-out, ${SUBSCRIBERS} subscribers, one write (median of 20) | ${fanout.toFixed(1)} | | | ${fanout <= 50 ? 'yes' : 'no'} |`);
-console.log(`| resident memory of the process with ${POSTS} posts and ${USERS} members (MB) | ${rss.toFixed(0)} | | | ${rss < 300 ? 'yes' : 'no'} |`);
+console.log(`| live fan-out, ${SUBSCRIBERS} subscribers, one write (median of 20) | | ${fanout.toFixed(1)} | | | | ${fanout <= 50 ? 'yes' : 'no'} |`);
+console.log(`| resident memory with ${POSTS} posts and ${USERS} members (MB) | | ${rss.toFixed(0)} | | | | ${rss < 300 ? 'yes' : 'no'} |`);
 ok &&= fanout <= 50 && rss < 300;
+for (const p of problems) console.log(`! ${p}`);
 console.log(ok ? '\nall targets met' : '\nsome targets missed');
+process.exit(ok ? 0 : 1);

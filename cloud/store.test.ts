@@ -165,7 +165,10 @@ describe('SQL and the reference evaluator agree', () => {
   );
   const order = fc.record({ field: fc.constantFrom('f', 'g'), dir: fc.constantFrom('asc', 'desc') });
 
-  it('on random documents and queries', () => {
+  it.each([
+    ['with no membership index', undefined],
+    ['driven by a membership or key-pattern index', { composite: [], arrays: { c: ['arr'] }, patterns: { c: ['g'] } }],
+  ])('on random documents and queries, %s', (_name, indexes) => {
     fc.assert(
       fc.property(
         fc.array(doc, { maxLength: 12 }),
@@ -174,7 +177,7 @@ describe('SQL and the reference evaluator agree', () => {
         fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
         fc.option(scalar, { nil: undefined }),
         (docs, w, o, limit, cursor) => {
-          const s = new Store(':memory:');
+          const s = new Store(':memory:', { indexes });
           const all = docs.map((d, i) => {
             const data = JSON.parse(JSON.stringify(d));
             s.set(`c/d${i}`, data);

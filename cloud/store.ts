@@ -33,6 +33,16 @@ export class NotFoundError extends Error {
 
 type Sql = { text: string; params: Record<string, unknown> };
 
+interface Plan {
+  q: Query;
+  main: Sql;
+  /** The second index range of a split cursor. */
+  other?: Sql;
+  limitParam?: string;
+  /** One statement per value of a membership filter, each in id order; their results are merged. */
+  parts?: Sql[];
+}
+
 /** JSON path of a field, for SQLite's json functions. */
 function jsonPath(segs: string[]): string {
   return '$' + segs.map((s) => `."${s}"`).join('');
@@ -57,6 +67,27 @@ export function sqlValue(v: unknown): unknown {
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'number' || typeof v === 'string') return v;
   return JSON.stringify(v);
+}
+
+const RANGE_OPS = new Set(['>', '>=', '<', '<=']);
+
+/** The values of a list filter, each once. */
+function uniqueValues(values: unknown[]): unknown[] {
+  const seen = new Set<string>();
+  return values.filter((v) => {
+    const key = JSON.stringify(v);
+    return !seen.has(key) && seen.add(key);
+  });
+}
+
+/** Fields whose type a filter fixes (a range, or == on a value), with that type's rank. */
+function fixedRanks(q: Query): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const w of q.where) {
+    if (w.segs[0] === DOCUMENT_ID) continue;
+    if (RANGE_OPS.has(w.op) || w.op === '==') out.set(w.field, rankOf(w.value));
+  }
+  return out;
 }
 
 export interface StoreOptions {
@@ -258,6 +289,21 @@ export class Store {
         data: JSON.parse(r.data) as DocData,
         ver: r.ver,
       }));
+    if (plan.parts) {
+      // Each part reads its value's entries in id order; a merge by id gives the query's order.
+      const desc = q.orderBy[0].dir === 'desc';
+      const seen = new Set<string>();
+      const rows = plan.parts
+        .flatMap((p) => this.prepared(p.text).all(p.params) as { id: string; data: string; ver: number }[])
+        .filter((r) => !seen.has(r.id) && seen.add(r.id))
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) * (desc ? -1 : 1));
+      return (q.limit === undefined ? rows : rows.slice(0, q.limit)).map((r) => ({
+        id: r.id,
+        path: `${q.path}/${r.id}`,
+        data: JSON.parse(r.data) as DocData,
+        ver: r.ver,
+      }));
+    }
     if (plan.other) {
       // Two index ranges: the cursor's own type first, then the other types in order.
       const first = run(plan.main);
@@ -268,16 +314,26 @@ export class Store {
     return run(plan.main);
   }
 
-  private plans = new Map<string, { q: Query; main: Sql; other?: Sql; limitParam?: string }>();
+  private plans = new Map<string, Plan>();
 
   /** Normalised query and its SQL, kept per query text (the same queries come again and again). */
-  private plan(spec: unknown): { q: Query; main: Sql; other?: Sql; limitParam?: string } {
+  private plan(spec: unknown): Plan {
     const key = JSON.stringify(spec);
     const hit = this.plans.get(key);
     if (hit) return hit;
     const q = normalizeQuery(spec);
-    let plan: { q: Query; main: Sql; other?: Sql; limitParam?: string };
-    if (this.splitCursor(q)) {
+    let plan: Plan;
+    const driver = this.driverOf(q);
+    const values = driver && (driver.op === 'array-contains-any' || driver.op === 'in') ? uniqueValues(driver.value as unknown[]) : [driver?.value];
+    const byId = q.orderBy.length === 1;
+    if (driver && !this.splitCursor(q) && values.length === 1) {
+      plan = { q, main: this.toSql(q, undefined, { value: values[0] }) };
+    } else if (driver && byId) {
+      const parts = values.map((v) => this.toSql(q, undefined, { value: v }));
+      plan = { q, main: parts[0], parts };
+    } else if (this.splitCursor(q) && !this.needsOtherPart(q)) {
+      plan = { q, main: this.toSql(q, 'same') };
+    } else if (this.splitCursor(q)) {
       const other = this.toSql(q, 'other');
       const limitParam = q.limit === undefined ? undefined : /LIMIT @(p\d+)$/.exec(other.text)?.[1];
       plan = { q, main: this.toSql(q, 'same'), other, limitParam };
@@ -288,7 +344,15 @@ export class Store {
   }
 
   private splitCursor(q: Query): boolean {
-    return q.startAfter?.length === 1 && q.startAfter[0] !== null && q.orderBy[0].segs[0] !== DOCUMENT_ID;
+    if (q.startAfter?.length !== 1 || q.startAfter[0] === null || q.orderBy[0].segs[0] === DOCUMENT_ID) return false;
+    // A filter that fixes the ordered field's type leaves no other types to read.
+    const fixed = fixedRanks(q).get(q.orderBy[0].field);
+    return fixed === undefined || fixed === rankOf(q.startAfter[0]);
+  }
+
+  /** The second index range of a split cursor, unless a filter fixes the type to the cursor's own. */
+  private needsOtherPart(q: Query): boolean {
+    return !fixedRanks(q).has(q.orderBy[0].field);
   }
 
   private prepared(text: string): Database.Statement {
@@ -301,15 +365,31 @@ export class Store {
     return st;
   }
 
-  /** The query plan, for tests that check a query is served by an index. */
+  /** The query plan of each SQL statement a query runs, for tests that check a query is served by an index. */
   explain(spec: unknown): string[] {
-    const q = normalizeQuery(spec);
-    const { text, params } = this.toSql(q, this.splitCursor(q) ? 'same' : undefined);
-    return (this.db.prepare('EXPLAIN QUERY PLAN ' + text).all(params) as { detail: string }[]).map((r) => r.detail);
+    const plan = this.plan(spec);
+    return (plan.parts ?? [plan.main, ...(plan.other ? [plan.other] : [])]).flatMap(({ text, params }) =>
+      (this.db.prepare('EXPLAIN QUERY PLAN ' + text).all(params) as { detail: string }[]).map((r) => r.detail),
+    );
   }
 
-  /** Builds the SQL of a normalised query. */
-  toSql(q: Query, cursorPart?: 'same' | 'other'): Sql {
+  /** The membership or key-pattern filter that drives a query from the kv table, if any. */
+  private driverOf(q: Query): Where | undefined {
+    const arrays = this.indexes.arrays[q.cid] ?? [];
+    const patterns = this.indexes.patterns[q.cid] ?? [];
+    return q.where.find(
+      (w) =>
+        ((w.op === 'array-contains' || w.op === 'array-contains-any') && w.segs.length === 1 && arrays.includes(w.field)) ||
+        (w.segs.length === 1 && w.op !== 'array-contains' && w.op !== 'array-contains-any' && patterns.some((p) => w.field.startsWith(p))),
+    );
+  }
+
+  /**
+   * Builds the SQL of a normalised query. With `one`, a membership filter is
+   * narrowed to that one value and read straight from the kv index, whose
+   * order (value, then id) then serves an id order without sorting.
+   */
+  toSql(q: Query, cursorPart?: 'same' | 'other', one?: { value: unknown }): Sql {
     const params: Record<string, unknown> = {};
     let n = 0;
     const param = (v: unknown): string => {
@@ -324,23 +404,22 @@ export class Store {
       if (declared?.has(segs.join('.'))) return sqlLiteral(jp);
       return param(jp);
     };
+    // A membership filter drives the query from the kv table.
+    const found = this.driverOf(q);
+    const isList = found?.op === 'array-contains-any' || found?.op === 'in';
+    const driver: Where | undefined = found && one && isList ? { ...found, op: found.op === 'in' ? '==' : 'array-contains', value: one.value } : found;
+    const single = driver !== undefined && one !== undefined;
+    const keyDriven = single && driver.op !== 'array-contains';
     const field = (segs: string[]): { rk: string; val: string } => {
-      if (segs[0] === DOCUMENT_ID) return { rk: String(RANK.text), val: 'd.id' };
+      if (segs[0] === DOCUMENT_ID) return { rk: String(RANK.text), val: single ? 'k.id' : 'd.id' };
+      // ordered by the key that drives the query: the kv entry holds its value
+      if (keyDriven && segs.length === 1 && segs[0] === driver.field) return { rk: 'k.rk', val: 'k.val' };
       const p = pathOf(segs);
       return { rk: rankExpr('d.data', p), val: `json_extract(d.data, ${p})` };
     };
     const bind = (v: unknown): string => param(sqlValue(v));
     const eq = (f: { rk: string; val: string }, v: unknown): string =>
       v === null ? `${f.rk} = 0` : `(${f.rk} = ${rankOf(v)} AND ${f.val} = ${bind(v)})`;
-
-    // A membership or key-pattern filter drives the query from the kv table.
-    const arrays = this.indexes.arrays[q.cid] ?? [];
-    const patterns = this.indexes.patterns[q.cid] ?? [];
-    const driver = q.where.find(
-      (w) =>
-        ((w.op === 'array-contains' || w.op === 'array-contains-any') && w.segs.length === 1 && arrays.includes(w.field)) ||
-        (w.segs.length === 1 && w.op !== 'array-contains' && w.op !== 'array-contains-any' && patterns.some((p) => w.field.startsWith(p))),
-    );
 
     let from: string;
     const conds: string[] = [];
@@ -357,7 +436,13 @@ export class Store {
       };
       const fieldName = driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field;
       const parent = bind(q.path);
-      from = `(SELECT DISTINCT id FROM kv WHERE parent = ${parent} AND field = ${bind(fieldName)} AND ${kvCond(driver)}) k CROSS JOIN docs d ON d.parent = ${parent} AND d.id = k.id`;
+      if (single) {
+        // one value: at most one entry per document, so no DISTINCT and the index's id order holds
+        from = `kv k CROSS JOIN docs d ON d.parent = ${parent} AND d.id = k.id`;
+        conds.push(`k.parent = ${parent}`, `k.field = ${bind(fieldName)}`, kvCond(driver));
+      } else {
+        from = `(SELECT DISTINCT id FROM kv WHERE parent = ${parent} AND field = ${bind(fieldName)} AND ${kvCond(driver)}) k CROSS JOIN docs d ON d.parent = ${parent} AND d.id = k.id`;
+      }
     } else {
       from = 'docs d';
       conds.push(`d.parent = ${bind(q.path)}`);
@@ -365,7 +450,7 @@ export class Store {
     }
 
     for (const w of q.where) {
-      if (w === driver) continue;
+      if (w === found) continue;
       const f = field(w.segs);
       switch (w.op) {
         case '==':
@@ -400,10 +485,13 @@ export class Store {
       }
     }
 
-    const keys = q.orderBy.map((o) => ({ ...field(o.segs), dir: o.dir, isId: o.segs[0] === DOCUMENT_ID }));
+    // A field whose type a filter fixes needs no rank in the order: with it,
+    // SQLite sorts the whole range instead of reading the index in order.
+    const fixed = fixedRanks(q);
+    const keys = q.orderBy.map((o) => ({ ...field(o.segs), dir: o.dir, isId: o.segs[0] === DOCUMENT_ID, fixed: fixed.has(o.field) }));
     // Ranks are never negative: ">= 0" leaves out missing fields and, unlike
     // IS NOT NULL, is a range the index serves.
-    for (const k of keys) if (!k.isId) conds.push(`${k.rk} >= 0`);
+    for (const k of keys) if (!k.isId && !k.fixed) conds.push(`${k.rk} >= 0`);
 
     if (q.startAfter && cursorPart) {
       const k = keys[0];
@@ -443,8 +531,8 @@ export class Store {
     // the order lets SQLite read the index in order instead of sorting.
     const order = keys.flatMap((k, i) => {
       const dir = k.dir.toUpperCase();
-      if (k.isId) return [`d.id ${dir}`];
-      if (i === 0 && cursorPart === 'same') return [`${k.val} ${dir}`];
+      if (k.isId) return [`${k.val} ${dir}`];
+      if (k.fixed || (i === 0 && cursorPart === 'same')) return [`${k.val} ${dir}`];
       return [`${k.rk} ${dir}`, `${k.val} ${dir}`];
     });
     let text = `SELECT d.id AS id, d.data AS data, d.ver AS ver FROM ${from}`;

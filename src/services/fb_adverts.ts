@@ -11,7 +11,8 @@ import { PublicUser } from '../models/public_user';
 import { SystemInfo } from '../models/system_info';
 import { toDateString } from '../utils/utils';
 import { extendFB, type FB } from './fb';
-import type { DocData, QuerySnapshot } from './platform/port';
+import { declareQueries } from './app_queries';
+import type { DocData, Firestore, QuerySnapshot } from './platform/port';
 
 /** Keys of an advert that only the payment (or an administrator) writes. */
 export const AD_PAID_KEYS = ['amount', 'expires', 'slots', 'adminIds', 'admins'] as const;
@@ -82,6 +83,15 @@ function memberAdvertMap(fb: FB, advert: EventSponsor, stored: DocData | undefin
   return map;
 }
 
+const myAdverts = (db: Firestore, country: string, uid: string) => db.collection('sponsorAds').where('country', '==', country).where('adminIds', 'array-contains', uid);
+const runningAdverts = (db: Firestore, country: string, now: Date) =>
+  db.collection('sponsorAds').where('country', '==', country).where('expires', '>', toDateString(now)).orderBy('expires', 'desc').limit(50);
+
+declareQueries({
+  'own adverts': { build: (db, s) => myAdverts(db, s.country, s.uid) },
+  'running adverts of a country': { build: (db, s) => runningAdverts(db, s.country, s.now) },
+});
+
 extendFB({
   async saveSponsor(advert) {
     const ref = this.db.doc(`sponsorAds/${advert.id}`);
@@ -109,7 +119,7 @@ extendFB({
     return this.wrap(
       'getMySponsorsAds',
       [],
-      async () => adverts(await this.db.collection('sponsorAds').where('country', '==', country).where('adminIds', 'array-contains', this.profile.id).get()),
+      async () => adverts(await myAdverts(this.db, country, this.profile.id).get()),
       { silent: true },
     );
   },
@@ -119,9 +129,7 @@ extendFB({
       'getSponsorsByCountry',
       [],
       async () => {
-        const now = toDateString(new Date());
-        const snap = await this.db.collection('sponsorAds').where('country', '==', country).where('expires', '>', now).orderBy('expires', 'desc').limit(50).get();
-        return adverts(snap);
+        return adverts(await runningAdverts(this.db, country, new Date()).get());
       },
       { silent: true },
     );

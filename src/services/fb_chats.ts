@@ -11,7 +11,8 @@ import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 import { liveQuery } from './fb_events';
 import { inOrder } from './fb_posts';
-import type { DocSnapshot, Query, QuerySnapshot, Unsubscribe } from './platform/port';
+import { declareQueries } from './app_queries';
+import type { DocSnapshot, Firestore, QuerySnapshot, Unsubscribe } from './platform/port';
 
 /** A live list: each change delivers the whole list; a failure arrives as an error. */
 export interface LiveList<T> {
@@ -86,11 +87,22 @@ function convoRecords(me: string, snap: QuerySnapshot): Convo[] {
 
 const msgRecords = (snap: QuerySnapshot) => snap.docs.map((d: DocSnapshot) => ConvoMsg.fromJson({ ...d.data(), id: d.id }));
 
-function myConvos(fb: FB): Query {
-  return fb.db.collection('convos').where('userIds', 'array-contains', fb.profile.id).where('deleted', '==', false);
-}
+const myConvos = (db: Firestore, uid: string) => db.collection('convos').where('userIds', 'array-contains', uid).where('deleted', '==', false);
+const convoList = (db: Firestore, uid: string) => myConvos(db, uid).orderBy('date', 'desc');
+const changedConvos = (db: Firestore, uid: string, from: Date) => myConvos(db, uid).where('date', '>=', toDateString(from)).orderBy('date', 'desc').limit(5);
+const unreadConvos = (db: Firestore, uid: string) => db.collection('convos').where(notifyKey(uid), '>', '').orderBy(notifyKey(uid), 'asc').limit(5);
+const convoMessages = (db: Firestore, convoId: string) => db.collection(`convos/${convoId}/msg`).orderBy('date', 'desc').limit(100);
+const chatRooms = (db: Firestore, country: string) => db.collection('chats').where('groupId', '==', '').where('threadId', '==', country);
+const threadQuery = (db: Firestore, parentId: string) => db.collection('chats').where('parentId', '==', parentId).orderBy('date', 'desc').limit(20);
 
-const threadQuery = (fb: FB, parentId: string) => fb.db.collection('chats').where('parentId', '==', parentId).orderBy('date', 'desc').limit(20);
+declareQueries({
+  'chat rooms of a country': { build: (db, s) => chatRooms(db, s.country) },
+  'topics of a room': { build: (db, s) => threadQuery(db, s.roomId) },
+  'conversation list': { build: (db, s) => convoList(db, s.uid) },
+  'conversations changed from now on': { build: (db, s) => changedConvos(db, s.uid, s.now) },
+  'unread conversations': { build: (db, s) => unreadConvos(db, s.uid) },
+  'conversation messages': { build: (db, s) => convoMessages(db, s.convoId) },
+});
 
 /** Posts a topic or a thread message; the reply is the record as stored. */
 async function postChat(fb: FB, op: string, record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
@@ -107,7 +119,7 @@ extendFB({
   async getChatLocations(country) {
     try {
       await this.getLocations();
-      const snap = await this.db.collection('chats').where('groupId', '==', '').where('threadId', '==', country).get();
+      const snap = await chatRooms(this.db, country).get();
       return chatRecords(snap);
     } catch {
       return [];
@@ -115,11 +127,11 @@ extendFB({
   },
 
   getTopics(roomId) {
-    return this.wrap('getTopics', [], async () => chatRecords(await threadQuery(this, roomId).get()));
+    return this.wrap('getTopics', [], async () => chatRecords(await threadQuery(this.db, roomId).get()));
   },
 
   getThread(threadId) {
-    return this.wrap('getThread', [], async () => chatRecords(await threadQuery(this, threadId).get()));
+    return this.wrap('getThread', [], async () => chatRecords(await threadQuery(this.db, threadId).get()));
   },
 
   async createLocChats() {
@@ -181,32 +193,32 @@ extendFB({
   },
 
   async getMyConvos() {
-    return convoRecords(this.profile.id, await myConvos(this).orderBy('date', 'desc').get());
+    return convoRecords(this.profile.id, await convoList(this.db, this.profile.id).get());
   },
 
   myConvoStream() {
     const me = this.profile.id;
     // "Changed from now on" is fixed when the list is listened to.
     return liveQuery(
-      () => myConvos(this).where('date', '>=', toDateString(new Date())).orderBy('date', 'desc').limit(5),
+      () => changedConvos(this.db, me, new Date()),
       (snap) => convoRecords(me, snap),
     );
   },
 
   myConvoAlerts() {
-    const key = notifyKey(this.profile.id);
+    const me = this.profile.id;
     return liveQuery(
-      () => this.db.collection('convos').where(key, '>', '').orderBy(key, 'asc').limit(5),
+      () => unreadConvos(this.db, me),
       (snap) => snap.docs.map((d) => Convo.fromJson({ ...d.data(), id: d.id })),
     );
   },
 
   async getConvo(convo) {
-    return msgRecords(await msgQuery(this, convo).get());
+    return msgRecords(await convoMessages(this.db, convo.id).get());
   },
 
   convoMsgStream(convo) {
-    return liveQuery(() => msgQuery(this, convo), msgRecords);
+    return liveQuery(() => convoMessages(this.db, convo.id), msgRecords);
   },
 
   async markConvoAsRead(convo) {
@@ -225,4 +237,3 @@ extendFB({
   },
 });
 
-const msgQuery = (fb: FB, convo: Convo) => fb.db.collection(`convos/${convo.id}/msg`).orderBy('date', 'desc').limit(100);

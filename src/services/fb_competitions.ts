@@ -7,7 +7,8 @@ import { PublicUser } from '../models/public_user';
 import type { TavuliUser } from '../models/tavuli_user';
 import { asStringList, toDateString } from '../utils/utils';
 import { extendFB, FB } from './fb';
-import type { QuerySnapshot } from './platform/port';
+import { declareQueries } from './app_queries';
+import type { Firestore, QuerySnapshot } from './platform/port';
 
 /** At most this many group competitions, then the national one. */
 export const GROUP_COMPS = 3;
@@ -47,9 +48,16 @@ Object.defineProperty(FB.prototype, 'guestPicks', {
   },
 });
 
-function nationalQuery(fb: FB, country: string) {
-  return fb.db.collection('comps').where('country', '==', country).where('type', '==', 'national').where('active', '==', true).limit(1);
-}
+const nationalQuery = (db: Firestore, country: string) =>
+  db.collection('comps').where('country', '==', country).where('type', '==', 'national').where('active', '==', true).limit(1);
+const groupComps = (db: Firestore, groups: string[]) => db.collection('comps').where('group.id', 'in', groups).where('active', '==', true).limit(GROUP_COMPS);
+const topBoks = (db: Firestore) => db.collection('boks').orderBy('score', 'desc').limit(5);
+
+declareQueries({
+  'national competition': { build: (db, s) => nationalQuery(db, s.country) },
+  'group competitions': { build: (db, s) => groupComps(db, s.groups) },
+  'vote game top five': { build: (db) => topBoks(db) },
+});
 
 extendFB({
   getComps() {
@@ -60,10 +68,10 @@ extendFB({
         const p = this.profile;
         const found: Competition[] = [];
         if (p.groups.size > 0) {
-          const snap = await this.db.collection('comps').where('group.id', 'in', [...p.groups]).where('active', '==', true).limit(GROUP_COMPS).get();
+          const snap = await groupComps(this.db, [...p.groups]).get();
           found.push(...comps(snap));
         }
-        found.push(...comps(await nationalQuery(this, p.country).get()));
+        found.push(...comps(await nationalQuery(this.db, p.country).get()));
         return found;
       },
       { silent: true },
@@ -71,7 +79,7 @@ extendFB({
   },
 
   getCountryComp(country) {
-    return this.wrap('getCountryComp', null, async () => comps(await nationalQuery(this, country).get())[0] ?? null, { silent: true });
+    return this.wrap('getCountryComp', null, async () => comps(await nationalQuery(this.db, country).get())[0] ?? null, { silent: true });
   },
 
   getComp(id) {
@@ -144,7 +152,7 @@ extendFB({
       'getTopBoks',
       [],
       async () => {
-        const snap = await this.db.collection('boks').orderBy('score', 'desc').limit(5).get();
+        const snap = await topBoks(this.db).get();
         return snap.docs.map((d) => ({ ...d.data(), name: d.id }));
       },
       { silent: true },

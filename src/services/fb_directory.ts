@@ -5,7 +5,8 @@
 import { Business, AdvertSize } from '../models/business';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
-import type { Query } from './platform/port';
+import { declareQueries } from './app_queries';
+import type { Firestore, Query } from './platform/port';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Listings expiring sooner than this are renewed… */
@@ -43,6 +44,21 @@ export function searchWords(text: string): string[] {
     .filter((w) => w.length >= 3);
 }
 
+const placeListings = (db: Firestore, country: string, state: string) => inPlace(db.collection('directory'), country, state).orderBy('expires', 'desc').limit(250);
+const listingSearch = (db: Firestore, country: string, state: string, words: string[]) =>
+  inPlace(db.collection('directory').where('index', 'array-contains-any', words), country, state).limit(20);
+const ownerListings = (db: Firestore, ownerId: string, now: Date) =>
+  db.collection('directory').where('ownerId', '==', ownerId).where('expires', '>=', now.toISOString()).orderBy('expires', 'desc').limit(20);
+const myListingsQuery = (db: Firestore, uid: string) => db.collection('directory').where('ownerId', '==', uid).limit(20);
+
+declareQueries({
+  'directory of a country': { build: (db, s) => placeListings(db, s.country, '') },
+  'directory of a state': { build: (db, s) => placeListings(db, s.country, s.state) },
+  'directory search': { build: (db, s) => listingSearch(db, s.country, s.state, s.words) },
+  'listings of an owner': { build: (db, s) => ownerListings(db, s.uid, s.now) },
+  'own listings': { build: (db, s) => myListingsQuery(db, s.uid) },
+});
+
 /** Narrows a query to a country and, unless "", a state of it. */
 export function inPlace(q: Query, country: string, state: string): Query {
   const inCountry = q.where('country', '==', country);
@@ -60,7 +76,7 @@ extendFB({
 
   getDirectory(country, state) {
     return this.wrap('getDirectory', [], async () => {
-      const snap = await inPlace(this.db.collection('directory'), country, state).orderBy('expires', 'desc').limit(250).get();
+      const snap = await placeListings(this.db, country, state).get();
       return snap.docs.map(listing);
     });
   },
@@ -70,8 +86,7 @@ extendFB({
       const words = searchWords(text);
       debugLog(text, words.join(':'));
       if (words.length === 0) return [];
-      const q = inPlace(this.db.collection('directory').where('index', 'array-contains-any', words), country, state);
-      return (await q.limit(20).get()).docs.map(listing);
+      return (await listingSearch(this.db, country, state, words).get()).docs.map(listing);
     });
   },
 
@@ -82,13 +97,7 @@ extendFB({
 
   businessesByOwner(ownerId) {
     return this.wrap('businessesByOwner', [], async () => {
-      const snap = await this.db
-        .collection('directory')
-        .where('ownerId', '==', ownerId)
-        .where('expires', '>=', new Date().toISOString())
-        .orderBy('expires', 'desc')
-        .limit(20)
-        .get();
+      const snap = await ownerListings(this.db, ownerId, new Date()).get();
       debugLog('bbo: ', snap.size, ' - ', ownerId);
       const rank = (s: AdvertSize) => (s === AdvertSize.display ? 2 : s === AdvertSize.large ? 1 : 0);
       return snap.docs.map(listing).sort((a, b) => rank(b.size) - rank(a.size) || b.expires.getTime() - a.expires.getTime());
@@ -97,11 +106,7 @@ extendFB({
 
   async loadMyBusinesses() {
     try {
-      const snap = await this.db
-        .collection('directory')
-        .where('ownerId', '==', this.user?.uid ?? '')
-        .limit(20)
-        .get();
+      const snap = await myListingsQuery(this.db, this.user?.uid ?? '').get();
       const mine = snap.docs.map(listing);
       this.myListings.splice(0, this.myListings.length, ...mine);
       this.notify();

@@ -9,9 +9,23 @@ import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import type { LiveList } from './fb_chats';
 import { inPlace } from './fb_directory';
-import type { DocumentRef, Query, QuerySnapshot } from './platform/port';
+import { declareQueries } from './app_queries';
+import type { DocumentRef, Firestore, Query, QuerySnapshot } from './platform/port';
 
 const DAY_MS = 86_400_000;
+
+/** Events of a place that start after the cut-off (an event stays listed until a day after its start). */
+const placeEvents = (db: Firestore, country: string, state: string, now: Date) =>
+  inPlace(db.collection('events'), country, state).where('date', '>', toDateString(new Date(now.getTime() - DAY_MS))).orderBy('date', 'desc').limit(20);
+const allEvents = (db: Firestore) => db.collection('events').orderBy('date', 'desc');
+const placeVenues = (db: Firestore, country: string, state: string) => inPlace(db.collection('venues'), country, state).limit(250);
+
+declareQueries({
+  'events of a country': { build: (db, s) => placeEvents(db, s.country, '', s.now) },
+  'events of a state': { build: (db, s) => placeEvents(db, s.country, s.state, s.now) },
+  'every event': { build: (db) => allEvents(db) },
+  'venues of a state': { build: (db, s) => placeVenues(db, s.country, s.state) },
+});
 
 declare module './fb' {
   interface FB {
@@ -62,16 +76,14 @@ const events = (snap: QuerySnapshot) => snap.docs.map((d) => TavuliEvent.fromFb(
 extendFB({
   getEvents(country, state) {
     return this.wrap('getEvents', [], async () => {
-      // An event stays listed until a day after its start.
-      const cutOff = toDateString(new Date(Date.now() - DAY_MS));
-      const snap = await inPlace(this.db.collection('events'), country, state).where('date', '>', cutOff).orderBy('date', 'desc').limit(20).get();
+      const snap = await placeEvents(this.db, country, state, new Date()).get();
       debugLog('Eventsz: ', snap.size);
       return events(snap);
     });
   },
 
   eventStream() {
-    return liveQuery(() => this.db.collection('events').orderBy('date', 'desc'), events);
+    return liveQuery(() => allEvents(this.db), events);
   },
 
   addEvent(event) {
@@ -116,7 +128,7 @@ extendFB({
 
   getVenues(country, state) {
     return this.wrap('getVenues', [], async () => {
-      const snap = await inPlace(this.db.collection('venues'), country, state).limit(250).get();
+      const snap = await placeVenues(this.db, country, state).get();
       return snap.docs.map((d) => Venue.fromJson({ ...d.data(), id: d.id }));
     });
   },

@@ -11,7 +11,8 @@ import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 // the same word rule as the directory search
 import { inPlace, searchWords } from './fb_directory';
-import { DOCUMENT_ID, type QuerySnapshot } from './platform/port';
+import { declareQueries } from './app_queries';
+import { DOCUMENT_ID, type Firestore, type QuerySnapshot } from './platform/port';
 
 export const SEARCH_LIMIT = 50;
 export const NETWORK_PAGE = 100;
@@ -37,6 +38,32 @@ declare module './fb' {
   }
 }
 
+const memberSearch = (db: Firestore, words: string[]) => db.collection('users').where('index', 'array-contains-any', words).limit(SEARCH_LIMIT);
+const sortField = (sort: string) => (sort === 'alpha' ? 'last' : 'lastAccessed');
+
+/** One page of the network; after a page, `afterId` is the id of its last member. */
+function networkPage(db: Firestore, country: string, state: string, sort: string, cursor: string, afterId?: string) {
+  const dir = sort === 'alpha' ? 'asc' : 'desc';
+  const q = inPlace(db.collection('users').where('isComplete', '==', true), country, state).orderBy(sortField(sort), dir).orderBy(DOCUMENT_ID, dir);
+  return (afterId === undefined ? q.startAfter(cursor) : q.startAfter(cursor, afterId)).limit(NETWORK_PAGE);
+}
+const broughtIn = (db: Firestore, code: string) => db.collection('users').where('refId', '==', code).limit(HUSTLE_LIMIT);
+const leaderBoard = (db: Firestore) => db.collection('users').orderBy('signUps', 'desc').limit(LEADERBOARD_SIZE);
+
+const networkNext = (sort: string) => (db: Firestore, country: string, state: string, last: { id: string; data: Record<string, unknown> }) =>
+  networkPage(db, country, state, sort, KORVU.asString(last.data[sortField(sort)]), last.id);
+
+declareQueries({
+  'member search': { build: (db, s) => memberSearch(db, s.words) },
+  'network by name': { build: (db, s) => networkPage(db, s.country, '', 'alpha', ''), next: (db, s, last) => networkNext('alpha')(db, s.country, '', last) },
+  'network of a state by activity': {
+    build: (db, s) => networkPage(db, s.country, s.state, 'active', HISTORY_START),
+    next: (db, s, last) => networkNext('active')(db, s.country, s.state, last),
+  },
+  'members brought in': { build: (db, s) => broughtIn(db, s.refCode) },
+  'leaderboard': { build: (db) => leaderBoard(db) },
+});
+
 const members = (snap: QuerySnapshot) => snap.docs.map((d) => TavuliUser.fromJson({ ...d.data(), id: d.id }));
 
 interface NetworkBoundary {
@@ -52,7 +79,7 @@ extendFB({
     return this.wrap('searchUser', [] as TavuliUser[], async () => {
       const words = searchWords(text);
       if (words.length === 0) return [];
-      const snap = await this.db.collection('users').where('index', 'array-contains-any', words).limit(SEARCH_LIMIT).get();
+      const snap = await memberSearch(this.db, words).get();
       // a stable sort keeps the database's order among equal matches
       return members(snap).sort((a, b) => b.match(words) - a.match(words));
     });
@@ -61,14 +88,10 @@ extendFB({
   getMyNetwork(country, state, sort, cursor) {
     return this.wrap('getMyNetwork', [] as TavuliUser[], async () => {
       debugLog('From: ' + cursor);
-      const byName = sort === 'alpha';
-      const field = byName ? 'last' : 'lastAccessed';
-      const dir = byName ? 'asc' : 'desc';
+      const field = sortField(sort);
       const list = JSON.stringify([country, state, field]);
-      let q = inPlace(this.db.collection('users').where('isComplete', '==', true), country, state).orderBy(field, dir).orderBy(DOCUMENT_ID, dir);
       const at = boundaries.get(this);
-      q = at && at.list === list && at.value === cursor ? q.startAfter(cursor, at.id) : q.startAfter(cursor);
-      const snap = await q.limit(NETWORK_PAGE).get();
+      const snap = await networkPage(this.db, country, state, sort, cursor, at && at.list === list && at.value === cursor ? at.id : undefined).get();
       const last = snap.docs[snap.docs.length - 1];
       if (last) {
         this.networkCursor = KORVU.asString(last.data()?.[field]);
@@ -84,7 +107,7 @@ extendFB({
       const code = this.profile.refCode;
       // without a code of its own the member brought nobody in
       if (code === '') return [];
-      return members(await this.db.collection('users').where('refId', '==', code).limit(HUSTLE_LIMIT).get());
+      return members(await broughtIn(this.db, code).get());
     });
   },
 
@@ -97,6 +120,6 @@ extendFB({
   },
 
   async getLeaderBoard() {
-    return members(await this.db.collection('users').orderBy('signUps', 'desc').limit(LEADERBOARD_SIZE).get());
+    return members(await leaderBoard(this.db).get());
   },
 });

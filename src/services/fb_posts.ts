@@ -12,7 +12,8 @@ import { PublicUser, type ReactionType } from '../models/public_user';
 import { toDateString } from '../utils/utils';
 import { debugLog } from './debug_log';
 import { extendFB, FB } from './fb';
-import type { DocSnapshot, Query } from './platform/port';
+import { declareQueries } from './app_queries';
+import type { DocSnapshot, Firestore, Query } from './platform/port';
 
 export const FEED_PAGE = 50;
 
@@ -72,6 +73,29 @@ export const countryList = (country: string) => `country:${country}`;
 /** Leaves soft-deleted posts (no `activity` text) out of a feed query, newest activity first. */
 export const byActivity = (q: Query) => q.where('activity', '>', '').orderBy('activity', 'desc');
 
+export const homeFeed = (db: Firestore) => byActivity(db.collection('posts'));
+export const countryFeed = (db: Firestore, country: string) => byActivity(db.collection('posts').where('user.country', '==', country));
+const founderPosts = (db: Firestore) => byActivity(db.collection('posts').where('user.id', '==', Settings.founderUid)).limit(20);
+const myPosts = (db: Firestore, uid: string) => db.collection('posts').where('user.id', '==', uid).orderBy('posted', 'desc').limit(20);
+const myNotifications = (db: Firestore, uid: string) => db.collection('posts').where('user.id', '==', uid).where('notify', '==', true).limit(5);
+
+/** One page of a paged list: the first with an empty cursor, else the page after it. */
+export const feedPage = (query: Query, cursor: string) => (cursor === '' ? query : query.startAfter(cursor)).limit(FEED_PAGE);
+
+/** The value a paged list's cursor takes from the last document of a page. */
+export const cursorAfter = (data: Record<string, unknown> | undefined) => (typeof data?.activity === 'string' ? data.activity : '');
+
+declareQueries({
+  'home feed': { build: (db) => feedPage(homeFeed(db), ''), next: (db, _s, last) => feedPage(homeFeed(db), cursorAfter(last.data)) },
+  'country feed': {
+    build: (db, s) => feedPage(countryFeed(db, s.country), ''),
+    next: (db, s, last) => feedPage(countryFeed(db, s.country), cursorAfter(last.data)),
+  },
+  'founder posts': { build: (db) => founderPosts(db) },
+  'own posts': { build: (db, s) => myPosts(db, s.uid) },
+  'notifications': { build: (db, s) => myNotifications(db, s.uid) },
+});
+
 /** The posts of a result, deleted posts left out. */
 export const livePosts = (docs: DocSnapshot[]) =>
   docs.filter((d) => d.data()?.status !== 'deleted').map((d) => Post.fromJson({ ...d.data(), id: d.id }));
@@ -86,12 +110,9 @@ export async function readPage(fb: FB, list: string, query: Query, first: boolea
   if (first) fb.setCursor(list, '');
   const cursor = fb.cursorOf(list);
   if (!first && cursor === '') return [];
-  const snap = await (first ? query : query.startAfter(cursor)).limit(FEED_PAGE).get();
+  const snap = await feedPage(query, first ? '' : cursor).get();
   let last = '';
-  for (const d of snap.docs) {
-    const a = d.data()?.activity;
-    if (typeof a === 'string' && a !== '') last = a;
-  }
+  for (const d of snap.docs) last = cursorAfter(d.data()) || last;
   fb.setCursor(list, last);
   return livePosts(snap.docs);
 }
@@ -145,47 +166,33 @@ extendFB({
   },
 
   getFeedPosts() {
-    return this.wrap('getFeedPosts', [], () => readPage(this, HOME, byActivity(this.db.collection('posts')), true));
+    return this.wrap('getFeedPosts', [], () => readPage(this, HOME, homeFeed(this.db), true));
   },
 
   getFeedPostsByCountry(country) {
-    const q = byActivity(this.db.collection('posts').where('user.country', '==', country));
-    return this.wrap('getFeedPostsByCountry', [], () => readPage(this, countryList(country), q, true));
+    return this.wrap('getFeedPostsByCountry', [], () => readPage(this, countryList(country), countryFeed(this.db, country), true));
   },
 
   getMorePosts() {
-    return this.wrap('getMorePosts', [], () => readPage(this, HOME, byActivity(this.db.collection('posts')), false));
+    return this.wrap('getMorePosts', [], () => readPage(this, HOME, homeFeed(this.db), false));
   },
 
   getMorePostsByCountry(country) {
-    const q = byActivity(this.db.collection('posts').where('user.country', '==', country));
-    return this.wrap('getMorePostsByCountry', [], () => readPage(this, countryList(country), q, false));
+    return this.wrap('getMorePostsByCountry', [], () => readPage(this, countryList(country), countryFeed(this.db, country), false));
   },
 
   getFounderFeedPosts() {
     return this.wrap('getFounderFeedPosts', [], async () =>
-      livePosts((await byActivity(this.db.collection('posts').where('user.id', '==', Settings.founderUid)).limit(20).get()).docs),
+      livePosts((await founderPosts(this.db).get()).docs),
     );
   },
 
   async getMyPosts() {
-    const snap = await this.db
-      .collection('posts')
-      .where('user.id', '==', this.user?.uid ?? '-----')
-      .orderBy('posted', 'desc')
-      .limit(20)
-      .get();
-    return livePosts(snap.docs);
+    return livePosts((await myPosts(this.db, this.user?.uid ?? '-----').get()).docs);
   },
 
   async getNotifications() {
-    const snap = await this.db
-      .collection('posts')
-      .where('user.id', '==', this.user?.uid ?? '-----')
-      .where('notify', '==', true)
-      .limit(5)
-      .get();
-    return livePosts(snap.docs);
+    return livePosts((await myNotifications(this.db, this.user?.uid ?? '-----').get()).docs);
   },
 
   async addPost(post) {

@@ -9,7 +9,9 @@ import { PublicUser } from '../models/public_user';
 import { Seller, ShopifyProduct } from '../models/shop';
 import { asMapList, toCents } from '../utils/utils';
 import { debugLog } from './debug_log';
+import { declareQueries } from './app_queries';
 import { extendFB, FB } from './fb';
+import type { Firestore } from './platform/port';
 import { houseSeller, orderFigures, paymentCurrency, pointRate, type OrderFigures } from './shop_money';
 
 declare module './fb' {
@@ -89,13 +91,22 @@ function figures(fb: FB): OrderFigures {
   );
 }
 
+const countrySellers = (db: Firestore, country: string) => db.collection('sellers').where('countries', 'array-contains', country).limit(100);
+const sellerProducts = (db: Firestore, sellerId: string, country: string) =>
+  db.collection(`sellers/${sellerId}/products`).where('countries', 'array-contains', country).limit(100);
+
+declareQueries({
+  'sellers of a country': { build: (db, s) => countrySellers(db, s.country) },
+  'products of a seller': { build: (db, s) => sellerProducts(db, s.sellerId, s.country) },
+});
+
 extendFB({
   getSellers() {
     return this.wrap(
       'getSellers',
       [],
       async () => {
-        const snap = await this.db.collection('sellers').where('countries', 'array-contains', this.profile.country).limit(100).get();
+        const snap = await countrySellers(this.db, this.profile.country).get();
         return snap.docs.map((d) => Seller.fromJson({ ...d.data(), id: d.id }));
       },
       { silent: true },
@@ -108,7 +119,7 @@ extendFB({
       [],
       async () => {
         debugLog(seller.id);
-        const snap = await this.db.collection(`sellers/${seller.id}/products`).where('countries', 'array-contains', country).limit(100).get();
+        const snap = await sellerProducts(this.db, seller.id, country).get();
         return snap.docs.map((d) => ShopifyProduct.fromJson({ ...d.data(), productId: d.id })).filter((p): p is ShopifyProduct => p !== null);
       },
       { silent: true },

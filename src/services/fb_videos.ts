@@ -7,9 +7,10 @@ import { TvChannel } from '../models/feed';
 import type { Post } from '../models/post';
 import { PublicUser } from '../models/public_user';
 import { debugLog } from './debug_log';
-import { extendFB, type FB } from './fb';
-import { byActivity, livePosts, readPage } from './fb_posts';
-import type { QuerySnapshot } from './platform/port';
+import { extendFB } from './fb';
+import { declareQueries } from './app_queries';
+import { byActivity, cursorAfter, feedPage, livePosts, readPage } from './fb_posts';
+import type { Firestore, QuerySnapshot } from './platform/port';
 
 declare module './fb' {
   interface FB {
@@ -30,7 +31,7 @@ export const channelList = (c: TvChannel) => `tv:${c.category}/${c.name}`;
 
 extendFB({
   getNextTV() {
-    return this.wrap('getNextTV', null, async () => livePosts((await byActivity(this.db.collection('tv')).limit(1).get()).docs)[0] ?? null);
+    return this.wrap('getNextTV', null, async () => livePosts((await newestVideo(this.db).get()).docs)[0] ?? null);
   },
 
   getTVChannels() {
@@ -42,11 +43,11 @@ extendFB({
   },
 
   getTVChannelFeed(channel) {
-    return this.wrap('getTVChannelFeed', [], () => readPage(this, channelList(channel), channelQuery(this, channel), true));
+    return this.wrap('getTVChannelFeed', [], () => readPage(this, channelList(channel), channelFeed(this.db, channel), true));
   },
 
   getMoreTV(channel) {
-    return this.wrap('getMoreTV', [], () => readPage(this, channelList(channel), channelQuery(this, channel), false));
+    return this.wrap('getMoreTV', [], () => readPage(this, channelList(channel), channelFeed(this.db, channel), false));
   },
 
   async logView(video) {
@@ -61,5 +62,14 @@ extendFB({
 const readChannels = (snap: QuerySnapshot) =>
   snap.docs.map((d) => TvChannel.fromJson({ ...d.data(), id: d.id }));
 
-const channelQuery = (fb: FB, c: TvChannel) =>
-  byActivity(fb.db.collection('tv').where('user.country', '==', c.category).where('user.state', '==', c.name));
+const newestVideo = (db: Firestore) => byActivity(db.collection('tv')).limit(1);
+const channelFeed = (db: Firestore, c: Pick<TvChannel, 'category' | 'name'>) =>
+  byActivity(db.collection('tv').where('user.country', '==', c.category).where('user.state', '==', c.name));
+
+declareQueries({
+  'newest video': { build: (db) => newestVideo(db) },
+  'channel feed': {
+    build: (db, s) => feedPage(channelFeed(db, s.channel), ''),
+    next: (db, s, last) => feedPage(channelFeed(db, s.channel), cursorAfter(last.data)),
+  },
+});

@@ -4,7 +4,9 @@
 
 import { DGRLocOffer } from '../korvu_dgr/dgr_models';
 import { ZoletTrx } from '../models/zolet_trx';
+import { declareQueries } from './app_queries';
 import { ApiError, extendFB } from './fb';
+import type { Firestore } from './platform/port';
 
 /** What became of a transfer. */
 export interface ZoletOutcome {
@@ -37,6 +39,10 @@ function randomHex(bytes: number): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
+const pointHistory = (db: Firestore, uid: string) => db.collection(`users/${uid}/trx`).orderBy('date', 'desc').limit(100);
+
+declareQueries({ 'point history': { build: (db, s) => pointHistory(db, s.uid) } });
+
 extendFB({
   async sendZolets(to, amount, desc, opts = {}) {
     try {
@@ -63,7 +69,7 @@ extendFB({
       async () => {
         const uid = this.user?.uid;
         if (!uid) return [];
-        const snap = await this.db.collection(`users/${uid}/trx`).orderBy('date', 'desc').limit(100).get();
+        const snap = await pointHistory(this.db, uid).get();
         return snap.docs.map((d) => ZoletTrx.fromJson(d.data()));
       },
       { silent: true },

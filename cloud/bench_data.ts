@@ -1,0 +1,147 @@
+// Generated data for the bench and the index test: every collection the
+// app's declared queries read (src/services/app_queries.ts), at a size set by
+// the number of posts and members, with documents that match the sample the
+// declared queries are filled with.
+import { Settings } from '../src/config/settings';
+import type { QuerySample } from '../src/services/app_queries';
+import type { Store } from './store';
+
+export const BENCH_SAMPLE: QuerySample = {
+  uid: 'u1',
+  country: 'Australia',
+  state: 'Queensland',
+  words: ['naidoo', 'smith'],
+  convoId: 'c1',
+  roomId: 'room-1',
+  channel: { category: 'Sport', name: 'Rugby' },
+  refCode: 'REF1',
+  groups: ['g1', 'g2'],
+  sellerId: 's1',
+  now: new Date(Date.UTC(2023, 5, 1)),
+};
+
+const COUNTRIES: [string, string[]][] = [
+  ['Australia', ['Queensland', 'New South Wales', 'Victoria']],
+  ['South Africa', ['Gauteng', 'Western Cape']],
+  ['New Zealand', ['Auckland']],
+  ['United Kingdom', ['England']],
+  ['United States', ['California']],
+];
+const NAMES = ['Lee', 'Smith', 'Naidoo', 'van der Merwe', 'Botha', 'Dlamini', 'Nkosi', 'Pillay', 'Jacobs', 'Khumalo', 'du Plessis', 'Mokoena'];
+const CHANNELS: [string, string][] = [
+  ['Sport', 'Rugby'],
+  ['Sport', 'Cricket'],
+  ['Music', 'Live'],
+  ['News', 'Home'],
+];
+
+export interface BenchSize {
+  posts: number;
+  users: number;
+}
+
+/** Seeds the store in batches of transactions, as a server that took the writes over time would hold them. */
+export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample = BENCH_SAMPLE): void {
+  let seed = 42;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const pick = <T>(a: T[]): T => a[Math.floor(rnd() * a.length)];
+  const int = (n: number) => Math.floor(rnd() * n);
+  const start = Date.UTC(2023, 0, 1);
+  // spread over the year around the sample's "now"
+  const span = 365 * 86_400_000;
+  const at = (i: number, n: number) => new Date(start + Math.floor((i / n) * span) + int(60_000)).toISOString();
+  const place = () => {
+    const [country, states] = pick(COUNTRIES);
+    return { country, state: pick(states) };
+  };
+  const S = sample;
+  const uid = (i: number) => (i === 1 ? S.uid : `u${i}`);
+  const userOf = (i: number) => ({ id: uid(i), name: pick(NAMES), pic: '', ...place() });
+
+  const batches = (n: number, write: (i: number) => void) => {
+    for (let from = 0; from < n; from += 2000) {
+      store.tx(() => {
+        for (let i = from; i < Math.min(n, from + 2000); i++) write(i);
+      });
+    }
+  };
+
+  const { posts: P, users: U } = size;
+  batches(P, (i) => {
+    const p = place();
+    const deleted = i % 500 === 7;
+    const author = i % 997 === 0 ? Settings.founderUid : i % 211 === 0 ? S.uid : `u${int(U)}`;
+    store.set(`posts/p${String(i).padStart(6, '0')}`, {
+      activity: deleted ? null : at(i, P),
+      posted: at(i, P),
+      status: deleted ? 'deleted' : '',
+      msg: `Post number ${i}: a line of text about the braai on Saturday and who brings the boerewors.`,
+      user: { ...userOf(int(U)), id: author, country: p.country, state: p.state },
+      notify: author === S.uid && i % 3 === 0,
+      likes: [],
+      comments: [],
+      bgColor: 4280391411,
+      fontColor: 4294967295,
+    });
+  });
+  batches(U, (i) => {
+    const p = place();
+    const last = pick(NAMES);
+    store.set(`users/${uid(i)}`, {
+      id: uid(i),
+      first: 'Member',
+      last,
+      email: `m${i}@example.test`,
+      ...p,
+      isComplete: rnd() < 0.8,
+      lastAccessed: at(int(U), U),
+      refId: i % 50 === 0 ? S.refCode : '',
+      signUps: int(40),
+      index: ['member', ...last.toLowerCase().split(' ').filter((w) => w.length >= 3), `m${i}`],
+      zolets: 0,
+    });
+  });
+  batches(Math.ceil(P / 20), (i) => {
+    const [category, name] = pick(CHANNELS);
+    store.set(`tv/v${i}`, { activity: at(i, P / 20), posted: at(i, P / 20), msg: `Video ${i}`, user: { id: 'tv', name, country: category, state: name }, likes: [] });
+  });
+  const rooms = 50;
+  batches(rooms, (i) => store.set(`chats/room-${i}`, { groupId: '', threadId: pick(COUNTRIES)[0], parentId: 'Queensland', name: `Area ${i}`, date: at(i, rooms) }));
+  batches(Math.ceil(P / 10), (i) =>
+    store.set(`chats/t${i}`, { parentId: i % 5 === 0 ? S.roomId : `room-${int(rooms)}`, groupId: `room-${i % rooms}`, threadId: `t${i}`, msg: `Topic ${i}`, date: at(i, P / 10) }),
+  );
+  const convos = Math.ceil(U / 5);
+  batches(convos, (i) => {
+    const a = i % 10 === 1 ? S.uid : `u${int(U)}`;
+    const b = `u${int(U)}`;
+    store.set(`convos/c${i}`, {
+      userIds: [a, b],
+      users: [{ id: a }, { id: b }],
+      deleted: false,
+      date: at(i, convos),
+      created: at(i, convos),
+      [`notify-${b}`]: i % 3 === 0 ? at(i, convos) : '',
+      ...(a === S.uid && i % 7 === 0 ? { [`notify-${S.uid}`]: at(i, convos) } : {}),
+    });
+  });
+  batches(150, (i) => store.set(`convos/${S.convoId}/msg/m${i}`, { uid: i % 2 ? S.uid : 'u2', msg: `Message ${i}`, date: at(i, 150) }));
+  batches(Math.ceil(P / 20), (i) => store.set(`events/e${i}`, { ...place(), date: at(i, P / 20), name: `Event ${i}`, attendees: [] }));
+  batches(500, (i) => store.set(`venues/v${i}`, { ...place(), name: `Venue ${i}` }));
+  batches(Math.ceil(U / 10), (i) =>
+    store.set(`directory/b${i}`, {
+      ...place(),
+      ownerId: i % 97 === 0 ? S.uid : `u${int(U)}`,
+      expires: at(i, U / 10),
+      name: `${pick(NAMES)} Plumbing`,
+      index: [pick(NAMES).toLowerCase(), 'plumbing', `b${i}`],
+    }),
+  );
+  batches(20, (i) => store.set(`sellers/s${i}`, { name: `Seller ${i}`, countries: i % 2 ? ['Australia'] : ['Australia', 'New Zealand'] }));
+  batches(2000, (i) => store.set(`sellers/${S.sellerId}/products/pr${i}`, { title: `Product ${i}`, countries: i % 3 ? ['Australia'] : ['New Zealand'] }));
+  batches(2000, (i) =>
+    store.set(`sponsorAds/a${i}`, { ...place(), expires: at(i, 2000), adminIds: [i % 40 === 0 ? S.uid : `u${int(U)}`], title: `Advert ${i}` }),
+  );
+  batches(200, (i) => store.set(`comps/k${i}`, { group: { id: i < 4 ? S.groups[i % 2] : `g${i}` }, country: pick(COUNTRIES)[0], type: i % 10 === 0 ? 'national' : 'group', active: i % 4 !== 3 }));
+  batches(100, (i) => store.set(`boks/player ${i}`, { score: int(1000) }));
+  batches(500, (i) => store.set(`users/${S.uid}/trx/x${i}`, { date: at(i, 500), amount: int(100) }));
+}
