@@ -267,6 +267,39 @@ describe('rules over the wire', () => {
     expect(cloud.db.get(`users/${a.uid}`)?.data.zolets).toBe(40);
   });
 
+  it.each([
+    ['Available to all app users', true],
+    ['My approved network only', false],
+  ])('other members read only the public part of a member (privacy "%s"), by get, query and live query', async (privacy, contactShown) => {
+    const a = await member('owner');
+    const b = await member('other');
+    const full = {
+      id: a.uid, first: 'Ann', last: 'Private', tagLine: 'baker', privacy, isComplete: true, country: `Narnia ${a.uid}`, state: 'North',
+      phone: '+61 400 000 000', email: a.email, shipping: { address: '1 Secret St' }, blocked: ['x'], zolets: 5, refCode: 'ANN123',
+      loc: { city: 'Cair', country: 'Narnia', state: 'North', lat: -27.1, lon: 153.2 }, index: ['ann', 'private'], groups: ['g1'],
+    };
+    cloud.db.set(`users/${a.uid}`, full);
+    const hidden = ['shipping', 'blocked', 'zolets', 'refCode', 'groups'];
+    const check = (data: Record<string, unknown> | undefined) => {
+      expect(data).toMatchObject({ first: 'Ann', last: 'Private', tagLine: 'baker', privacy, loc: { city: 'Cair', state: 'North' }, index: ['ann', 'private'] });
+      for (const k of hidden) expect(data, k).not.toHaveProperty(k);
+      expect(data?.loc).not.toHaveProperty('lat');
+      expect(data?.loc).not.toHaveProperty('lon');
+      for (const k of ['phone', 'email']) expect(Object.hasOwn(data ?? {}, k), k).toBe(contactShown);
+    };
+    // the owner reads the whole document
+    expect((await a.p.db.doc(`users/${a.uid}`).get()).data()).toEqual(full);
+    check((await b.p.db.doc(`users/${a.uid}`).get()).data());
+    const q = b.p.db.collection('users').where('country', '==', `Narnia ${a.uid}`).where('last', '==', 'Private');
+    check((await q.get()).docs[0]?.data());
+    // filters still run on hidden fields, but what comes back is the public part
+    check((await b.p.db.collection('users').where('refCode', '==', 'ANN123').where('country', '==', `Narnia ${a.uid}`).get()).docs[0]?.data());
+    check((await nextValue<QuerySnapshot>((n, e) => q.onSnapshot(n, e), (s) => s.size === 1)).docs[0].data());
+    check((await nextValue<DocSnapshot>((n, e) => b.p.db.doc(`users/${a.uid}`).onSnapshot(n, e))).data());
+    // the owner's own live copy stays whole beside another member's
+    expect((await nextValue<DocSnapshot>((n, e) => a.p.db.doc(`users/${a.uid}`).onSnapshot(n, e))).data()).toEqual(full);
+  });
+
   it('update of a missing document fails with not-found', async () => {
     const a = await member();
     await expect(a.p.db.doc(`users/${a.uid}`).update({ first: 'x' })).rejects.toMatchObject({ code: 'not-found' });

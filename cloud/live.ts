@@ -5,7 +5,7 @@
 
 import { normalizeQuery, matchesWhere, queryKey, type Query } from './query';
 import type { Change, Store, StoredDoc } from './store';
-import { canQuery, canRead, type Caller } from './rules';
+import { canQuery, canRead, hasView, readView, type Caller } from './rules';
 import { docPath } from './paths';
 
 export interface LiveClient {
@@ -124,7 +124,7 @@ export class LiveQueries {
     const sub: Sub = { client, id, group: g };
     g.subs.add(sub);
     client.subs.set(id, sub);
-    client.send(`{"t":"snap","id":${JSON.stringify(id)},"docs":${g.docsJson}}`);
+    client.send(`{"t":"snap","id":${JSON.stringify(id)},"docs":${this.docsJsonFor(client, g)}}`);
   }
 
   subscribeDoc(client: LiveClient, id: string, p: unknown): void {
@@ -151,7 +151,20 @@ export class LiveQueries {
     const sub: Sub = { client, id, group: g };
     g.subs.add(sub);
     client.subs.set(id, sub);
-    client.send(`{"t":"doc","id":${JSON.stringify(id)},"doc":${g.json}}`);
+    client.send(`{"t":"doc","id":${JSON.stringify(id)},"doc":${this.docJsonFor(client, g)}}`);
+  }
+
+  // documents that read differently for different callers (another member's profile) are sent as each caller may see them
+  private docJsonFor(client: LiveClient, g: DocGroup): string {
+    if (!g.doc || !client.caller) return g.json;
+    const data = readView(client.caller, g.path, g.doc.data);
+    return data === g.doc.data ? g.json : this.docJson(g.path, { ...g.doc, data });
+  }
+
+  private docsJsonFor(client: LiveClient, g: QueryGroup): string {
+    if (!client.caller || !hasView(g.q.path)) return g.docsJson;
+    const caller = client.caller;
+    return JSON.stringify(g.docs.map((d) => ({ id: d.id, path: d.path, data: readView(caller, d.path, d.data) })));
   }
 
   private docJson(path: string, doc: StoredDoc | null): string {
@@ -220,7 +233,7 @@ export class LiveQueries {
         for (const sub of [...g.subs]) {
           const denied = this.docDenied(sub.client, g.path, doc);
           if (denied) this.cancel(sub.client, sub.id, 'permission-denied', denied);
-          else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${g.json}}`);
+          else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${this.docJsonFor(sub.client, g)}}`);
         }
         continue;
       }
@@ -240,7 +253,7 @@ export class LiveQueries {
       for (const sub of [...g.subs]) {
         const denied = this.allowed(sub.client, g.q.path, docs);
         if (denied) this.cancel(sub.client, sub.id, 'permission-denied', denied);
-        else sub.client.send(`{"t":"snap","id":${JSON.stringify(sub.id)},"docs":${g.docsJson}}`);
+        else sub.client.send(`{"t":"snap","id":${JSON.stringify(sub.id)},"docs":${this.docsJsonFor(sub.client, g)}}`);
       }
     }
   }

@@ -4,6 +4,7 @@
 // Later features add their collections with registerRules().
 
 import { getField, valuesEqual, type DocData } from './values';
+import { NETWORK_ONLY } from '../src/models/tavuli_user';
 
 export interface Caller {
   uid: string;
@@ -28,9 +29,14 @@ export interface RuleInput {
 /** true allows; false or a text (the reason) refuses. */
 export type Check = (r: RuleInput) => boolean | string;
 
+/** What a caller sees of a readable document: the whole of it, or the part others may see. */
+export type View = (caller: Caller, params: Record<string, string>, data: DocData) => DocData;
+
 export interface Rule {
   match: string;
   read?: Check;
+  /** What callers read of a document when it is not wholly theirs (absent: all of it). */
+  view?: View;
   create?: Check;
   update?: Check;
   delete?: Check;
@@ -157,6 +163,49 @@ export const SERVER_USER_KEYS = [
   'founding500',
 ];
 
+/** Keys of users/<uid> every member reads: what the screens show of other members. */
+export const PUBLIC_USER_KEYS = [
+  'id',
+  'first',
+  'last',
+  'fullName',
+  'pic',
+  'tagLine',
+  'category',
+  'association',
+  'language',
+  'rugbyTeam',
+  'privacy',
+  'country',
+  'state',
+  'isComplete',
+  'lastAccessed',
+  // built from the public fields only, so that others search nothing hidden
+  'index',
+  'founder',
+  'founding500',
+  'vip',
+  'repLevel',
+  'signUps',
+  'emailVerified',
+];
+/** The names of a member's resolved location; its coordinates stay private. */
+const PUBLIC_LOC_KEYS = ['city', 'country', 'countryCode', 'state', 'stateCode', 'resultType'];
+const pick = (data: DocData, keys: readonly string[]): DocData => {
+  const out: DocData = {};
+  for (const k of keys) if (Object.hasOwn(data, k)) out[k] = data[k];
+  return out;
+};
+/** A member reads its own document whole (administrators too); others read the public part. */
+export const publicMember: View = (caller, params, data) => {
+  if (caller.admin || params.uid === caller.uid) return data;
+  const out = pick(data, PUBLIC_USER_KEYS);
+  const loc = data.loc;
+  if (loc !== null && typeof loc === 'object' && !Array.isArray(loc)) out.loc = pick(loc as DocData, PUBLIC_LOC_KEYS);
+  if (data.privacy !== NETWORK_ONLY) Object.assign(out, pick(data, ['phone', 'email']));
+  return out;
+};
+
 /** Groups a member lists are groups the server let it join (removing is free). */
 const joinedGroups: Check = (r) => {
   const was = field(r.before, 'groups');
@@ -245,6 +294,7 @@ const rules: Rule[] = [
   {
     match: 'users/{uid}',
     read: signedIn,
+    view: publicMember,
     create: both(self('uid'), keepKeys(SERVER_USER_KEYS), joinedGroups),
     update: either(admin, both(self('uid'), keepKeys(SERVER_USER_KEYS), joinedGroups)),
     delete: admin,
@@ -404,6 +454,17 @@ function decide(check: Check | undefined, input: RuleInput, what: string): Decis
 export function canRead(caller: Caller, path: string, data: DocData | null, lookup: RuleInput['lookup']): Decision {
   const { rule, params } = findRule(path);
   return decide(rule.read, { caller, path, params, before: data, after: data, lookup }, 'read');
+}
+
+/** The document as the caller may see it (after canRead allowed it). */
+export function readView(caller: Caller, path: string, data: DocData): DocData {
+  const { rule, params } = findRule(path);
+  return rule.view ? rule.view(caller, params, data) : data;
+}
+
+/** Whether some document of the collection reads differently for different callers. */
+export function hasView(collection: string): boolean {
+  return findRule(`${collection}/x`).rule.view !== undefined;
 }
 
 /**

@@ -12,7 +12,7 @@ import { Store, NotFoundError } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, type LiveClient } from './live';
-import { canQuery, canRead, canWrite, type Caller } from './rules';
+import { canQuery, canRead, canWrite, readView, type Caller } from './rules';
 import { applyUpdate, checkData } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
@@ -167,7 +167,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const doc = store.get(p.path);
     const r = canRead(caller, p.path, doc?.data ?? null, lookup);
     if (!r.ok) forbidden(r.reason);
-    return doc ? { id: p.id, path: p.path, exists: true, data: doc.data } : { id: p.id, path: p.path, exists: false };
+    return doc ? { id: p.id, path: p.path, exists: true, data: readView(caller, p.path, doc.data) } : { id: p.id, path: p.path, exists: false };
   });
   const write = (caller: Caller, p: string, next: (before: Record<string, unknown> | null) => Record<string, unknown> | null) =>
     store.tx(() => {
@@ -222,7 +222,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       const r = canRead(caller, d.path, d.data, lookup);
       if (!r.ok) forbidden(r.reason);
     }
-    return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: d.data })) };
+    return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: readView(caller, d.path, d.data) })) };
   });
 
   // ---- live queries

@@ -18,6 +18,9 @@ export enum LocationPermission {
 
 const HOUR_MS = 3600 * 1000;
 
+/** The privacy choice that keeps telephone and e-mail from other members. */
+export const NETWORK_ONLY = 'My approved network only';
+
 function readPermission(v: unknown): LocationPermission | null {
   if (v === null || v === undefined) return null;
   const n = asInt(v, { def: -1 });
@@ -212,7 +215,8 @@ export class TavuliUser {
   }
 
   get _index(): string[] {
-    return toIndex([this.first, this.last, this.email, this.tagLine]);
+    // what others may not see they may not search either
+    return toIndex([this.first, this.last, this.privacy === NETWORK_ONLY ? '' : this.email, this.tagLine]);
   }
 
   /** How many of the search words the stored index holds. */
@@ -280,6 +284,6 @@ export class TavuliUser {
       this.storedCountry = country;
       this.storedState = state;
     }
-    console.debug('added loc', this.toJson());
+    console.debug('added loc', this.id, entry);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   asDouble, asDoubleOrNull, asInt, asIntOrNull, centsText, dateDisplay, day, formatDate, hasMatch,
   isValidEmail, isValidUrl, msgTime, parseQuery, safeLinkUrl, safeList, time, toAlphaNum, toCents,
-  toDateString, toIndex, trimJoin, uuidV4, zoletSpend,
+  toDateString, toIndex, trimJoin, uuidV4, zoletSpend, INDEX_ADDRESS_MAX, INDEX_MAX, INDEX_WORD_MAX,
 } from './utils';
 
 describe('conversions with a default', () => {
@@ -79,6 +79,22 @@ describe('toIndex', () => {
   test('holds every run of three or more characters, sorted and distinct', () => {
     const index = toIndex(['abcd', 'abcd']);
     expect(index).toEqual(['abc', 'abcd', 'bcd']);
+  });
+
+  test.each([
+    ['an e-mail address', 'ann.lee@example.com', ['ann.lee@example.com']],
+    ['a web address', 'https://shop.example.com/braai', ['https://shop.example.com/braai']],
+    ['a www address', 'www.example.com', ['www.example.com']],
+  ])('keeps %s whole, as typed in full', (_name, text, expected) => {
+    expect(toIndex(['Ann', text])).toEqual(['ann', ...expected]);
+  });
+
+  test('bounds what one long word or address adds', () => {
+    const word = 'x'.repeat(5) + 'abcdefghijklmnopqrstuvwxyz'.repeat(10);
+    const index = toIndex([word, `https://${word}.example`]);
+    expect(index).toEqual(toIndex([word.slice(0, INDEX_WORD_MAX), `https://${word}.example`.slice(0, INDEX_ADDRESS_MAX)]));
+    expect(index.length).toBeLessThan(200);
+    expect(toIndex([Array.from({ length: 2000 }, (_, i) => `word${i}abcdefghijklmn`).join(' ')])).toHaveLength(INDEX_MAX);
   });
 
   test('a three-letter search word finds a three-letter name', () => {

@@ -54,19 +54,41 @@ export function toAlphaNum(v: unknown, opts: { keepSpace?: boolean } = {}): stri
   return out;
 }
 
+/** Longest word the index breaks into runs; longer words add the runs of their first characters. */
+export const INDEX_WORD_MAX = 20;
+/** Longest address (e-mail or web) the index keeps, as one entry. */
+export const INDEX_ADDRESS_MAX = 100;
+/** Most entries one index holds. */
+export const INDEX_MAX = 2000;
+
+const isAddress = (word: string) => word.includes('@') || word.includes('://') || word.startsWith('www.');
+
 /**
  * The search index: every run of at least three consecutive characters of
  * every word, distinct and sorted. Searches match typed words of three or
  * more characters against it, so three-letter words and word endings are
- * indexed too.
+ * indexed too. Addresses are kept whole (typed in full they are found), and
+ * long words add only the runs of their first characters, so an index grows
+ * with the text and not with the square of a word's length.
  */
 export function toIndex(texts: readonly (string | null | undefined)[]): string[] {
   const set = new Set<string>();
+  const add = (entry: string) => {
+    if (set.size < INDEX_MAX) set.add(entry);
+  };
   for (const text of texts) {
-    for (const word of toAlphaNum(text ?? '', { keepSpace: true }).split(' ')) {
-      const n = word.length;
-      for (let k = 0; k <= n - 3; k++) {
-        for (let l = 3; l <= n - k; l++) set.add(word.substring(k, k + l));
+    for (const piece of (text ?? '').split(' ')) {
+      if (isAddress(piece)) {
+        const address = piece.trim().toLowerCase();
+        if (address.length >= 3) add(address.slice(0, INDEX_ADDRESS_MAX));
+        continue;
+      }
+      for (const whole of toAlphaNum(piece, { keepSpace: true }).split(' ')) {
+        const word = whole.slice(0, INDEX_WORD_MAX);
+        const n = word.length;
+        for (let k = 0; k <= n - 3; k++) {
+          for (let l = 3; l <= n - k; l++) add(word.substring(k, k + l));
+        }
       }
     }
   }
