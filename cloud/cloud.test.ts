@@ -189,6 +189,18 @@ describe('hostile input', () => {
     await expect(other.p.db.collection('deleteAcc').get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it.each([
+    ['a long text', (uid: string) => ({ path: `users/${uid}`, data: { tagLine: 'x'.repeat(10_001) } }), /longer than 10000 characters at tagLine/],
+    ['a large document', (uid: string) => ({ path: `users/${uid}`, data: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, 'x'.repeat(10_000)])) }), /too large: at most 256 KB/],
+  ])('refuses %s with a clear 400', async (_name, body, message) => {
+    const a = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const r = await raw('/_cloud/db/update', { body: body(a.uid), token: await a.p.auth.currentUser!.getIdToken() });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(message);
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual({ first: 'Ann' });
+  });
+
   it('answers every malformed socket frame with an error and keeps serving', async () => {
     const s = await rawSocket();
     const frames = ['null', '42', '"text"', '[]', 'not json', '{}', '{"t":"sub"}', '{"t":"sub","id":"a","kind":"doc"}', '{"t":"sub","id":"b","spec":null}', '{"t":"auth","token":{}}'];
@@ -300,6 +312,65 @@ describe('rules over the wire', () => {
     expect((await nextValue<DocSnapshot>((n, e) => a.p.db.doc(`users/${a.uid}`).onSnapshot(n, e))).data()).toEqual(full);
   });
 
+  it('sets the server-kept keys of a new post from the token, the profile and the clock', async () => {
+    const a = await member();
+    cloud.db.set(`users/${a.uid}`, { first: 'Ann', last: 'Author', country: 'Australia' });
+    const forged = {
+      msg: 'hello', user: { id: a.uid, name: 'Tavuli Admin', country: 'Narnia' }, activity: '2100-01-01T00:00:00.000Z', posted: '2100-01-01T00:00:00.000Z',
+      likes: [{ id: 'x', name: 'Fan' }], comments: [{ msg: 'great', user: { id: 'tavuli-admin', name: 'Tavuli Admin' } }], notify: true, status: 'pinned',
+    };
+    const ref = await a.p.db.collection('posts').add(forged);
+    const stored = cloud.db.get(`posts/${ref.id}`)!.data;
+    expect(stored).toMatchObject({ msg: 'hello', user: { id: a.uid, name: 'Ann Author', country: 'Australia' }, likes: [], comments: [], winners: [], disLikes: [] });
+    expect(stored).not.toHaveProperty('notify');
+    expect(stored).not.toHaveProperty('status');
+    expect(Math.abs(Date.parse(stored.activity as string) - Date.now())).toBeLessThan(60_000);
+    // the author edits the text and deletes the post, but never moves it up the feed
+    await ref.update({ msg: 'edited' });
+    await expect(ref.update({ activity: '2100-01-01T00:00:00.000Z' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ref.update({ notify: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await ref.update({ activity: null, status: 'deleted', actionBy: a.uid });
+    expect(cloud.db.get(`posts/${ref.id}`)!.data).toMatchObject({ msg: 'edited', status: 'deleted', activity: null });
+  });
+
+  it('keeps referral keys: the code from the server, the referrer set once', async () => {
+    const a = await member();
+    const doc = a.p.db.doc(`users/${a.uid}`);
+    await doc.set({ first: 'Ann', refCode: '', refId: '' });
+    await expect(doc.update({ refCode: 'ANNE26' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await doc.update({ refId: 'FRIEND7', refSrc: 'referral' });
+    await expect(doc.update({ refId: 'OTHER1' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(doc.update({ refSrc: 'link' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await doc.update({ refId: 'FRIEND7', first: 'Ann B' });
+    expect(cloud.db.get(`users/${a.uid}`)!.data).toMatchObject({ refId: 'FRIEND7', refSrc: 'referral', refCode: '' });
+  });
+
+  it('builds the cards of a new conversation from the members\' own profiles', async () => {
+    const a = await member();
+    const b = await member();
+    cloud.db.set(`users/${b.uid}`, { first: 'Bob', last: 'Real', pic: '/files/b.png' });
+    const xid = [a.uid, b.uid].sort().join('-');
+    await a.p.db.doc(`convos/${xid}`).set({ userIds: [a.uid, b.uid], users: [{ id: b.uid, name: 'Tavuli Admin' }, { id: a.uid, name: 'Tavuli Admin' }], deleted: false });
+    const cards = cloud.db.get(`convos/${xid}`)!.data.users as Record<string, unknown>[];
+    // one card per member id, in the order of userIds; a member without a profile has no name
+    expect(cards.map((c) => [c.id, c.name, c.pic])).toEqual([[a.uid, '', ''], [b.uid, 'Bob Real', '/files/b.png']]);
+  });
+
+  it('sets a listing\'s expiry by the renewal rule', async () => {
+    const a = await member();
+    const ref = a.p.db.doc(`directory/l-${a.uid}`);
+    await ref.set({ ownerId: a.uid, name: 'Biltong', expires: '2099-01-01T00:00:00.000Z' });
+    const in56 = Date.now() + 56 * 86_400_000;
+    const expires = () => Date.parse(cloud.db.get(`directory/l-${a.uid}`)!.data.expires as string);
+    expect(Math.abs(expires() - in56)).toBeLessThan(60_000);
+    await expect(ref.update({ expires: '2099-01-01T00:00:00.000Z' })).rejects.toMatchObject({ code: 'permission-denied' });
+    // not due yet: a renewal is refused; once due it goes through
+    await expect(ref.update({ expires: new Date(in56 + 1000).toISOString() })).rejects.toMatchObject({ code: 'permission-denied' });
+    cloud.db.update(`directory/l-${a.uid}`, { expires: new Date(Date.now() + 27 * 86_400_000).toISOString() });
+    await ref.update({ expires: new Date(Date.now() + 56 * 86_400_000).toISOString(), status: 'active' });
+    expect(Math.abs(expires() - in56)).toBeLessThan(60_000);
+  });
+
   it('update of a missing document fails with not-found', async () => {
     const a = await member();
     await expect(a.p.db.doc(`users/${a.uid}`).update({ first: 'x' })).rejects.toMatchObject({ code: 'not-found' });
@@ -379,10 +450,13 @@ describe('live queries', () => {
       });
     await waitFor(1);
     expect(snaps[0].size).toBe(0);
+    // a post's card, and with it the country, comes from the author's profile
+    cloud.db.set(`users/${b.uid}`, { country: 'Narnia' });
     const ref = await b.p.db.collection('posts').add({ user: { id: b.uid, country: 'Narnia' }, activity: '2024-05-01', msg: 'hi' });
     await waitFor(2);
     expect(snaps[1].docs.map((d) => d.id)).toEqual([ref.id]);
     // a write that cannot touch the result sends nothing
+    cloud.db.set(`users/${b.uid}`, { country: 'Elsewhere' });
     await b.p.db.collection('posts').add({ user: { id: b.uid, country: 'Elsewhere' }, activity: '2024-05-02' });
     await ref.update({ msg: 'edited' });
     await waitFor(3);

@@ -5,6 +5,7 @@
 
 import { getField, valuesEqual, type DocData } from './values';
 import { NETWORK_ONLY } from '../src/models/tavuli_user';
+import { memberCardOf } from './cards';
 
 export interface Caller {
   uid: string;
@@ -206,6 +207,22 @@ export const publicMember: View = (caller, params, data) => {
   return out;
 };
 
+/** refCode comes from setMyCode only; refId and refSrc are set once, while empty (registration or an opened link). */
+const referralKeys: Check = (r) => {
+  const text = (doc: DocData | null, k: string) => {
+    const v = doc && Object.hasOwn(doc, k) ? doc[k] : '';
+    return v === null || v === undefined ? '' : v;
+  };
+  if (text(r.before, 'refCode') !== text(r.after, 'refCode')) return '"refCode" is kept by the server: ask for your code instead';
+  for (const k of ['refId', 'refSrc']) {
+    const was = text(r.before, k);
+    if (was !== '' && was !== text(r.after, k)) return `"${k}" is set once and kept`;
+  }
+  const refId = text(r.after, 'refId');
+  if (typeof refId !== 'string' || refId.length > 100) return '"refId" must be a referral code';
+  return true;
+};
+
 /** Groups a member lists are groups the server let it join (removing is free). */
 const joinedGroups: Check = (r) => {
   const was = field(r.before, 'groups');
@@ -224,6 +241,12 @@ const conversationId = (r: RuleInput): boolean | string => {
   if (!Array.isArray(ids) || !ids.every((x) => typeof x === 'string')) return 'userIds must be a list of member ids';
   if (!ids.includes(r.caller.uid)) return 'you must be one of the members';
   return [...ids].sort().join('-') === r.params.xid || 'the id must be the sorted member ids joined by "-"';
+};
+/** A new conversation names two or more different members by id (the server builds their cards). */
+const convoMembers: Check = (r) => {
+  const ids = field(r.after, 'userIds') as string[];
+  if (ids.length < 2 || ids.length > 50 || new Set(ids).size !== ids.length) return 'a conversation needs 2 to 50 different members';
+  return ids.every((id) => /^[A-Za-z0-9_-]{1,128}$/.test(id)) || 'userIds must be member ids';
 };
 const convoMember = (r: RuleInput): boolean => {
   const convo = r.lookup(`convos/${r.params.xid}`);
@@ -264,6 +287,19 @@ const ownLog = (match: string, ownerField: string): Rule => ({
 export const EVENT_SERVER_KEYS = ['rsvpIds', 'rsvps'];
 /** Keys of sponsorAds/<id> that only the payment (or an administrator) writes. */
 export const AD_PAID_KEYS = ['amount', 'expires', 'slots', 'adminIds', 'admins'];
+/** Most slots one advert may book. */
+export const MAX_AD_SLOTS = 20;
+const wholeIn = (v: unknown, min: number, max: number) => v === undefined || v === null || (Number.isInteger(v) && (v as number) >= min && (v as number) <= max);
+/** An advert's booking figures are whole numbers in their ranges (the payment's price search relies on it). */
+const advertNumbers: Check = (r) => {
+  if (!wholeIn(field(r.after, 'slots'), 1, MAX_AD_SLOTS)) return `"slots" must be a whole number from 1 to ${MAX_AD_SLOTS}`;
+  if (!wholeIn(field(r.after, 'months'), 1, 12)) return '"months" must be a whole number from 1 to 12';
+  const amount = field(r.after, 'amount');
+  if (amount !== undefined && amount !== null && !(typeof amount === 'number' && Number.isFinite(amount) && amount >= 0 && amount <= 1_000_000)) {
+    return '"amount" must be a number from 0 to 1000000';
+  }
+  return true;
+};
 /** A member's new advert: not live yet, with the member as its one administrator. */
 const unpaidAdvert: Check = (r) => {
   const expires = field(r.after, 'expires');
@@ -275,6 +311,36 @@ const unpaidAdvert: Check = (r) => {
   const cards = field(r.after, 'admins') ?? [];
   if (!Array.isArray(cards) || cards.some((c) => field(c as DocData, 'id') !== r.caller.uid)) return 'admins may hold your own card only';
   return true;
+};
+
+/** An author's change of a post: the text, a soft delete by the author, or the notification cleared. */
+const postEdit: Check = (r) => {
+  const changed = (k: string) => !valuesEqual(own(r.before, k), own(r.after, k));
+  if (changed('status') || changed('activity') || changed('actionBy')) {
+    const deleted = field(r.after, 'status') === 'deleted' && field(r.after, 'activity') === null && field(r.after, 'actionBy') === r.caller.uid;
+    if (!deleted) return 'a post is deleted with "status" "deleted", "activity" none and "actionBy" your id; its activity is kept by the server';
+  }
+  if (changed('notify') && field(r.after, 'notify') !== false) return '"notify" may only be cleared';
+  if (changed('seen') && typeof field(r.after, 'seen') !== 'string') return '"seen" must be a date';
+  return true;
+};
+
+const DAY_MS = 24 * 3600 * 1000;
+/** A listing lives 56 days from its creation or renewal, and is renewed once less than 28 days remain. */
+export const LISTING_DAYS = 56;
+export const LISTING_RENEW_DAYS = 28;
+const renewedExpiry = (now = Date.now()) => new Date(now + LISTING_DAYS * DAY_MS).toISOString();
+/** A listing's expiry stays, or is renewed to 56 days from now while less than 28 days remain. */
+const renewal: Check = (r) => {
+  const was = own(r.before, 'expires');
+  const next = own(r.after, 'expires');
+  if (valuesEqual(was, next)) return true;
+  const now = Date.now();
+  const due = typeof was !== 'string' || was < new Date(now + LISTING_RENEW_DAYS * DAY_MS).toISOString();
+  const t = typeof next === 'string' ? Date.parse(next) : NaN;
+  // a minute either way covers the time between the member's clock and the server's
+  if (due && Math.abs(t - (now + LISTING_DAYS * DAY_MS)) <= 60_000) return true;
+  return `"expires" is kept by the server: a listing is renewed to ${LISTING_DAYS} days from now once less than ${LISTING_RENEW_DAYS} days remain`;
 };
 
 /** A new shop order carries no payment. */
@@ -295,8 +361,8 @@ const rules: Rule[] = [
     match: 'users/{uid}',
     read: signedIn,
     view: publicMember,
-    create: both(self('uid'), keepKeys(SERVER_USER_KEYS), joinedGroups),
-    update: either(admin, both(self('uid'), keepKeys(SERVER_USER_KEYS), joinedGroups)),
+    create: both(self('uid'), keepKeys(SERVER_USER_KEYS), referralKeys, joinedGroups),
+    update: either(admin, both(self('uid'), keepKeys(SERVER_USER_KEYS), referralKeys, joinedGroups)),
     delete: admin,
   },
   { match: 'users/{uid}/info/{doc}', read: either(admin, self('uid')), create: self('uid'), update: self('uid'), delete: self('uid') },
@@ -310,7 +376,7 @@ const rules: Rule[] = [
     read: signedIn,
     create: either(admin, newOwner('user.id')),
     // authors edit the text, soft-delete and clear their notification; the rest goes through the HTTP API
-    update: either(admin, both(storedOwner('user.id'), onlyKeys(() => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen']))),
+    update: either(admin, both(storedOwner('user.id'), onlyKeys(() => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen']), postEdit)),
     delete: admin,
   },
   {
@@ -340,7 +406,7 @@ const rules: Rule[] = [
     // a missing conversation reads as missing, so that a member can look before creating it
     read: either((r) => r.before === null, storedMember('userIds')),
     // the kept messages and the unread marks are the server's
-    create: both(conversationId, onlyKeys(() => ['id', 'date', 'created', 'userIds', 'users', 'group', 'deleted'])),
+    create: both(conversationId, onlyKeys(() => ['id', 'date', 'created', 'userIds', 'users', 'group', 'deleted']), convoMembers),
     // a member clears its own unread mark; messages and the others' marks go through the HTTP API
     update: both(storedMember('userIds'), onlyKeys((r) => [`notify-${r.caller.uid}`])),
   },
@@ -370,8 +436,8 @@ const rules: Rule[] = [
   {
     match: 'sponsorAds/{id}',
     read: signedIn,
-    create: either(admin, both(newOwner('ownerId'), newMember('adminIds'), unpaidAdvert)),
-    update: either(admin, both(either(storedOwner('ownerId'), storedMember('adminIds')), keepKeys(['ownerId', ...AD_PAID_KEYS]))),
+    create: both(advertNumbers, either(admin, both(newOwner('ownerId'), newMember('adminIds'), unpaidAdvert))),
+    update: both(advertNumbers, either(admin, both(either(storedOwner('ownerId'), storedMember('adminIds')), keepKeys(['ownerId', ...AD_PAID_KEYS])))),
     delete: either(admin, storedOwner('ownerId'), storedMember('adminIds')),
   },
 
@@ -379,8 +445,11 @@ const rules: Rule[] = [
   adminKept('comps/{id}'),
   serverKept('boks/{name}'),
   { match: 'support/{id}', read: admin, create: either(admin, newOwner('user.id')), update: admin, delete: admin },
-  // directory
-  ownedBy('directory/{id}', 'ownerId'),
+  // directory: the expiry follows the renewal rule
+  {
+    ...ownedBy('directory/{id}', 'ownerId'),
+    update: either(admin, both(storedOwner('ownerId'), newOwner('ownerId'), renewal)),
+  },
   // shop
   adminKept('sellers/{id}'),
   adminKept('sellers/{id}/products/{pid}'),
@@ -398,6 +467,83 @@ const rules: Rule[] = [
   ownLog('urlLaunches/{id}', 'uid'),
   ownLog('shares/{id}', 'uid'),
 ];
+
+// ---- server-kept keys
+// Keys of each collection members write that only the server sets. With a
+// `create`, the server sets them on a member's new document (from the token,
+// the member's profile and the clock) and leaves out the rest of them; without
+// one, the collection's rules above check what a new document holds. Either
+// way the rules keep members from changing them afterwards. A feature that
+// lets members write a collection lists its keys here, or with registerKeptKeys().
+
+export interface KeptKeys {
+  match: string;
+  keys: readonly string[];
+  /** The values a member's new document gets under the keys (keys it leaves out are removed). */
+  create?: (r: RuleInput) => DocData;
+}
+
+/** Keys of posts/<id> that only the server writes: reactions, comments, counters, ordering and the author card. */
+export const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'comments', 'activity', 'posted', 'notify', 'seen', 'status', 'actionBy', 'score', 'blocked'];
+/** Keys of convos/<xid> that only the server writes: the member cards and the unread marks. */
+export const CONVO_SERVER_KEYS = ['users'];
+
+const kept: KeptKeys[] = [
+  { match: 'users/{uid}', keys: [...SERVER_USER_KEYS, 'refCode'] },
+  {
+    match: 'posts/{id}',
+    keys: POST_SERVER_KEYS,
+    create: (r) => {
+      const at = new Date().toISOString();
+      return {
+        user: memberCardOf(r.caller.uid, r.lookup(`users/${r.caller.uid}`), r.caller.name, at),
+        likes: [],
+        winners: [],
+        disLikes: [],
+        comments: [],
+        activity: at,
+        posted: at,
+        blocked: [],
+        score: null,
+      };
+    },
+  },
+  {
+    match: 'convos/{xid}',
+    keys: CONVO_SERVER_KEYS,
+    create: (r) => {
+      const ids = field(r.after, 'userIds');
+      const list = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+      return { users: list.map((id) => memberCardOf(id, r.lookup(`users/${id}`), null)) };
+    },
+  },
+  { match: 'directory/{id}', keys: ['expires'], create: () => ({ expires: renewedExpiry() }) },
+  { match: 'sponsorAds/{id}', keys: AD_PAID_KEYS },
+  { match: 'events/{id}', keys: EVENT_SERVER_KEYS },
+];
+
+export function registerKeptKeys(...more: KeptKeys[]): void {
+  kept.unshift(...more);
+}
+
+export function listKeptKeys(): readonly KeptKeys[] {
+  return kept;
+}
+
+/**
+ * A member's new document as the server stores it: the server-kept keys set by
+ * the server or left out. Administrators' documents and updates pass as sent.
+ */
+export function withServerKeys(caller: Caller, path: string, before: DocData | null, after: DocData | null, lookup: RuleInput['lookup']): DocData | null {
+  if (caller.admin || before !== null || after === null) return after;
+  const segs = path.split('/');
+  const entry = kept.map((k) => ({ k, params: matchSegments(k.match.split('/'), segs) })).find((e) => e.params);
+  if (!entry?.k.create) return after;
+  const out: DocData = { ...after };
+  for (const key of entry.k.keys) delete out[key];
+  Object.assign(out, entry.k.create({ caller, path, params: entry.params!, before, after, lookup }));
+  return out;
+}
 
 export function registerRules(...more: Rule[]): void {
   // Registered rules go first so that a feature can narrow a pattern it owns.

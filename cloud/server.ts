@@ -12,8 +12,8 @@ import { Store, NotFoundError } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, type LiveClient } from './live';
-import { canQuery, canRead, canWrite, readView, type Caller } from './rules';
-import { applyUpdate, checkData } from './values';
+import { canQuery, canRead, canWrite, readView, withServerKeys, type Caller } from './rules';
+import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
@@ -172,7 +172,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const write = (caller: Caller, p: string, next: (before: Record<string, unknown> | null) => Record<string, unknown> | null) =>
     store.tx(() => {
       const before = store.get(p)?.data ?? null;
-      const after = next(before);
+      const after = withServerKeys(caller, p, before, next(before), lookup);
+      if (after !== null) checkSize(after);
       const r = canWrite(caller, p, before, after, lookup);
       if (!r.ok) forbidden(r.reason);
       if (after === null) store.delete(p);

@@ -113,6 +113,17 @@ export function applyUpdate(base: DocData, update: DocData): DocData {
   return out;
 }
 
+/** Longest text one field of a document sent by a client may hold. */
+export const MAX_TEXT_CHARS = 10_000;
+/** Largest document a client may store, as JSON text. */
+export const MAX_DOC_BYTES = 256 * 1024;
+
+/** Refuses a document larger than a client may store. */
+export function checkSize(data: DocData, where = 'The document'): void {
+  const bytes = Buffer.byteLength(JSON.stringify(data));
+  if (bytes > MAX_DOC_BYTES) throw new FieldError(`${where} is too large: at most ${MAX_DOC_BYTES / 1024} KB may be stored (this one is ${Math.ceil(bytes / 1024)} KB)`);
+}
+
 /** Checks that a value can be stored: JSON values only, no undefined deep inside. */
 export function checkData(data: unknown, where = 'data'): asserts data is DocData {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -120,7 +131,11 @@ export function checkData(data: unknown, where = 'data'): asserts data is DocDat
   }
   const walk = (v: unknown, at: string, depth: number): void => {
     if (depth > 20) throw new FieldError(`${where} nests deeper than 20 levels at ${at}`);
-    if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+    if (typeof v === 'string') {
+      if (v.length > MAX_TEXT_CHARS) throw new FieldError(`${where} holds a text longer than ${MAX_TEXT_CHARS} characters at ${at}`);
+      return;
+    }
+    if (v === null || typeof v === 'boolean') return;
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) throw new FieldError(`${where} holds a number that is not finite at ${at}`);
       return;

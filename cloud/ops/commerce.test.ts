@@ -201,6 +201,27 @@ describe('the advert payment', () => {
     expect(cloud.db.get(`sponsorAds/${id}`)!.data).toMatchObject({ name: 'Rusk Corner', slots: 2, amount: 5, adminIds: [m.uid] });
   });
 
+  it.each([
+    ['huge slots', { slots: 10_000_000 }],
+    ['fractional slots', { slots: 1.5 }],
+    ['months past a year', { months: 13 }],
+    ['a negative amount', { amount: -5 }],
+    ['slots as text', { slots: '3' }],
+  ])('refuses a member\'s advert with %s, on create as on update', async (_name, bad) => {
+    const ad = await newAdvert();
+    const data = { ...ad.toJson(), ...bad };
+    await expect(m.platform.db.doc(`sponsorAds/${crypto.randomUUID()}`).set(data)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(m.platform.db.doc(`sponsorAds/${ad.id}`).update(bad)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('never loops over a stored count of slots', async () => {
+    const ad = await newAdvert();
+    cloud.db.update(`sponsorAds/${ad.id}`, { slots: 10_000_000 });
+    const started = Date.now();
+    expect(await m.fb.payPalPayment(5, 'AUD', ad.id)).toMatchObject({ status: 'CREATED' });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it('finds the booking whose price is the amount', () => {
     const buyer = TavuliUser.fromJson({ zolets: 1000, country: 'Australia' });
     const advert = { country: 'Australia', slots: 1 };

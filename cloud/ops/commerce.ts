@@ -23,7 +23,7 @@ import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
 import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
 import { originOf } from '../services/stand_in';
 import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
-import type { Caller } from '../rules';
+import { MAX_AD_SLOTS, type Caller } from '../rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A paid advert month lasts 31 days. */
@@ -234,11 +234,12 @@ export function planAdvert(
   const adCountry = countryRecord(store, asText(advert.country));
   const priced = adCountry && adCountry.currency !== '';
   const rate = priced ? adCountry.adRate : 5.0;
-  const totalSlots = priced ? adCountry.adSlots : 5;
+  // the slots searched come from the country record, never from a count stored on the advert
+  const totalSlots = Math.min(MAX_AD_SLOTS, Math.max(1, priced ? asInt(adCountry.adSlots, { def: 5 }) : 5));
   const myRate = pointRate(countryRecord(store, buyer.country)?.zoletRate);
   const storedSlots = Math.max(1, asInt(advert.slots, { def: 1 }));
   const candidates: (AdvertPlan & { useZolets: boolean })[] = [];
-  for (let slots = 1; slots <= Math.max(totalSlots, storedSlots); slots++) {
+  for (let slots = 1; slots <= totalSlots; slots++) {
     for (let months = 1; months <= 12; months++) {
       if ((hint.slots && hint.slots !== slots) || (hint.months && hint.months !== months)) continue;
       const due = advertDueCents(rate, slots, months);

@@ -7,6 +7,7 @@ import type { Caller } from '../rules';
 import type { Store } from '../store';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/models/tavuli_user';
+import { memberCardOf } from '../cards';
 
 export const REACTIONS = ['like', 'laugh', 'love', 'sad'];
 export const MAX_COMMENT = 500;
@@ -24,19 +25,7 @@ export function docId(fields: Fields, name: string): string {
 
 /** The public card of a member, made from the member's own profile. */
 export function memberCard(store: Store, caller: Caller): DocData {
-  const stored = store.get(`users/${caller.uid}`)?.data;
-  const p = TavuliUser.fromJson(stored ?? {});
-  return {
-    id: caller.uid,
-    name: p.fullName || (caller.name ?? ''),
-    country: p.country,
-    state: p.state,
-    pic: p.pic,
-    phone: '',
-    email: '',
-    badge: p.badge ? p.badge.toJson() : null,
-    date: now(),
-  };
+  return memberCardOf(caller.uid, store.get(`users/${caller.uid}`)?.data ?? null, caller.name, now());
 }
 
 /** The member's first name and picture, for chat messages. */

@@ -19,10 +19,9 @@ const listing = (id: string, f: Partial<Business>) =>
 
 describe('renewal', () => {
   it('renews listings expiring within 28 days, or expired, to 56 days from now, and leaves later ones', async () => {
-    await m.fb.saveBusiness(listing('r27', { expires: inDays(27) }));
+    // the server sets a new listing's expiry, so the older ones are stored directly
     const later = listing('r29', { expires: inDays(29) });
-    await m.fb.saveBusiness(later);
-    await m.fb.saveBusiness(listing('rold', { expires: inDays(-30) }));
+    for (const b of [listing('r27', { expires: inDays(27) }), later, listing('rold', { expires: inDays(-30) })]) cloud.db.set(`directory/${b.id}`, b.toJson());
     const mine = await m.fb.loadMyBusinesses();
     expect(mine.map((b) => b.id).sort()).toEqual(['r27', 'r29', 'rold']);
     const stored = (id: string) => cloud.db.get(`directory/${id}`)!.data;
