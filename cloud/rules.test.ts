@@ -8,6 +8,9 @@ const bob = who('bob');
 const boss = who('boss', true);
 const stored: Record<string, DocData> = {
   'convos/ann-bob': { userIds: ['ann', 'bob'] },
+  'posts/p1': { type: 'predict', posted: '2999-01-01T00:00:00.000Z' },
+  'posts/started': { type: 'predict', posted: '2000-01-01T00:00:00.000Z' },
+  'posts/plain': { type: '', posted: '2999-01-01T00:00:00.000Z' },
 };
 const lookup = (p: string) => stored[p] ?? null;
 
@@ -34,6 +37,8 @@ describe('write rules', () => {
     ['editing another\u2019s post', bob, 'posts/p1', { user: { id: 'ann' }, msg: 'a' }, { user: { id: 'ann' }, msg: 'b' }, false],
     ['own prediction', ann, 'posts/p1/predictions/ann', null, { scoreA: 1 }, true],
     ['another\u2019s prediction', ann, 'posts/p1/predictions/bob', null, { scoreA: 1 }, false],
+    ['a prediction after the start', ann, 'posts/started/predictions/ann', { scoreA: 1 }, { scoreA: 2 }, false],
+    ['a prediction on a post that is no match', ann, 'posts/plain/predictions/ann', null, { scoreA: 1 }, false],
     ['a new conversation with the right id', ann, 'convos/ann-bob', null, { userIds: ['bob', 'ann'] }, true],
     ['a conversation under a wrong id', ann, 'convos/bob-x', null, { userIds: ['ann', 'bob'] }, false],
     ['a conversation of others', ann, 'convos/bob-cat', null, { userIds: ['bob', 'cat'] }, false],

@@ -147,6 +147,13 @@ export const keepKeys =
 const MISSING = { __missing__: true };
 const own = (doc: DocData | null, k: string): unknown =>
   doc && Object.prototype.hasOwnProperty.call(doc, k) ? doc[k] : MISSING;
+/** A prediction is taken only on a match post whose game has not started. */
+const openMatch: Check = (r) => {
+  const post = r.lookup(`posts/${r.params.postId}`);
+  if (!post || post.type !== 'predict') return 'predictions are taken only on match posts';
+  const start = Date.parse(typeof post.posted === 'string' ? post.posted : '');
+  return (Number.isFinite(start) && start > Date.now()) || 'predictions for this match are closed';
+};
 
 /** Keys of users/<uid> that only the server writes. */
 export const SERVER_USER_KEYS = [
@@ -382,9 +389,9 @@ const rules: Rule[] = [
   {
     match: 'posts/{postId}/predictions/{uid}',
     read: signedIn,
-    create: self('uid'),
-    update: self('uid'),
-    delete: self('uid'),
+    create: both(self('uid'), openMatch),
+    update: both(self('uid'), openMatch),
+    delete: both(self('uid'), openMatch),
   },
   // videos and channels
   adminKept('tv/{id}'),

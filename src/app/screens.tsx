@@ -7,6 +7,7 @@ import { SignInScreen } from '../guest/signinscreen';
 import { HomePage, homePageName } from '../main_pages/home_page';
 import { SplashScreen } from '../pages/splash_screen';
 import { useAppObjects } from './context';
+import { lazyScreen } from './lazy';
 import { defaultRoute, generateRoute, type RouteGate, type RouteResult, type ScreenName } from './routes';
 
 /** A screen gets its route's arguments as props (e.g. `query`, `listingId`). */
@@ -17,6 +18,7 @@ export const SCREENS: ScreenTable = {
   SplashScreen,
   SignInScreen,
   Dashboard: HomePage,
+  SpringbokGuestGame: lazyScreen(() => import('../boks/springbok_game_screen').then((m) => m.SpringbokGuestGame)),
 };
 
 /** The route's own screen when it is there, else the default row's. */

@@ -109,4 +109,8 @@ export const Settings = {
   get gamePicturesType(): string {
     return env('VITE_TAVULI_BOKS_PICS_TYPE') ?? '.png';
   },
+  /** The vote game's logo. */
+  get gameLogo(): string {
+    return env('VITE_TAVULI_BOKS_LOGO') ?? '/assets/images/boks_game.svg';
+  },
 };

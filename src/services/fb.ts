@@ -295,6 +295,7 @@ export class FB {
       this.notify();
       this.background('loadMyBusinesses', () => this.loadMyBusinesses());
       this.background('loadSystemInfo', () => this.loadSystemInfo());
+      this.background('sendGuestPicks', () => this.sendGuestPicks());
     } catch (e) {
       debugLog('initUser failed', e);
       // Forget the uid so that the next token event (or the retry) loads again.

@@ -30,6 +30,8 @@ declare module './fb' {
     getTopBoks(): Promise<Record<string, unknown>[]>;
     /** A signed-out player's picks, kept for after registration. */
     guestPicks: string[];
+    /** Sends the picks a visitor made before registering, unless the member has picks stored already. */
+    sendGuestPicks(): Promise<void>;
   }
 }
 
@@ -145,6 +147,14 @@ extendFB({
     this.myBoks.splice(0, this.myBoks.length, ...picks);
     this.notify();
     await this.wrap('ratePlayers', undefined, async () => void (await this.api('ratePlayers', { players: [...picks] })), { silent: true });
+  },
+
+  async sendGuestPicks() {
+    if (this.guestPicks.length === 0) return;
+    const picks = [...this.guestPicks];
+    this.guestPicks = [];
+    if ((await this.getMyBoks()).length > 0) return;
+    await this.ratePlayers(picks);
   },
 
   getTopBoks() {

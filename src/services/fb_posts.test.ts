@@ -159,18 +159,30 @@ describe('feed paging', () => {
 
 describe('match predictions', () => {
   it('a member predicts; the administrator sets the result and the matching member wins', async () => {
-    const id = storePost('Australia', { type: 'predict', pic: '/files/match.jpg' });
+    const id = storePost('Australia', { type: 'predict', pic: '/files/match.jpg', posted: new Date(Date.now() + 3600_000).toISOString() });
     const post = Post.fromJson({ ...cloud.db.get(`posts/${id}`)!.data, id });
     expect(await ann.fb.getPrediction(post)).toMatchObject({ scoreA: -1, scoreB: -1 });
-    await ann.fb.setPrediction(post, 24, 20);
-    await ben.fb.setPrediction(post, 3, 3);
+    expect(await ann.fb.setPrediction(post, 24, 20)).toBeNull();
+    expect(await ben.fb.setPrediction(post, 3, 3)).toBeNull();
     expect(await ann.fb.getPrediction(post)).toMatchObject({ scoreA: 24, scoreB: 20 });
 
-    await ann.fb.setResult(post, 24, 20); // not an administrator: refused
+    // the game starts: predictions close, the result may be set
+    cloud.db.update(`posts/${id}`, { posted: new Date(Date.now() - 1000).toISOString() });
+    expect(await ben.fb.setPrediction(post, 24, 20)).toBe('Predictions for this match are closed.');
+    expect(await ben.fb.getPrediction(post)).toMatchObject({ scoreA: 3, scoreB: 3 });
+    expect(await ann.fb.setResult(post, 24, 20)).toMatch(/administrators/); // not an administrator: refused
     expect(cloud.db.get(`posts/${id}`)!.data.score).toBeNull();
-    await boss.fb.setResult(post, 24, 20);
+    expect(await boss.fb.setResult(post, -1, 20)).not.toBeNull();
+    expect(await boss.fb.setResult(post, 24, 20)).toBeNull();
     const [stored] = (await ben.fb.getFeedPostsByCountry('Australia')).filter((p) => p.id === id);
     expect(stored.score).toMatchObject({ scoreA: 24, scoreB: 20 });
     expect(stored.winners.map((w) => w.id)).toEqual([ann.uid]);
+  });
+
+  it('takes no prediction on a post that is not a match', async () => {
+    const id = storePost('Australia', { posted: new Date(Date.now() + 3600_000).toISOString() });
+    const post = Post.fromJson({ ...cloud.db.get(`posts/${id}`)!.data, id });
+    expect(await ann.fb.setPrediction(post, 1, 2)).toBe('Predictions for this match are closed.');
+    expect(cloud.db.get(`posts/${id}/predictions/${ann.uid}`)).toBeNull();
   });
 });

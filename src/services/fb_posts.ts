@@ -11,7 +11,7 @@ import { Post, PostComment, ScorePrediction } from '../models/post';
 import { PublicUser, type ReactionType } from '../models/public_user';
 import { toDateString } from '../utils/utils';
 import { debugLog } from './debug_log';
-import { extendFB, FB } from './fb';
+import { ApiError, extendFB, FB } from './fb';
 import { declareQueries } from './app_queries';
 import type { DocSnapshot, Firestore, Query } from './platform/port';
 
@@ -49,8 +49,10 @@ declare module './fb' {
      */
     editComment(post: Post, comment: PostComment, newText: string): Promise<boolean>;
     getPrediction(post: Post): Promise<ScorePrediction | null>;
-    setPrediction(post: Post, scoreA: number, scoreB: number): Promise<void>;
-    setResult(post: Post, scoreA: number, scoreB: number): Promise<void>;
+    /** Stores the member's prediction; null when stored, else why not (the cached one is then kept). */
+    setPrediction(post: Post, scoreA: number, scoreB: number): Promise<string | null>;
+    /** Sends a match result (administrators); null when set, else the server's refusal. */
+    setResult(post: Post, scoreA: number, scoreB: number): Promise<string | null>;
     /** The cursor of a paged list ('feed', 'country:<name>', 'tv:<category>/<name>'); empty when it has ended. */
     cursorOf(list: string): string;
     /** Sets the cursor of a paged list. */
@@ -278,13 +280,30 @@ extendFB({
   async setPrediction(post, scoreA, scoreB) {
     const me = this.profile.id;
     const p = new ScorePrediction({ id: me, user: PublicUser.fromProfile(this.profile), scoreA, scoreB, postId: post.id, date: new Date() });
+    const before = this.predictions[post.id];
     this.predictions[post.id] = p;
     const path = `posts/${post.id}/predictions/${me}`;
     debugLog(path);
-    await inOrder(this, path, () => this.db.doc(path).set(p.toJson())).catch((e: unknown) => debugLog('setPrediction', e));
+    try {
+      await inOrder(this, path, () => this.db.doc(path).set(p.toJson()));
+      return null;
+    } catch (e) {
+      debugLog('setPrediction', e);
+      if (this.predictions[post.id] === p) {
+        if (before) this.predictions[post.id] = before;
+        else delete this.predictions[post.id];
+      }
+      const code = (e as { code?: string }).code;
+      return code === 'permission-denied' ? 'Predictions for this match are closed.' : 'Your prediction could not be saved. Please try again.';
+    }
   },
 
   async setResult(post, scoreA, scoreB) {
-    await this.fn('setResult', { postId: post.id, scoreA: Math.trunc(scoreA), scoreB: Math.trunc(scoreB) }).catch(() => undefined);
+    try {
+      await this.fn('setResult', { postId: post.id, scoreA: Math.trunc(scoreA), scoreB: Math.trunc(scoreB) });
+      return null;
+    } catch (e) {
+      return e instanceof ApiError && e.status !== 0 ? e.message : 'The result could not be sent: Tavuli could not be reached. Please try again.';
+    }
   },
 });
