@@ -23,7 +23,7 @@ describe('screens of the route table', () => {
     ['/chats/r1', member, 'Dashboard'],
     ['/', member, 'Dashboard'],
     ['/preview', visitor, 'SignInScreen'],
-    ['/bokgame/ABC', visitor, 'SignInScreen'],
+    ['/bokgame/ABC', visitor, 'SpringbokGuestGame'],
     ['/signup', visitor, 'SignInScreen'],
     ['/', { ready: false, signedIn: false }, 'SplashScreen'],
   ])('%s falls to the screen that is there (%o → %s)', (name, gate, screenName) => {
@@ -35,9 +35,9 @@ describe('screens of the route table', () => {
     expect(landedRoute(generateRoute('/events', member), member, table)).toEqual({ screen: 'EventsPage' });
   });
 
-  it('a visitor at /bokgame/ABC sees the sign-in screen; the back button returns from a pushed page', async () => {
+  it('a visitor at /signup sees the sign-in screen; the back button returns from a pushed page', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    app = renderApp({ platform: createFakePlatform(), path: '/bokgame/ABC' });
+    app = renderApp({ platform: createFakePlatform(), path: '/signup' });
     expect(await screen.findByRole('button', { name: 'Register' }, { timeout: 3000 })).toBeInTheDocument();
     let result!: Promise<unknown>;
     await act(async () => {
