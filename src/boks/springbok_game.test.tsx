@@ -21,8 +21,7 @@ describe('the guest game', () => {
   it('keeps the code as a pending "boks" referral, plays 47 choices and saves the picks for registration', async () => {
     const app = t.open({ path: '/bokgame/ABC123' });
     fireEvent.click(await screen.findByRole('button', { name: 'Ready, set, go!' }, { timeout: 3000 }));
-    expect(app.fb.refSrc).toBe('boks');
-    expect(app.fb.refId).toBe('ABC123');
+    await waitFor(() => expect([app.fb.refSrc, app.fb.refId]).toEqual(['boks', 'ABC123']));
     expect((await screen.findByTestId('to-go')).textContent).toBe('48 to go!');
     expect(await playThrough()).toBe(47);
     // a guest is not sent anywhere: the registration card stands in for "OK"
