@@ -52,13 +52,20 @@ function Heading({ lines, logo }: { lines: [string, string, string]; logo: numbe
  * Invites the member to play, or shows the member's top 5, the vote count and
  * everyone's top 5. `onPlayed` runs after the game page closed.
  */
-export function MyBoksTile({ onPlayed }: { onPlayed: () => void | Promise<void> }) {
+export function MyBoksTile({ onPlayed }: { onPlayed?: () => void | Promise<void> }) {
   const fb = useFB();
   const nav = useNav();
   const shown = useShown();
   const picks = fb.myBoks;
   const [top, setTop] = useState<string[]>([]);
   const hasPicks = picks.length > 0;
+  // the member's stored picks, unless the gateway holds them already
+  useEffect(() => {
+    if (fb.myBoks.length > 0) return;
+    void fb.getMyBoks().then((found) => {
+      if (found.length > 0) fb.notify();
+    });
+  }, [fb]);
   // everyone's top five, read once each time the picks view shows
   useEffect(() => {
     if (!hasPicks) return;
@@ -73,7 +80,12 @@ export function MyBoksTile({ onPlayed }: { onPlayed: () => void | Promise<void> 
 
   const playNow = async () => {
     await nav.pushPage(() => <SpringbokGameScreen />);
-    if (shown.current) await onPlayed();
+    if (!shown.current) return;
+    if (onPlayed) await onPlayed();
+    else {
+      await fb.getMyBoks();
+      fb.notify();
+    }
   };
 
   return (

@@ -3,14 +3,15 @@
 // (`StatsView: lazyScreen(() => import('../views/stats_view').then((m) => m.StatsView))`).
 // Until then the screens show nothing in its place.
 import type { ComponentType } from 'react';
+import { lazyScreen } from '../app/lazy';
 import type { Competition, Prize } from '../models/competition';
 import type { Post } from '../models/post';
 
 export interface FeaturePieceProps {
   /** The member statistics card of the home feed. */
   StatsView: Record<string, never>;
-  /** The vote game's tile of the home feed. */
-  MyBoksTile: Record<string, never>;
+  /** The vote game's tile of the home feed; `onPlayed` runs after the game page closed (the member's picks are read again by default). */
+  MyBoksTile: { onPlayed?: () => void | Promise<void> };
   /** The referral leaderboard of the home feed (members with a level). */
   SideHustleLeaderBoard: Record<string, never>;
   /** The score editor over an open match post. */
@@ -23,7 +24,10 @@ export interface FeaturePieceProps {
 
 export type FeaturePieceName = keyof FeaturePieceProps;
 
-export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePieceProps[K]> } = {};
+export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePieceProps[K]> } = {
+  MyBoksTile: lazyScreen(() => import('../boks/my_boks_tile').then((m) => m.MyBoksTile)),
+  ScorePredictionEditor: lazyScreen(() => import('../comps/score_prediction').then((m) => m.ScorePredictionEditor)),
+};
 
 /** The piece when its feature has landed, else nothing. */
 export function FeaturePiece<K extends FeaturePieceName>({ name, props }: { name: K; props: FeaturePieceProps[K] }) {
