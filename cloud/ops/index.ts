@@ -4,6 +4,7 @@ import './posts';
 import './chats';
 import './places';
 import './network';
+import './ambassador';
 import './links_ops';
 import '../services/ipgeo';
 import './events';

@@ -1,33 +1,9 @@
-// The member network's server side: ambassador enrolment and group joins.
+// The member network's server side: group joins.
 // Group membership is decided here: a member joins an existing group once, and
 // groups/<id>/members/<uid> is the record of it; users/<uid>.groups mirrors it.
 
-import { registerApi, registerFunction, badRequest, notFound } from '../api';
+import { registerFunction, badRequest, notFound } from '../api';
 import type { Store } from '../store';
-import { referralCode } from './referrals';
-
-export const FIRST_LEVEL = 'Candidate';
-
-/** Members whose refId is the code, counted afresh. */
-function signUpsOf(store: Store, code: string): number {
-  if (code === '') return 0;
-  return store.query({ path: 'users', where: [{ field: 'refId', op: '==', value: code }], orderBy: [] }).length;
-}
-
-registerApi('enroll', {
-  method: 'GET',
-  auth: true,
-  handler: ({ caller, store }) => {
-    if (!store.get(`users/${caller.uid}`)) return notFound('Your profile is not stored yet');
-    const refCode = referralCode(store, caller.uid);
-    return store.tx(() => {
-      const member = store.get(`users/${caller.uid}`)!.data;
-      const level = typeof member.repLevel === 'string' && member.repLevel !== '' ? member.repLevel : FIRST_LEVEL;
-      store.update(`users/${caller.uid}`, { repLevel: level, signUps: signUpsOf(store, refCode) });
-      return { repLevel: level, refCode };
-    });
-  },
-});
 
 // Group ids are referral codes or ids given by administrators.
 const GROUP_ID = /^[A-Za-z0-9_-]{1,100}$/;

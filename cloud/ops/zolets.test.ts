@@ -76,6 +76,26 @@ describe('sendZolets', () => {
     expect((await send(a, { to: b.uid, amount: 1, desc: '' })).status).toBe(400);
   });
 
+  it('answers a repeated send id with the first outcome and moves the points once', async () => {
+    const a = await account({ zolets: 30 });
+    const b = await account();
+    const body = { to: b.uid, amount: 20, desc: 'once', sendId: 'press-0001-abcdef' };
+    const [first, again] = [await send(a, body), await send(a, body)];
+    expect(first).toMatchObject({ status: 200, body: { success: true, balance: 10 } });
+    expect(again).toEqual(first);
+    expect([zoletsOf(a.uid), zoletsOf(b.uid)]).toEqual([10, 20]);
+    expect(historyOf(a.uid)).toHaveLength(1);
+    // the same id once refused stays refused, even after the balance would allow it
+    const refused = await send(a, { to: b.uid, amount: 15, desc: '', sendId: 'press-0002-abcdef' });
+    expect(refused.status).toBe(400);
+    cloud.db.update(`users/${a.uid}`, { zolets: 100 });
+    expect(await send(a, { to: b.uid, amount: 15, desc: '', sendId: 'press-0002-abcdef' })).toEqual(refused);
+    // send ids are the sender's own: another member's equal id is a new send
+    const c = await account({ zolets: 5 });
+    expect((await send(c, { ...body, amount: 5 })).body).toMatchObject({ success: true, balance: 0 });
+    expect((await send(a, { ...body, sendId: 'bad id!' })).status).toBe(400);
+  });
+
   it('keeps the total and every balance within its credit under 50 concurrent transfers among 5 members', async () => {
     const members = await Promise.all([0, 1, 2, 3, 4].map((i) => account({ zolets: 20 + i, creditLimit: i % 2 ? 10 : 0 })));
     const credit = new Map(members.map((m, i) => [m.uid, i % 2 ? 10 : 0]));

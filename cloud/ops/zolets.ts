@@ -5,7 +5,7 @@
 
 import { registerApi, HttpError, type OpContext } from '../api';
 import type { Store } from '../store';
-import type { Caller } from '../rules';
+import { nobody, registerRules, type Caller } from '../rules';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/models/tavuli_user';
 import { docId } from './posts';
@@ -123,30 +123,55 @@ function refusal(ctx: OpContext, e: unknown): unknown {
   return ctx.reply.status(e.status).send({ success: false, message: e.message, error: e.message });
 }
 
+// A send id names one press of a send button. A repeat of it (the answer of
+// the first was lost) gets the first outcome and moves nothing.
+const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
+registerRules({ match: 'zoletSends/{id}', read: nobody });
+const sendRecord = (uid: string, sendId: string) => `zoletSends/${uid}_${sendId}`;
+
+interface SendOutcome {
+  status: number;
+  body: Record<string, unknown>;
+}
+
 registerApi('sendZolets', {
   method: 'POST',
   auth: true,
   handler: (ctx) => {
     const { caller, store, fields } = ctx;
+    const sendId = fields.text('sendId', { optional: true, max: 64 });
+    if (sendId !== '' && !SEND_ID.test(sendId)) return ctx.badRequest('"sendId" must be 8 to 64 letters, digits, "_" or "-"');
+    const first = sendId !== '' ? (store.get(sendRecord(caller.uid, sendId))?.data as SendOutcome | undefined) : undefined;
+    if (first) return ctx.reply.status(first.status).send(first.body);
+    const remember = (o: SendOutcome) => {
+      if (sendId !== '') store.set(sendRecord(caller.uid, sendId), { ...o, date: now() });
+    };
     try {
       const to = docId(fields, 'to');
       const amount = fields.int('amount', { min: 1 });
       const desc = fields.text('desc', { optional: true, max: MAX_DESC });
       const toPayId = fields.text('toPayId', { optional: true, max: 128 });
-      const r = store.tx(() => {
-        if (toPayId !== '') {
-          if (!caller.admin) throw new ZoletRefusal(403, 'Only administrators pay pending payments');
-          if (!/^[A-Za-z0-9_-]+$/.test(toPayId)) throw new ZoletRefusal(400, '"toPayId" is not a document id');
-          return { ...payPending(store, toPayId, to, amount, desc, caller.uid), message: `Sent Z$ ${amount}` };
-        }
-        for (const hook of to !== caller.uid ? hooks : []) {
-          const booked = hook(store, caller, { to, amount, desc });
-          if (booked) return booked;
-        }
-        return { ...moveZolets(store, { from: caller.uid, to: [{ uid: to, amount }], desc }), message: `Sent Z$ ${amount}` };
+      const body = store.tx(() => {
+        const r = (() => {
+          if (toPayId !== '') {
+            if (!caller.admin) throw new ZoletRefusal(403, 'Only administrators pay pending payments');
+            if (!/^[A-Za-z0-9_-]+$/.test(toPayId)) throw new ZoletRefusal(400, '"toPayId" is not a document id');
+            return { ...payPending(store, toPayId, to, amount, desc, caller.uid), message: `Sent Z$ ${amount}` };
+          }
+          for (const hook of to !== caller.uid ? hooks : []) {
+            const booked = hook(store, caller, { to, amount, desc });
+            if (booked) return booked;
+          }
+          return { ...moveZolets(store, { from: caller.uid, to: [{ uid: to, amount }], desc }), message: `Sent Z$ ${amount}` };
+        })();
+        const reply = { success: true, message: r.message, balance: r.balance, trxId: r.trxId };
+        // kept in the same transaction as the move, so a repeat can never move twice
+        remember({ status: 200, body: reply });
+        return reply;
       });
-      return { success: true, message: r.message, balance: r.balance, trxId: r.trxId };
+      return body;
     } catch (e) {
+      if (e instanceof ZoletRefusal) remember({ status: e.status, body: { success: false, message: e.message, error: e.message } });
       return refusal(ctx, e);
     }
   },

@@ -5,6 +5,8 @@
 import { DGRLocOffer } from '../korvu_dgr/dgr_models';
 import { ZoletTrx } from '../models/zolet_trx';
 import { declareQueries } from './app_queries';
+import { KORVU } from '../korvu_utils/korvu_utils';
+import { uuidV4 } from '../utils/utils';
 import { ApiError, extendFB } from './fb';
 import type { Firestore } from './platform/port';
 
@@ -23,13 +25,15 @@ declare module './fb' {
      * Sends points from the member. With `toPayId` an administrator pays that
      * pending point payment, which the server then marks paid (once).
      */
-    sendZolets(to: string, amount: number, desc: string, opts?: { toPayId?: string }): Promise<ZoletOutcome>;
+    sendZolets(to: string, amount: number, desc: string, opts?: { toPayId?: string; sendId?: string }): Promise<ZoletOutcome>;
     /** The member's 100 newest point transactions, newest first; empty on failure. */
     getMyZoletHistory(): Promise<ZoletTrx[]>;
     /** The partner's offers, at most 100; empty on failure. */
     getLocOffers(): Promise<DGRLocOffer[]>;
     /** The member's own random secret for the partner password, made and kept privately on first use; a failure is passed on. */
     partnerSecret(): Promise<string>;
+    /** The member's one partner member name, issued by the server; "" on failure. */
+    partnerMemberName(): Promise<string>;
   }
 }
 
@@ -46,9 +50,15 @@ declareQueries({ 'point history': { build: (db, s) => pointHistory(db, s.uid) } 
 extendFB({
   async sendZolets(to, amount, desc, opts = {}) {
     try {
-      const body: Record<string, unknown> = { to, amount, desc };
+      // One id per send: the server answers a repeat with the first outcome.
+      const body: Record<string, unknown> = { to, amount, desc, sendId: opts.sendId ?? uuidV4() };
       if (opts.toPayId) body.toPayId = opts.toPayId;
-      const reply = await this.api<Record<string, unknown>>('sendZolets', body);
+      const post = () => this.api<Record<string, unknown>>('sendZolets', body);
+      // an answer lost on the way is asked for once more, under the same id
+      const reply = await post().catch((e: unknown) => {
+        if (!(e instanceof ApiError) || e.status === 0) return post();
+        throw e;
+      });
       const ok = reply?.success === true;
       const balance = typeof reply?.balance === 'number' ? reply.balance : undefined;
       if (ok && balance !== undefined && this.cachedProfile && this.cachedProfile.id === this.user?.uid) {
@@ -86,6 +96,10 @@ extendFB({
       },
       { silent: true },
     );
+  },
+
+  partnerMemberName() {
+    return this.wrap('partnerMemberName', '', async () => KORVU.asString((await this.api<Record<string, unknown>>('partnerName'))?.memberName));
   },
 
   async partnerSecret() {
