@@ -56,6 +56,8 @@ export const INDEXES: IndexDecl = {
     { collection: 'refCodes', fields: ['uid'] },
     // point history
     { collection: 'trx', fields: ['date'] },
+    // pending point payments of the batch page
+    { collection: 'toPay', fields: ['paid'] },
   ],
   arrays: {
     users: ['index'],

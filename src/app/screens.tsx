@@ -19,6 +19,10 @@ export const SCREENS: ScreenTable = {
   SignInScreen,
   Dashboard: HomePage,
   SpringbokGuestGame: lazyScreen(() => import('../boks/springbok_game_screen').then((m) => m.SpringbokGuestGame)),
+  ZoletHomeScreen: lazyScreen(() => import('../commerce/zolet_home_screen').then((m) => m.ZoletHomeScreen)),
+  OfferPage: lazyScreen(() => import('../dgr/offer_page').then((m) => m.OfferPage)),
+  HustleHomeScreen: lazyScreen(() => import('../sidehustle/hustle_home_screen').then((m) => m.HustleHomeScreen)),
+  HustlePage: lazyScreen(() => import('../sidehustle/hustle_page').then((m) => m.HustlePage)),
 };
 
 /** The route's own screen when it is there, else the default row's. */

@@ -69,6 +69,10 @@ export const Settings = {
   get partnerMailDomain(): string {
     return env('VITE_TAVULI_PARTNER_MAIL_DOMAIN') ?? 'tavuli.local';
   },
+  /** Shown on the card linking page for an account without an e-mail address. */
+  get fallbackEmail(): string {
+    return env('VITE_TAVULI_FALLBACK_EMAIL') ?? 'members@tavuli.local';
+  },
   get partnerMobile(): string {
     return env('VITE_TAVULI_PARTNER_MOBILE') ?? '0400000000';
   },

@@ -11,7 +11,7 @@ export function areYouSure(host: DialogHost, question: string, opts: { icon?: Re
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1.5 }}>
           {opts.icon ?? <HelpOutlineIcon data-testid="question-icon" sx={{ fontSize: 60, color: 'primary.main' }} />}
         </Box>
-        <Typography sx={{ fontSize: 17, lineHeight: 1.5 }}>{question}</Typography>
+        <Typography sx={{ fontSize: 17, lineHeight: 1.5, whiteSpace: 'pre-line' }}>{question}</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
         <Button onClick={() => close(false)}>No</Button>

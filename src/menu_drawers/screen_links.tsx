@@ -33,12 +33,16 @@ export interface PushedScreenProps {
   FriendInviteScreen: { bokke: boolean };
   /** A competition with its prizes and draw. */
   CompDetailScreen: { comp: Competition };
+  /** Sending Zolets to that member. */
+  SendZoletsScreen: { recipient: TavuliUser };
 }
 
 export type PushedScreenName = keyof PushedScreenProps;
 
 export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> } = {
   PostDetailScreen: lazyScreen(() => import('../pages/post_detail_screen').then((m) => m.PostDetailScreen)),
+  SendBatchZoletsScreen: lazyScreen(() => import('../commerce/send_batch_zolets_screen').then((m) => m.SendBatchZoletsScreen)),
+  SendZoletsScreen: lazyScreen(() => import('../commerce/send_zolets_screen').then((m) => m.SendZoletsScreen)),
 };
 
 /** Lets a feature install its screens from its own module. */
