@@ -1,0 +1,153 @@
+// Zolets, member offers and the ambassador programme in the running app:
+// batch payments by two administrators, the offers with card linking and the
+// partner activity, and a member climbing from enrolment to Apprentice.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, readOutbox, screenshot, setDoc, topPage as top, type TestMember } from './harness';
+
+afterAll(closeBrowser);
+
+const DEMO_PASSWORD = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
+
+async function signInAs(email: string, password: string): Promise<TestMember> {
+  const res = await fetch(`${baseUrl}/_cloud/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const s = (await res.json()) as Omit<TestMember, 'password' | 'displayName'>;
+  return { ...s, email, password, displayName: null };
+}
+
+async function confirm(page: Page) {
+  await page.getByText('Please Confirm!').waitFor();
+  await button(page, 'Yes').click();
+}
+
+describe('batch payments', () => {
+  it('an administrator pays the pending payments one by one; a second page is told a payment was made already', async () => {
+    const admin = await signInAs('admin@tavuli.local', DEMO_PASSWORD);
+    const pending = await queryDocs(admin, { path: 'toPay', where: [{ field: 'paid', op: '==', value: false }] });
+    expect(pending.length).toBe(3);
+
+    const first = await openPage({ device: 'desktop', as: admin });
+    const second = await openPage({ device: 'phone', as: admin });
+    for (const { page } of [first, second]) {
+      await openDrawer(page);
+      await button(page, 'Batch Pay').click();
+      await top(page).getByText('Send to').waitFor({ timeout: 15000 });
+      if (await page.getByTestId('menu-drawer').isVisible()) await page.keyboard.press('Escape');
+    }
+    await screenshot(first.page, 'batch-pay-desktop');
+    await screenshot(second.page, 'batch-pay-phone');
+
+    // the first page pays the head; the second, still showing it, is told
+    await top(first.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
+    await confirm(first.page);
+    await top(first.page).getByText('Send to').waitFor();
+    await top(second.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
+    await confirm(second.page);
+    await second.page.getByText(/already made/).waitFor({ timeout: 15000 });
+
+    for (let i = 1; i < 3; i++) {
+      await top(first.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
+      await confirm(first.page);
+    }
+    await top(first.page).getByText('nothing to do').waitFor({ timeout: 15000 });
+    await screenshot(first.page, 'batch-pay-done');
+
+    for (const p of pending) {
+      const doc = await getDoc(admin, `toPay/${p.id}`);
+      expect(typeof doc?.paid).toBe('string');
+    }
+    expect(first.errors).toEqual([]);
+  });
+});
+
+describe.each(['phone', 'desktop'] as const)('member offers on a %s', (device) => {
+  it('shows the offers with their discount lines', async () => {
+    const m = await createMember({ profile: { first: 'Olive', last: 'Offer', privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'], country: 'Australia', state: 'Queensland' } });
+    const { page } = await openPage({ path: '/offers', device, as: m });
+    await top(page).getByText('$5.00 off*').waitFor({ timeout: 15000 });
+    await expect(top(page).getByText('12.5% off*').count()).resolves.toBe(1);
+    // card linking and activity are reached from the phone layout only
+    await expect(top(page).getByRole('button', { name: 'Link a card' }).count()).resolves.toBe(device === 'phone' ? 1 : 0);
+    await screenshot(page, `offers-${device}`);
+  });
+});
+
+describe('card linking', () => {
+  it('links a valid card once after the pause, and the activity lists the partner transactions', async () => {
+    const m = await createMember({ profile: { first: 'Carl', last: 'Card', privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'] } });
+    const { page, errors } = await openPage({ path: '/offers', device: 'phone', as: m });
+    await top(page).getByRole('button', { name: 'Link a card' }).click();
+    const link = top(page).getByRole('button', { name: 'Add Card Linked Card' });
+    await link.waitFor();
+    await top(page).getByLabel('Number').fill('4111 1111 1111 1112');
+    await top(page).getByLabel('Expired Date').fill('12/30');
+    await top(page).getByLabel('CVV').fill('123');
+    await expect(link.isDisabled()).resolves.toBe(true);
+    await top(page).getByLabel('CVV').focus();
+    await expect(top(page).getByTestId('card-preview').getAttribute('data-side')).resolves.toBe('back');
+    await top(page).getByLabel('Number').fill('4111 1111 1111 1111');
+    await top(page).getByLabel('Card Holder').fill('Carl Card');
+    await expect(link.isDisabled()).resolves.toBe(false);
+    await screenshot(page, 'card-linking-phone');
+    const started = Date.now();
+    await link.click();
+    await expect(link.isDisabled()).resolves.toBe(true);
+    await page.getByText('Success', { exact: true }).waitFor({ timeout: 30000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
+    // nothing of the card is kept once the linking is over
+    await button(page, 'OK').click();
+    await expect(top(page).getByLabel('Number').inputValue()).resolves.toBe('');
+
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('button', { name: 'My Activity' }).click();
+    await top(page).getByText('My Activity').waitFor();
+    await top(page).getByTestId('partner-trx').first().waitFor({ timeout: 15000 });
+    await expect(top(page).getByText(/To charity: \d+\.\d\d Cashback: \d+\.\d\d/).count()).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'partner-activity-phone');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the ambassador programme', () => {
+  it('a member enrols, verifies the e-mail through the mailed link and is promoted to Apprentice', async () => {
+    const m = await createMember({ profile: { first: 'Amy', last: 'Ambassador', privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'], pic: `${baseUrl}/assets/images/avatar.png` } });
+    const { page, errors } = await openPage({ path: '/myhustle', device: 'phone', as: m });
+    await button(page, 'Enrol now!').click();
+    await top(page).getByText('CONGRATULATIONS!').waitFor({ timeout: 15000 });
+    await expect(top(page).getByTestId('rep-level').textContent()).resolves.toBe('Candidate');
+    await screenshot(page, 'ambassador-candidate-phone');
+
+    await button(page, 'Send Link').click();
+    await page.getByText(/You've been sent an email with a link/).waitFor();
+    await button(page, 'OK').click();
+    let mail: { body: string } | undefined;
+    for (let i = 0; i < 50 && !mail; i++) {
+      mail = readOutbox().find((x) => x.to === m.email && /verify/i.test(x.body));
+      if (!mail) await page.waitForTimeout(200);
+    }
+    const href = /(https?:\/\/\S+\/api\/verifyEmail\?code=\S+)/.exec(mail!.body)![1];
+    const verify = await page.context().newPage();
+    await verify.goto(href.replace(/^https?:\/\/[^/]+/, baseUrl));
+    await verify.getByText(/verified/).waitFor();
+    await verify.close();
+
+    await page.goto(`${baseUrl}/myhustle`);
+    await button(page, 'Get your promotion!').click({ timeout: 15000 });
+    await top(page).getByText('CONGRATULATIONS!').waitFor({ timeout: 15000 });
+    await expect(top(page).getByTestId('rep-level').textContent()).resolves.toBe('Apprentice');
+    expect((await getDoc(m, `users/${m.uid}`))?.repLevel).toBe('Apprentice');
+    await screenshot(page, 'ambassador-apprentice-phone');
+    expect(errors).toEqual([]);
+  });
+
+  it('the referrals page of a member without referrals offers the invitation', async () => {
+    const m = await createMember({ profile: { first: 'Rae', last: 'Referrer', privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'] } });
+    await setDoc(m, `users/${m.uid}`, { id: m.uid, first: 'Rae', last: 'Referrer', privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'] });
+    for (const device of ['phone', 'desktop'] as const) {
+      const { page } = await openPage({ path: '/hustle', device, as: m });
+      await top(page).getByText('You have not had any referrals sign up yet').waitFor({ timeout: 15000 });
+      await expect(button(page, 'Invite Friends').count()).resolves.toBe(1);
+      await screenshot(page, `referrals-${device}`);
+    }
+  });
+});
