@@ -62,6 +62,10 @@ const db = store.db;
 // The bench member is the sample member: its token carries the sample's id.
 const member = await cloud.auth.signUp('bench@example.test', 'secret-pass');
 const S = { ...BENCH_SAMPLE, uid: member.uid };
+// queries of administrators' collections go out with an administrator's token
+await cloud.auth.signUp('bench-admin@example.test', 'secret-pass');
+cloud.grantAdmin('bench-admin@example.test', true);
+const adminToken = (await cloud.auth.signIn('bench-admin@example.test', 'secret-pass')).idToken;
 console.log(`seeding ${POSTS} posts and ${USERS} members…`);
 let t0 = performance.now();
 seedBenchData(store, { posts: POSTS, users: USERS }, S);
@@ -74,6 +78,7 @@ const same = (a: { id: string }[], b: { id: string }[]) => a.length === b.length
 interface Row {
   name: string;
   spec: object;
+  admin: boolean;
   hand: () => unknown;
   rows: number;
 }
@@ -99,7 +104,7 @@ for (const [name, d] of declaredQueries()) {
     const run = () => parse(st.all(...params) as never);
     const got = store.query(spec);
     if (!same(got, run())) problems.push(`"${label}": the store and its hand-written SQL disagree (${got.length} and ${run().length} documents)`);
-    rows.push({ name: label, spec, hand: run, rows: got.length });
+    rows.push({ name: label, spec, hand: run, rows: got.length, admin: d.admin === true });
   }
 }
 
@@ -108,10 +113,10 @@ timePair(() => store.query(rows[0].spec), rows[0].hand);
 const timed = rows.map((r) => ({ ...r, t: timePair(() => store.query(r.spec), r.hand) }));
 
 // the same queries through the HTTP layer, rules applied
-const http = async (spec: object) => {
+const http = async (spec: object, admin = false) => {
   const res = await fetch(`${cloud.url}/_cloud/db/query`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${member.idToken}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin ? adminToken : member.idToken}` },
     body: JSON.stringify({ spec }),
   });
   if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
@@ -120,7 +125,7 @@ const http = async (spec: object) => {
 const httpTimes = new Map<string, number | string>();
 for (const r of timed) {
   try {
-    httpTimes.set(r.name, await timeAsync(() => http(r.spec)));
+    httpTimes.set(r.name, await timeAsync(() => http(r.spec, r.admin)));
   } catch (e) {
     httpTimes.set(r.name, String((e as Error).message).slice(0, 60));
   }

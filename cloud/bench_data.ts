@@ -144,4 +144,5 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
   batches(200, (i) => store.set(`comps/k${i}`, { group: { id: i < 4 ? S.groups[i % 2] : `g${i}` }, country: pick(COUNTRIES)[0], type: i % 10 === 0 ? 'national' : 'group', active: i % 4 !== 3 }));
   batches(100, (i) => store.set(`boks/player ${i}`, { score: int(1000) }));
   batches(500, (i) => store.set(`users/${S.uid}/trx/x${i}`, { date: at(i, 500), amount: int(100) }));
+  batches(2000, (i) => store.set(`toPay/p${i}`, { userId: `u${int(U)}`, amount: int(100), msg: `Bonus ${i}`, paid: i % 50 === 0 ? false : at(i, 2000) }));
 }

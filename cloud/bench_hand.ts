@@ -118,5 +118,6 @@ export const HAND: Record<string, HandQuery> = {
     s.groups,
   ],
   'vote game top five': () => [`${SELECT} WHERE parent = 'boks' AND ${j('score')} IS NOT NULL ORDER BY ${j('score')} DESC, id DESC LIMIT 5`, []],
+  'pending point payments': () => [`${SELECT} WHERE parent = 'toPay' AND ${j('paid')} = 0 AND json_type(data, '$.paid') = 'false' ORDER BY id`, []],
   'point history': (s) => [`${SELECT} WHERE parent = ? AND ${j('date')} IS NOT NULL ORDER BY ${j('date')} DESC, id DESC LIMIT 100`, [`users/${s.uid}/trx`]],
 };

@@ -9,6 +9,7 @@ import { showMsg } from '../dialogs/showmsg';
 import { KORVU } from '../korvu_utils/korvu_utils';
 import type { TavuliUser } from '../models/tavuli_user';
 import { debugLog } from '../services/debug_log';
+import { pendingPayments } from '../services/fb_zolets';
 import { asInt } from '../utils/utils';
 import { TavuliLoader } from '../widgets/loader';
 import { availablePoints, confirmSend, SendZoletsForm, SendZoletsPage } from './send_zolets_screen';
@@ -63,7 +64,7 @@ export function SendBatchZoletsScreen() {
     void (async () => {
       let list: Pending[] = [];
       try {
-        const snap = await fb.db.collection('toPay').where('paid', '==', false).get();
+        const snap = await pendingPayments(fb.db).get();
         list = snap.docs.map((d) => ({ ...(d.data() as Omit<Pending, 'id'>), id: d.id }));
       } catch (e) {
         debugLog('toPay', e);

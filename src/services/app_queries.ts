@@ -42,6 +42,8 @@ export interface DeclaredQuery {
   build: (db: Firestore, s: QuerySample) => Query;
   /** The next page, as the gateway asks for it after `last`, the last document of the first page. */
   next?: (db: Firestore, s: QuerySample, last: { id: string; data: DocData }) => Query;
+  /** Sent by an administrator (the collection is theirs alone). */
+  admin?: boolean;
 }
 
 const declared = new Map<string, DeclaredQuery>();

@@ -45,7 +45,10 @@ function randomHex(bytes: number): string {
 
 const pointHistory = (db: Firestore, uid: string) => db.collection(`users/${uid}/trx`).orderBy('date', 'desc').limit(100);
 
-declareQueries({ 'point history': { build: (db, s) => pointHistory(db, s.uid) } });
+/** The unpaid point payments of the batch page (no order, no limit). */
+export const pendingPayments = (db: Firestore) => db.collection('toPay').where('paid', '==', false);
+
+declareQueries({ 'point history': { build: (db, s) => pointHistory(db, s.uid) }, 'pending point payments': { build: (db) => pendingPayments(db), admin: true } });
 
 extendFB({
   async sendZolets(to, amount, desc, opts = {}) {
