@@ -62,6 +62,22 @@ describe('promotion', () => {
   });
 });
 
+describe('sign-ups', () => {
+  it('a profile taking a referral code is counted for the referrer at once', async () => {
+    const referrer = await member();
+    const { refCode } = (await callAs(cloud, referrer, '/api/setMyCode')).json;
+    const p = cloud.platformFor();
+    const u = await signUp(p);
+    await p.db.doc(`users/${u.uid}`).set({ id: u.uid, first: 'New', last: 'Member', refId: refCode, refSrc: 'referral' });
+    expect(cloud.db.get(`users/${referrer.uid}`)?.data.signUps).toBe(1);
+    const q = cloud.platformFor();
+    const v = await signUp(q);
+    await q.db.doc(`users/${v.uid}`).set({ id: v.uid, first: 'Late', last: 'Taker', refId: '', refSrc: '' });
+    await q.db.doc(`users/${v.uid}`).update({ refId: refCode, refSrc: 'referral' });
+    expect(cloud.db.get(`users/${referrer.uid}`)?.data.signUps).toBe(2);
+  });
+});
+
 describe('e-mail verification', () => {
   const mailsTo = (email: string) => cloud.outbox().filter((m) => m.to === email);
   const linkOf = (body: string) => /(\/api\/verifyEmail\?code=[A-Za-z0-9_-]+)/.exec(body)![1];

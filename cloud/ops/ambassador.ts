@@ -3,7 +3,7 @@
 // promotion asks for, and the member's one name at the rewards partner.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { registerApi, notFound } from '../api';
+import { registerApi, registerTrigger, notFound } from '../api';
 import { nobody, registerRules, self } from '../rules';
 import type { Store } from '../store';
 import { TavuliUser } from '../../src/models/tavuli_user';
@@ -22,6 +22,17 @@ registerRules(
   { match: 'emailCodes/{id}', read: nobody },
   { match: 'emailChecks/{uid}', read: nobody },
 );
+
+// A profile that takes a referral code adds to its referrer's count at once, so
+// the leaderboard and the referral checklist need no enrolment to be right.
+registerTrigger('users', (change, cloud) => {
+  if (change.parent !== 'users') return;
+  const code = change.after?.refId;
+  if (typeof code !== 'string' || code === '' || change.before?.refId === code) return;
+  const owner = cloud.store.get(`refCodes/${code}`)?.data.uid;
+  if (typeof owner !== 'string' || !cloud.store.get(`users/${owner}`)) return;
+  cloud.store.update(`users/${owner}`, { signUps: signUpsOf(cloud.store, code) });
+});
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const VERIFY_TTL_MS = 24 * 3600_000;

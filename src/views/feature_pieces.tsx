@@ -27,6 +27,7 @@ export type FeaturePieceName = keyof FeaturePieceProps;
 export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePieceProps[K]> } = {
   MyBoksTile: lazyScreen(() => import('../boks/my_boks_tile').then((m) => m.MyBoksTile)),
   ScorePredictionEditor: lazyScreen(() => import('../comps/score_prediction').then((m) => m.ScorePredictionEditor)),
+  SideHustleLeaderBoard: lazyScreen(() => import('../sidehustle/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
 };
 
 /** The piece when its feature has landed, else nothing. */
