@@ -18,7 +18,7 @@ import { SellerOrder } from '../../src/models/orders';
 import { PublicUser } from '../../src/models/public_user';
 import { Seller, ShopifyProduct } from '../../src/models/shop';
 import { TavuliUser } from '../../src/models/tavuli_user';
-import { advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, type OrderFigures } from '../../src/services/shop_money';
+import { advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, PURCHASE_LIMIT_CENTS, type OrderFigures } from '../../src/services/shop_money';
 import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
 import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
 import { originOf } from '../services/stand_in';
@@ -191,6 +191,9 @@ function orderForCart(ctx: OpContext, buyerOrderId: string): DocData {
   const order = doc!.data;
   if (asText(order.status) !== '' || order.paymentReference) badRequest('This order was already paid');
   const plan = planCart(store, caller.uid, order);
+  if (plan.figures.subTotalCents > PURCHASE_LIMIT_CENTS) {
+    badRequest(`Max purchase amount is $250: the products of this order come to ${centsText(plan.figures.subTotalCents)}. Please remove some and pay again.`);
+  }
   if (!storedFiguresAgree(order, plan) || !sameUnits(askedUnits(fields), plan.units)) {
     badRequest(CHANGED);
   }

@@ -1,7 +1,7 @@
 // Demo data of the marketplace: directory listings of each card size (one of
 // the demo member's about to lapse, so its renewal shows), two shop sellers
 // with products in the store's form (one without a payment account of its
-// own), a paid order, point histories made by real transfers, pending point
+// own; one product of two options with a picture per flavour), a paid order, point histories made by real transfers, pending point
 // payments for the batch page, and the partner's offers.
 
 import { registerSeed, DEMO, type SeedContext } from '../seed';
@@ -92,6 +92,57 @@ function product(sellerId: string, p: ProductSeed, n: number, now: Date): Record
   };
 }
 
+/** A product of two options whose pictures belong to the variants of its first option's values. */
+function giftBox(sellerId: string, now: Date): Record<string, unknown> {
+  const id = '7004';
+  const base = product(sellerId, { id, title: 'Biltong Gift Box', type: 'Gifts', body: 'A box of <b>biltong</b> for someone far from home.' }, 3, now);
+  const rows: [string, string, string, string][] = [
+    ['Original', '500g', '30.00', '35.00'],
+    ['Original', '1kg', '55.00', ''],
+    ['Chilli', '500g', '32.00', ''],
+    ['Chilli', '1kg', '58.00', ''],
+  ];
+  const variants = rows.map(([flavour, size, price, was], i) => ({
+    id: `${id}${i + 1}`,
+    title: `${flavour} / ${size}`,
+    option1: flavour,
+    option2: size,
+    option3: null,
+    sku: `${id}-${i + 1}`,
+    requires_shipping: true,
+    taxable: true,
+    featured_image: null,
+    available: true,
+    price,
+    grams: size === '1kg' ? 1000 : 500,
+    compare_at_price: was,
+    position: i + 1,
+    product_id: id,
+    created_at: base.created_at,
+    updated_at: base.created_at,
+  }));
+  const picture = (n: number, flavour: string, variantId: string, colour: string) => ({
+    id: `${id}0${n}`,
+    created_at: base.created_at,
+    position: n,
+    updated_at: base.created_at,
+    product_id: id,
+    variant_ids: [variantId],
+    src: svgPicture(400, 400, `${flavour} Gift Box`, 'Biltong', colour),
+    width: 400,
+    height: 400,
+  });
+  return {
+    ...base,
+    variants,
+    images: [picture(1, 'Original', `${id}1`, '#8D6E63'), picture(2, 'Chilli', `${id}3`, '#C62828')],
+    options: [
+      { name: 'Flavour', position: 1, values: ['Original', 'Chilli'] },
+      { name: 'Size', position: 2, values: ['500g', '1kg'] },
+    ],
+  };
+}
+
 const SELLERS = [
   {
     id: 'seller-biltong',
@@ -158,6 +209,7 @@ registerSeed('commerce', (ctx) => {
     store.set(`sellers/${s.id}`, seller);
     products.forEach((p, n) => store.set(`sellers/${s.id}/products/${p.id}`, product(s.id, p, n, now)));
   }
+  store.set('sellers/seller-biltong/products/7004', giftBox('seller-biltong', now));
 
   const members = [DEMO.founder.uid, DEMO.admin.uid, DEMO.member.uid, 'demo-thabo', 'demo-lerato', DEMO_GROUP.host];
   if (!members.every((uid) => store.get(`users/${uid}`))) return;

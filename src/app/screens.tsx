@@ -23,6 +23,10 @@ export const SCREENS: ScreenTable = {
   OfferPage: lazyScreen(() => import('../dgr/offer_page').then((m) => m.OfferPage)),
   HustleHomeScreen: lazyScreen(() => import('../sidehustle/hustle_home_screen').then((m) => m.HustleHomeScreen)),
   HustlePage: lazyScreen(() => import('../sidehustle/hustle_page').then((m) => m.HustlePage)),
+  SpazaPage: lazyScreen(() => import('../commerce/spaza_page').then((m) => m.SpazaPage)),
+  ShoppingCartPage: lazyScreen(() => import('../commerce/shopping_cart_page').then((m) => m.ShoppingCartPage)),
+  MyOrdersScreen: lazyScreen(() => import('../commerce/my_orders_screen').then((m) => m.MyOrdersScreen)),
+  PaypalScreen: lazyScreen(() => import('../commerce/paypal_screen').then((m) => m.PaypalScreen)),
 };
 
 /** The route's own screen when it is there, else the default row's. */

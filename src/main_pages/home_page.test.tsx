@@ -148,7 +148,7 @@ describe('the home page', () => {
     ['/tv/anything', 'tv'],
     ['/Events', 'home'],
     ['/chats/r1', 'home'],
-    ['/cart', 'home'],
+    ['/nowhere', 'home'],
     ['/chat', 'no'],
   ])('at %s stands in inside the frame with %s tab marked', async (path, tab) => {
     network();

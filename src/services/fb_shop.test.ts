@@ -198,7 +198,8 @@ describe('checkout', () => {
     const before = cloud.db.get(path)!.data;
     cloud.db.update(path, { variants: (before.variants as Record<string, unknown>[]).map((v) => ({ ...v, price: '1.00' })), productPrice: '1.00' });
     try {
-      expect(await fb.payPalOrder(order)).toEqual({});
+      // the member is told why
+      expect(await fb.payPalOrder(order)).toEqual({ error: expect.stringMatching(/prices or your Zolets changed/) });
     } finally {
       cloud.db.set(path, before);
     }
@@ -212,6 +213,27 @@ describe('checkout', () => {
     expect(((await res.json()) as { error: string }).error).toMatch(/prices or your Zolets changed/);
     // a member cannot store an order that is already paid
     await expect(fb.db.collection(`users/${uid()}/spaza`).add({ ...order.toJson(), status: 'paid' })).rejects.toThrow(/must be unpaid/);
+  });
+
+  // a product is priced by its first variant: chilli bites 12.00, droewors 13.00
+  test.each([
+    [10, '250.00', true],
+    [11, '262.00', false],
+  ])('the products of one order may cost at most 250.00: %i chilli bites and 10 droewors come to %s', async (bites, total, accepted) => {
+    await fillCart(0);
+    const biltong = sellers.find((s) => s.id === 'seller-biltong')!;
+    const products = await fb.getProducts(biltong, 'Australia');
+    const add = (id: string, n: number) => {
+      const p = products.find((x) => x.productId === id)!;
+      for (let i = 0; i < n; i++) fb.addToCart(biltong, p, [p.options[0].values[0]]);
+    };
+    fb.cart.splice(0);
+    add('7002', bites);
+    add('7003', 10);
+    expect(fb.cartTotal.toFixed(2)).toBe(total);
+    const reply = await fb.payPalOrder(await fb.createBuyerOrder());
+    if (accepted) expect(reply).toMatchObject({ id: expect.stringMatching(/^[A-Z0-9]{17}$/) });
+    else expect(reply).toEqual({ error: `Max purchase amount is $250: the products of this order come to ${total}. Please remove some and pay again.` });
   });
 
   it('takes the approval address from the link whose rel is "approve", wherever it stands', () => {

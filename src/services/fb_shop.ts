@@ -10,7 +10,7 @@ import { Seller, ShopifyProduct } from '../models/shop';
 import { asMapList, toCents } from '../utils/utils';
 import { debugLog } from './debug_log';
 import { declareQueries } from './app_queries';
-import { extendFB, FB } from './fb';
+import { ApiError, extendFB, FB } from './fb';
 import type { Firestore } from './platform/port';
 import { houseSeller, orderFigures, paymentCurrency, pointRate, type OrderFigures } from './shop_money';
 
@@ -41,7 +41,7 @@ declare module './fb' {
     readonly totalToPay: number;
     /** Builds the order of the cart, one part per seller, and stores it; a failure is passed on. */
     createBuyerOrder(): Promise<BuyerOrder>;
-    /** Asks the HTTP API for the payment order of a stored buyer order; empty on failure. */
+    /** Asks the HTTP API for the payment order of a stored buyer order; on a refusal only the server's reason (`error`), else empty on failure. */
     payPalOrder(order: BuyerOrder): Promise<Record<string, unknown>>;
     /** Asks the HTTP API to capture the payment of the order; empty on failure. */
     payPalOrderCapture(orderId: string, order: BuyerOrder): Promise<Record<string, unknown>>;
@@ -224,22 +224,20 @@ extendFB({
     return order;
   },
 
-  payPalOrder(order) {
-    return this.wrap(
-      'payPalOrder',
-      {},
-      async () => {
-        const p = this.profile;
-        const reply = await this.api<unknown>('paypalOrder', {
-          // the server works the amounts out again from the stored order
-          buyerOrderId: order.id,
-          purchase_units: order.sellers.filter((s) => toCents(s.productBalance) + toCents(s.shipping) > 0).map((s) => s.asPurchaseUnit),
-          payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
-        });
-        return isMap(reply) ? reply : {};
-      },
-      { silent: true },
-    );
+  async payPalOrder(order) {
+    const p = this.profile;
+    try {
+      const reply = await this.api<unknown>('paypalOrder', {
+        // the server works the amounts out again from the stored order
+        buyerOrderId: order.id,
+        purchase_units: order.sellers.filter((s) => toCents(s.productBalance) + toCents(s.shipping) > 0).map((s) => s.asPurchaseUnit),
+        payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
+      });
+      return isMap(reply) ? reply : {};
+    } catch (e) {
+      // a refusal carries the server's reason (prices or points changed, the limit), for the member
+      return e instanceof ApiError && e.status > 0 ? { error: e.message } : {};
+    }
   },
 
   payPalOrderCapture(orderId, order) {

@@ -9,6 +9,9 @@ import { DEFAULT_ZOLET_RATE, toCents, zoletSpend } from '../utils/utils';
 
 export const HOUSE_SELLER_ID = 'tavuli';
 
+/** The most the products of one shop order may cost (shipping and points aside), in cents; the same in every currency. */
+export const PURCHASE_LIMIT_CENTS = 25_000;
+
 /** The seller of products that carry none: the shop itself, paid to the operator's account. */
 export function houseSeller(): Seller {
   return new Seller({
