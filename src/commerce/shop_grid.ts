@@ -8,7 +8,8 @@ export const TILE_RATIO = 0.75;
 /** Columns for a grid of the given width (at least one). */
 export function gridColumns(width: number, maxTile = MAX_TILE_WIDTH, gap = TILE_GAP): number {
   if (!(width > 0)) return 1;
-  return Math.max(1, Math.ceil(width / (maxTile + gap)));
+  // the fewest columns whose tiles, after the gaps, are no wider than the most
+  return Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
 }
 
 /** The list in a new random order (Fisher–Yates); the list given stays as it was. */

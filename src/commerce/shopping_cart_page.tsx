@@ -100,8 +100,9 @@ export function ShoppingCartPage() {
 
   useEffect(() => {
     let alive = true;
-    // The figures shown must be those charged: the country record gives the rate.
-    void loadMyLocation(fb).then((loc) => alive && setMyLoc(loc));
+    // The figures shown must be those charged: the country record gives the
+    // rate. Opened by its address, the cart in memory may not be loaded yet.
+    void Promise.all([loadMyLocation(fb), fb.cart.length === 0 ? fb.loadCart() : null]).then(([loc]) => alive && setMyLoc(loc));
     const timer = setInterval(() => progress.tick(), PROGRESS_TICK_MS);
     return () => {
       alive = false;
@@ -203,7 +204,9 @@ export function ShoppingCartPage() {
     }
   };
 
-  const back = () => nav.pop();
+  const back = () => {
+    if (!nav.pop()) nav.replace('/spaza');
+  };
   let body;
   if (checkingOut) body = <ProgressView progress={progress} />;
   else if (purchased)
