@@ -18,6 +18,16 @@ const field = {
   '& input::placeholder': { color: INK, opacity: 0.6 },
 } as const;
 
+type TextKey = 'cardNumber' | 'expiryDate' | 'cvvCode' | 'cardHolderName';
+
+/** The fields in order, with the browser's card autocomplete names. */
+const FIELDS: { key: TextKey; label: string; hint?: string; name: string; autoComplete: string; inputMode: 'numeric' | 'text'; maxLength: number; format: (t: string) => string; error?: 'number' | 'expiry' | 'cvv' }[] = [
+  { key: 'cardNumber', label: 'Number', hint: 'XXXX XXXX XXXX XXXX', name: 'cardnumber', autoComplete: 'cc-number', inputMode: 'numeric', maxLength: 23, format: formatCardNumber, error: 'number' },
+  { key: 'expiryDate', label: 'Expiry Date', hint: 'XX/XX', name: 'cc-exp', autoComplete: 'cc-exp', inputMode: 'numeric', maxLength: 5, format: formatExpiry, error: 'expiry' },
+  { key: 'cvvCode', label: 'CVV', hint: 'XXX', name: 'cvc', autoComplete: 'cc-csc', inputMode: 'numeric', maxLength: 4, format: formatCvv, error: 'cvv' },
+  { key: 'cardHolderName', label: 'Card Holder', name: 'ccname', autoComplete: 'cc-name', inputMode: 'text', maxLength: 60, format: (t) => t },
+];
+
 export function CreditCardInputScreen() {
   const nav = useNav();
   const [card, setCard] = useState<CardData>(EMPTY_CARD);
@@ -30,11 +40,6 @@ export function CreditCardInputScreen() {
     setCard((c) => ({ ...c, ...next }));
     if (!('isCvvFocused' in next)) setChanged(true);
   };
-
-  const input = (name: string, autoComplete: string, inputMode: 'numeric' | 'text', maxLength: number) => ({
-    htmlInput: { name, autoComplete, inputMode, maxLength, spellCheck: false, autoCorrect: 'off' },
-    inputLabel: { shrink: true },
-  });
 
   return (
     <Box data-testid="card-form-page" sx={{ minHeight: '100dvh', bgcolor: 'white' }}>
@@ -49,45 +54,24 @@ export function CreditCardInputScreen() {
         <Box sx={{ height: 30 }} />
         <CreditCardPreview card={card} />
         <Box component="form" autoComplete="on" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 3 }}>
-          <TextField
-            label="Number"
-            placeholder="XXXX XXXX XXXX XXXX"
-            value={card.cardNumber}
-            onChange={(e) => onCreditCardModelChange({ cardNumber: formatCardNumber(e.target.value) })}
-            error={!!errors?.number}
-            helperText={errors?.number}
-            sx={field}
-            slotProps={input('cardnumber', 'cc-number', 'numeric', 23)}
-          />
-          <TextField
-            label="Expiry Date"
-            placeholder="XX/XX"
-            value={card.expiryDate}
-            onChange={(e) => onCreditCardModelChange({ expiryDate: formatExpiry(e.target.value) })}
-            error={!!errors?.expiry}
-            helperText={errors?.expiry}
-            sx={field}
-            slotProps={input('cc-exp', 'cc-exp', 'numeric', 5)}
-          />
-          <TextField
-            label="CVV"
-            placeholder="XXX"
-            value={card.cvvCode}
-            onChange={(e) => onCreditCardModelChange({ cvvCode: formatCvv(e.target.value) })}
-            onFocus={() => onCreditCardModelChange({ isCvvFocused: true })}
-            onBlur={() => onCreditCardModelChange({ isCvvFocused: false })}
-            error={!!errors?.cvv}
-            helperText={errors?.cvv}
-            sx={field}
-            slotProps={input('cvc', 'cc-csc', 'numeric', 4)}
-          />
-          <TextField
-            label="Card Holder"
-            value={card.cardHolderName}
-            onChange={(e) => onCreditCardModelChange({ cardHolderName: e.target.value })}
-            sx={field}
-            slotProps={input('ccname', 'cc-name', 'text', 60)}
-          />
+          {FIELDS.map((f) => (
+            <TextField
+              key={f.key}
+              label={f.label}
+              placeholder={f.hint}
+              value={card[f.key]}
+              onChange={(e) => onCreditCardModelChange({ [f.key]: f.format(e.target.value) })}
+              onFocus={f.key === 'cvvCode' ? () => onCreditCardModelChange({ isCvvFocused: true }) : undefined}
+              onBlur={f.key === 'cvvCode' ? () => onCreditCardModelChange({ isCvvFocused: false }) : undefined}
+              error={!!(f.error && errors?.[f.error])}
+              helperText={f.error ? errors?.[f.error] : undefined}
+              sx={field}
+              slotProps={{
+                htmlInput: { name: f.name, autoComplete: f.autoComplete, inputMode: f.inputMode, maxLength: f.maxLength, spellCheck: false, autoCorrect: 'off' },
+                inputLabel: { shrink: true },
+              }}
+            />
+          ))}
         </Box>
         <Box sx={{ height: 20 }} />
         <Button
@@ -96,7 +80,7 @@ export function CreditCardInputScreen() {
           startIcon={<CreditCardIcon />}
           disabled={!valid}
           onClick={() => nav.pop({ ...card })}
-          sx={{ bgcolor: BRAND_GREEN, color: 'white', borderRadius: '8px', py: 1.25, '&:hover': { bgcolor: BRAND_GREEN } }}
+          sx={{ bgcolor: BRAND_GREEN, color: 'white', borderRadius: '8px', py: 1.25, '&:hover': { bgcolor: BRAND_GREEN }, '&.Mui-disabled': { bgcolor: 'grey.400', color: 'white' } }}
         >
           Add Card
         </Button>
