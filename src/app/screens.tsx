@@ -18,6 +18,7 @@ export const SCREENS: ScreenTable = {
   SplashScreen,
   SignInScreen,
   Dashboard: HomePage,
+  TestimonialScreen: lazyScreen(() => import('../pages/testimonials').then((m) => m.TestimonialScreen)),
   SpringbokGuestGame: lazyScreen(() => import('../boks/springbok_game_screen').then((m) => m.SpringbokGuestGame)),
   ZoletHomeScreen: lazyScreen(() => import('../commerce/zolet_home_screen').then((m) => m.ZoletHomeScreen)),
   OfferPage: lazyScreen(() => import('../dgr/offer_page').then((m) => m.OfferPage)),

@@ -84,6 +84,23 @@ export const Settings = {
   get appStoreId(): string {
     return env('VITE_TAVULI_APP_STORE_ID') ?? '0';
   },
+  /** The application's web address, given in the join-now share text. */
+  get appWebAddress(): string {
+    return env('VITE_TAVULI_WEB_ADDRESS') ?? Settings.webOrigin;
+  },
+  /** The application's pages in the two stores, opened by the store badges. */
+  get appStoreUrl(): string {
+    return env('VITE_TAVULI_APP_STORE_URL') ?? `https://apps.apple.com/app/id${Settings.appStoreId}`;
+  },
+  get playStoreUrl(): string {
+    return env('VITE_TAVULI_PLAY_STORE_URL') ?? 'https://play.google.com/store/apps/details?id=app.tavuli';
+  },
+  /** The guest preview's fourteen screenshots, in order. */
+  get previewScreenshots(): string[] {
+    const listed = env('VITE_TAVULI_PREVIEW_SCREENSHOTS');
+    if (listed) return listed.split(',').map((s) => s.trim()).filter(Boolean);
+    return Array.from({ length: 14 }, (_, i) => `${Settings.webOrigin}/files/preview/${String(i + 1).padStart(2, '0')}.png`);
+  },
   /** Preview picture of invitation links that name none. */
   get defaultSharePicture(): string {
     return env('VITE_TAVULI_SHARE_PICTURE') ?? `${Settings.webOrigin}/assets/brand/CardImage.png`;

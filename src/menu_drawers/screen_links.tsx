@@ -40,6 +40,7 @@ export interface PushedScreenProps {
 export type PushedScreenName = keyof PushedScreenProps;
 
 export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> } = {
+  FriendInviteScreen: lazyScreen(() => import('../pages/invite_friends').then((m) => m.FriendInviteScreen)),
   PostDetailScreen: lazyScreen(() => import('../pages/post_detail_screen').then((m) => m.PostDetailScreen)),
   SendBatchZoletsScreen: lazyScreen(() => import('../commerce/send_batch_zolets_screen').then((m) => m.SendBatchZoletsScreen)),
   SendZoletsScreen: lazyScreen(() => import('../commerce/send_zolets_screen').then((m) => m.SendZoletsScreen)),
