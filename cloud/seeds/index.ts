@@ -6,3 +6,4 @@ import './events_seed';
 import './community_members';
 import './community_content';
 import './commerce_seed';
+import './preview_seed';

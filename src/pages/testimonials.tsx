@@ -56,6 +56,16 @@ function StoreBadge({ src, href, alt }: { src: string; href: string; alt: string
 export function TestimonialScreen() {
   const [screenshots] = useState(() => Settings.previewScreenshots);
   const [viewport, pager] = useEmblaCarousel({ align: 'start', containScroll: false, duration: 30 });
+  const [shown, setShown] = useState(0);
+
+  useEffect(() => {
+    if (!pager) return;
+    const onSelect = () => setShown(pager.selectedScrollSnap());
+    pager.on('select', onSelect);
+    return () => {
+      pager.off('select', onSelect);
+    };
+  }, [pager]);
 
   useEffect(() => {
     if (!pager) return;
@@ -82,7 +92,7 @@ export function TestimonialScreen() {
         <Box sx={{ height: 38, mb: 1 }}>
           <PrimText text="around the world" size={30} color="white" />
         </Box>
-        <Box ref={viewport} sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }} data-testid="preview-pager">
+        <Box ref={viewport} sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }} data-testid="preview-pager" data-shown={shown} aria-roledescription="carousel">
           <Box sx={{ display: 'flex', height: '100%' }}>
             {screenshots.map((src, i) => (
               <Box key={i} sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} data-testid="preview-page">

@@ -1,0 +1,107 @@
+// Invitations in the running app: a member shares the referral picture as a
+// short link that a friend opens to register with the member's code; the
+// Afrikaans invitation; the guest preview turning by itself.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, button, closeBrowser, createMember, getDoc, openPage, screenshot, signedInMember, topPage as top, uniqueEmail } from './harness';
+
+afterAll(closeBrowser);
+
+const PLACE = { privacy: 'Public', locations: ['Australia,Queensland,Gold Coast'], country: 'Australia', state: 'Queensland' };
+
+/** The browser's share sheet, stood in: it records what it was given, refusing the first `refusals` taps as spent. */
+async function standInShareSheet(page: Page, refusals = 0) {
+  await page.addInitScript((n) => {
+    let left = n;
+    const w = window as unknown as { __shared: unknown[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        if (left-- > 0) throw Object.assign(new Error('activation expired'), { name: 'NotAllowedError' });
+        w.__shared.push(data);
+      },
+    });
+  }, refusals);
+}
+const sharedOn = (page: Page) => page.evaluate(() => (window as unknown as { __shared: { url: string; title: string }[] }).__shared);
+
+/** Width and height from a PNG's header. */
+async function pngSize(url: string): Promise<[number, number]> {
+  const b = Buffer.from(await (await fetch(url)).arrayBuffer());
+  expect(b.subarray(1, 4).toString()).toBe('PNG');
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+describe('the invitation', () => {
+  it('shares a 1200×630 referral picture as a short link; a friend opening it registers with the code', async () => {
+    const a = await createMember({ profile: { first: 'Anna', last: 'Inviter', ...PLACE } });
+    const { page, context, errors } = await openPage({ path: '/hustle', device: 'phone', as: a });
+    await standInShareSheet(page, 1);
+    await page.reload();
+    await button(page, 'Invite Friends').click({ timeout: 15000 });
+    await top(page).getByText('Invite your friends to join Tavuli for FREE!').waitFor();
+    await top(page).getByText(/referral code: [A-Z0-9]{6}/).waitFor({ timeout: 15000 });
+    await screenshot(page, 'invite-phone');
+
+    // the first tap's activation runs out while the picture is made: the link is kept for the next tap
+    await button(page, 'Share Now').click();
+    await page.getByText('Your link is ready. Tap share once more to share it.').waitFor({ timeout: 20000 });
+    await button(page, 'OK').click();
+    await button(page, 'Share Now').click();
+    await expect.poll(async () => (await sharedOn(page)).length, { timeout: 10000 }).toBe(1);
+    const [shared] = await sharedOn(page);
+    expect(shared.title).toBe('The App for South Africans!');
+    expect(await pngSize(`${baseUrl}/files/invite/${a.uid}`)).toEqual([1200, 630]);
+    await expect.poll(async () => (await getDoc(a, `users/${a.uid}`))?.lastShare, { timeout: 5000 }).toBeTruthy();
+    const code = (await getDoc(a, `users/${a.uid}`))?.refCode as string;
+
+    // the link's page carries the picture and the title
+    const html = await (await fetch(shared.url.replace(/^https?:\/\/[^/]+/, baseUrl))).text();
+    expect(html).toContain(`/files/invite/${a.uid}`);
+    expect(html).toContain('The App for South Africans!');
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // B opens the link and registers
+    const b = await openPage({ path: new URL(shared.url).pathname, device: 'desktop' });
+    await b.page.waitForURL(new RegExp(`/referral/${code}`), { timeout: 15000 });
+    await button(b.page, 'Register').waitFor({ timeout: 15000 });
+    await b.page.getByLabel('First Name').fill('Ben');
+    await b.page.getByLabel('Last Name').fill('Friend');
+    await b.page.getByLabel('Email Address').fill(uniqueEmail('friend'));
+    await b.page.locator('input[type=password]').first().fill('Secret-pass1');
+    await button(b.page, 'Register').click();
+    await b.page.getByRole('button', { name: "I'll choose my location manually" }).waitFor({ timeout: 15000 });
+    const friend = await signedInMember(b.page, 'Secret-pass1');
+    expect(await getDoc(friend, `users/${friend.uid}`)).toMatchObject({ refId: code, refSrc: 'referral' });
+    await b.context.close();
+  });
+
+  it('reads Afrikaans for an Afrikaans profile', async () => {
+    const m = await createMember({ profile: { first: 'Piet', last: 'Pompies', language: 'Afrikaans', ...PLACE } });
+    const { page } = await openPage({ path: '/hustle', device: 'desktop', as: m });
+    await button(page, 'Invite Friends').click({ timeout: 15000 });
+    await button(page, 'Deel Nou').waitFor();
+    await top(page).getByText('Nooi jou vriende om GRATIS by Tavuli aan te sluit!').waitFor();
+    await top(page).getByText(/verwysings kode:/).waitFor();
+    await screenshot(page, 'invite-afrikaans-desktop');
+    await button(page, 'English').click();
+    await button(page, 'Share Now').waitFor();
+  });
+});
+
+describe.each(['phone', 'desktop'] as const)('the guest preview on a %s', (device) => {
+  it('turns to the second screenshot after 4 s', async () => {
+    const { page, errors } = await openPage({ path: '/preview', device });
+    const pager = page.getByTestId('preview-pager');
+    await pager.waitFor({ timeout: 15000 });
+    await expect(pager.getAttribute('data-shown')).resolves.toBe('0');
+    await page.waitForTimeout(2000);
+    await screenshot(page, `preview-${device}`);
+    await expect.poll(() => pager.getAttribute('data-shown'), { timeout: 5000 }).toBe('1');
+    await expect(page.getByTestId('preview-page').count()).resolves.toBe(14);
+    await expect(page.getByRole('link', { name: 'Download on the App Store' }).count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
