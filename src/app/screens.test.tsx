@@ -22,7 +22,7 @@ describe('screens of the route table', () => {
     ['/events', member, 'Dashboard'],
     ['/chats/r1', member, 'Dashboard'],
     ['/', member, 'Dashboard'],
-    ['/preview', visitor, 'SignInScreen'],
+    ['/preview', visitor, 'TestimonialScreen'],
     ['/bokgame/ABC', visitor, 'SpringbokGuestGame'],
     ['/signup', visitor, 'SignInScreen'],
     ['/', { ready: false, signedIn: false }, 'SplashScreen'],
