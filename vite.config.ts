@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { versionFile } from './src/menu_drawers/version_plugin';
+import { precompress } from './scripts/precompress';
 
 // The dev server forwards platform and API calls to the local cloud.
 const cloud = process.env.TAVULI_CLOUD_URL ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react(), versionFile()],
+  plugins: [react(), versionFile(), precompress()],
   server: {
     port: Number(process.env.TAVULI_DEV_PORT ?? 5173),
     proxy: {
@@ -18,5 +19,7 @@ export default defineConfig({
       '/svc': cloud,
     },
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  // The manifest tells the first route's budget check (scripts/first_route.mjs)
+  // which chunks load first; no source maps are published.
+  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 4000 },
 });

@@ -5,7 +5,6 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Store, NotFoundError } from './store';
@@ -19,6 +18,7 @@ import { normalizeQuery } from './query';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { runSeeds } from './seed';
+import { serveBuiltApp } from './static_app';
 import { randomBytes } from 'node:crypto';
 import './ops/index';
 import './seeds/index';
@@ -442,9 +442,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   // ---- the built app
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir!, prefix: '/', index: ['index.html'], wildcard: true });
-  }
+  if (hasApp) await serveBuiltApp(app, staticDir!);
   const reserved = /^\/(_cloud|api|fn|files|svc|l)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && hasApp) {

@@ -10,6 +10,7 @@ const steps = [
   ['lint (eslint .)', () => runNpx(['eslint', '.'])],
   ['unit and integration tests (vitest run)', () => runNpx(['vitest', 'run'])],
   ['build (vite build)', () => runNpx(['vite', 'build'])],
+  ['first-route budget (scripts/first_route.mjs)', () => run(process.execPath, ['scripts/first_route.mjs'], { cwd: root })],
   ['browser tests', () => run(process.execPath, ['scripts/e2e.mjs'], { cwd: root, env: { ...process.env, TAVULI_CHROMIUM: chromium } })],
 ];
 for (const [name, step] of steps) {

@@ -1,13 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, type DataRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter, UNSAFE_createMemoryHistory } from 'react-router';
 import { settle } from '../services/platform/fake';
-import { Navigator, urlOfName } from './navigator';
+import { historyRouter, Navigator, urlOfName, type NavRouter } from './navigator';
 
-let router: DataRouter;
+type MakeRouter = (initialEntries: string[], initialIndex?: number) => NavRouter;
+
+// The app runs the navigator over the router's history; a data router must serve it alike.
+const ROUTERS: [string, MakeRouter][] = [
+  ['the router history', (initialEntries, initialIndex) => historyRouter(UNSAFE_createMemoryHistory({ initialEntries, initialIndex, v5Compat: true }))],
+  ['a data router', (initialEntries, initialIndex) => createMemoryRouter([{ path: '*', element: null }], { initialEntries, initialIndex })],
+];
+
+let router: NavRouter;
 let nav: Navigator;
+let makeRouter: MakeRouter;
 
 function setup(initial = '/'): Navigator {
-  router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [initial] });
+  router = makeRouter([initial]);
   nav = new Navigator(router);
   return nav;
 }
@@ -25,7 +34,11 @@ afterEach(() => {
   router?.dispose();
 });
 
-describe('Navigator', () => {
+describe.each(ROUTERS)('Navigator over %s', (_name, make) => {
+  beforeEach(() => {
+    makeRouter = make;
+  });
+
   it('starts with the route of the address it was opened at', () => {
     setup('/events?x=1');
     expect(names()).toEqual(['/events?x=1']);
@@ -103,7 +116,7 @@ describe('Navigator', () => {
   });
 
   it('going back past what the stack holds starts afresh at that address', async () => {
-    router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/old', '/'], initialIndex: 1 });
+    router = makeRouter(['/old', '/'], 1);
     nav = new Navigator(router);
     await landed();
     await router.navigate(-1);

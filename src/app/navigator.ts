@@ -3,8 +3,47 @@
 // own, so the browser's back button pops the top entry (with no result) and a
 // page or dialog that was pushed answers its caller through a promise.
 import type { ReactNode } from 'react';
-import type { DataRouter, Location } from 'react-router';
+import type { Location, UNSAFE_createBrowserHistory } from 'react-router';
 import { debugLog } from '../services/debug_log';
+
+/** What the navigator needs of the router: where it is, moving, and hearing of moves (a data router has it too). */
+export interface NavRouter {
+  readonly state: { readonly location: Location };
+  navigate(to: string | number, opts?: { replace?: boolean; state?: unknown }): Promise<void> | void;
+  subscribe(fn: (state: { location: Location; historyAction: string }) => void): () => void;
+  dispose(): void;
+}
+
+/**
+ * The router's history as the navigator's router. The app keeps its own page
+ * stack and route table, so it needs the router's history, not its data
+ * routing (loaders, actions, fetchers), which the first route would otherwise load.
+ */
+export function historyRouter(history: ReturnType<typeof UNSAFE_createBrowserHistory>): NavRouter {
+  const subscribers = new Set<(state: { location: Location; historyAction: string }) => void>();
+  // a history takes one listener: it hands every move on to the subscribers
+  const stop = history.listen(({ action, location }) => {
+    for (const fn of [...subscribers]) fn({ location, historyAction: action });
+  });
+  return {
+    get state() {
+      return { location: history.location };
+    },
+    navigate(to, opts = {}) {
+      if (typeof to === 'number') history.go(to);
+      else if (opts.replace) history.replace(to, opts.state);
+      else history.push(to, opts.state);
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => void subscribers.delete(fn);
+    },
+    dispose() {
+      stop();
+      subscribers.clear();
+    },
+  };
+}
 
 interface EntryBase {
   readonly id: string;
@@ -55,7 +94,7 @@ export class Navigator {
   private queue: Promise<void> = Promise.resolve();
   private pendingBack: (() => void) | null = null;
 
-  constructor(private readonly router: DataRouter) {
+  constructor(private readonly router: NavRouter) {
     const loc = router.state.location;
     this.lastKey = loc.key;
     const navId = (loc.state as HistoryState | null)?.navId;

@@ -2,20 +2,20 @@
 // localisation and the navigator with its route table.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
+import { UNSAFE_createBrowserHistory } from 'react-router';
 import { AppLocalizationsProvider, useAppLocalizations } from '../l10n/app_localizations';
 import { AuthenticationProvider } from '../services/authentication_provider';
 import { FB, type FBDeps } from '../services/fb_all';
 import type { Platform } from '../services/platform/port';
 import { AppObjectsProvider, useAppObjects, type AppObjects } from './context';
-import { Navigator } from './navigator';
+import { historyRouter, Navigator, type NavRouter } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { RoutedPage } from './screens';
 import { buildTheme } from './theme';
 
 export interface AppSetup {
-  /** Makes the router over the given routes (a memory router in tests). */
-  makeRouter?: (routes: RouteObject[]) => DataRouter;
+  /** Makes the router (over a memory history in tests). */
+  makeRouter?: () => NavRouter;
   fbDeps?: FBDeps;
 }
 
@@ -29,16 +29,14 @@ function Pages() {
   return <NavigatorView nav={nav} renderRoute={(name) => <RoutedPage name={name} />} />;
 }
 
-const ROUTES: RouteObject[] = [{ path: '*', element: <Pages /> }];
-
-type Objects = AppObjects & { router: DataRouter };
+type Objects = AppObjects & { router: NavRouter };
 const made = new WeakMap<Platform, Objects>();
 
 /** The app-wide objects of a platform, made once however often the root renders. */
 export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects {
   let o = made.get(platform);
   if (!o) {
-    const router = (setup.makeRouter ?? createBrowserRouter)(ROUTES);
+    const router = setup.makeRouter?.() ?? historyRouter(UNSAFE_createBrowserHistory({ v5Compat: true }));
     const fb = new FB(platform, setup.fbDeps);
     o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router) };
     made.set(platform, o);
@@ -54,7 +52,7 @@ export function TavuliApp({ platform, setup }: { platform: Platform; setup?: App
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <AppLocalizationsProvider locale="en">
-          <RouterProvider router={objects.router} />
+          <Pages />
         </AppLocalizationsProvider>
       </ThemeProvider>
     </AppObjectsProvider>

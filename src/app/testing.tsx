@@ -3,11 +3,11 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createMemoryRouter } from 'react-router';
+import { UNSAFE_createMemoryHistory } from 'react-router';
 import type { ReactNode } from 'react';
 import type { FBDeps } from '../services/fb';
 import { createFakePlatform, type FakePlatform } from '../services/platform/fake';
-import { Navigator } from './navigator';
+import { historyRouter, Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { appObjectsFor, TavuliApp } from './tavuli_app';
 import { buildTheme } from './theme';
@@ -25,7 +25,7 @@ export function memoryPrefsDeps(initial: Record<string, string> = {}): FBDeps {
 export function renderApp(opts: { path?: string; platform?: FakePlatform; prefs?: Record<string, string> } = {}) {
   const platform = opts.platform ?? createFakePlatform();
   const setup = {
-    makeRouter: (routes: Parameters<typeof createMemoryRouter>[0]) => createMemoryRouter(routes, { initialEntries: [opts.path ?? '/'] }),
+    makeRouter: () => historyRouter(UNSAFE_createMemoryHistory({ initialEntries: [opts.path ?? '/'], v5Compat: true })),
     fbDeps: memoryPrefsDeps(opts.prefs),
   };
   const objects = appObjectsFor(platform, setup);
@@ -41,7 +41,7 @@ export function renderApp(opts: { path?: string; platform?: FakePlatform; prefs?
 
 /** A navigator showing one page, for opening dialogs over it. */
 export function renderNavigator(page: ReactNode = <p>page</p>) {
-  const router = createMemoryRouter([{ path: '*', element: null }]);
+  const router = historyRouter(UNSAFE_createMemoryHistory({ v5Compat: true }));
   const nav = new Navigator(router);
   const view = render(
     <ThemeProvider theme={buildTheme()}>

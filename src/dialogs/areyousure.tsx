@@ -1,5 +1,6 @@
 import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
-import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Dialog } from './lazy_dialog';
 import type { ReactNode } from 'react';
 import type { DialogHost } from './dialog_host';
 

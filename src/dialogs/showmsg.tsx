@@ -1,4 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Dialog } from './lazy_dialog';
 import type { DialogHost } from './dialog_host';
 
 /** Tells the member something; resolves when the dialog closes. */

@@ -1,4 +1,4 @@
-import { Box, Button, Paper, TextField, Typography } from '@mui/material';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import { useState, type KeyboardEvent } from 'react';
 import { useAuthProvider, useFB, useNav } from '../app/context';
 import { useShown } from '../app/use_shown';
@@ -7,6 +7,7 @@ import { showMsg } from '../dialogs/showmsg';
 import { TavuliLogo } from '../menu_drawers/tavuli_logo';
 import { debugLog } from '../services/debug_log';
 import { FormUtils } from '../utils/form_utils';
+import { OutlinedField } from '../widgets/outlined_field';
 import { isValidEmail } from '../utils/utils';
 import { BRAND_GOLD } from '../widgets/assets';
 import { FittedText } from '../widgets/fitted_text';
@@ -194,7 +195,7 @@ export function SignInScreen() {
               </>
             )}
             {FormUtils.inputField('Email Address', setEmail, email, { ...line, key: 'email', keyboard: 'email', textCapitalization: 'none' })}
-            <TextField
+            <OutlinedField
               label="Password"
               type="password"
               value={password}
@@ -202,7 +203,7 @@ export function SignInScreen() {
               onKeyDown={submitOnEnter}
               fullWidth
               autoComplete={signIn ? 'current-password' : 'new-password'}
-              slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+              inputProps={{ enterKeyHint: 'go' }}
               sx={{
                 mb: '8px',
                 '& .MuiOutlinedInput-root': { borderRadius: '4px', '& fieldset': { borderColor: 'black' } },

@@ -2,7 +2,7 @@
 // then the confirmation) and then shows its body inside the top-level frame.
 // Until the feed lands, the body is a short welcome.
 import PlaceIcon from '@mui/icons-material/Place';
-import { Box, Chip, Paper, Typography } from '@mui/material';
+import { Box, Paper, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useFB } from '../app/context';
 import type { ScreenName } from '../app/routes';
@@ -63,7 +63,11 @@ function Welcome({ fb }: { fb: FB }) {
         <Typography data-testid="member-name" component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
           {profile.fullName || profile.email}
         </Typography>
-        {fb.isAdmin && <Chip label="Administrator" color="secondary" size="small" sx={{ fontWeight: 700 }} />}
+        {fb.isAdmin && (
+          <Typography component="span" sx={{ px: 1.25, py: 0.25, borderRadius: 4, bgcolor: 'secondary.main', color: 'secondary.contrastText', fontSize: 13, fontWeight: 700 }}>
+            Administrator
+          </Typography>
+        )}
         {place !== '' && (
           <Typography data-testid="member-place" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'grey.800', fontWeight: 600 }}>
             <PlaceIcon sx={{ fontSize: 20, color: 'primary.main' }} />

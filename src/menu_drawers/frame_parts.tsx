@@ -1,8 +1,13 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, Drawer, IconButton, Toolbar } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import type { DrawerProps } from '@mui/material/Drawer';
 import { useState, type ReactNode } from 'react';
+import { lazyPiece, lazyScreen } from '../app/lazy';
 import type { FB } from '../services/fb';
-import { MainMenuDrawer } from './main_menu_drawer';
+
+// The drawer and its entries (and the barcode behind them) load when it first opens.
+const Drawer = lazyPiece<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
+const MainMenuDrawer = lazyScreen(() => import('./main_menu_drawer').then((m) => m.MainMenuDrawer));
 
 /** The window width from which top-level pages take the wide frame. */
 export const DESKTOP_MIN_WIDTH = 600;
@@ -22,15 +27,19 @@ export interface FrameProps {
 /** The menu drawer of both frames, offered while the profile holds a location; with its button. */
 export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } {
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
   const profile = fb.profile;
   if (profile.locations.length === 0) return { button: null, drawer: null };
   return {
     button: (
-      <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setOpen(true)}>
+      <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => {
+          setOpened(true);
+          setOpen(true);
+        }}>
         <MenuIcon />
       </IconButton>
     ),
-    drawer: (
+    drawer: opened && (
       <Drawer open={open} onClose={() => setOpen(false)} slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100vw' } } }}>
         <MainMenuDrawer complete={profile.isComplete} admin={fb.isAdmin} onClose={() => setOpen(false)} />
       </Drawer>

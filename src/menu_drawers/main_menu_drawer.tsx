@@ -12,7 +12,6 @@ import { startLocationChange } from '../main_pages/dashboard/location_request';
 import { debugLog } from '../services/debug_log';
 import { FormUtils } from '../utils/form_utils';
 import { safeList } from '../utils/utils';
-import { code128Png } from '../widgets/barcode';
 import { ProfileSummary } from '../widgets/profile_summary';
 import { pushScreen } from './screen_links';
 import { TavuliLogo } from './tavuli_logo';
@@ -40,7 +39,9 @@ export function TavuliButton({ label, onTap, fill = false }: { label: string; on
   );
 }
 
-function showBarcode(nav: Navigator, text: string): Promise<unknown> {
+async function showBarcode(nav: Navigator, text: string): Promise<unknown> {
+  // the barcode drawer is a chunk of its own, loaded on the first tap
+  const { code128Png } = await import('../widgets/barcode');
   const png = code128Png(text, 256, 60);
   return nav.openDialog((close) => (
     <Dialog open onClose={() => close()}>

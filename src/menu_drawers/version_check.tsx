@@ -1,4 +1,5 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Dialog } from '../dialogs/lazy_dialog';
 import { useEffect, useState, type ReactNode } from 'react';
 import { asset } from '../widgets/assets';
 import { APP_VERSION } from './app_version';
@@ -98,7 +99,8 @@ export function VersionCheck({ children, running = APP_VERSION }: { children: Re
   return (
     <>
       {children}
-      <Dialog open={offer != null} onClose={(_e, reason) => reason !== 'backdropClick' && setOffer(null)} disableEscapeKeyDown>
+      {offer && (
+      <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && setOffer(null)} disableEscapeKeyDown>
         <DialogTitle>Update App?</DialogTitle>
         <DialogContent>
           <Typography>
@@ -119,6 +121,7 @@ export function VersionCheck({ children, running = APP_VERSION }: { children: Re
           </Button>
         </DialogActions>
       </Dialog>
+      )}
     </>
   );
 }

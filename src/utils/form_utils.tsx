@@ -2,22 +2,13 @@
 // outlined boxes, a floating label, dark green focus and a gap of 8 below.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import SearchIcon from '@mui/icons-material/Search';
-import type { CSSProperties, KeyboardEvent, Key, ReactElement, RefObject } from 'react';
+import type { CSSProperties, HTMLAttributes, KeyboardEvent, Key, ReactElement, RefObject } from 'react';
 import { useState } from 'react';
+import { lazyPiece } from '../app/lazy';
 import { cssColor, type Argb } from '../config/app_theme';
-import { parseIsoDate } from '../korvu_utils/iso_date';
-import { formatDate } from './utils';
+import { OutlinedField } from '../widgets/outlined_field';
 
 const FOCUS = '#1B5E20';
 
@@ -46,7 +37,7 @@ export interface InputFieldOptions {
   textCapitalization?: TextCapitalization;
 }
 
-const INPUT_MODE: Record<KeyboardKind, { type: string; inputMode: string }> = {
+const INPUT_MODE: Record<KeyboardKind, { type: string; inputMode: HTMLAttributes<HTMLInputElement>['inputMode'] }> = {
   text: { type: 'text', inputMode: 'text' },
   number: { type: 'text', inputMode: 'numeric' },
   decimal: { type: 'text', inputMode: 'decimal' },
@@ -56,7 +47,7 @@ const INPUT_MODE: Record<KeyboardKind, { type: string; inputMode: string }> = {
   multiline: { type: 'text', inputMode: 'text' },
 };
 
-const outline = (radius: number, fill?: string) => ({
+export const outline = (radius: number, fill?: string) => ({
   '& .MuiOutlinedInput-root': {
     borderRadius: `${radius}px`,
     backgroundColor: fill ?? 'transparent',
@@ -101,11 +92,10 @@ function InputField({ label, onChange, initial, opts }: InputFieldProps): ReactE
     onChange(next);
   };
   return (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
       fullWidth
-      variant="outlined"
       multiline={multiline}
       minRows={multiline ? 1 : undefined}
       maxRows={multiline && opts.maxLines ? opts.maxLines : undefined}
@@ -113,107 +103,22 @@ function InputField({ label, onChange, initial, opts }: InputFieldProps): ReactE
       onKeyDown={focusNext}
       type={INPUT_MODE[kind].type}
       sx={{ mb: '8px', ...outline(4, fill) }}
-      slotProps={{
-        htmlInput: {
-          inputMode: INPUT_MODE[kind].inputMode,
-          autoCapitalize: capitalization === 'none' ? 'off' : capitalization,
-          autoCorrect: autoCorrect ? 'on' : 'off',
-          spellCheck: autoCorrect,
-          maxLength: opts.maxLenth ?? undefined,
-          enterKeyHint: 'next',
-          style: { textAlign: opts.textAlign ?? 'start', padding: opts.padding ?? undefined, ...(opts.style ?? {}) },
-        },
+      inputProps={{
+        inputMode: INPUT_MODE[kind].inputMode,
+        autoCapitalize: capitalization === 'none' ? 'off' : capitalization,
+        autoCorrect: autoCorrect ? 'on' : 'off',
+        spellCheck: autoCorrect,
+        maxLength: opts.maxLenth ?? undefined,
+        enterKeyHint: 'next',
+        style: { textAlign: opts.textAlign ?? 'start', padding: opts.padding ?? undefined, ...(opts.style ?? {}) },
       }}
     />
   );
 }
 
-interface DropDownProps {
-  items: string[];
-  onChange: (value: string) => void;
-  label?: string | null;
-  value?: string | null;
-}
-
-function DropDownField({ items, onChange, label, value }: DropDownProps): ReactElement {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label ?? undefined}
-      value={value ?? ''}
-      onChange={(e) => onChange(e.target.value)}
-      sx={{ mb: '8px', ...outline(4), '& .MuiSelect-select': { padding: '18px 8px', textAlign: 'left' } }}
-      slotProps={{ select: { MenuProps: { slotProps: { paper: { style: { maxHeight: 400 } } } } } }}
-    >
-      {items.map((item, i) => (
-        <MenuItem key={`${i}:${item}`} value={item} sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}>
-          {item === '' ? '\u00a0' : item}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-const isoDay = (d: Date) => formatDate(d, 'yyyy-MM-dd');
-
-interface DateFieldProps {
-  date: Date;
-  onPick: (date: Date) => void;
-}
-
-/** The date box of the event editor with its picker (today to today + 365 days). */
-function DateField({ date, onPick }: DateFieldProps): ReactElement {
-  const [open, setOpen] = useState(false);
-  const [text, setText] = useState('');
-  const today = startOfDay(new Date());
-  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365);
-  // The date input's value is '' or 'yyyy-MM-dd', which reads as local midnight.
-  const picked = parseIsoDate(text);
-  const valid = picked !== null && picked >= today && picked <= last;
-  const openPicker = () => {
-    setText(isoDay(today));
-    setOpen(true);
-  };
-  return (
-    <Box sx={{ position: 'relative', mt: '5px', mb: '10px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', border: '1px solid grey', borderRadius: '5px', px: '10px', py: '5px' }}>
-        <Box sx={{ flex: 1 }}>{formatDate(date, 'EEE d MMM yyyy')}</Box>
-        <IconButton aria-label="pick date" onClick={openPicker}>
-          <CalendarTodayIcon />
-        </IconButton>
-      </Box>
-      <Box component="span" sx={{ position: 'absolute', top: 0, left: '10px', transform: 'translateY(-50%)', fontSize: 12, bgcolor: '#F8F8F8', px: '5px' }}>
-        Event Date
-      </Box>
-      <Dialog open={open} onClose={() => setOpen(false)}>
-        <DialogTitle>Event Date</DialogTitle>
-        <DialogContent>
-          <TextField
-            type="date"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            sx={{ mt: 1 }}
-            slotProps={{ htmlInput: { min: isoDay(today), max: isoDay(last), 'aria-label': 'date' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>Cancel</Button>
-          <Button
-            disabled={!valid}
-            onClick={() => {
-              setOpen(false);
-              if (picked) onPick(picked);
-            }}
-          >
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Box>
-  );
-}
+// The choice list and the date picker load with the first form that shows one.
+const DropDownField = lazyPiece(() => import('./form_pickers').then((m) => m.DropDownField), <Box sx={{ height: 56, mb: '8px' }} />);
+const DateField = lazyPiece(() => import('./form_pickers').then((m) => m.DateField), <Box sx={{ height: 58, mt: '5px', mb: '10px' }} />);
 
 export class FormUtils {
   /** A labelled, outlined text field; `onChange` gets the whole text after each edit. */
@@ -229,24 +134,19 @@ export class FormUtils {
   /** A rounded search box; the screen debounces `onChange` itself. */
   static searchField(focus: RefObject<HTMLInputElement | null> | null, key: Key | null, onChange: (text: string) => void): ReactElement {
     return (
-      <TextField
+      <OutlinedField
         key={key ?? undefined}
         inputRef={focus ?? undefined}
         fullWidth
         type="search"
         onChange={(e) => onChange(e.target.value)}
-        sx={{ mb: '8px', ...outline(50) }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            sx: { px: '20px', minHeight: 48 },
-          },
-          htmlInput: { inputMode: 'search', enterKeyHint: 'search', style: { paddingTop: 0, paddingBottom: 0 } },
-        }}
+        sx={{ mb: '8px', ...outline(50), '& .MuiOutlinedInput-root': { ...outline(50)['& .MuiOutlinedInput-root'], px: '20px', minHeight: 48 } }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon />
+          </InputAdornment>
+        }
+        inputProps={{ inputMode: 'search', enterKeyHint: 'search', style: { paddingTop: 0, paddingBottom: 0 } }}
       />
     );
   }

@@ -1,4 +1,5 @@
-import { Box, Button, Card, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, Typography } from '@mui/material';
+import { OutlinedField } from './outlined_field';
 import { useEffect, useState } from 'react';
 import { Loc } from '../models/location';
 import { IpLocation } from '../services/ip_location';
@@ -58,7 +59,7 @@ export function ConfirmLocation({ onConfirm, lookup = () => IpLocation.get() }: 
         {FIELDS.map((f) => {
           const error = tried && missing.includes(f.key);
           return (
-            <TextField
+            <OutlinedField
               key={f.key}
               label={f.label}
               value={loc[f.key]}
