@@ -32,6 +32,8 @@ async function open<T>(start: () => Promise<T>): Promise<{ result: Promise<T> }>
   await act(async () => {
     result = start();
   });
+  // the dialog box loads with the first dialog opened
+  await screen.findByRole('dialog');
   return { result };
 }
 

@@ -65,7 +65,7 @@ describe('FormUtils.dropDownField', () => {
   test('an empty choice shows as a blank entry and can be chosen', async () => {
     const onChange = vi.fn();
     render(FormUtils.dropDownField(['English', 'Afrikaans', ''], onChange, { label: 'Language', value: 'English' }));
-    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('combobox'));
     const options = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['English', 'Afrikaans', '\u00a0']);
     await userEvent.click(options[2]);
@@ -90,7 +90,7 @@ describe('FormUtils.dateField', () => {
     const onPick = vi.fn();
     const shown = new Date(2030, 4, 3);
     render(FormUtils.dateField(shown, onPick));
-    expect(screen.getByText('Fri 3 May 2030')).toBeInTheDocument();
+    expect(await screen.findByText('Fri 3 May 2030')).toBeInTheDocument();
     expect(screen.getByText('Event Date')).toBeInTheDocument();
 
     await userEvent.click(screen.getByLabelText('pick date'));
@@ -116,7 +116,7 @@ describe('FormUtils.dateField', () => {
   test('cancelling picks nothing', async () => {
     const onPick = vi.fn();
     render(FormUtils.dateField(new Date(), onPick));
-    await userEvent.click(screen.getByLabelText('pick date'));
+    await userEvent.click(await screen.findByLabelText('pick date'));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onPick).not.toHaveBeenCalled();
   });
