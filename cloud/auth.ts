@@ -11,7 +11,20 @@ import type { Caller } from './rules';
 import { newId } from './paths';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** Today's recommended scrypt cost (2^15, 8, 3: 32 MiB per hash); stored hashes of a lower cost are redone at the next sign-in. */
+export const SCRYPT = { N: 32768, r: 8, p: 3, maxmem: 96 * 1024 * 1024 };
+/** A refresh token not used for this long ends its session. */
+export const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** A rotated refresh token still works this long, for a request that was on its way. */
+const ROTATION_GRACE_MS = 60 * 1000;
+/** Failed sign-ins allowed before the next attempts must wait, per account and per client address. */
+export const FAILS_PER_ACCOUNT = 5;
+export const FAILS_PER_ADDRESS = 20;
+/** The first wait after too many failures; each further failure doubles it, up to the longest wait. */
+const FIRST_WAIT_MS = 30 * 1000;
+const LONGEST_WAIT_MS = 15 * 60 * 1000;
+/** Failures older than this are forgotten. */
+const FAIL_WINDOW_MS = 60 * 60 * 1000;
 
 export class AuthFailure extends Error {
   constructor(
@@ -33,6 +46,7 @@ export const MESSAGES = {
   tokenInvalid: 'The sign-in token is not valid.',
   refreshInvalid: 'The session has ended. Please sign in again.',
   resetInvalid: 'The password reset code is invalid or has expired.',
+  tooManyRequests: 'Too many unsuccessful sign-in attempts. Please wait a few minutes and try again.',
 };
 
 export interface Account {
@@ -101,6 +115,7 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL
       );
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
       CREATE TABLE IF NOT EXISTS reset_codes (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL
       );
@@ -108,6 +123,9 @@ export class AuthService {
         id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
       );
     `);
+    const cols = (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((c) => c.name);
+    if (!cols.includes('used')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
+    if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
     const select = 'SELECT uid, email, hash, display_name, claims FROM accounts WHERE';
     this.rowBy = { uid: db.prepare(`${select} uid = ?`), email: db.prepare(`${select} email = ?`) };
   }
@@ -136,7 +154,7 @@ export class AuthService {
 
   private async verifyHash(password: string, stored: string): Promise<boolean> {
     const [kind, n, r, p, salt, key] = stored.split('$');
-    if (kind !== 'scrypt') return false;
+    if (kind !== 'scrypt' || !key) return false;
     const want = Buffer.from(key, 'base64');
     const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, {
       N: Number(n),
@@ -145,6 +163,60 @@ export class AuthService {
       maxmem: SCRYPT.maxmem,
     });
     return timingSafeEqual(want, got);
+  }
+
+  /** A stored hash made with less than today's cost. */
+  private static weakHash(stored: string): boolean {
+    const [, n, r, p] = stored.split('$');
+    return Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p;
+  }
+
+  // ---- slowing down guessing: failures per account and per client address
+  private readonly fails = new Map<string, { count: number; last: number; until: number; pending: number }>();
+
+  private failEntry(key: string) {
+    const now = this.now();
+    let e = this.fails.get(key);
+    if (e && e.pending === 0 && now - e.last > FAIL_WINDOW_MS && now >= e.until) {
+      this.fails.delete(key);
+      e = undefined;
+    }
+    if (!e) {
+      if (this.fails.size > 100_000) this.fails.clear();
+      e = { count: 0, last: now, until: 0, pending: 0 };
+      this.fails.set(key, e);
+    }
+    return e;
+  }
+
+  /** Refuses an attempt while its account or address must wait; counts the attempt as on its way. */
+  private admit(keys: { key: string; limit: number }[]): () => void {
+    const now = this.now();
+    const entries = keys.map((k) => ({ ...k, e: this.failEntry(k.key) }));
+    for (const { e, limit } of entries) {
+      // attempts on their way count too, so that concurrent guesses cannot pass the limit together;
+      // past the limit, one attempt at a time after each wait
+      const open = now >= e.until && (e.count + e.pending < limit || (e.count >= limit && e.pending === 0));
+      if (!open) throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyRequests, 429);
+    }
+    for (const { e } of entries) e.pending++;
+    return () => {
+      for (const { e } of entries) e.pending--;
+    };
+  }
+
+  private failed(keys: { key: string; limit: number }[]): void {
+    const now = this.now();
+    for (const { key, limit } of keys) {
+      const e = this.failEntry(key);
+      e.count++;
+      e.last = now;
+      if (e.count >= limit) e.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (e.count - limit));
+    }
+  }
+
+  private succeeded(keys: { key: string }[]): void {
+    for (const { key } of keys) if (key.startsWith('account:')) this.fails.delete(key);
   }
 
   async signUp(emailIn: unknown, password: unknown, displayName?: unknown, uidIn?: string): Promise<SessionReply> {
@@ -166,29 +238,77 @@ export class AuthService {
     return this.session(uid);
   }
 
-  async signIn(emailIn: unknown, password: unknown): Promise<SessionReply> {
+  /** Signs in; `client` (the caller's address) limits guessing across accounts. */
+  async signIn(emailIn: unknown, password: unknown, client = ''): Promise<SessionReply> {
     const email = normaliseEmail(emailIn);
-    const r = this.row('email', email);
-    if (!r) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound);
-    if (typeof password !== 'string' || !(await this.verifyHash(password, r.hash))) {
-      throw new AuthFailure('auth/wrong-password', MESSAGES.wrongPassword);
+    const keys = [
+      { key: `account:${email}`, limit: FAILS_PER_ACCOUNT },
+      ...(client ? [{ key: `address:${client}`, limit: FAILS_PER_ADDRESS }] : []),
+    ];
+    const done = this.admit(keys);
+    try {
+      const r = this.row('email', email);
+      if (!r) {
+        this.failed(keys);
+        throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound);
+      }
+      if (typeof password !== 'string' || password.length > 1024 || !(await this.verifyHash(password, r.hash))) {
+        this.failed(keys);
+        throw new AuthFailure('auth/wrong-password', MESSAGES.wrongPassword);
+      }
+      this.succeeded(keys);
+      if (AuthService.weakHash(r.hash)) {
+        const hash = await this.hash(password);
+        this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ? AND hash = ?').run(hash, r.uid, r.hash);
+      }
+      return this.session(r.uid);
+    } finally {
+      done();
     }
-    return this.session(r.uid);
+  }
+
+  /** Whether the account signs in with this password (the start-up check of published passwords). */
+  async acceptsPassword(email: string, password: string): Promise<boolean> {
+    const r = this.row('email', normaliseEmail(email));
+    return !!r && (await this.verifyHash(password, r.hash));
+  }
+
+  private newRefreshToken(uid: string): string {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(sha256(refreshToken), uid, now, now);
+    return refreshToken;
   }
 
   private session(uid: string): SessionReply {
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)').run(sha256(refreshToken), uid, this.now());
+    const refreshToken = this.newRefreshToken(uid);
     const acc = this.account(uid)!;
     return { uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken, expiresIn: this.tokenTtl };
   }
 
+  /** A new ID token and a new refresh token; the old refresh token ends (after a short grace for a request on its way). */
   refresh(refreshToken: unknown): SessionReply {
     if (typeof refreshToken !== 'string') throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
-    const r = this.db.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?').get(sha256(refreshToken)) as { uid: string } | undefined;
-    const acc = r && this.account(r.uid);
-    if (!acc) throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
-    return { uid: acc.uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken, expiresIn: this.tokenTtl };
+    const now = this.now();
+    const hash = sha256(refreshToken);
+    const next = this.db.transaction(() => {
+      const r = this.db.prepare('SELECT uid, used, rotated FROM refresh_tokens WHERE hash = ?').get(hash) as
+        | { uid: string; used: number; rotated: number | null }
+        | undefined;
+      if (!r) return null;
+      const lapsed = now - r.used > REFRESH_IDLE_MS || (r.rotated !== null && now - r.rotated > ROTATION_GRACE_MS);
+      if (lapsed) {
+        this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
+        return null;
+      }
+      if (r.rotated === null) this.db.prepare('UPDATE refresh_tokens SET rotated = ? WHERE hash = ?').run(now, hash);
+      // forget what lapsed long ago
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND rotated < ?))').run(r.uid, now - REFRESH_IDLE_MS, now - ROTATION_GRACE_MS);
+      return { uid: r.uid, token: this.newRefreshToken(r.uid) };
+    })();
+    const acc = next && this.account(next.uid);
+    if (!next || !acc) throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
+    return { uid: acc.uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken: next.token, expiresIn: this.tokenTtl };
   }
 
   signOut(refreshToken: unknown): void {
@@ -268,11 +388,12 @@ export class AuthService {
     };
   }
 
-  /** Queues a reset mail for the address. */
+  /** Queues a reset mail for the address, when it has an account. */
   sendReset(emailIn: unknown, actionBase: string): void {
     const email = normaliseEmail(emailIn);
     const r = this.row('email', email);
-    if (!r) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound);
+    // the answer is the same for every well-formed address, so that it tells nobody who has an account
+    if (!r) return;
     const code = randomBytes(24).toString('base64url');
     this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
     this.mail({

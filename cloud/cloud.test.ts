@@ -131,8 +131,82 @@ describe('sign-in', () => {
     expect((await raw('/_cloud/auth/confirmReset', { body: { oobCode: code, newPassword: 'new-secret' } })).status).toBe(200);
     expect((await raw('/_cloud/auth/confirmReset', { body: { oobCode: code, newPassword: 'other' } })).status).toBe(400);
     await signIn(cloud.platformFor(), email, 'new-secret');
-    await expect(p.auth.sendPasswordResetEmail(testEmail('nobody'))).rejects.toThrow(MESSAGES.userNotFound);
     expect(fs.readFileSync(path.join(cloud.dataDir, 'outbox.jsonl'), 'utf8')).toContain(email);
+  });
+
+  it('answers a reset the same whether or not the address has an account, and builds the link from the public address', async () => {
+    const { email } = await member();
+    const nobody = testEmail('nobody');
+    const forged = { headers: { Host: 'evil.example' } };
+    const known = await raw('/_cloud/auth/reset', { body: { email }, ...forged });
+    const unknown = await raw('/_cloud/auth/reset', { body: { email: nobody }, ...forged });
+    expect([known.status, unknown.status]).toEqual([200, 200]);
+    expect(unknown.text).toBe(known.text);
+    expect(cloud.outbox().some((m) => m.to === nobody)).toBe(false);
+    const mail = cloud.outbox().filter((m) => m.to === email).pop()!;
+    expect(mail.body).toContain(`${cloud.url}/_cloud/auth/action?oobCode=`);
+    expect(mail.body).not.toContain('evil.example');
+    expect((await raw('/_cloud/auth/reset', { body: { email: 'not an address' } })).status).toBe(400);
+  });
+
+  it('slows and then refuses repeated wrong passwords, per account and per address; the right one works after the wait', async () => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-guess-'));
+    const { AuthService: Auth, FAILS_PER_ACCOUNT, FAILS_PER_ADDRESS } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    try {
+      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      await auth.signUp('ann@example.test', 'right-pass');
+      const attempts = await Promise.allSettled(Array.from({ length: 20 }, () => auth.signIn('ann@example.test', 'wrong-pass', '10.0.0.1')));
+      const codes = attempts.map((a) => (a.status === 'rejected' ? (a.reason as { code: string }).code : 'ok'));
+      expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(FAILS_PER_ACCOUNT);
+      expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(20 - FAILS_PER_ACCOUNT);
+      await expect(auth.signIn('ann@example.test', 'right-pass', '10.0.0.2')).rejects.toMatchObject({ code: 'auth/too-many-requests', status: 429 });
+      now += 31_000;
+      await expect(auth.signIn('ann@example.test', 'right-pass', '10.0.0.2')).resolves.toMatchObject({ email: 'ann@example.test' });
+      // one address guessing across many accounts is refused too
+      for (let i = 0; i < FAILS_PER_ADDRESS; i++) await auth.signIn(`x${i}@example.test`, 'guess', '10.9.9.9').catch(() => undefined);
+      await expect(auth.signIn('ann@example.test', 'right-pass', '10.9.9.9')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('rotates refresh tokens on use and ends them after a period without use', async () => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-refresh-'));
+    const { AuthService: Auth, REFRESH_IDLE_MS } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    try {
+      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const first = await auth.signUp('ann@example.test', 'right-pass');
+      const second = auth.refresh(first.refreshToken);
+      expect(second.refreshToken).not.toBe(first.refreshToken);
+      // the old one still serves a request on its way for a moment, then no more
+      now += 120_000;
+      expect(() => auth.refresh(first.refreshToken)).toThrow(MESSAGES.refreshInvalid);
+      const third = auth.refresh(second.refreshToken);
+      now += REFRESH_IDLE_MS + 1000;
+      expect(() => auth.refresh(third.refreshToken)).toThrow(MESSAGES.refreshInvalid);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {
+    const { SCRYPT } = await import('./auth');
+    const email = testEmail();
+    await signUp(cloud.platformFor(), email, 'right-pass');
+    const hashOf = () => (cloud.db.db.prepare('SELECT hash FROM accounts WHERE email = ?').get(email) as { hash: string }).hash;
+    expect(hashOf().split('$').slice(1, 4)).toEqual([String(SCRYPT.N), String(SCRYPT.r), String(SCRYPT.p)]);
+    const { scryptSync, randomBytes } = await import('node:crypto');
+    const salt = randomBytes(16);
+    const weak = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('right-pass', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
+    cloud.db.db.prepare('UPDATE accounts SET hash = ? WHERE email = ?').run(weak, email);
+    await signIn(cloud.platformFor(), email, 'right-pass');
+    expect(hashOf()).not.toBe(weak);
+    expect(hashOf().split('$')[1]).toBe(String(SCRYPT.N));
+    await signIn(cloud.platformFor(), email, 'right-pass');
   });
 
   it('the admin command works on the data folder', async () => {
@@ -519,6 +593,19 @@ describe('files', () => {
   });
 
   it.each([
+    ['text/plain', 'plain words'],
+    ['application/json', '{"not": "parsed"'],
+    ['text/csv; charset=utf-8', 'a,b\n1,2'],
+  ])('stores a %s file as its bytes', async (type, body) => {
+    const a = await member();
+    const bytes = new TextEncoder().encode(body);
+    const url = await a.p.storage.put(`docs/${a.uid}/file`, bytes, type);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe(type.split(';')[0]);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each([
     ['another member\u2019s path', (_uid: string) => 'posts/someone-else/x.jpg', 'permission-denied'],
     ['a path with ..', (uid: string) => `posts/${uid}/../x`, 'invalid-argument'],
     ['the preview folder', (uid: string) => `preview/${uid}.png`, 'permission-denied'],
@@ -559,6 +646,16 @@ describe('links', () => {
     expect(html).toContain(`location.replace("${cloud.url}/referral/ABC123")`);
     await expect(a.p.links.buildShortLink({ link: 'javascript:alert(1)' })).rejects.toMatchObject({ code: 'invalid-argument' });
     expect((await fetch(`${cloud.url}/l/nothing`)).status).toBe(404);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/referral/ABC123'],
+    ['credentials before another host', `http://${new URL('http://127.0.0.1').host}@evil.example/`],
+    ['the app host on another port', 'http://127.0.0.1:1/referral/ABC123'],
+    ['the app host with credentials', 'http://user:pw@127.0.0.1/'],
+  ])('refuses a short link to %s', async (_name, link) => {
+    const a = await member();
+    await expect(a.p.links.buildShortLink({ link })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('the opening link is what the environment hands over', async () => {
@@ -641,6 +738,55 @@ describe('HTTP API frame', () => {
     expect(r.status).toBe(404);
     expect(r.text).toMatch(/not built/);
     expect((await raw('/_cloud/health', { method: 'GET' })).json).toEqual({ ok: true, service: 'tavuli-local-cloud' });
+  });
+});
+
+describe('operators', () => {
+  it('seeds demo data only into a folder new in demo mode, and keeps it from other machines while the demo password is published', async () => {
+    const os = await import('node:os');
+    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-plain-'));
+    const demo = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-demo-'));
+    try {
+      const one = await startCloud({ dataDir: plain, quiet: true, seed: false });
+      await one.close();
+      // a folder begun without demo data never gets the demo accounts later
+      const two = await startCloud({ dataDir: plain, quiet: true, seed: true });
+      expect(two.auth.account('tavuli-admin')).toBeNull();
+      await two.close();
+      const three = await startCloud({ dataDir: demo, quiet: true, seed: true });
+      expect(three.auth.account('tavuli-admin')).not.toBeNull();
+      await three.close();
+      await expect(startCloud({ dataDir: demo, quiet: true, seed: true, host: '0.0.0.0' })).rejects.toThrow(/TAVULI_DEMO_PASSWORD/);
+      const open = await startCloud({ dataDir: plain, quiet: true, host: '0.0.0.0' });
+      await open.close();
+    } finally {
+      fs.rmSync(plain, { recursive: true, force: true });
+      fs.rmSync(demo, { recursive: true, force: true });
+    }
+  });
+
+  it('sets owner-only modes on the data folder and every file in it at each start', async () => {
+    const os = await import('node:os');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-modes-'));
+    try {
+      fs.chmodSync(dir, 0o755);
+      fs.mkdirSync(path.join(dir, 'files'), { mode: 0o755 });
+      fs.writeFileSync(path.join(dir, 'files', 'old.bin'), 'x', { mode: 0o644 });
+      const c = await startCloud({ dataDir: dir, quiet: true });
+      await c.close();
+      const modes = [dir, path.join(dir, 'files'), path.join(dir, 'files', 'old.bin'), path.join(dir, 'tavuli.sqlite'), path.join(dir, 'secret.key')].map(
+        (p) => fs.statSync(p).mode & 0o777,
+      );
+      expect(modes).toEqual([0o700, 0o700, 0o600, 0o600, 0o600]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends a policy with every page: no framing of the app', async () => {
+    const r = await raw('/l/nothing', { method: 'GET' });
+    expect(r.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(r.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
   });
 });
 

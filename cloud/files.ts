@@ -69,7 +69,7 @@ export class FileStore {
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'files');
-    fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   private fileOf(p: string): string {
@@ -82,11 +82,11 @@ export class FileStore {
     if (!CONTENT_TYPE.test(contentType)) throw new FileError(400, `"${contentType}" is not a content type`);
     if (bytes.length > MAX_FILE_BYTES) throw new FileError(413, `Files may be at most ${MAX_FILE_BYTES} bytes`);
     const f = this.fileOf(clean);
-    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.mkdirSync(path.dirname(f), { recursive: true, mode: 0o700 });
     const meta: StoredFile = { path: clean, contentType, size: bytes.length, updated: Date.now() };
     // write then rename, so a reader never sees half a file
-    fs.writeFileSync(f + '.tmp', bytes);
-    fs.writeFileSync(f + '.json.tmp', JSON.stringify(meta));
+    fs.writeFileSync(f + '.tmp', bytes, { mode: 0o600 });
+    fs.writeFileSync(f + '.json.tmp', JSON.stringify(meta), { mode: 0o600 });
     fs.renameSync(f + '.tmp', f);
     fs.renameSync(f + '.json.tmp', f + '.json');
     return meta;

@@ -32,9 +32,11 @@ export interface ShortLink {
   created: string;
 }
 
-/** Checks the parameters of a new short link; only web addresses are linked to. */
-export function checkLink(body: Record<string, unknown>, uid: string): ShortLink {
+/** Checks the parameters of a new short link; it leads only to the app's own addresses (`origins`). */
+export function checkLink(body: Record<string, unknown>, uid: string, origins: readonly string[]): ShortLink {
   if (!isWebAddress(body.link)) throw new HttpError(400, '"link" must be an http or https address');
+  const u = new URL(body.link);
+  if (u.username || u.password || !origins.includes(u.origin)) throw new HttpError(400, '"link" must be an address of this app');
   const out: ShortLink = { link: body.link, uid, created: new Date().toISOString() };
   const a = body.android as Record<string, unknown> | undefined;
   if (a && typeof a === 'object') {

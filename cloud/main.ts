@@ -8,13 +8,27 @@ const host = process.env.TAVULI_HOST ?? '127.0.0.1';
 const dataDir = path.resolve(process.env.TAVULI_DATA ?? 'data');
 const staticDir = path.resolve(process.env.TAVULI_STATIC ?? 'dist');
 
-const cloud = await startCloud({ dataDir, port, host, seed: true, staticDir });
+const demo = process.env.TAVULI_DEMO !== '0';
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+try {
+  cloud = await startCloud({ dataDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined });
+} catch (e) {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${port} on ${host} is taken (another Tavuli still running?): stop it, or set TAVULI_PORT to a free port.`);
+  else if (code === 'EACCES') console.error(`Port ${port} on ${host} may not be used by this user: set TAVULI_PORT to a port above 1023.`);
+  else console.error((e as Error).message);
+  process.exit(1);
+}
 console.log(`
 Tavuli is running at ${cloud.url}
   data folder: ${dataDir}
-  sign in with ${DEMO.member.email} (member), ${DEMO.founder.email} (founder) or ${DEMO.admin.email} (administrator);
+${
+  demo
+    ? `  sign in with ${DEMO.member.email} (member), ${DEMO.founder.email} (founder) or ${DEMO.admin.email} (administrator);
   the demo password is the setting TAVULI_DEMO_PASSWORD${process.env.TAVULI_DEMO_PASSWORD ? '' : ` (now "${DEMO.password}")`}
-  password-reset mails land in ${path.join(dataDir, 'outbox.jsonl')}
+`
+    : ''
+}  password-reset mails land in ${path.join(dataDir, 'outbox.jsonl')}
 Press Ctrl-C to stop.
 `);
 
@@ -28,4 +42,6 @@ const stop = async (signal: string) => {
   process.exit(0);
 };
 process.on('SIGINT', () => void stop('SIGINT'));
+// started by npm start: when that process ends, so does the cloud
+process.on('disconnect', () => void stop('the start command ended'));
 process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -24,8 +24,11 @@ export function registerSeed(name: string, run: Seed['run']): void {
   seeds.push({ name, run });
 }
 
+/** The published password of the demo accounts; a cloud with it refuses to listen beyond loopback. */
+export const DEFAULT_DEMO_PASSWORD = 'tavuli-demo';
+
 export const DEMO = {
-  password: process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo',
+  password: process.env.TAVULI_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   founder: { uid: 'tavuli-founder', email: process.env.TAVULI_FOUNDER_EMAIL ?? 'founder@tavuli.local', first: 'Tavuli', last: 'Founder' },
   admin: { uid: 'tavuli-admin', email: process.env.TAVULI_ADMIN_EMAIL ?? 'admin@tavuli.local', first: 'Tavuli', last: 'Admin' },
   member: { uid: 'demo-member', email: process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local', first: 'Ann', last: 'Lee' },

@@ -17,7 +17,7 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
-import { runSeeds } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
 import { randomBytes } from 'node:crypto';
 import './ops/index';
@@ -33,6 +33,8 @@ export interface CloudOptions {
   /** Lifetime of ID tokens in seconds (default 15 minutes). */
   tokenTtl?: number;
   projectId?: string;
+  /** The address members reach the cloud at, for links in mails (default: the address it listens on). */
+  publicUrl?: string;
 }
 
 export interface Cloud {
@@ -69,11 +71,25 @@ function codeOf(e: unknown, status: number): string {
   return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
 }
 
+/** Owner-only modes on the data folder and everything in it, whoever made it. */
+function ownerOnly(dir: string): void {
+  fs.chmodSync(dir, 0o700);
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) ownerOnly(p);
+    else if (e.isFile()) fs.chmodSync(p, 0o600);
+  }
+}
+
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = path.resolve(opts.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const projectId = opts.projectId ?? 'tavuli-local';
-  const store = new Store(path.join(dataDir, 'tavuli.sqlite'));
+  const dbFile = path.join(dataDir, 'tavuli.sqlite');
+  const newFolder = !fs.existsSync(dbFile);
+  const store = new Store(dbFile);
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.log(...a);
   };
@@ -92,10 +108,46 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
+  const publicUrl = () => (opts.publicUrl ?? baseUrl).replace(/\/+$/, '');
+  /** The app's own origins: where it is served, and the web origins its build was given. */
+  const appOrigins = () => {
+    const out = new Set<string>();
+    for (const a of [baseUrl, publicUrl(), process.env.VITE_WEB_ORIGIN, process.env.VITE_TAVULI_WEB_ORIGIN, process.env.VITE_LINK_ORIGIN]) {
+      try {
+        if (a) out.add(new URL(a).origin);
+      } catch {
+        // a malformed setting adds nothing
+      }
+    }
+    const u = new URL(baseUrl);
+    out.add(`${u.protocol}//localhost:${u.port}`);
+    return [...out];
+  };
   const services: CloudServices = { store, auth, files, dataDir, url: () => baseUrl };
 
   store.onChange((c) => runTriggers(c, services));
-  if (opts.seed) await runSeeds({ store, auth, log });
+  // demo data goes only into a data folder that was new when started in demo mode
+  const meta = (key: string) => (store.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  if (meta('demo') === undefined) {
+    const seededBefore = store.db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
+    const demo = newFolder ? !!opts.seed : seededBefore;
+    store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('demo', demo ? '1' : '0');
+  }
+  const demoFolder = meta('demo') === '1';
+  if (opts.seed && demoFolder) await runSeeds({ store, auth, log });
+  const host = opts.host ?? '127.0.0.1';
+  if (!isLoopback(host) && demoFolder) {
+    for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {
+      if (await auth.acceptsPassword(who.email, DEFAULT_DEMO_PASSWORD)) {
+        store.close();
+        throw new Error(
+          `Refusing to listen on ${host}: the demo account ${who.email} still has the published demo password. ` +
+            'Start a new data folder with TAVULI_DEMO_PASSWORD set to a password of your own, or with TAVULI_DEMO=0 (no demo data), or listen on 127.0.0.1 (TAVULI_HOST).',
+        );
+      }
+    }
+  }
+  ownerOnly(dataDir);
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
 
@@ -133,7 +185,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
   app.post('/_cloud/auth/signIn', async (req) => {
     const b = bodyMap(req);
-    return auth.signIn(b.email, b.password);
+    return auth.signIn(b.email, b.password, req.ip);
   });
   app.post('/_cloud/auth/token', async (req) => auth.refresh(bodyMap(req).refreshToken));
   app.post('/_cloud/auth/signOut', async (req) => {
@@ -146,8 +198,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return {};
   });
   app.post('/_cloud/auth/reset', async (req) => {
-    const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`;
-    auth.sendReset(bodyMap(req).email, `${origin}/_cloud/auth/action`);
+    // the link is built from the configured public address, never from the request's Host header
+    auth.sendReset(bodyMap(req).email, `${publicUrl()}/_cloud/auth/action`);
     return {};
   });
   app.post('/_cloud/auth/confirmReset', async (req) => {
@@ -330,6 +382,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   // ---- files
   await app.register(async (scope) => {
+    // a file of any content type (text and JSON files too) arrives as its bytes
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 + 1 }, (_req, body, done) => done(null, body));
     scope.post('/_cloud/files', async (req) => {
       const caller = callerOf(req);
@@ -370,7 +424,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   // ---- short links
   app.post('/_cloud/links', async (req) => {
     const caller = callerOf(req);
-    const link = checkLink(bodyMap(req), caller.uid);
+    const link = checkLink(bodyMap(req), caller.uid, appOrigins());
     const code = createShortLink(store, link);
     return { path: `/l/${code}` };
   });
@@ -425,7 +479,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       done(null, body),
     );
     scope.route({
-      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       url: '/svc/:service/*',
       handler: async (req, reply) => {
         const p = req.params as { service: string; '*': string };
@@ -438,6 +492,36 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));
+
+  // ---- the app's page: its own policy, and no framing by anyone (the approval page sets its own)
+  const approval = (() => {
+    try {
+      return process.env.VITE_PAYPAL_APPROVAL_ORIGIN ? new URL(process.env.VITE_PAYPAL_APPROVAL_ORIGIN).origin : '';
+    } catch {
+      return '';
+    }
+  })();
+  const appPolicy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' blob: https: http:",
+    "font-src 'self' data:",
+    "connect-src 'self' ws: wss: https:",
+    `frame-src 'self'${approval ? ` ${approval}` : ''}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', appPolicy).header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
 
   // ---- the built app
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
@@ -454,7 +538,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return reply.status(404).send({ error: `Nothing at ${req.method} ${req.url.split('?')[0]}`, code: 'not-found' });
   });
 
-  const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const address = await app.listen({ port: opts.port ?? 0, host });
   const port = Number(new URL(address).port);
   const shownHost = !opts.host || opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host;
   baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;

@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startTestCloud, type TestCloud } from '../testing';
+import { apiMember, startTestCloud, type ApiMember, type TestCloud } from '../testing';
 import { fetchRemote, isBlockedAddress, MAX_IMAGE_BYTES, proxiedAddress } from './links_ops';
 import { HttpError } from '../api';
 import { avatarPng } from '../seeds/assets/avatar';
 
 let cloud: TestCloud;
+let m: ApiMember;
+let token = '';
 const png = avatarPng([10, 20, 30], [200, 200, 200], 32);
 
 beforeAll(async () => {
   cloud = await startTestCloud();
+  m = await apiMember(cloud, 'Proxy');
+  token = await m.token();
   cloud.files.put('pics/small.png', png, 'image/png');
   cloud.files.put('pics/notes.txt', Buffer.from('hello'), 'text/plain');
   cloud.files.put('pics/page.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'image/svg+xml');
@@ -20,11 +24,16 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-/** The proxy as the app calls it: the address unchanged, no headers, no token. */
-const imgFetch = (address: string) => fetch(`${cloud.url}/api/imgFetch?url=${address}`);
+/** The proxy as the app calls it: the address unchanged, with the member's token. */
+const imgFetch = (address: string) => fetch(`${cloud.url}/api/imgFetch?url=${address}`, { headers: { Authorization: `Bearer ${token}` } });
 
 describe('imgFetch', () => {
-  it('serves a picture the cloud holds, without a token', async () => {
+  it('serves signed-in members only', async () => {
+    const res = await fetch(`${cloud.url}/api/imgFetch?url=${cloud.url}/files/pics/small.png`);
+    expect(res.status).toBe(401);
+  });
+
+  it('serves a picture the cloud holds', async () => {
     const res = await imgFetch(`${cloud.url}/files/pics/small.png?v=3`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
@@ -72,7 +81,7 @@ describe('imgFetch', () => {
   });
 
   it('without "url=" says what it needs', async () => {
-    const res = await fetch(`${cloud.url}/api/imgFetch`);
+    const res = await fetch(`${cloud.url}/api/imgFetch`, { headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(400);
   });
 });

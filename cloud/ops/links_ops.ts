@@ -197,7 +197,8 @@ export function fetchRemote(url: URL, opts: FetchOptions): Promise<Picture> {
 
 registerApi('imgFetch', {
   method: 'GET',
-  auth: false,
+  // signed-in members only: no open picture proxy
+  auth: true,
   handler: async ({ request, reply, cloud }) => {
     const url = checkAddress(proxiedAddress(request.url));
     const own = ownHosts(cloud, request.headers.host).has(url.host.toLowerCase());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { returnAddress, TavuliWebView } from './web_view';
+import { frameRights, returnAddress, TavuliWebView } from './web_view';
 
 afterEach(cleanup);
 
@@ -25,7 +25,7 @@ describe('returnAddress', () => {
 describe('TavuliWebView', () => {
   it('closes once with the first return address its frame hands over', () => {
     const onClose = vi.fn();
-    const { container } = render(<TavuliWebView href="about:blank" onClose={onClose} origin={ORIGIN} />);
+    const { container } = render(<TavuliWebView href={`${ORIGIN}/checkoutnow?token=T1`} onClose={onClose} origin={ORIGIN} />);
     const frame = (container.querySelector('iframe') as HTMLIFrameElement).contentWindow;
     act(() => {
       window.dispatchEvent(new MessageEvent('message', { origin: ORIGIN, source: frame, data: 'paypal://cancel?token=T1' }));
@@ -34,9 +34,24 @@ describe('TavuliWebView', () => {
     expect(onClose.mock.calls).toEqual([['paypal://cancel?token=T1']]);
   });
 
+  it.each([
+    ['another host', 'https://evil.example/checkoutnow'],
+    ['a script address', 'javascript:alert(1)'],
+    ['the approval host over http', 'http://pay.example.test/checkoutnow'],
+  ])('loads no page of %s', (_name, href) => {
+    const { container } = render(<TavuliWebView href={href} onClose={vi.fn()} origin={ORIGIN} />);
+    expect(container.querySelector('iframe')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toMatch(/cannot be opened/);
+  });
+
+  it('gives an approval page of the app\'s own origin no rights over the app', () => {
+    expect(frameRights('http://app.test', 'http://app.test')).toEqual({ sandbox: 'allow-scripts allow-forms', messageOrigin: 'null' });
+    expect(frameRights(ORIGIN, 'http://app.test')).toEqual({ sandbox: 'allow-scripts allow-forms allow-same-origin', messageOrigin: ORIGIN });
+  });
+
   it('returns nothing when left with the back button', () => {
     const onClose = vi.fn();
-    render(<TavuliWebView href="about:blank" onClose={onClose} origin={ORIGIN} />);
+    render(<TavuliWebView href={`${ORIGIN}/checkoutnow?token=T1`} onClose={onClose} origin={ORIGIN} />);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onClose.mock.calls).toEqual([[null]]);
   });

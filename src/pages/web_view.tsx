@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { Navigator } from '../app/navigator';
 import { firebaseOptions } from '../firebase_options';
@@ -30,8 +30,31 @@ export function returnAddress(ev: Pick<MessageEvent, 'origin' | 'source' | 'data
   return typeof ev.data === 'string' && ev.data.startsWith(RETURN_SCHEME) ? ev.data : null;
 }
 
-/** The payment page: closes with the first return address, or with nothing when left. */
+/** The origin of an address, or null when it is not a web address. */
+function originOf(href: string): string | null {
+  try {
+    const u = new URL(href);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How the frame is sandboxed: an approval page of another origin keeps its
+ * own origin; one served by the app's own origin runs in an opaque origin, so
+ * that it has no rights over the app's page (its messages then come from "null").
+ */
+export function frameRights(origin: string, appOrigin: string): { sandbox: string; messageOrigin: string } {
+  return origin === appOrigin
+    ? { sandbox: 'allow-scripts allow-forms', messageOrigin: 'null' }
+    : { sandbox: 'allow-scripts allow-forms allow-same-origin', messageOrigin: origin };
+}
+
+/** The payment page: closes with the first return address, or with nothing when left. Only the approval origin is loaded. */
 export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { href: string; onClose: (address: string | null) => void; origin?: string }) {
+  const allowed = originOf(href) === origin;
+  const rights = frameRights(origin, window.location.origin);
   const frame = useRef<HTMLIFrameElement>(null);
   const done = useRef(false);
   const close = useRef(onClose);
@@ -41,14 +64,14 @@ export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { hr
 
   useEffect(() => {
     const onMessage = (ev: MessageEvent) => {
-      const address = returnAddress(ev, frame.current?.contentWindow ?? null, origin);
+      const address = returnAddress(ev, frame.current?.contentWindow ?? null, rights.messageOrigin);
       if (address == null || done.current) return;
       done.current = true;
       close.current(address);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [origin]);
+  }, [rights.messageOrigin]);
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -71,18 +94,26 @@ export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { hr
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center' }}>
-          <TavuliLoader size={80} />
-        </Box>
-        <Box
-          component="iframe"
-          ref={frame}
-          src={href}
-          title="Payment approval"
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, bgcolor: 'transparent' }}
-          // The approval page's scripts run; it may not reach the app's page or open pop-ups of its own.
-          sandbox="allow-scripts allow-forms allow-same-origin"
-        />
+        {allowed ? (
+          <>
+            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center' }}>
+              <TavuliLoader size={80} />
+            </Box>
+            <Box
+              component="iframe"
+              ref={frame}
+              src={href}
+              title="Payment approval"
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, bgcolor: 'transparent' }}
+              // The approval page's scripts run; it may not reach the app's page or open pop-ups of its own.
+              sandbox={rights.sandbox}
+            />
+          </>
+        ) : (
+          <Typography role="alert" sx={{ p: 3, textAlign: 'center' }}>
+            This payment page cannot be opened here. Please go back and try again.
+          </Typography>
+        )}
       </Box>
     </Box>
   );

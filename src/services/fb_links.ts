@@ -210,8 +210,10 @@ extendFB({
 
   async getUrlImage(url) {
     try {
-      // the address goes as it is (not encoded), without headers or token
+      // the address goes as it is (not encoded); the proxy serves signed-in members only
+      const token = await this.auth.currentUser?.getIdToken().catch(() => null);
       const res = await fetch(`${this.options.webOrigin.replace(/\/+$/, '')}/api/imgFetch?url=${url}`, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
         signal: AbortSignal.timeout(IMAGE_TIMEOUT_MS),
       });
       debugLog('imgFetch', res.status);

@@ -332,8 +332,8 @@ export class FakeAuth implements Auth {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.failIfAsked();
-    if (!this.accounts.has(email)) throw new AuthError('auth/user-not-found', FAKE_MESSAGES.userNotFound);
-    this.resetMails.push(email);
+    // like the cloud, the answer tells nobody whether the address has an account
+    if (this.accounts.has(email)) this.resetMails.push(email);
   }
 
   async signOut(): Promise<void> {

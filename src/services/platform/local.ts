@@ -232,7 +232,14 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
     if (refreshing) return refreshing;
     refreshing = (async () => {
       try {
-        const r = await call<{ idToken: string; expiresIn: number; displayName: string | null; email: string }>(
+        // another tab of the same session may have rotated the refresh token already
+        try {
+          const saved = JSON.parse(storage.getItem(sessionKey) ?? 'null') as Partial<Session> | null;
+          if (saved && saved.uid === s.uid && typeof saved.refreshToken === 'string') s.refreshToken = saved.refreshToken;
+        } catch {
+          // an unreadable saved session leaves the one in memory
+        }
+        const r = await call<{ idToken: string; expiresIn: number; displayName: string | null; email: string; refreshToken?: string }>(
           '/_cloud/auth/token',
           { refreshToken: s.refreshToken },
         );
@@ -241,6 +248,8 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
         idTokenExpires = Date.now() + r.expiresIn * 1000;
         s.displayName = r.displayName;
         s.email = r.email;
+        // refresh tokens are used once: keep the one that replaces it
+        if (typeof r.refreshToken === 'string') s.refreshToken = r.refreshToken;
         persist();
         emit();
         return r.idToken;
