@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { appTestHooks } from '../app/testing';
 import { NO_SUCH_LOGIN, WEAK_PASSWORD } from '../services/authentication_provider';
-import { FAKE_MESSAGES } from '../services/platform/fake';
 import { AuthError, PlatformError } from '../services/platform/port';
 import { TEXTS } from './signinscreen';
 
@@ -183,10 +182,18 @@ describe('SignInScreen', () => {
       expect(await screen.findByRole('button', { name: 'Sign In' })).toBeInTheDocument();
     });
 
-    it('shows the service’s refusal instead of claiming the mail was sent', async () => {
+    it('says the mail was sent for an address without an account too, so that it reveals no account', async () => {
       await open({ email: 'nobody@example.test' });
       await click('I forgot my password!');
-      expect(await screen.findByText(FAKE_MESSAGES.userNotFound)).toBeInTheDocument();
+      expect(await screen.findByText(TEXTS.resetSent('nobody@example.test'))).toBeInTheDocument();
+      expect(t.platform.auth.resetMails).toEqual([]);
+    });
+
+    it('shows the service’s refusal instead of claiming the mail was sent', async () => {
+      await open({ email: 'ann@example.test' });
+      t.platform.auth.nextFailure = new AuthError('auth/too-many-requests', 'Too many requests. Please wait a few minutes and try again.');
+      await click('I forgot my password!');
+      expect(await screen.findByText(/wait a few minutes and try again/)).toBeInTheDocument();
       expect(screen.queryByText(/has been sent/)).toBeNull();
     });
 

@@ -106,14 +106,16 @@ describe('the main road against the local cloud', () => {
     expect(answer).toContain(text);
   });
 
-  it('a reset for a registered address answers "ok" and leaves a mail in the outbox; an unknown one answers the service', async () => {
+  it('a reset answers "ok" for any address and leaves a mail in the outbox only for a registered one', async () => {
     const { auth } = client();
     const email = testEmail('reset');
     await auth.signUp('Re Set', email, 'Secret-pass1');
     await auth.signOut();
     await expect(auth.resetPassword(email)).resolves.toBe('ok');
     expect(cloud.outbox().some((m) => m.to === email)).toBe(true);
-    await expect(auth.resetPassword(testEmail('nobody'))).resolves.toMatch(/no user record/);
+    const nobody = testEmail('nobody');
+    await expect(auth.resetPassword(nobody)).resolves.toBe('ok');
+    expect(cloud.outbox().some((m) => m.to === nobody)).toBe(false);
   });
 
   it('uploadToFirebase stores the bytes and answers an address that serves them', async () => {
