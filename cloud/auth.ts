@@ -87,6 +87,8 @@ export interface AuthOptions {
   /** Lifetime of an ID token, in seconds. */
   tokenTtl?: number;
   now?: () => number;
+  /** The scrypt cost of new hashes (default: today's recommendation; tests use a cheaper one). */
+  scrypt?: { N: number; r: number; p: number };
   /** Where reset mails go besides the table (the operator reads this file). */
   onMail?: (m: Mail) => void;
 }
@@ -146,10 +148,15 @@ export class AuthService {
     return this.accountOf(this.row('email', normaliseEmail(email)));
   }
 
+  private get cost() {
+    return { ...SCRYPT, ...this.opts.scrypt };
+  }
+
   private async hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await scrypt(password, salt, 64, SCRYPT);
-    return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+    const c = this.cost;
+    const key = await scrypt(password, salt, 64, c);
+    return `scrypt$${c.N}$${c.r}$${c.p}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
   private async verifyHash(password: string, stored: string): Promise<boolean> {
@@ -165,10 +172,11 @@ export class AuthService {
     return timingSafeEqual(want, got);
   }
 
-  /** A stored hash made with less than today's cost. */
-  private static weakHash(stored: string): boolean {
+  /** A stored hash made with less than the cost of new hashes. */
+  private weakHash(stored: string): boolean {
     const [, n, r, p] = stored.split('$');
-    return Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p;
+    const c = this.cost;
+    return Number(n) < c.N || Number(r) < c.r || Number(p) < c.p;
   }
 
   // ---- slowing down guessing: failures per account and per client address
@@ -257,7 +265,7 @@ export class AuthService {
         throw new AuthFailure('auth/wrong-password', MESSAGES.wrongPassword);
       }
       this.succeeded(keys);
-      if (AuthService.weakHash(r.hash)) {
+      if (this.weakHash(r.hash)) {
         const hash = await this.hash(password);
         this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ? AND hash = ?').run(hash, r.uid, r.hash);
       }

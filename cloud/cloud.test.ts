@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestCloud, signUp, signIn, testEmail, nextValue, type TestCloud } from './testing';
+import { startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
@@ -194,19 +194,26 @@ describe('sign-in', () => {
   });
 
   it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {
-    const { SCRYPT } = await import('./auth');
-    const email = testEmail();
-    await signUp(cloud.platformFor(), email, 'right-pass');
-    const hashOf = () => (cloud.db.db.prepare('SELECT hash FROM accounts WHERE email = ?').get(email) as { hash: string }).hash;
-    expect(hashOf().split('$').slice(1, 4)).toEqual([String(SCRYPT.N), String(SCRYPT.r), String(SCRYPT.p)]);
-    const { scryptSync, randomBytes } = await import('node:crypto');
-    const salt = randomBytes(16);
-    const weak = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('right-pass', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
-    cloud.db.db.prepare('UPDATE accounts SET hash = ? WHERE email = ?').run(weak, email);
-    await signIn(cloud.platformFor(), email, 'right-pass');
-    expect(hashOf()).not.toBe(weak);
-    expect(hashOf().split('$')[1]).toBe(String(SCRYPT.N));
-    await signIn(cloud.platformFor(), email, 'right-pass');
+    const { AuthService: Auth, SCRYPT } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-cost-'));
+    try {
+      const db = new Database(':memory:');
+      const auth = new Auth(db, { dataDir, projectId: 'p' });
+      await auth.signUp('ann@example.test', 'right-pass');
+      const hashOf = () => (db.prepare('SELECT hash FROM accounts').get() as { hash: string }).hash;
+      expect(hashOf().split('$').slice(1, 4)).toEqual([String(SCRYPT.N), String(SCRYPT.r), String(SCRYPT.p)]);
+      const { scryptSync, randomBytes } = await import('node:crypto');
+      const salt = randomBytes(16);
+      const weak = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('right-pass', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
+      db.prepare('UPDATE accounts SET hash = ?').run(weak);
+      await auth.signIn('ann@example.test', 'right-pass');
+      expect(hashOf()).not.toBe(weak);
+      expect(hashOf().split('$')[1]).toBe(String(SCRYPT.N));
+      await auth.signIn('ann@example.test', 'right-pass');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('the admin command works on the data folder', async () => {
@@ -747,17 +754,17 @@ describe('operators', () => {
     const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-plain-'));
     const demo = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-demo-'));
     try {
-      const one = await startCloud({ dataDir: plain, quiet: true, seed: false });
+      const one = await startCloud({ scrypt: TEST_SCRYPT, dataDir: plain, quiet: true, seed: false });
       await one.close();
       // a folder begun without demo data never gets the demo accounts later
-      const two = await startCloud({ dataDir: plain, quiet: true, seed: true });
+      const two = await startCloud({ scrypt: TEST_SCRYPT, dataDir: plain, quiet: true, seed: true });
       expect(two.auth.account('tavuli-admin')).toBeNull();
       await two.close();
-      const three = await startCloud({ dataDir: demo, quiet: true, seed: true });
+      const three = await startCloud({ scrypt: TEST_SCRYPT, dataDir: demo, quiet: true, seed: true });
       expect(three.auth.account('tavuli-admin')).not.toBeNull();
       await three.close();
-      await expect(startCloud({ dataDir: demo, quiet: true, seed: true, host: '0.0.0.0' })).rejects.toThrow(/TAVULI_DEMO_PASSWORD/);
-      const open = await startCloud({ dataDir: plain, quiet: true, host: '0.0.0.0' });
+      await expect(startCloud({ scrypt: TEST_SCRYPT, dataDir: demo, quiet: true, seed: true, host: '0.0.0.0' })).rejects.toThrow(/TAVULI_DEMO_PASSWORD/);
+      const open = await startCloud({ scrypt: TEST_SCRYPT, dataDir: plain, quiet: true, host: '0.0.0.0' });
       await open.close();
     } finally {
       fs.rmSync(plain, { recursive: true, force: true });
@@ -794,7 +801,7 @@ describe('persistence', () => {
   it('keeps documents, accounts and the signing secret across a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-restart-'));
     try {
-      const one = await startCloud({ dataDir, quiet: true, seed: true });
+      const one = await startCloud({ scrypt: TEST_SCRYPT, dataDir, quiet: true, seed: true });
       const r1 = await fetch(`${one.url}/_cloud/auth/signUp`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -803,7 +810,7 @@ describe('persistence', () => {
       const s = (await r1.json()) as { idToken: string; uid: string; refreshToken: string };
       one.db.set(`users/${s.uid}`, { first: 'Kept' });
       await one.close();
-      const two = await startCloud({ dataDir, quiet: true, seed: true });
+      const two = await startCloud({ scrypt: TEST_SCRYPT, dataDir, quiet: true, seed: true });
       expect(two.db.get(`users/${s.uid}`)?.data.first).toBe('Kept');
       expect(two.auth.verify(s.idToken).uid).toBe(s.uid);
       expect(two.auth.refresh(s.refreshToken).uid).toBe(s.uid);

@@ -33,6 +33,8 @@ export interface CloudOptions {
   /** Lifetime of ID tokens in seconds (default 15 minutes). */
   tokenTtl?: number;
   projectId?: string;
+  /** The scrypt cost of new password hashes (default: today's recommendation). */
+  scrypt?: { N: number; r: number; p: number };
   /** The address members reach the cloud at, for links in mails (default: the address it listens on). */
   publicUrl?: string;
 }
@@ -98,6 +100,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     dataDir,
     projectId,
     tokenTtl: opts.tokenTtl,
+    scrypt: opts.scrypt,
     onMail: (m) => {
       fs.appendFileSync(outboxFile, JSON.stringify({ ...m, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
       log(`mail to ${m.to}: ${m.subject} (see ${outboxFile})`);

@@ -18,9 +18,12 @@ export interface TestCloud extends Cloud {
   dispose(): Promise<void>;
 }
 
+export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
+
 export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-test-'));
-  const cloud = await startCloud({ seed: true, quiet: true, port: 0, ...opts, dataDir });
+  // a cheap hash keeps the many sign-ups of the tests fast; the cost itself is tested on its own
+  const cloud = await startCloud({ seed: true, quiet: true, port: 0, scrypt: TEST_SCRYPT, ...opts, dataDir });
   return {
     ...cloud,
     dataDir,
