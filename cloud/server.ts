@@ -482,7 +482,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       done(null, body),
     );
     scope.route({
-      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: '/svc/:service/*',
       handler: async (req, reply) => {
         const p = req.params as { service: string; '*': string };

@@ -73,8 +73,10 @@ export async function createMember(opts: { email?: string; password?: string; di
 
 /** A fresh ID token for the member (carries claims granted since sign-up). */
 export async function freshToken(m: TestMember): Promise<string> {
-  const r = await post<{ idToken: string }>('/_cloud/auth/token', { refreshToken: m.refreshToken });
+  const r = await post<{ idToken: string; refreshToken: string }>('/_cloud/auth/token', { refreshToken: m.refreshToken });
   m.idToken = r.idToken;
+  // refresh tokens are used once
+  m.refreshToken = r.refreshToken;
   return r.idToken;
 }
 
