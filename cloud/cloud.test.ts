@@ -313,11 +313,12 @@ describe('hostile input', () => {
     const a = await member();
     const acc = cloud.auth.account(a.uid)!;
     const s = await rawSocket();
-    s.send({ t: 'auth', token: cloud.auth.issue(acc, 1) });
+    // expiry counts whole seconds, so a 3-second token lives 2 to 3 seconds
+    s.send({ t: 'auth', token: cloud.auth.issue(acc, 3) });
     await s.waitFor((m) => m.t === 'authed');
     s.send({ t: 'sub', id: 'd', kind: 'doc', path: `users/${a.uid}` });
     await s.waitFor((m) => m.t === 'doc');
-    const ended = await s.waitFor((m) => m.t === 'expired', 4000);
+    const ended = await s.waitFor((m) => m.t === 'expired', 6000);
     expect(ended.code).toBe('auth/id-token-expired');
     cloud.db.set(`users/${a.uid}`, { first: 'After' });
     s.send({ t: 'sub', id: 'late', kind: 'doc', path: `users/${a.uid}` });
@@ -326,14 +327,14 @@ describe('hostile input', () => {
     s.ws.close();
 
     // the app's client signs in again with a fresh token and subscribes again
-    const short = await startTestCloud({ tokenTtl: 1 });
+    const short = await startTestCloud({ tokenTtl: 3 });
     try {
       const p = short.platformFor();
       const u = await signUp(p);
       const seen: DocSnapshot[] = [];
       p.db.doc(`users/${u.uid}/info/cart`).onSnapshot((d) => seen.push(d));
       await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 5000 });
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, 3500));
       short.db.set(`users/${u.uid}/info/cart`, { products: ['x'] });
       await vi.waitFor(() => expect(seen.at(-1)?.data()).toEqual({ products: ['x'] }), { timeout: 5000 });
     } finally {
