@@ -166,6 +166,17 @@ describe('the cart', () => {
     expect(rows()).toEqual(['3 items subtotal: $3000', 'LESS 300 Zolets: -$3000', 'Shipping: $800', 'Total Payable: $800']);
   });
 
+  it('reads the points anew when it opens, so the Zolets shown are those the server will take', async () => {
+    world({ zolets: 120, cart: [line('a', s1, '30.00', 1)] });
+    t.open({ path: '/spaza' });
+    await onTop((q) => q.getByTestId('cart-badge'));
+    // spent elsewhere since the profile was loaded
+    t.platform.db.docs.set('users/u1', { ...(t.platform.db.docs.get('users/u1') as object), zolets: 0 });
+    fireEvent.click(top().getByRole('button', { name: 'Cart' }));
+    await onTop((q) => q.getByTestId('cart-view'));
+    await waitFor(() => expect(rows()).toEqual(['1 items subtotal: $3000', 'Shipping: $800', 'Total Payable: $3800']));
+  });
+
   it('charges shipping once per seller, a line without seller under "-" with none', async () => {
     await openCart({ cart: [line('b', s1, '9.95', 1), line('c', s1, '2.50', 2), line('d', s2, '1.00', 1), line('e', null, '4.00', 1)] });
     expect(top().getAllByTestId('seller-band').map((b) => b.textContent)).toEqual(['Braai Masters', "Ouma's Rusks", '-']);

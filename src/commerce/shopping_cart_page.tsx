@@ -101,8 +101,11 @@ export function ShoppingCartPage() {
   useEffect(() => {
     let alive = true;
     // The figures shown must be those charged: the country record gives the
-    // rate. Opened by its address, the cart in memory may not be loaded yet.
-    void Promise.all([loadMyLocation(fb), fb.cart.length === 0 ? fb.loadCart() : null]).then(([loc]) => alive && setMyLoc(loc));
+    // rate and the stored profile the points (a payment elsewhere may have
+    // spent them). Opened by its address, the cart in memory may not be loaded yet.
+    void Promise.all([loadMyLocation(fb), fb.refreshProfile().catch(() => undefined), fb.cart.length === 0 ? fb.loadCart() : null]).then(
+      ([loc]) => alive && setMyLoc(loc),
+    );
     const timer = setInterval(() => progress.tick(), PROGRESS_TICK_MS);
     return () => {
       alive = false;

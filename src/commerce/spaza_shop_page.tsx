@@ -34,7 +34,7 @@ function ProductGrid({ products, symbol, seller }: { products: ShopifyProduct[];
     <Box
       ref={box}
       data-testid="product-grid"
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${TILE_GAP}px`, bgcolor: 'grey.300' }}
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${TILE_GAP}px` }}
     >
       {products.map((p) => (
         <Box key={p.productId} sx={{ aspectRatio: String(TILE_RATIO), minWidth: 0 }}>
@@ -70,7 +70,7 @@ export function SpazaShopPage({ seller }: { seller: Seller }) {
   else body = <ProductGrid products={products} symbol={myLoc?.symbol || null} seller={seller} />;
 
   return (
-    <Box data-testid="seller-page" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box data-testid="seller-page" sx={{ minHeight: '100dvh', bgcolor: 'grey.300' }}>
       <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn fb={fb} popOnReturn={false} onReturn={rebuild} />} />
       {body}
     </Box>
