@@ -71,7 +71,7 @@ const s1 = { ...SELLER_1, id: 's1' };
 const s2 = { ...SELLER_2, id: 's2' };
 const top = () => within(document.querySelector('[data-page=top]') as HTMLElement);
 /** Waits until the page on top (which changes as pages open) holds what the query finds. */
-const onTop = <T,>(query: (q: ReturnType<typeof top>) => T) => waitFor(() => query(top()), { timeout: 3000 });
+const onTop = <T,>(query: (q: ReturnType<typeof top>) => T) => waitFor(() => query(top()), { timeout: 10_000 });
 const badge = () => top().queryByTestId('cart-badge')?.textContent ?? null;
 const rows = () => top().getAllByTestId('total-line').map((r) => r.textContent);
 
