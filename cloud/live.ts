@@ -5,7 +5,7 @@
 
 import { normalizeQuery, matchesWhere, queryKey, type Query } from './query';
 import type { Change, Store, StoredDoc } from './store';
-import { canQuery, canRead, hasView, readView, type Caller } from './rules';
+import { canQuery, canRead, hasView, readOnce, readView, type Caller } from './rules';
 import { docPath } from './paths';
 
 export interface LiveClient {
@@ -91,8 +91,9 @@ export class LiveQueries {
     if (!client.caller) return 'Sign in to read documents';
     const pre = canQuery(client.caller, collection);
     if (!pre.ok) return pre.reason;
+    const once = readOnce(this.lookup);
     for (const d of docs) {
-      const r = canRead(client.caller, d.path, d.data, this.lookup);
+      const r = canRead(client.caller, d.path, d.data, once);
       if (!r.ok) return r.reason;
     }
     return null;

@@ -651,3 +651,12 @@ export function canWrite(
   const kind: WriteKind = after === null ? 'delete' : before === null ? 'create' : 'update';
   return decide(rule[kind], { caller, path, params, before, after, lookup }, kind);
 }
+
+/** A lookup that reads each document once: the rules of one request ask for the same document (a message's conversation) again and again. */
+export function readOnce(lookup: RuleInput['lookup']): RuleInput['lookup'] {
+  const seen = new Map<string, DocData | null>();
+  return (p) => {
+    if (!seen.has(p)) seen.set(p, lookup(p));
+    return seen.get(p) as DocData | null;
+  };
+}

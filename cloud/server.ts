@@ -11,7 +11,7 @@ import { Store, NotFoundError } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, type LiveClient } from './live';
-import { canQuery, canRead, canWrite, readView, withServerKeys, type Caller } from './rules';
+import { canQuery, canRead, canWrite, readOnce, readView, withServerKeys, type Caller } from './rules';
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
@@ -274,8 +274,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const pre = canQuery(caller, q.path);
     if (!pre.ok) forbidden(pre.reason);
     const docs = store.query(q);
+    const once = readOnce(lookup);
     for (const d of docs) {
-      const r = canRead(caller, d.path, d.data, lookup);
+      const r = canRead(caller, d.path, d.data, once);
       if (!r.ok) forbidden(r.reason);
     }
     return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: readView(caller, d.path, d.data) })) };

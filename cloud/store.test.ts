@@ -117,6 +117,30 @@ describe('store writes', () => {
   });
 });
 
+describe('membership entries', () => {
+  const rows = (id: string) =>
+    store.db.prepare('SELECT rowid AS r, field, val FROM kv WHERE id = ? ORDER BY field, val').all(id) as { r: number; field: string; val: unknown }[];
+  const scoped = new Store(':memory:', { indexes: { composite: [], arrays: { convos: ['userIds', 'tags'] }, patterns: { convos: ['notify-'] } } });
+
+  it.each([
+    ['a change of another field', { date: '2' }, []],
+    ['the same array written again', { userIds: ['a', 'b'] }, []],
+    ['a changed array', { userIds: ['a', 'c'] }, ['userIds[]']],
+    ['a changed per-member key', { 'notify-a': 'y' }, ['notify-a']],
+  ])('%s rewrites only the entries that changed', (_name, update, rewritten) => {
+    store = scoped;
+    store.set('convos/x', { userIds: ['a', 'b'], tags: ['t'], 'notify-a': 'x', date: '1' });
+    const before = rows('x');
+    store.update('convos/x', update);
+    const after = rows('x');
+    const kept = (f: string) => before.filter((b) => b.field === f).every((b) => after.some((a) => a.r === b.r && a.val === b.val));
+    for (const f of ['userIds[]', 'tags[]', 'notify-a']) expect(kept(f), f).toBe(!rewritten.includes(f));
+    // and the entries say what the document holds
+    const entries = (d: Record<string, unknown>) => after.filter((a) => a.field === 'userIds[]').map((a) => a.val).sort().join() === (d.userIds as string[]).sort().join();
+    expect(entries(store.get('convos/x')!.data)).toBe(true);
+  });
+});
+
 describe('indexes', () => {
   const plans: [string, object][] = [
     ['home feed', { path: 'posts', orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],

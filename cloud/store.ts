@@ -137,6 +137,7 @@ export class Store {
       ),
       del: this.db.prepare('DELETE FROM docs WHERE parent = ? AND id = ?'),
       kvDel: this.db.prepare('DELETE FROM kv WHERE parent = ? AND id = ?'),
+      kvDelField: this.db.prepare('DELETE FROM kv WHERE id = ? AND parent = ? AND field = ?'),
       kvPut: this.db.prepare('INSERT INTO kv (parent, id, field, rk, val) VALUES (?, ?, ?, ?, ?)'),
     };
   }
@@ -201,6 +202,24 @@ export class Store {
     return out;
   }
 
+  /** Rewrites the membership entries of the fields whose entries changed, and only those. */
+  private rewriteKv(parent: string, id: string, cid: string, before: DocData | null, after: DocData): void {
+    const byField = (data: DocData | null) => {
+      const m = new Map<string, [string, number, unknown][]>();
+      for (const e of data ? this.kvEntries(cid, data) : []) m.set(e[0], [...(m.get(e[0]) ?? []), e]);
+      return m;
+    };
+    const old = byField(before);
+    const next = byField(after);
+    for (const field of new Set([...old.keys(), ...next.keys()])) {
+      const a = old.get(field) ?? [];
+      const b = next.get(field) ?? [];
+      if (a.length === b.length && a.every((e, i) => e[1] === b[i][1] && e[2] === b[i][2])) continue;
+      if (a.length > 0) this.stmts.kvDelField.run(id, parent, field);
+      for (const e of b) this.stmts.kvPut.run(parent, id, ...e);
+    }
+  }
+
   onChange(fn: (c: Change) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
@@ -237,12 +256,12 @@ export class Store {
     const beforeRow = this.stmts.get.get(p.parent, p.id) as { data: string } | undefined;
     const before = beforeRow ? (JSON.parse(beforeRow.data) as DocData) : null;
     const ver = ++this.ver;
-    this.stmts.kvDel.run(p.parent, p.id);
     if (next === null) {
+      this.stmts.kvDel.run(p.parent, p.id);
       this.stmts.del.run(p.parent, p.id);
     } else {
       this.stmts.put.run(p.parent, p.id, p.cid, JSON.stringify(next), ver);
-      for (const e of this.kvEntries(p.cid, next)) this.stmts.kvPut.run(p.parent, p.id, ...e);
+      this.rewriteKv(p.parent, p.id, p.cid, before, next);
     }
     this.emit({ path: p.path, parent: p.parent, id: p.id, before, after: next, ver });
   }

@@ -132,6 +132,15 @@ describe('TavuliUser writing', () => {
     expect(Date.parse(json.nextNewsLetter as string)).toBeGreaterThan(before + 3500 * 1000);
   });
 
+  test('the session map writes the search index only when the names it comes from changed', () => {
+    const stored = TavuliUser.fromJson({ first: 'Ann', last: 'Lee', email: 'ann@example.test' });
+    const kept = TavuliUser.fromJson({ ...stored.toJson(), index: stored._index });
+    expect(kept.session).not.toHaveProperty('index');
+    kept.last = 'Naidoo';
+    expect(kept.session.index).toEqual(kept._index);
+    expect(kept.session.index).toContain('naidoo');
+  });
+
   test('the session map has its keys in order', () => {
     const u = TavuliUser.fromJson({ first: 'Ann', last: 'Lee' });
     expect(Object.keys(u.session)).toEqual(['lastAccessed', 'version', 'sessions', 'refId', 'refSrc', 'onBoarded', 'emailStatus', 'first', 'last', 'index']);

@@ -28,6 +28,8 @@ function readPermission(v: unknown): LocationPermission | null {
   return n >= 0 && n <= 3 ? (n as LocationPermission) : null;
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 export class TavuliUser {
   id = '';
   first = '';
@@ -210,7 +212,8 @@ export class TavuliUser {
       emailStatus: this.emailStatus,
       first: this.first,
       last: this.last,
-      index: this._index,
+      // rewritten only when the names it comes from changed
+      ...(sameList(this.index, this._index) ? {} : { index: this._index }),
     };
   }
 
