@@ -122,7 +122,7 @@ describe('membership entries', () => {
     store.db.prepare('SELECT rowid AS r, field, val FROM kv WHERE id = ? ORDER BY field, val').all(id) as { r: number; field: string; val: unknown }[];
   const scoped = new Store(':memory:', { indexes: { composite: [], arrays: { convos: ['userIds', 'tags'] }, patterns: { convos: ['notify-'] } } });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string[]]>([
     ['a change of another field', { date: '2' }, []],
     ['the same array written again', { userIds: ['a', 'b'] }, []],
     ['a changed array', { userIds: ['a', 'c'] }, ['userIds[]']],
@@ -136,8 +136,8 @@ describe('membership entries', () => {
     const kept = (f: string) => before.filter((b) => b.field === f).every((b) => after.some((a) => a.r === b.r && a.val === b.val));
     for (const f of ['userIds[]', 'tags[]', 'notify-a']) expect(kept(f), f).toBe(!rewritten.includes(f));
     // and the entries say what the document holds
-    const entries = (d: Record<string, unknown>) => after.filter((a) => a.field === 'userIds[]').map((a) => a.val).sort().join() === (d.userIds as string[]).sort().join();
-    expect(entries(store.get('convos/x')!.data)).toBe(true);
+    const members = after.filter((a) => a.field === 'userIds[]').map((a) => a.val);
+    expect(members.sort()).toEqual([...(store.get('convos/x')!.data.userIds as string[])].sort());
   });
 });
 
