@@ -323,6 +323,13 @@ export class AuthService {
     if (typeof refreshToken === 'string') this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
   }
 
+  /** Removes the account: it no longer signs in, and its tokens stop working at once. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      for (const table of ['refresh_tokens', 'reset_codes', 'accounts']) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
+    })();
+  }
+
   setDisplayName(uid: string, name: unknown): void {
     if (typeof name !== 'string' || name.length > 200) throw new AuthFailure('auth/invalid-display-name', 'The display name must be a text of at most 200 characters');
     this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);

@@ -798,6 +798,34 @@ describe('operators', () => {
   });
 });
 
+describe('account deletion', () => {
+  it('carries out a deletion request: no more sign-in, the member\'s own data gone, others\' data shows a deleted member', async () => {
+    const a = await member('leaving');
+    const b = await member('staying');
+    cloud.db.set(`users/${a.uid}`, { first: 'Lea', last: 'Ving', email: a.email });
+    await a.p.db.doc(`users/${a.uid}/info/cart`).set({ products: [] });
+    const pic = await a.p.storage.put(`users/${a.uid}/me.png`, new Uint8Array([1, 2, 3]), 'image/png');
+    const xid = [a.uid, b.uid].sort().join('-');
+    await a.p.db.doc(`convos/${xid}`).set({ userIds: [a.uid, b.uid], deleted: false });
+    cloud.db.set(`posts/of-${b.uid}`, { msg: 'hi', user: { id: b.uid, name: 'B' }, comments: [{ msg: 'nice', user: { id: a.uid, name: 'Lea Ving' } }], likes: [{ id: a.uid, name: 'Lea Ving' }] });
+    const own = await a.p.db.collection('posts').add({ msg: 'mine' });
+    await a.p.db.collection('deleteAcc').add({ uid: a.uid, name: 'Lea Ving' });
+    await vi.waitFor(() => expect(cloud.auth.account(a.uid)).toBeNull(), { timeout: 5000 });
+    await expect(signIn(cloud.platformFor(), a.email)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect(cloud.db.get(`users/${a.uid}`)).toBeNull();
+    expect(cloud.db.get(`users/${a.uid}/info/cart`)).toBeNull();
+    expect((await fetch(pic)).status).toBe(404);
+    const cards = (await b.p.db.doc(`convos/${xid}`).get()).data()?.users as { id: string; name: string }[];
+    expect(cards.find((c) => c.id === a.uid)?.name).toBe('Deleted member');
+    const post = (await b.p.db.doc(`posts/of-${b.uid}`).get()).data()!;
+    expect(post.comments).toEqual([{ msg: 'nice', user: expect.objectContaining({ id: a.uid, name: 'Deleted member' }) }]);
+    expect(post.likes).toEqual([expect.objectContaining({ id: a.uid, name: 'Deleted member' })]);
+    expect(cloud.db.get(own.path)?.data).toMatchObject({ status: 'deleted', activity: null });
+    // a request for someone else is refused by the rules
+    await expect(b.p.db.collection('deleteAcc').add({ uid: 'someone-else' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
 describe('persistence', () => {
   it('keeps documents, accounts and the signing secret across a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-restart-'));

@@ -103,6 +103,30 @@ export class FileStore {
     }
   }
 
+  /** Removes every stored file whose path passes the test (a deleted member's own files). */
+  removeWhere(test: (path: string) => boolean): number {
+    let n = 0;
+    for (const sub of fs.readdirSync(this.dir)) {
+      const dir = path.join(this.dir, sub);
+      if (!fs.statSync(dir).isDirectory()) continue;
+      for (const name of fs.readdirSync(dir)) {
+        if (!name.endsWith('.json') || name.endsWith('.tmp')) continue;
+        const f = path.join(dir, name.slice(0, -'.json'.length));
+        let meta: StoredFile;
+        try {
+          meta = JSON.parse(fs.readFileSync(f + '.json', 'utf8')) as StoredFile;
+        } catch {
+          continue;
+        }
+        if (!test(meta.path)) continue;
+        fs.rmSync(f, { force: true });
+        fs.rmSync(f + '.json', { force: true });
+        n++;
+      }
+    }
+    return n;
+  }
+
   /** The address path of a stored file (the client puts its cloud origin in front). */
   static urlPath(p: string, updated: number): string {
     return '/files/' + p.split('/').map(encodeURIComponent).join('/') + `?v=${updated}`;

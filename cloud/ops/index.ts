@@ -12,6 +12,7 @@ import './competitions';
 import './advert_rotation';
 import './zolets';
 import './commerce';
+import './account_deletion';
 import '../services/places';
 import '../services/video_host';
 import '../services/partner';
