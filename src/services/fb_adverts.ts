@@ -194,8 +194,13 @@ extendFB({
       'payPalPayCapture',
       {},
       async () => {
-        const reply = await this.api<unknown>('paypalPayCapture', { orderId });
-        return isMap(reply) ? reply : {};
+        try {
+          const reply = await this.api<unknown>('paypalPayCapture', { orderId });
+          return isMap(reply) ? reply : {};
+        } finally {
+          // the capture may have taken points: keep the shown balance the stored one
+          await this.refreshProfile().catch(() => undefined);
+        }
       },
       { silent: true },
     );

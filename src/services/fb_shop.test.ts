@@ -153,6 +153,8 @@ describe('checkout', () => {
     const stored = cloud.db.get(`users/${uid()}/spaza/${order.id}`)!.data;
     expect(stored).toMatchObject({ status: 'paid', paymentReference: capture.captureId, dateFinalised: expect.stringMatching(/^\d{4}-/) });
     expect(zolets()).toBe(0);
+    // the gateway's balance follows the capture, so the next payment of the visit is worked out right
+    expect(fb.profile.zolets).toBe(0);
     const mine = history(uid());
     expect(mine).toEqual([expect.objectContaining({ paid: 60, balance: 0, desc: `Spaza order ref: ${order.id}` })]);
     // the sellers' owners got the shares, which add up to what was paid
@@ -189,6 +191,7 @@ describe('checkout', () => {
     expect(cloud.db.get(`svcPaypal/${reply.id}`)!.data.status).toBe('APPROVED');
     expect(cloud.db.get(`users/${uid()}/spaza/${order.id}`)!.data.status).toBe('');
     expect(zolets()).toBe(10);
+    expect(fb.profile.zolets).toBe(10);
   });
 
   it('checks the figures against the stored prices and never trusts the app', async () => {

@@ -245,8 +245,13 @@ extendFB({
       'payPalOrderCapture',
       {},
       async () => {
-        const reply = await this.api<unknown>('paypalCapture', { orderId, buyerOrderId: order.id });
-        return isMap(reply) ? reply : {};
+        try {
+          const reply = await this.api<unknown>('paypalCapture', { orderId, buyerOrderId: order.id });
+          return isMap(reply) ? reply : {};
+        } finally {
+          // the capture moved points: the next payment of this visit needs the stored balance
+          await this.refreshProfile().catch(() => undefined);
+        }
       },
       { silent: true },
     );

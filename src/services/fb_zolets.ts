@@ -68,9 +68,12 @@ extendFB({
         this.cachedProfile.zolets = balance;
         this.notify();
       }
+      await this.refreshProfile().catch(() => undefined);
       return { success: ok, message: typeof reply?.message === 'string' ? reply.message : '', balance };
     } catch (e) {
       const message = e instanceof ApiError && e.status !== 0 ? e.message : 'The Zolets could not be sent: Tavuli could not be reached. Please try again.';
+      // a refused transfer may still follow a change of the balance elsewhere
+      await this.refreshProfile().catch(() => undefined);
       return { success: false, message };
     }
   },
