@@ -3,6 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Button, ButtonBase, Dialog, DialogContent, IconButton, Typography } from '@mui/material';
+import { useEffect } from 'react';
 import { useAuthProvider, useFB, useNav } from '../app/context';
 import type { Navigator } from '../app/navigator';
 import { useShown } from '../app/use_shown';
@@ -71,6 +72,10 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   const auth = useAuthProvider();
   const shown = useShown();
   const profile = fb.profile;
+  // the country switch lists the countries of the location tree, which nothing else on this road loads
+  useEffect(() => {
+    if (admin) fb.getLocations().catch((e: unknown) => debugLog('getLocations', e));
+  }, [admin, fb]);
 
   const closeThen = (then: () => unknown) => () => {
     onClose();

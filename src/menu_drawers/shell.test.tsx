@@ -25,7 +25,7 @@ const COUNTRIES = {
 };
 
 /** The app with a signed-in member whose document holds the given fields, showing a top-level frame. */
-async function app(member: Record<string, unknown>, opts: { admin?: boolean; page?: string } = {}) {
+async function app(member: Record<string, unknown>, opts: { admin?: boolean; page?: string; tree?: boolean } = {}) {
   const platform = createFakePlatform();
   const profile = { id: 'u1', first: 'Ann', last: 'Lee', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' }, ...member };
   platform.db.docs.set('users/u1', profile);
@@ -41,9 +41,11 @@ async function app(member: Record<string, unknown>, opts: { admin?: boolean; pag
   await waitFor(() => expect(a.fb.ready && a.fb.cachedProfile?.id === 'u1').toBe(true));
   // The splash replaces itself with the route once the gateway is ready.
   await waitFor(() => expect(a.nav.top.id).not.toBe(splash));
-  await act(async () => {
-    await a.fb.getLocations();
-  });
+  if (opts.tree !== false) {
+    await act(async () => {
+      await a.fb.getLocations();
+    });
+  }
   act(() => {
     void a.nav.pushPage(() => (
       <PageFrame page={opts.page ?? 'home'} fb={a.fb}>
@@ -117,8 +119,11 @@ describe('the menu drawer', () => {
     expect(a.nav.top).toMatchObject({ kind: 'route', name: '/' });
   });
 
-  it('the country switch browses another country without touching the profile', async () => {
-    const a = await app({}, { admin: true });
+  it.each([
+    ['loaded before', true],
+    ['not loaded yet', false],
+  ])('the country switch (location tree %s) browses another country without touching the profile', async (_when, tree) => {
+    const a = await app({}, { admin: true, tree });
     await openDrawer();
     fireEvent.mouseDown(within(screen.getByTestId('admin-grid')).getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: 'New Zealand' }));
