@@ -1,6 +1,13 @@
 import { Box } from '@mui/material';
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from './navigator';
+
+/**
+ * Whether the page is the top one. What a page shows outside its own box (a
+ * drawer in a portal) hides while another page covers it, so that a page
+ * pushed from an open drawer shows above it.
+ */
+export const PageOnTop = createContext(true);
 
 /**
  * Shows the top page of the stack and the dialogs over it. Covered pages stay
@@ -21,7 +28,7 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
             data-page={i === topPage ? 'top' : 'covered'}
             sx={{ position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden', display: i === topPage ? 'block' : 'none' }}
           >
-            {e.kind === 'route' ? renderRoute(e.name) : e.render()}
+            <PageOnTop.Provider value={i === topPage}>{e.kind === 'route' ? renderRoute(e.name) : e.render()}</PageOnTop.Provider>
           </Box>
         );
       })}

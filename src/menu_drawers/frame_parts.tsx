@@ -1,7 +1,8 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { DrawerProps } from '@mui/material/Drawer';
-import { useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
+import { PageOnTop } from '../app/navigator_view';
 import { lazyPiece, lazyScreen } from '../app/lazy';
 import type { FB } from '../services/fb';
 
@@ -28,6 +29,8 @@ export interface FrameProps {
 export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } {
   const [open, setOpen] = useState(false);
   const [opened, setOpened] = useState(false);
+  // a page pushed from the open drawer covers it; back on top, the drawer shows again
+  const onTop = useContext(PageOnTop);
   const profile = fb.profile;
   if (profile.locations.length === 0) return { button: null, drawer: null };
   return {
@@ -40,7 +43,7 @@ export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } 
       </IconButton>
     ),
     drawer: opened && (
-      <Drawer open={open} onClose={() => setOpen(false)} slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100vw' } } }}>
+      <Drawer open={open && onTop} onClose={() => setOpen(false)} slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100vw' } } }}>
         <MainMenuDrawer complete={profile.isComplete} admin={fb.isAdmin} onClose={() => setOpen(false)} />
       </Drawer>
     ),

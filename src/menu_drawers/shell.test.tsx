@@ -110,6 +110,17 @@ describe('the menu drawer', () => {
     expect(panel.getByText(/^Version /)).toHaveTextContent('Version 1.0.0');
   });
 
+  it('a page pushed while the drawer is open shows above it, and the drawer is back when the page goes', async () => {
+    const a = await app({});
+    await openDrawer();
+    act(() => void a.nav.pushPage(() => <p>pushed page</p>));
+    expect(await screen.findByText('pushed page')).toBeVisible();
+    await waitFor(() => expect(screen.queryByTestId('drawer-entries')).toBeNull());
+    act(() => a.nav.pop());
+    expect(await screen.findByTestId('drawer-entries')).toBeVisible();
+    expect(screen.queryByText('pushed page')).toBeNull();
+  });
+
   it('"Change My Location" leaves the stored place alone', async () => {
     const a = await app({});
     const drawer = await openDrawer();
