@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import { pipeline } from 'node:stream/promises';
 import type { Caller } from './rules';
 import type { Store } from './store';
 
@@ -90,6 +91,36 @@ export class FileStore {
     fs.renameSync(f + '.tmp', f);
     fs.renameSync(f + '.json.tmp', f + '.json');
     return meta;
+  }
+
+  /**
+   * Stores bytes start..end (exclusive) of a file on disk, streamed, without
+   * the size limit of put (the caller bounds it: videos).
+   */
+  async putRange(p: string, source: string, start: number, end: number, contentType: string): Promise<StoredFile> {
+    const clean = checkFilePath(p);
+    if (!CONTENT_TYPE.test(contentType)) throw new FileError(400, `"${contentType}" is not a content type`);
+    const f = this.fileOf(clean);
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    const size = Math.max(0, end - start);
+    await pipeline(size > 0 ? fs.createReadStream(source, { start, end: end - 1 }) : fs.createReadStream(source, { start: 0, end: -1 }), fs.createWriteStream(f + '.tmp', { mode: 0o600 }));
+    const meta: StoredFile = { path: clean, contentType, size, updated: Date.now() };
+    fs.writeFileSync(f + '.json.tmp', JSON.stringify(meta));
+    fs.renameSync(f + '.tmp', f);
+    fs.renameSync(f + '.json.tmp', f + '.json');
+    return meta;
+  }
+
+  /** The stored file's record and where its bytes lie on disk, for streaming in ranges. */
+  locate(p: string): { meta: StoredFile; file: string } | null {
+    const clean = checkFilePath(p);
+    const f = this.fileOf(clean);
+    try {
+      const meta = JSON.parse(fs.readFileSync(f + '.json', 'utf8')) as StoredFile;
+      return { meta, file: f };
+    } catch {
+      return null;
+    }
   }
 
   get(p: string): { meta: StoredFile; bytes: Buffer } | null {

@@ -55,6 +55,24 @@ export interface Cloud {
 
 const JSON_LIMIT = 2 * 1024 * 1024;
 
+/** The byte range a Range header asks for (the first one), none for a whole answer. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').split(',')[0].trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    // the last n bytes
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
 function statusOf(e: unknown): number {
   if (e instanceof HttpError || e instanceof FileError) return e.status;
   if (e instanceof AuthFailure) return e.status;
@@ -409,16 +427,27 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     } catch {
       return badRequest('Bad file address');
     }
-    const f = files.get(p);
+    const f = files.locate(p);
     if (!f) return notFound(`No file at ${p}`);
-    return reply
+    reply
       .header('Content-Type', f.meta.contentType)
       .header('Access-Control-Allow-Origin', '*')
       .header('X-Content-Type-Options', 'nosniff')
       // stored files never run as pages of this origin
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=60')
-      .send(f.bytes);
+      .header('Accept-Ranges', 'bytes');
+    // a player seeks by asking for ranges; only the part asked for is read
+    const range = byteRange(req.headers.range, f.meta.size);
+    if (range === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${f.meta.size}`).send();
+    if (range) {
+      return reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${f.meta.size}`)
+        .header('Content-Length', range.end - range.start + 1)
+        .send(fs.createReadStream(f.file, range));
+    }
+    return reply.header('Content-Length', f.meta.size).send(fs.createReadStream(f.file));
   };
   app.get('/files/*', serveFile);
   app.options('/files/*', async (_req, reply) =>
@@ -478,10 +507,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     });
   }
   await app.register(async (scope) => {
-    // uploads to stand-ins (a video's bytes) arrive as multipart or raw bytes
-    scope.addContentTypeParser(['multipart/form-data', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) =>
-      done(null, body),
-    );
+    // uploads to stand-ins: a video's multipart body stays a stream (the video
+    // host writes it to disk as it comes); raw bytes arrive whole
+    scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) => done(null, body));
     scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: '/svc/:service/*',

@@ -6,6 +6,7 @@ import './places';
 import './network';
 import './ambassador';
 import './links_ops';
+import './videos';
 import '../services/ipgeo';
 import './events';
 import './competitions';

@@ -3,6 +3,10 @@
 // kept in memory; records live in svcVideos and bytes in the file store, from
 // where the record's playback address serves them.
 
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import { registerService, type CloudServices } from '../api';
 import { Settings } from '../../src/config/settings';
 import { FileError } from '../files';
@@ -12,6 +16,64 @@ export const VIDEO = 'video';
 const TOKEN_TTL_MS = 60 * 60 * 1000;
 const tokens = new Map<string, number>();
 const VIDEO_ID = /^vi[A-Z0-9]{20}$/;
+
+/** The largest video the stand-in takes (phone-sized videos), a setting. */
+export const maxVideoBytes = (): number => Number(process.env.TAVULI_VIDEO_MAX_MB ?? 200) * 1024 * 1024;
+
+class TooLarge extends Error {}
+
+/** Writes the stream to a file, refusing it beyond `cap` bytes. */
+async function spool(stream: Readable, file: string, cap: number): Promise<number> {
+  const out = fs.createWriteStream(file, { mode: 0o600 });
+  let size = 0;
+  try {
+    for await (const chunk of stream) {
+      size += (chunk as Buffer).length;
+      if (size > cap) throw new TooLarge();
+      if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+    }
+  } finally {
+    await new Promise<void>((r) => out.end(() => r()));
+  }
+  return size;
+}
+
+/** Where the part named `name` lies in a spooled multipart body: [start, end) or null. */
+function partRange(file: string, size: number, contentType: string, name: string): [number, number] | null {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  if (!m) return null;
+  const delimiter = `--${m[1] ?? m[2]}`;
+  const fd = fs.openSync(file, 'r');
+  try {
+    const headBytes = Buffer.alloc(Math.min(size, 64 * 1024));
+    fs.readSync(fd, headBytes, 0, headBytes.length, 0);
+    if (headBytes.indexOf(delimiter) !== 0) return null;
+    const headEnd = headBytes.indexOf('\r\n\r\n');
+    if (headEnd < 0 || !new RegExp(`name="${name}"`, 'i').test(headBytes.subarray(0, headEnd).toString('utf8'))) return null;
+    // the part runs to the next delimiter, which the one-part body has at its end
+    const tailLength = Math.min(size, 1024);
+    const tail = Buffer.alloc(tailLength);
+    fs.readSync(fd, tail, 0, tailLength, size - tailLength);
+    const closing = tail.lastIndexOf(`\r\n${delimiter}`);
+    if (closing < 0) return null;
+    const end = size - tailLength + closing;
+    return end >= headEnd + 4 ? [headEnd + 4, end] : null;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The WebM mark at the start of the part. */
+function partStartsWebm(file: string, at: number): boolean {
+  const b = Buffer.alloc(4);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, b, 0, 4, at);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return contentTypeOf(b) === 'video/webm';
+}
 
 const problem = (status: number, title: string) => ({ type: `https://docs.video.local/reference/${status}`, title, status });
 
@@ -31,26 +93,6 @@ function keyOfBasic(authorization: string): string {
   if (!m) return '';
   const plain = Buffer.from(m[1], 'base64').toString('utf8');
   return plain.endsWith(':') ? plain.slice(0, -1) : '';
-}
-
-/** The bytes of the part named `name` of a multipart body, or null. */
-export function multipartFile(body: Buffer, contentType: string, name: string): Buffer | null {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!m) return null;
-  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
-  let at = body.indexOf(delimiter);
-  while (at >= 0) {
-    const start = at + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === '--') return null;
-    const headEnd = body.indexOf('\r\n\r\n', start);
-    if (headEnd < 0) return null;
-    const head = body.subarray(start, headEnd).toString('utf8');
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4);
-    if (next < 0) return null;
-    if (new RegExp(`name="${name}"`, 'i').test(head)) return body.subarray(headEnd + 4, next);
-    at = next + 2;
-  }
-  return null;
 }
 
 function record(cloud: CloudServices, id: string): Record<string, unknown> | null {
@@ -128,15 +170,35 @@ registerService(VIDEO, async (ctx) => {
     if (!video) return reply.status(404).send(problem(404, 'The requested resource was not found.'));
     const refused = refusalFor(VIDEO, 'upload');
     if (refused) return reply.status(refused.status).send(problem(refused.status, refused.message));
-    const bytes = Buffer.isBuffer(body) ? multipartFile(body, header(req, 'content-type'), 'file') : null;
-    if (!bytes || bytes.length === 0) return reply.status(400).send({ ...problem(400, 'The request is missing the "file" part.'), name: 'file' });
+    const type = header(req, 'content-type');
+    const spoolDir = path.join(cloud.dataDir, 'spool');
+    fs.mkdirSync(spoolDir, { recursive: true, mode: 0o700 });
+    const spooled = path.join(spoolDir, randomBytes(12).toString('hex'));
+    let size = 0;
     try {
-      cloud.files.put(`videohost/${id}/source`, bytes, contentTypeOf(bytes));
+      if (Buffer.isBuffer(body)) {
+        fs.writeFileSync(spooled, body, { mode: 0o600 });
+        size = body.length;
+      } else if (body && typeof (body as Readable).pipe === 'function') {
+        size = await spool(body as Readable, spooled, maxVideoBytes() + 64 * 1024);
+      } else return reply.status(400).send({ ...problem(400, 'The request is missing the "file" part.'), name: 'file' });
+      const part = partRange(spooled, size, type, 'file');
+      if (!part || part[1] === part[0]) return reply.status(400).send({ ...problem(400, 'The request is missing the "file" part.'), name: 'file' });
+      if (part[1] - part[0] > maxVideoBytes()) throw new TooLarge();
+      const contentType = partStartsWebm(spooled, part[0]) ? 'video/webm' : 'video/mp4';
+      await cloud.files.putRange(`videohost/${id}/source`, spooled, part[0], part[1], contentType);
+      size = part[1] - part[0];
     } catch (e) {
+      if (e instanceof TooLarge) {
+        req.raw.resume();
+        return reply.status(413).header('Connection', 'close').send(problem(413, `The video is larger than the ${Math.round(maxVideoBytes() / 1024 / 1024)} MB the video host takes.`));
+      }
       if (e instanceof FileError) return reply.status(e.status).send(problem(e.status, e.message));
       throw e;
+    } finally {
+      fs.rmSync(spooled, { force: true });
     }
-    cloud.store.update(`svcVideos/${id}`, { updatedAt: new Date().toISOString(), size: bytes.length });
+    cloud.store.update(`svcVideos/${id}`, { updatedAt: new Date().toISOString(), size });
     return record(cloud, id);
   }
 

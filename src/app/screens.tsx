@@ -18,6 +18,8 @@ export const SCREENS: ScreenTable = {
   SplashScreen,
   SignInScreen,
   Dashboard: HomePage,
+  TavuliTV: lazyScreen(() => import('../main_pages/tv/tavuli_tv').then((m) => m.TavuliTV)),
+  TavuliTVPreview: lazyScreen(() => import('../main_pages/tv/tavuli_tv').then((m) => m.TavuliTVPreview)),
   TestimonialScreen: lazyScreen(() => import('../pages/testimonials').then((m) => m.TestimonialScreen)),
   SpringbokGuestGame: lazyScreen(() => import('../boks/springbok_game_screen').then((m) => m.SpringbokGuestGame)),
   ZoletHomeScreen: lazyScreen(() => import('../commerce/zolet_home_screen').then((m) => m.ZoletHomeScreen)),

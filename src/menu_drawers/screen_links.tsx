@@ -40,6 +40,8 @@ export interface PushedScreenProps {
 export type PushedScreenName = keyof PushedScreenProps;
 
 export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScreenProps[K]> } = {
+  FullScreenVideo: lazyScreen(() => import('../pages/full_screen_video').then((m) => m.FullScreenVideo)),
+  NewVideoScreen: lazyScreen(() => import('../pages/new_video_screen').then((m) => m.NewVideoScreen)),
   FriendInviteScreen: lazyScreen(() => import('../pages/invite_friends').then((m) => m.FriendInviteScreen)),
   PostDetailScreen: lazyScreen(() => import('../pages/post_detail_screen').then((m) => m.PostDetailScreen)),
   SendBatchZoletsScreen: lazyScreen(() => import('../commerce/send_batch_zolets_screen').then((m) => m.SendBatchZoletsScreen)),

@@ -27,6 +27,31 @@ describe('ApiVideo', () => {
     expect((await fetch(assets.thumbnail)).status).toBe(200);
   });
 
+  it('streams a video larger than a picture may be, and the file store answers ranges of it', async () => {
+    const big = new Uint8Array(12 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;
+    const created = await ApiVideo.create(new Blob([big]));
+    const src = (created.assets as Record<string, string>).hls;
+    const head = await fetch(src, { method: 'HEAD' });
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
+    const part = await fetch(src, { headers: { Range: 'bytes=8192-8195' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 8192-8195/${big.length}`);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(big.subarray(8192, 8196));
+    expect((await fetch(src, { headers: { Range: `bytes=${big.length}-` } })).status).toBe(416);
+    expect((await fetch(src, { headers: { Range: 'bytes=-2' } })).headers.get('content-range')).toBe(`bytes ${big.length - 2}-${big.length - 1}/${big.length}`);
+  });
+
+  it('refuses a video above the cap with a message, and keeps nothing of it', async () => {
+    process.env.TAVULI_VIDEO_MAX_MB = '1';
+    try {
+      const reply = await ApiVideo.create(new Blob([new Uint8Array(2 * 1024 * 1024)]));
+      expect(reply.error).toMatch(/413: The video is larger than the 1 MB the video host takes/);
+    } finally {
+      delete process.env.TAVULI_VIDEO_MAX_MB;
+    }
+  });
+
   it.each([
     ['the token', 'token', 401],
     ['the upload', 'upload', 401],

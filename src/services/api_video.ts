@@ -20,17 +20,15 @@ async function mapOf(res: Response, what: string): Promise<Record<string, unknow
   return reply;
 }
 
-/** One multipart part named "file" without a file name. */
-function multipart(bytes: Uint8Array): { body: Uint8Array; type: string } {
+/**
+ * One multipart part named "file" without a file name. A file stays a file
+ * inside the body, so the browser streams it instead of reading it whole.
+ */
+function multipart(bytes: Uint8Array | Blob): { body: Blob; type: string } {
   const boundary = `----tavuli${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
-  const enc = new TextEncoder();
-  const head = enc.encode(`--${boundary}\r\nContent-Disposition: form-data; name="file"\r\nContent-Type: application/octet-stream\r\n\r\n`);
-  const tail = enc.encode(`\r\n--${boundary}--\r\n`);
-  const body = new Uint8Array(head.length + bytes.length + tail.length);
-  body.set(head, 0);
-  body.set(bytes, head.length);
-  body.set(tail, head.length + bytes.length);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  return { body: new Blob([head, bytes as BlobPart, tail]), type: `multipart/form-data; boundary=${boundary}` };
 }
 
 export class ApiVideo {
@@ -53,7 +51,7 @@ export class ApiVideo {
   }
 
   /** Creates a video and uploads its bytes; answers the created record, or { error } when any step fails. */
-  static async create(bytes: Uint8Array): Promise<Record<string, unknown>> {
+  static async create(bytes: Uint8Array | Blob): Promise<Record<string, unknown>> {
     try {
       const token = await ApiVideo._vtoken();
       const created = await mapOf(
@@ -71,12 +69,13 @@ export class ApiVideo {
       const res = await fetch(url(`videos/${encodeURIComponent(videoId)}/source`), {
         method: 'POST',
         headers: { 'Content-Type': form.type, Authorization: `Basic ${btoa(`${Settings.videoKey}:`)}` },
-        body: form.body as BodyInit,
+        body: form.body,
         signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
       });
       if (res.status !== 200) {
         debugLog('status code: ', res.status);
-        throw new Error(`The upload was refused with status ${res.status}`);
+        const why = ((await res.json().catch(() => null)) as { title?: unknown } | null)?.title;
+        throw new Error(`The upload was refused with status ${res.status}${typeof why === 'string' && why !== '' ? `: ${why}` : ''}`);
       }
       debugLog('success', await mapOf(res, 'The upload'));
       return created;
