@@ -183,7 +183,7 @@ export function TavuliVideoPlayer({ post, onClose }: { post: Post; onClose: () =
         </Box>
       )}
       <Box onClick={toggleControls} sx={{ position: 'absolute', inset: 0, display: showVideo ? 'flex' : 'none', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="video" ref={video} playsInline preload="auto" sx={{ maxWidth: '100%', maxHeight: '100%', display: s.ready ? 'block' : 'none' }} />
+        <Box component="video" ref={video} playsInline preload="auto" sx={{ width: '100%', height: '100%', objectFit: 'contain', display: s.ready ? 'block' : 'none' }} />
         {!s.ready && (
           <Box sx={{ width: '100%', aspectRatio: '16 / 9', display: 'flex', alignItems: 'center' }}>
             <TavuliLoader size={80} />
