@@ -36,7 +36,7 @@ function shuffled<T>(list: readonly T[]): T[] {
   return copy;
 }
 
-interface PlayerState {
+export interface PlayerState {
   ready: boolean;
   paused: boolean;
   showControls: boolean;

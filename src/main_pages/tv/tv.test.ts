@@ -5,7 +5,7 @@ import { Post } from '../../models/post';
 import { PublicUser } from '../../models/public_user';
 import { AppTheme } from '../../config/app_theme';
 import { videoPost } from '../../pages/new_video_screen';
-import { backTarget, forwardTarget, tick } from '../../views/tavuli_video_player';
+import { backTarget, forwardTarget, tick, type PlayerState } from '../../views/tavuli_video_player';
 import { addChannelPosts } from './channel_feed';
 
 const post = (id: string, more: Partial<Post> = {}) => Object.assign(new Post(), { id, ...more });
@@ -47,10 +47,10 @@ describe('a channel feed', () => {
 });
 
 describe('the player', () => {
-  const base = { ready: false, paused: false, showControls: true, prerollTicks: 0, hideTicks: 0, error: '', advert: null };
+  const base: PlayerState = { ready: false, paused: false, showControls: true, prerollTicks: 0, hideTicks: 0, error: '', advert: null };
 
   it('shows the advert for 15 ticks, or until the video is ready', () => {
-    let s = { ...base, prerollTicks: 15, advert: ad('a') };
+    let s: PlayerState = { ...base, prerollTicks: 15, advert: ad('a') };
     for (let i = 0; i < 14; i++) s = tick(s).next;
     expect(s.prerollTicks).toBe(1);
     const notReady = tick(s);
@@ -60,7 +60,7 @@ describe('the player', () => {
   });
 
   it('hides shown controls after 20 ticks', () => {
-    let s = { ...base, hideTicks: 20 };
+    let s: PlayerState = { ...base, hideTicks: 20 };
     for (let i = 0; i < 19; i++) s = tick(s).next;
     expect(s.showControls).toBe(true);
     expect(tick(s).next.showControls).toBe(false);
