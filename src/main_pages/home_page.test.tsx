@@ -145,7 +145,6 @@ describe('the home page', () => {
     ['/events', 'events'],
     ['/network', 'network'],
     ['/directory', 'directory'],
-    ['/tv/anything', 'tv'],
     ['/Events', 'home'],
     ['/chats/r1', 'home'],
     ['/nowhere', 'home'],

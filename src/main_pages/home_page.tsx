@@ -25,7 +25,6 @@ const STAND_IN_PAGES: Partial<Record<ScreenName, string>> = {
   EventsPage: 'events',
   NetworkPage: 'network',
   DirectoryPage: 'directory',
-  TavuliTV: 'tv',
   SpazaPage: 'spaza',
   ChatPage: 'chat',
   OfferPage: 'offers',
