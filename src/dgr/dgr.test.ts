@@ -1,7 +1,7 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { DGRLocOffer, DGRTransaction } from '../korvu_dgr/dgr_models';
 import { expiryParts, linkCard, linkedCardRecord, type LinkingDeps } from './card_linking';
-import { cardValidity, formatCardNumber, formatExpiry } from './dgr_credit_card_input_screen';
+import { cardValidity } from './dgr_credit_card_input_screen';
 import { activitySubtitle } from './dgr_transaction_history';
 import { discountLine } from './offer_page';
 
@@ -24,13 +24,6 @@ describe('the card form', () => {
     ['', { month: '', year: '' }],
     ['1227', { month: '1227', year: '1227' }],
   ])('expiry %j splits into %o', (text, parts) => expect(expiryParts(text)).toEqual(parts));
-
-  it('groups the number in fours and puts the slash into the expiry', () => {
-    expect(formatCardNumber('4111111111111111')).toBe('4111 1111 1111 1111');
-    expect(formatExpiry('123', '12')).toBe('12/3');
-    expect(formatExpiry('12', '12/')).toBe('1');
-    expect(formatExpiry('12/', '12/3')).toBe('12/');
-  });
 
   test.each([
     ['4111 1111 1111 1111', '12/40', '123', true],

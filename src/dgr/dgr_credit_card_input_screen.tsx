@@ -10,21 +10,8 @@ import { Settings } from '../config/settings';
 import { showMsg } from '../dialogs/showmsg';
 import { DGR } from '../korvu_dgr/dgr';
 import { asset, BRAND_GREEN } from '../widgets/assets';
+import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatCvv, formatExpiry, NUMBER_MESSAGE } from '../commerce/card_validation';
 import { linkCard } from './card_linking';
-
-/** Digits in groups of four, at most 19 digits. */
-export function formatCardNumber(text: string): string {
-  const digits = text.replace(/\D/g, '').slice(0, 19);
-  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
-}
-
-/** "MM/YY" as the member types it. */
-export function formatExpiry(text: string, previous: string): string {
-  const digits = text.replace(/\D/g, '').slice(0, 4);
-  // deleting the slash deletes the month's last digit too
-  if (previous.endsWith('/') && text.length < previous.length) return digits.slice(0, 1);
-  return digits.length >= 2 ? `${digits.slice(0, 2)}/${digits.slice(2)}` : digits;
-}
 
 export interface CardValidity {
   number: boolean;
@@ -34,13 +21,12 @@ export interface CardValidity {
 }
 
 export function cardValidity(cardNumber: string, expiryDate: string, cvvCode: string): CardValidity {
-  const n = cardValidator.number(cardNumber.replace(/\s/g, ''));
-  const size = n.card?.code.size ?? 3;
+  const errors = cardErrors({ cardNumber, expiryDate, cvvCode });
   return {
-    number: n.isValid,
-    expiry: cardValidator.expirationDate(expiryDate).isValid,
-    cvv: cardValidator.cvv(cvvCode, size).isValid,
-    mastercard: n.card?.type === 'mastercard',
+    number: !errors.number,
+    expiry: !errors.expiry,
+    cvv: !errors.cvv,
+    mastercard: cardValidator.number(cardNumber.replace(/\s/g, '')).card?.type === 'mastercard',
   };
 }
 
@@ -157,7 +143,7 @@ export function DGRCreditCardInputScreen() {
             onChange={(e) => setCardNumber(formatCardNumber(e.target.value))}
             onBlur={() => setTouched((t) => ({ ...t, number: true }))}
             error={touched.number && !validity.number}
-            helperText={touched.number && !validity.number ? 'Please input a valid number' : ' '}
+            helperText={touched.number && !validity.number ? NUMBER_MESSAGE : ' '}
             slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
             sx={fieldSx}
           />
@@ -167,10 +153,10 @@ export function DGRCreditCardInputScreen() {
               label="Expired Date"
               placeholder="XX/XX"
               value={expiryDate}
-              onChange={(e) => setExpiryDate(formatExpiry(e.target.value, expiryDate))}
+              onChange={(e) => setExpiryDate(formatExpiry(e.target.value))}
               onBlur={() => setTouched((t) => ({ ...t, expiry: true }))}
               error={touched.expiry && !validity.expiry}
-              helperText={touched.expiry && !validity.expiry ? 'Please input a valid date' : ' '}
+              helperText={touched.expiry && !validity.expiry ? DATE_MESSAGE : ' '}
               slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
               sx={fieldSx}
             />
@@ -180,14 +166,14 @@ export function DGRCreditCardInputScreen() {
               placeholder="XXX"
               type="password"
               value={cvvCode}
-              onChange={(e) => setCvvCode(e.target.value.replace(/\D/g, '').slice(0, 4))}
+              onChange={(e) => setCvvCode(formatCvv(e.target.value))}
               onFocus={() => setCvvFocused(true)}
               onBlur={() => {
                 setCvvFocused(false);
                 setTouched((t) => ({ ...t, cvv: true }));
               }}
               error={touched.cvv && !validity.cvv}
-              helperText={touched.cvv && !validity.cvv ? 'Please input a valid CVV' : ' '}
+              helperText={touched.cvv && !validity.cvv ? CVV_MESSAGE : ' '}
               slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
               sx={fieldSx}
             />
