@@ -196,3 +196,18 @@ export function runTriggers(change: Change, cloud: CloudServices): void {
     }
   }
 }
+
+/**
+ * Work the cloud does on its own while it runs (a timer of a stand-in
+ * service). Started once the cloud listens; the answer stops it.
+ */
+export type Worker = (cloud: CloudServices) => () => void;
+const workers: Worker[] = [];
+
+export function registerWorker(worker: Worker): void {
+  workers.push(worker);
+}
+export function startWorkers(cloud: CloudServices): () => void {
+  const stops = workers.map((w) => w(cloud));
+  return () => stops.forEach((stop) => stop());
+}

@@ -43,6 +43,9 @@ export const INDEXES: IndexDecl = {
     { collection: 'venues', fields: ['country', 'state'] },
     { collection: 'sendSchedule', fields: ['event'] },
     { collection: 'subscribers', fields: ['status'] },
+    // the notice sender (server only)
+    { collection: 'sendSchedule', fields: ['completed'] },
+    { collection: 'subscribers', fields: ['email'] },
     // adverts, competitions, vote game
     { collection: 'sponsorAds', fields: ['country', 'expires'] },
     { collection: 'comps', fields: ['group.id', 'active'] },

@@ -290,6 +290,17 @@ const ownLog = (match: string, ownerField: string): Rule => ({
   delete: admin,
 });
 
+/** The stored event's host: the member named by `rsvp`, else by `owner`. */
+const storedHost: Check = (r) => {
+  const rsvp = field(r.before, 'rsvp.id');
+  const host = typeof rsvp === 'string' && rsvp !== '' ? rsvp : field(r.before, 'owner.id');
+  return host === r.caller.uid;
+};
+/** The card names the same member as stored (none stays none). */
+const sameCard =
+  (key: string): Check =>
+  (r) =>
+    (field(r.before, `${key}.id`) ?? null) === (field(r.after, `${key}.id`) ?? null) || `"${key}" may not change`;
 /** Keys of events/<id> that only the server writes: the attendees. */
 export const EVENT_SERVER_KEYS = ['rsvpIds', 'rsvps'];
 /** Keys of sponsorAds/<id> that only the payment (or an administrator) writes. */
@@ -432,11 +443,13 @@ const rules: Rule[] = [
     read: signedIn,
     // the attendee lists change only through the rsvp operation
     create: either(admin, both(newOwner('owner.id'), keepKeys(EVENT_SERVER_KEYS))),
-    update: either(admin, both(storedOwner('owner.id'), newOwner('owner.id'), keepKeys(EVENT_SERVER_KEYS))),
-    delete: either(admin, storedOwner('owner.id')),
+    // the host changes the event, but not who added it, who hosts it or who attends
+    update: either(admin, both(storedHost, sameCard('owner'), sameCard('rsvp'), keepKeys(EVENT_SERVER_KEYS))),
+    delete: either(admin, storedHost),
   },
   adminKept('recurringEvents/{id}'),
-  { match: 'venues/{id}', read: signedIn, create: signedIn, update: admin, delete: admin },
+  // every member may add and change venues; the owner stays as stored
+  { match: 'venues/{id}', read: signedIn, create: signedIn, update: either(admin, keepKeys(['ownerId'])), delete: admin },
   adminOnly('sendSchedule/{id}'),
   { match: 'subscribers/{id}', read: admin },
   // adverts: members book unpaid adverts of their own; the payment sets what was paid for

@@ -15,7 +15,7 @@ import { canQuery, canRead, canWrite, readOnce, readView, withServerKeys, type C
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
-import { HttpError, Fields, findApi, findFunction, findService, runTriggers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
+import { HttpError, Fields, findApi, findFunction, findService, runTriggers, startWorkers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
@@ -575,6 +575,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const port = Number(new URL(address).port);
   const shownHost = !opts.host || opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host;
   baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const stopWorkers = startWorkers(services);
 
   let closed = false;
   return {
@@ -592,6 +593,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     close: async () => {
       if (closed) return;
       closed = true;
+      stopWorkers();
       live.close();
       await app.close();
       store.close();

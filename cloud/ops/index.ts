@@ -9,6 +9,7 @@ import './links_ops';
 import './videos';
 import '../services/ipgeo';
 import './events';
+import './notices';
 import './competitions';
 import './advert_rotation';
 import './zolets';

@@ -187,6 +187,8 @@ registerSeed('events', ({ store, now }) => {
     ...PEOPLE.slice(0, 4).map((p) => ({ email: `${p.uid}@tavuli.local`, name: p.first, surname: p.last, status: 'ok' })),
     { email: DEMO.member.email, name: DEMO.member.first, surname: DEMO.member.last, status: 'ok' },
     { email: 'unsubscribed@tavuli.local', name: 'Former', surname: 'Subscriber', status: 'unsubscribed' },
+    // an address the notice sender cannot deliver to: its mails bounce
+    { email: 'moved.away@undeliverable.invalid', name: 'Moved', surname: 'Away', status: 'ok' },
   ];
   subs.forEach((s, i) => store.set(`subscribers/demo-sub-${i + 1}`, s));
   const sent = new Date(recent.getTime() - 2 * DAY_MS).toISOString();

@@ -19,15 +19,15 @@ const event = (country: string, hoursFromNow: number, init: Partial<TavuliEvent>
   new TavuliEvent({ eventName: `Starts ${hoursFromNow} h`, country, state: 'North', date: new Date(Date.now() + hoursFromNow * HOUR), ...init });
 
 describe('getEvents', () => {
-  it('lists an event until a day after its start, newest first', async () => {
+  it('lists an event until a day after its start, soonest first', async () => {
     const country = newCountry();
-    for (const h of [-25, -23, 2, 48]) await admin.fb.addEvent(event(country, h));
+    for (const h of [-25, 48, -23, 2]) await admin.fb.addEvent(event(country, h));
     const listed = await ann.fb.getEvents(country, '');
-    expect(listed.map((e) => e.eventName)).toEqual(['Starts 48 h', 'Starts 2 h', 'Starts -23 h']);
+    expect(listed.map((e) => e.eventName)).toEqual(['Starts -23 h', 'Starts 2 h', 'Starts 48 h']);
     expect(listed.every((e) => e.id !== null && e.id !== '')).toBe(true);
   });
 
-  it('spans the whole country with an empty state, one state otherwise, at most 20', async () => {
+  it('spans the whole country with an empty state, one state otherwise, the 20 soonest', async () => {
     const country = newCountry();
     await admin.fb.addEvent(event(country, 1, { state: 'South' }));
     for (let i = 0; i < 21; i++) await admin.fb.addEvent(event(country, 10 + i));
@@ -35,7 +35,9 @@ describe('getEvents', () => {
     expect(await ann.fb.getEvents(country, 'North')).toHaveLength(20);
     const all = await ann.fb.getEvents(country, '');
     expect(all).toHaveLength(20);
-    expect(all[0].eventName).toBe('Starts 30 h');
+    // the soonest are kept when more qualify
+    expect(all[0].eventName).toBe('Starts 1 h');
+    expect(all[19].eventName).toBe('Starts 28 h');
   });
 });
 
@@ -83,8 +85,8 @@ describe('rsvp', () => {
     expect(cloud.db.get(`events/${ref.id}`)!.data.rsvpIds).toEqual([ann.uid]);
   });
 
-  it('answers false when the call fails', async () => {
-    expect(await ann.fb.rsvp(TavuliEvent.fromFb('no-such-event', {}))).toBe(false);
+  it('answers none when the call fails, so that a failure is not read as a withdrawal', async () => {
+    expect(await ann.fb.rsvp(TavuliEvent.fromFb('no-such-event', {}))).toBeNull();
   });
 });
 
@@ -102,8 +104,9 @@ describe('live lists', () => {
   it('delivers the notice runs of one event, and a refusal as an error', async () => {
     const seen: Schedule[][] = [];
     const stop = admin.fb.scheduleStream('event-x').listen((l) => seen.push(l));
-    const id = await admin.fb.addSchedule(new Schedule({ event: 'event-x', message: '<p>Hi</p>', start: new Date() }));
-    await admin.fb.addSchedule(new Schedule({ event: 'event-y' }));
+    // a run to come: the notice sender leaves it pending
+    const id = await admin.fb.addSchedule(new Schedule({ event: 'event-x', message: '<p>Hi</p>', start: new Date(Date.now() + 24 * HOUR) }));
+    await admin.fb.addSchedule(new Schedule({ event: 'event-y', start: new Date(Date.now() + 24 * HOUR) }));
     await until(() => seen.at(-1)?.length === 1, 'the run');
     expect(seen.at(-1)![0]).toMatchObject({ id, event: 'event-x', completed: false });
     stop();

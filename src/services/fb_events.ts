@@ -16,7 +16,7 @@ const DAY_MS = 86_400_000;
 
 /** Events of a place that start after the cut-off (an event stays listed until a day after its start). */
 const placeEvents = (db: Firestore, country: string, state: string, now: Date) =>
-  inPlace(db.collection('events'), country, state).where('date', '>', toDateString(new Date(now.getTime() - DAY_MS))).orderBy('date', 'desc').limit(20);
+  inPlace(db.collection('events'), country, state).where('date', '>', toDateString(new Date(now.getTime() - DAY_MS))).orderBy('date', 'asc').limit(20);
 const allEvents = (db: Firestore) => db.collection('events').orderBy('date', 'desc');
 const placeVenues = (db: Firestore, country: string, state: string) => inPlace(db.collection('venues'), country, state).limit(250);
 
@@ -29,7 +29,7 @@ declareQueries({
 
 declare module './fb' {
   interface FB {
-    /** Upcoming events of the place, and those that started less than a day ago; newest first, at most 20. */
+    /** Upcoming events of the place, and those that started less than a day ago; the 20 soonest, soonest first. */
     getEvents(country: string, state: string): Promise<TavuliEvent[]>;
     /** Every event, newest first, as it changes. */
     eventStream(): LiveList<TavuliEvent>;
@@ -40,8 +40,8 @@ declare module './fb' {
     saveRecurringEvent(event: TavuliEvent): Promise<void>;
     getVenues(country: string, state: string): Promise<Venue[]>;
     saveVenue(venue: Venue): Promise<Venue>;
-    /** Switches the member's RSVP on or off; answers the new state. */
-    rsvp(event: TavuliEvent): Promise<boolean>;
+    /** Switches the member's RSVP on or off; answers the new state, none when the call failed. */
+    rsvp(event: TavuliEvent): Promise<boolean | null>;
     scheduleStream(eventId: string): LiveList<Schedule>;
     addSchedule(schedule: Schedule): Promise<string>;
     /** Adds a notice run to every subscriber in status "ok". */
@@ -144,7 +144,7 @@ extendFB({
   },
 
   rsvp(event) {
-    return this.wrap('rsvp', false, async () => {
+    return this.wrap<boolean | null>('rsvp', null, async () => {
       const p = this.cachedProfile;
       const body = { eventId: event.id, uid: p?.id ?? null, name: p?.fullName ?? null, pic: p?.pic ?? null, tagLine: p?.tagLine ?? null };
       debugLog('rsvp', body);

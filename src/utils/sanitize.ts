@@ -38,3 +38,54 @@ export function sanitizeHtml(html: string | null | undefined, opts: { webOnly?: 
     FORBID_ATTR: ['style'],
   });
 }
+
+// Notices are mailed as well as shown, so their HTML is rebuilt from scratch
+// without a DOM (the same on the server and in the page): only these tags
+// survive, links only with an http or https address; everything else becomes text.
+const NOTICE_TAGS: Record<string, string> = { p: 'p', b: 'b', strong: 'b', i: 'i', em: 'i', br: 'br', a: 'a' };
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
+const DROPPED_WITH_CONTENT = /<(script|style|title|template|textarea)\b[\s\S]*?<\/\1\s*>/gi;
+
+function noticeText(t: string): string {
+  // Entities already in the text stay as they are; they cannot open a tag.
+  return t.replace(/&(?!(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});)/gi, '&#38;').replace(/[<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function noticeHref(attrs: string): string | null {
+  const m = /(?:^|\s)href\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i.exec(attrs);
+  const raw = (m?.[1] ?? m?.[2] ?? m?.[3] ?? '').trim().replace(/&amp;/gi, '&');
+  return /^https?:\/\/[^\s<>"']+$/i.test(raw) ? raw : null;
+}
+
+/** A notice's HTML reduced to paragraphs, bold, italics, line breaks and http(s) links. */
+export function sanitizeNoticeHtml(html: string | null | undefined): string {
+  const src = (html ?? '').replace(DROPPED_WITH_CONTENT, '');
+  let out = '';
+  let last = 0;
+  const open: string[] = [];
+  for (const m of src.matchAll(TAG)) {
+    out += noticeText(src.slice(last, m.index));
+    last = m.index + m[0].length;
+    const tag = NOTICE_TAGS[m[2].toLowerCase()];
+    if (!tag) continue;
+    const closing = m[1] === '/';
+    if (tag === 'br') {
+      if (!closing) out += '<br>';
+    } else if (closing) {
+      const at = open.lastIndexOf(tag);
+      if (at < 0) continue;
+      // Closing an outer tag closes the ones still open inside it.
+      for (const t of open.splice(at).reverse()) out += `</${t}>`;
+    } else if (tag === 'a') {
+      const href = noticeHref(m[3]);
+      out += href === null ? '<a>' : `<a href="${noticeText(href)}" target="_blank" rel="noopener noreferrer">`;
+      open.push('a');
+    } else {
+      out += `<${tag}>`;
+      open.push(tag);
+    }
+  }
+  out += noticeText(src.slice(last));
+  for (const t of open.reverse()) out += `</${t}>`;
+  return out;
+}

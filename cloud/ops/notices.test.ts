@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Recipient, Schedule } from '../../src/models/schedule';
+import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../../src/services/gateway_testing';
+import type { TestCloud } from '../testing';
+import { sendDueNotices } from './notices';
+
+let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
+beforeAll(async () => {
+  ({ cloud, admin, ann, ben } = await startWithMembers(ADMIN_ANN_BEN));
+});
+afterAll(() => stopWithMembers(cloud, [admin, ann, ben]));
+
+const DAY = 86_400_000;
+const SUBSCRIBERS = [
+  { email: 'ann@tavuli.test', name: 'Ann', surname: 'Lee', status: 'ok' },
+  { email: 'Bob@Tavuli.test', name: 'Bob', surname: '', status: 'ok' },
+  { email: 'gone@undeliverable.invalid', name: 'Gone', surname: 'Away', status: 'ok' },
+  { email: 'left@tavuli.test', name: 'Left', surname: 'Us', status: 'unsubscribed' },
+];
+beforeEach(() => {
+  for (const d of cloud.db.query({ path: 'subscribers', where: [], orderBy: [] })) cloud.db.delete(d.path);
+  SUBSCRIBERS.forEach((s, i) => cloud.db.set(`subscribers/s${i}`, s));
+});
+
+const runsOf = (event: string) => cloud.db.query({ path: 'sendSchedule', where: [{ field: 'event', op: '==', value: event }], orderBy: [] });
+const mailsTo = (to: string) => cloud.outbox().filter((m) => m.to === to);
+let events = 0;
+const newEvent = () => {
+  const id = `notice-event-${++events}`;
+  cloud.db.set(`events/${id}`, { eventName: 'Breakfast', subject: '☕ Tavuli Breakfast @ The Deck' });
+  return id;
+};
+
+describe('the notice sender', () => {
+  it('mails a due run once to each recipient, records each outcome and completes the run', async () => {
+    const event = newEvent();
+    await admin.fb.createSendSchedule(event, new Date(Date.now() - 60_000));
+    // a run whose start has come goes out on its write
+    await until(() => runsOf(event)[0]?.data.completed === true, 'the run to be sent');
+    const [run] = runsOf(event);
+    const s = Schedule.fromFb(run.id, run.data);
+    expect(s.timeCompleted).not.toBeNull();
+    expect(s.qtySent).toBe(3);
+    const byMail = Object.fromEntries((run.data.recipients as Record<string, unknown>[]).map((r) => [r.email, r]));
+    expect(byMail['ann@tavuli.test']).toMatchObject({ status: 'ok', okTime: expect.any(String), sent: expect.any(String) });
+    expect(byMail['ann@tavuli.test'].bounceTime).toBeUndefined();
+    expect(byMail['gone@undeliverable.invalid']).toMatchObject({ status: 'bounced', bounceTime: expect.any(String) });
+    expect(Recipient.fromJson(byMail['gone@undeliverable.invalid']).bounceTime).not.toBeNull();
+
+    const [mail] = mailsTo('ann@tavuli.test').slice(-1);
+    expect(mail.subject).toBe('☕ Tavuli Breakfast @ The Deck');
+    expect(mail.body).toContain('<p>Get ready for our next Gold Coast networking breakfast at <b>');
+    expect(mail.body).toMatch(new RegExp(`${cloud.url}/svc/mail/click/${run.id}/0/[0-9a-f]{32}`));
+    expect(mailsTo('gone@undeliverable.invalid')).toEqual([]);
+    expect(mailsTo('left@tavuli.test')).toEqual([]);
+    // the undeliverable address leaves the mailing list
+    expect(cloud.db.get('subscribers/s2')!.data.status).toBe('bounced');
+
+    // exactly once: later passes leave it alone
+    const before = cloud.outbox().length;
+    expect(sendDueNotices(cloud.services, new Date(Date.now() + DAY))).toBe(0);
+    expect(cloud.outbox().length).toBe(before);
+  });
+
+  it('keeps a run to come until its start, then sends it; reads the reminder shape with no id and no start', async () => {
+    const event = newEvent();
+    const start = new Date(Date.now() + 2 * DAY);
+    await admin.fb.addSchedule(new Schedule({ event, message: '<p>Soon</p><script>steal()</script><a href="javascript:x()">x</a>', start, recipients: [new Recipient({ email: 'ann@tavuli.test', name: 'Ann' })] }));
+    const count = mailsTo('ann@tavuli.test').length;
+    expect(sendDueNotices(cloud.services, new Date())).toBe(0);
+    expect(runsOf(event)[0].data.completed).toBe(false);
+
+    expect(sendDueNotices(cloud.services, new Date(start.getTime() + 1000))).toBe(1);
+    const mail = mailsTo('ann@tavuli.test').at(-1)!;
+    expect(mailsTo('ann@tavuli.test').length).toBe(count + 1);
+    // the stored message is rendered only through the sanitiser
+    expect(mail.body).toContain('<p>Soon</p><a>x</a>');
+    expect(mail.body).not.toMatch(/script|javascript/);
+
+    // Schedule.toJson writes a null id and, without a start, a null start: due at once
+    const reminder = await admin.fb.addSchedule(new Schedule({ event, message: '<p>Again</p>', start: null, recipients: [new Recipient({ email: 'ann@tavuli.test' })] }));
+    await until(() => cloud.db.get(`sendSchedule/${reminder}`)?.data.completed === true, 'the reminder');
+    expect(mailsTo('ann@tavuli.test').at(-1)!.body).toContain('<p>Again</p>');
+  });
+
+  it('a tracked link records the first click and opens the events; a forged one records nothing', async () => {
+    const event = newEvent();
+    await admin.fb.createSendSchedule(event, new Date(Date.now() - 1000));
+    await until(() => runsOf(event)[0]?.data.completed === true, 'the run to be sent');
+    const link = /href="([^"]+\/svc\/mail\/click\/[^"]+)"/.exec(mailsTo('Bob@Tavuli.test').at(-1)!.body)![1];
+    const clickOf = () => (runsOf(event)[0].data.recipients as Record<string, unknown>[]).find((r) => r.email === 'Bob@Tavuli.test')!.clickTime;
+
+    const forged = link.replace(/[0-9a-f]{32}$/, '0'.repeat(32));
+    expect((await fetch(forged, { redirect: 'manual' })).status).toBe(404);
+    expect(clickOf()).toBeUndefined();
+
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/events');
+    const first = clickOf();
+    expect(first).toEqual(expect.any(String));
+    await fetch(link, { redirect: 'manual' });
+    expect(clickOf()).toBe(first);
+    expect(Recipient.fromJson((runsOf(event)[0].data.recipients as unknown[])[1]).clicked).toBe(true);
+  });
+
+  it('members can neither write runs nor read them', async () => {
+    await expect(ann.fb.addSchedule(new Schedule({ event: 'x', start: null }))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(ben.platform.db.collection('sendSchedule').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
