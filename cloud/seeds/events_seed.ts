@@ -96,7 +96,7 @@ function eventDoc(v: VenueSeed, date: Date, extra: Record<string, unknown>, spon
     startMinute: date.getMinutes(),
     endHour: date.getHours() + 1,
     endMinute: date.getMinutes(),
-    dateDesc: `${v.city} - ${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()} @ ${date.getHours()}.${mm}am`,
+    dateDesc: `${v.city} - ${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()} @ ${date.getHours() % 12 || 12}.${mm}${date.getHours() < 12 ? 'am' : 'pm'}`,
     day: String(date.getDate()).padStart(2, '0'),
     month: MONTHS[date.getMonth()],
     description: `Meet other South Africans in ${v.city} over breakfast. Bring your business cards!`,
@@ -166,6 +166,9 @@ registerSeed('events', ({ store, now }) => {
     venueName: 'Online',
     address: [],
     areaName: '',
+    // an online event has no country; an administrator's carries its type
+    country: '',
+    state: 'Sport',
     virtual: true,
     url: 'https://example.com/watch',
     teamA: { name: 'Springboks', pic: svgPicture(300, 300, 'RSA', '', '#046724') },

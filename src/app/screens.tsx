@@ -30,6 +30,7 @@ export const SCREENS: ScreenTable = {
   ShoppingCartPage: lazyScreen(() => import('../commerce/shopping_cart_page').then((m) => m.ShoppingCartPage)),
   MyOrdersScreen: lazyScreen(() => import('../commerce/my_orders_screen').then((m) => m.MyOrdersScreen)),
   PaypalScreen: lazyScreen(() => import('../commerce/paypal_screen').then((m) => m.PaypalScreen)),
+  EventsPage: lazyScreen(() => import('../pages/events_page').then((m) => m.EventsPage)),
 };
 
 /** The route's own screen when it is there, else the default row's. */

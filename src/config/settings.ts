@@ -116,6 +116,25 @@ export const Settings = {
   get noticeSignatory(): string {
     return env('VITE_TAVULI_NOTICE_SIGNATORY') ?? 'The Tavuli Team';
   },
+  /** The administrators' ready-made breakfast: its venue (name, short name, two address lines) and host. */
+  get breakfastVenueName(): string {
+    return env('VITE_TAVULI_BREAKFAST_VENUE') ?? 'The Surf Club Cafe';
+  },
+  get breakfastVenueShortName(): string {
+    return env('VITE_TAVULI_BREAKFAST_VENUE_SHORT') ?? 'The Surf Club';
+  },
+  get breakfastAddress1(): string {
+    return env('VITE_TAVULI_BREAKFAST_ADDRESS1') ?? '1 Esplanade';
+  },
+  get breakfastAddress2(): string {
+    return env('VITE_TAVULI_BREAKFAST_ADDRESS2') ?? 'Burleigh Heads QLD 4220';
+  },
+  get breakfastHostName(): string {
+    return env('VITE_TAVULI_BREAKFAST_HOST') ?? 'Tavuli Admin';
+  },
+  get breakfastHostPhone(): string {
+    return env('VITE_TAVULI_BREAKFAST_HOST_PHONE') ?? '0400 000 000';
+  },
   /** The operator's account that receives advert payments (the default payee unless set apart). */
   get advertPayeeEmail(): string {
     return env('VITE_TAVULI_ADVERT_PAYEE_EMAIL') ?? Settings.defaultPayeeEmail;

@@ -46,6 +46,8 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   PostDetailScreen: lazyScreen(() => import('../pages/post_detail_screen').then((m) => m.PostDetailScreen)),
   SendBatchZoletsScreen: lazyScreen(() => import('../commerce/send_batch_zolets_screen').then((m) => m.SendBatchZoletsScreen)),
   SendZoletsScreen: lazyScreen(() => import('../commerce/send_zolets_screen').then((m) => m.SendZoletsScreen)),
+  AdminRecurringEvents: lazyScreen(() => import('../admin/admin_recurring_events').then((m) => m.AdminRecurringEvents)),
+  AdminEvents: lazyScreen(() => import('../admin/admin_events').then((m) => m.AdminEvents)),
 };
 
 /** Lets a feature install its screens from its own module. */
