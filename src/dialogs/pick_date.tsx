@@ -15,7 +15,8 @@ export function clampDay(initial: Date, first: Date, last: Date): Date {
   return d;
 }
 
-function DatePickerDialog({ first, last, initial, title, close }: { first: Date; last: Date; initial: Date; title: string; close: (d?: Date) => void }) {
+/** The picker itself, for a page that shows it in place. */
+export function DatePickerDialog({ first, last, initial, title, close }: { first: Date; last: Date; initial: Date; title: string; close: (d?: Date) => void }) {
   const [text, setText] = useState(isoDay(clampDay(initial, first, last)));
   const picked = parseIsoDate(text);
   const valid = picked !== null && picked >= dayOf(first) && picked <= dayOf(last);

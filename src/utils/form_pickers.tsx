@@ -1,17 +1,12 @@
 // The choice list and the date picker of the form builders (form_utils.tsx),
 // loaded with the first form that shows one.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { useState, type ReactElement } from 'react';
-import { parseIsoDate } from '../korvu_utils/iso_date';
+import { DatePickerDialog } from '../dialogs/pick_date';
 import { outline } from './form_utils';
 import { formatDate } from './utils';
 
@@ -43,7 +38,6 @@ export function DropDownField({ items, onChange, label, value }: DropDownProps):
 }
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-const isoDay = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 interface DateFieldProps {
   date: Date;
@@ -53,51 +47,31 @@ interface DateFieldProps {
 /** The date box of the event editor with its picker (today to today + 365 days). */
 export function DateField({ date, onPick }: DateFieldProps): ReactElement {
   const [open, setOpen] = useState(false);
-  const [text, setText] = useState('');
   const today = startOfDay(new Date());
   const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365);
-  // The date input's value is '' or 'yyyy-MM-dd', which reads as local midnight.
-  const picked = parseIsoDate(text);
-  const valid = picked !== null && picked >= today && picked <= last;
-  const openPicker = () => {
-    setText(isoDay(today));
-    setOpen(true);
-  };
   return (
     <Box sx={{ position: 'relative', mt: '5px', mb: '10px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', border: '1px solid grey', borderRadius: '5px', px: '10px', py: '5px' }}>
         <Box sx={{ flex: 1 }}>{formatDate(date, 'EEE d MMM yyyy')}</Box>
-        <IconButton aria-label="pick date" onClick={openPicker}>
+        <IconButton aria-label="pick date" onClick={() => setOpen(true)}>
           <CalendarTodayIcon />
         </IconButton>
       </Box>
       <Box component="span" sx={{ position: 'absolute', top: 0, left: '10px', transform: 'translateY(-50%)', fontSize: 12, bgcolor: '#F8F8F8', px: '5px' }}>
         Event Date
       </Box>
-      <Dialog open={open} onClose={() => setOpen(false)}>
-        <DialogTitle>Event Date</DialogTitle>
-        <DialogContent>
-          <TextField
-            type="date"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            sx={{ mt: 1 }}
-            slotProps={{ htmlInput: { min: isoDay(today), max: isoDay(last), 'aria-label': 'date' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>Cancel</Button>
-          <Button
-            disabled={!valid}
-            onClick={() => {
-              setOpen(false);
-              if (picked) onPick(picked);
-            }}
-          >
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {open && (
+        <DatePickerDialog
+          first={today}
+          last={last}
+          initial={today}
+          title="Event Date"
+          close={(picked) => {
+            setOpen(false);
+            if (picked) onPick(picked);
+          }}
+        />
+      )}
     </Box>
   );
 }
