@@ -20,7 +20,8 @@ export function slideType(content: string): string | null {
   return null;
 }
 
-export function SponsorPresView({ sponsor }: { sponsor: Sponsor }) {
+/** `rows`: how many slides share the height; each keeps its width and is cut to its share. */
+export function SponsorPresView({ sponsor, rows = 1 }: { sponsor: Sponsor; rows?: number }) {
   const scale = usePresentationScale();
   const [failed, setFailed] = useState(false);
   const type = slideType(sponsor.content);
@@ -32,18 +33,19 @@ export function SponsorPresView({ sponsor }: { sponsor: Sponsor }) {
       alt=""
       onError={() => setFailed(true)}
       src={`data:${type};base64,${sponsor.content.replace(/\s+/g, '')}`}
-      sx={{ width: 530 * scale, maxWidth: '100%', objectFit: 'cover', borderRadius: '20px', boxShadow: '5px 5px 5px #000000', mb: '20px', flex: 'none' }}
+      sx={{ width: 530 * scale, maxWidth: '100%', maxHeight: `calc((100dvh - ${20 * rows + 40}px) / ${rows})`, objectFit: 'cover', borderRadius: '20px', boxShadow: '5px 5px 5px #000000', mb: '20px', flex: 'none' }}
     />
   );
 }
 
 export function AllSPonsors({ sponsors, gold = false, silver = false, bronze = false }: { sponsors: Sponsors; gold?: boolean; silver?: boolean; bronze?: boolean }) {
   const all = !gold && !silver && !bronze;
+  const rows = all ? 3 : [gold, silver, bronze].filter(Boolean).length;
   return (
     <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: '200px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-      {(all || gold) && <SponsorPresView sponsor={sponsors.gold} />}
-      {(all || silver) && <SponsorPresView sponsor={sponsors.silver} />}
-      {(all || bronze) && <SponsorPresView sponsor={sponsors.bronze} />}
+      {(all || gold) && <SponsorPresView sponsor={sponsors.gold} rows={rows} />}
+      {(all || silver) && <SponsorPresView sponsor={sponsors.silver} rows={rows} />}
+      {(all || bronze) && <SponsorPresView sponsor={sponsors.bronze} rows={rows} />}
     </Box>
   );
 }

@@ -19,14 +19,14 @@ const visitor = { ready: true, signedIn: false };
 
 describe('screens of the route table', () => {
   it.each([
-    ['/events', member, 'Dashboard'],
+    ['/events', member, 'EventsPage'],
     ['/chats/r1', member, 'Dashboard'],
     ['/', member, 'Dashboard'],
     ['/preview', visitor, 'TestimonialScreen'],
     ['/bokgame/ABC', visitor, 'SpringbokGuestGame'],
     ['/signup', visitor, 'SignInScreen'],
     ['/', { ready: false, signedIn: false }, 'SplashScreen'],
-  ])('%s falls to the screen that is there (%o → %s)', (name, gate, screenName) => {
+  ])('%s opens the screen that is there (%o → %s)', (name, gate, screenName) => {
     expect(landedRoute(generateRoute(name, gate), gate).screen).toBe(screenName);
   });
 

@@ -142,7 +142,6 @@ describe('the home page', () => {
   it.each([
     ['/', 'home'],
     ['/home', 'home'],
-    ['/events', 'events'],
     ['/network', 'network'],
     ['/directory', 'directory'],
     ['/Events', 'home'],

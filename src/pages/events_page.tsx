@@ -41,11 +41,13 @@ export function newEventOf(fb: FB): TavuliEvent {
   return e;
 }
 
-const EventRow = memo(function EventRow({ event, colors, onOpen }: { event: TavuliEvent; colors: RowColors; onOpen: (e: TavuliEvent, c: RowColors) => void }) {
+// `rev` redraws the rows after an event was edited in place.
+const EventRow = memo(function EventRow({ event, colors, onOpen }: { event: TavuliEvent; colors: RowColors; onOpen: (e: TavuliEvent, c: RowColors) => void; rev: number }) {
   return (
     <ButtonBase
       onClick={() => onOpen(event, colors)}
       data-testid="event-row"
+      data-tile={colors.tile}
       sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', bgcolor: 'grey.100', mt: '4px', p: '10px', boxSizing: 'border-box' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -79,6 +81,7 @@ export function EventsPage() {
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   // The advert is taken from the rotation once per load, not at every render.
   const [view, setView] = useState<{ events: TavuliEvent[]; loading: boolean; advert: EventSponsor | null }>({ events: [], loading: true, advert: null });
+  const [rev, setRev] = useState(0);
   const loads = useRef(0);
 
   const load = useCallback(async () => {
@@ -98,9 +101,18 @@ export function EventsPage() {
     void load();
   }, [load]);
 
-  const open = useCallback((event: TavuliEvent, colors: RowColors) => {
-    void nav.pushPage(() => <EventDetailScreen event={event} tileColor={colors.tile} textColor={colors.text} />);
-  }, [nav]);
+  const open = useCallback(
+    async (event: TavuliEvent, colors: RowColors) => {
+      const filter = `${fb.country}\u0000${fb.selectedState}`;
+      await nav.pushPage(() => <EventDetailScreen event={event} tileColor={colors.tile} textColor={colors.text} />);
+      if (!shown.current) return;
+      // The list is not read again, only redrawn, unless a saved venue moved the filter meanwhile.
+      if (`${fb.country}\u0000${fb.selectedState}` !== filter) reload();
+      else setRev((r) => r + 1);
+    },
+    [fb, nav, shown, reload],
+  );
+  const openRow = useCallback((event: TavuliEvent, colors: RowColors) => void open(event, colors), [open]);
 
   const add = async () => {
     await nav.pushPage(() => <EditEventScreen event={newEventOf(fb)} />);
@@ -129,7 +141,7 @@ export function EventsPage() {
       <Box data-testid="events-list">
         {advert ? <AdvertView advert={advert} /> : <Box sx={{ height: 0 }} />}
         {events.map((e, i) => (
-          <EventRow key={e.id ?? i} event={e} colors={rowColors(i + 1)} onOpen={open} />
+          <EventRow key={e.id ?? i} event={e} colors={rowColors(i + 1)} onOpen={openRow} rev={rev} />
         ))}
       </Box>
     );
