@@ -119,6 +119,7 @@ function TurnBar({ ticks, blink, onStop }: { ticks: number; blink: boolean; onSt
       aria-label="Stop"
       data-testid="turn-bar"
       data-ticks={ticks}
+      data-blink={blink}
       onClick={onStop}
       sx={{ width: 400, height: 50, border: '1px solid white', borderRadius: '20px', boxShadow: SHADOW, bgcolor: 'black', overflow: 'hidden', cursor: 'pointer', maxWidth: '100%' }}
     >
