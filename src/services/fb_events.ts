@@ -19,12 +19,16 @@ const placeEvents = (db: Firestore, country: string, state: string, now: Date) =
   inPlace(db.collection('events'), country, state).where('date', '>', toDateString(new Date(now.getTime() - DAY_MS))).orderBy('date', 'asc').limit(20);
 const allEvents = (db: Firestore) => db.collection('events').orderBy('date', 'desc');
 const placeVenues = (db: Firestore, country: string, state: string) => inPlace(db.collection('venues'), country, state).limit(250);
+const eventNotices = (db: Firestore, eventId: string) => db.collection('sendSchedule').where('event', '==', eventId);
+const mailingList = (db: Firestore) => db.collection('subscribers').where('status', '==', 'ok');
 
 declareQueries({
   'events of a country': { build: (db, s) => placeEvents(db, s.country, '', s.now) },
   'events of a state': { build: (db, s) => placeEvents(db, s.country, s.state, s.now) },
   'every event': { build: (db) => allEvents(db) },
   'venues of a state': { build: (db, s) => placeVenues(db, s.country, s.state) },
+  'notices of an event': { build: (db) => eventNotices(db, 'bench-event') },
+  'mailing list': { build: (db) => mailingList(db) },
 });
 
 declare module './fb' {
@@ -155,7 +159,7 @@ extendFB({
 
   scheduleStream(eventId) {
     return liveQuery(
-      () => this.db.collection('sendSchedule').where('event', '==', eventId),
+      () => eventNotices(this.db, eventId),
       (snap) => snap.docs.map((d) => Schedule.fromFb(d.id, d.data())),
     );
   },
@@ -166,7 +170,7 @@ extendFB({
 
   async createSendSchedule(eventId, start) {
     try {
-      const snap = await this.db.collection('subscribers').where('status', '==', 'ok').get();
+      const snap = await mailingList(this.db).get();
       const recipients = snap.docs.map((d) => Recipient.fromJson(d.data()));
       const entries = recipients.map((r) => r.toSchedule());
       debugLog('subscribers', recipients.length, 'recipients', entries.length);
