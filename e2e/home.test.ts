@@ -74,11 +74,11 @@ describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) =
     await page.waitForLoadState('networkidle');
     await screenshot(page, `home-${device}`);
 
-    // a tab without its page yet keeps the home in the frame, with that tab marked
+    // a tab opens its page in the frame, with that tab marked
     await top(page).getByRole('button', { name: 'events', exact: true }).click();
     await page.waitForURL((u) => u.pathname === '/events');
     await expect(currentTab(page, device).textContent()).resolves.toBe('events');
-    await top(page).getByTestId('home-welcome').waitFor();
+    await top(page).getByTestId('events-page').waitFor();
 
     // the drawer, in the theme's font; a new member's profile is not complete yet
     await openDrawer(page);

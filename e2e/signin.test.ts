@@ -149,9 +149,9 @@ describe('the sign-in screen', () => {
     await page.reload();
     await page.getByAltText('tavuli').first().waitFor();
     await screenshot(page, 'splash-phone');
-    expect(await page.getByTestId('member-name').count()).toBe(0);
-    await page.getByTestId('member-name').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('member-name').textContent()).toBe('Sam Plash');
+    // then the route asked for
+    expect(await page.getByTestId('events-page').count()).toBe(0);
+    await page.getByTestId('events-page').waitFor({ timeout: 15000 });
     await context.close();
   });
 
