@@ -14,7 +14,8 @@ import { FormUtils } from '../utils/form_utils';
 import { TavuliLoader } from '../widgets/loader';
 import { PriceTag } from '../widgets/price_tag';
 import { ProfileSummary } from '../widgets/profile_summary';
-import { AvailablePoints, ZoletAppBar } from './zolet_app_bar';
+import { BackAppBar } from '../widgets/back_app_bar';
+import { AvailablePoints } from './zolet_app_bar';
 
 /** The points the member may send: balance plus credit limit. */
 export const availablePoints = (fb: FB): number => fb.profile.zolets + fb.profile.creditLimit;
@@ -115,7 +116,7 @@ export async function reportOutcome(host: DialogHost, outcome: ZoletOutcome): Pr
 export function SendZoletsPage({ children, available }: { children: ReactNode; available: number }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#CCCCCC' }}>
-      <ZoletAppBar title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Send Zolets</Box>} actions={<AvailablePoints points={available} />} />
+      <BackAppBar title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Send Zolets</Box>} actions={<AvailablePoints points={available} />} />
       <Box sx={{ maxWidth: 600, mx: 'auto', pb: 4 }}>{children}</Box>
     </Box>
   );

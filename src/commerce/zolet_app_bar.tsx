@@ -1,23 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
-import type { ReactNode } from 'react';
-import { useNav } from '../app/context';
-
-/** The app bar of the points pages: back arrow, a centred title and actions at the end. */
-export function ZoletAppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
-  const nav = useNav();
-  return (
-    <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white', borderBottom: '1px solid', borderColor: 'grey.200' }}>
-      <Toolbar sx={{ position: 'relative', minHeight: 56, px: 1 }}>
-        <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>{title}</Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 40, justifyContent: 'flex-end' }}>{actions}</Box>
-      </Toolbar>
-    </AppBar>
-  );
-}
+import { Box } from '@mui/material';
 
 /** "Z$ " and the points the member may spend or send (balance plus credit limit). */
 export function AvailablePoints({ points }: { points: number }) {

@@ -9,7 +9,7 @@ import type { ZoletTrx } from '../models/zolet_trx';
 import { AVATAR } from '../widgets/assets';
 import { TavuliLoader } from '../widgets/loader';
 import { UserProfilePic } from '../widgets/user_profile_pic';
-import { ZoletAppBar } from './zolet_app_bar';
+import { BackAppBar } from '../widgets/back_app_bar';
 
 const QUESTIONS: [string, string][] = [
   ['What are Zolets?', 'Zolets (Z$) are our Tavuli rewards points!'],
@@ -115,7 +115,7 @@ export function ZoletHomeScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#EEEEEE' }}>
-      <ZoletAppBar
+      <BackAppBar
         title={
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <UserProfilePic pic={profile.pic ?? ''} defaultAsset={AVATAR} size={40} />

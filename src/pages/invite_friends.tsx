@@ -1,11 +1,11 @@
 // The invitation page: the member's referral picture (English or Afrikaans) or
 // the vote-game card, shared as a short referral link; and the link's QR code.
 import ShareIcon from '@mui/icons-material/Share';
-import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../app/context';
+import { useFB } from '../app/context';
 import { BoksShare } from '../boks/my_boks_tile';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { TavuliLogo } from '../menu_drawers/tavuli_logo';
 import { PrimText } from '../shareable/prim_text';
 import { makeShareLink } from '../shareable/share_flow';
@@ -75,7 +75,6 @@ function ReferralPicture({ lang, code }: { lang: Lang; code: string }) {
 
 export function FriendInviteScreen({ bokke: startOnBoks }: { bokke: boolean }) {
   const fb = useFB();
-  const nav = useNav();
   const [lang, setLang] = useState<Lang>(() => inviteLanguage(fb.profile.language));
   const [bokke, setBokke] = useState(startOnBoks);
   const frame = useRef<HTMLDivElement>(null);
@@ -119,14 +118,7 @@ export function FriendInviteScreen({ bokke: startOnBoks }: { bokke: boolean }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#E0E0E0' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ position: 'absolute', left: 8 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <TavuliLogo width={160} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={<TavuliLogo width={160} />} />
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
         <Box sx={{ textAlign: 'center' }}>
           {texts.call.map((line) => (

@@ -3,14 +3,14 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
+import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../app/context';
 import { useShown } from '../app/use_shown';
 import { AppTheme } from '../config/app_theme';
 import { showMsg } from '../dialogs/showmsg';
 import { KORVU } from '../korvu_utils/korvu_utils';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { TavuliLogo } from '../menu_drawers/tavuli_logo';
 import type { TvChannel } from '../models/feed';
 import { Post } from '../models/post';
@@ -90,7 +90,7 @@ export function NewVideoScreen() {
 
   if (!fb.isAdmin) {
     return (
-      <Page onBack={() => nav.pop()}>
+      <Page>
         <Box sx={{ textAlign: 'center', m: 4 }}>Only administrators can upload videos.</Box>
       </Page>
     );
@@ -132,7 +132,7 @@ export function NewVideoScreen() {
 
   const ready = changed && description !== '' && video !== null && channel !== null;
   return (
-    <Page onBack={() => nav.pop()}>
+    <Page>
       <Box sx={{ mx: '10px', display: 'flex', flexDirection: 'column', gap: '10px', pt: 2 }}>
         {FormUtils.dropDownField(names, (n) => setChannel(channels.find((c) => c.name === n) ?? null), { label: 'Channel', value: channel?.name ?? '' })}
         {FormUtils.inputField('Name', setName, name, { maxLines: 1 })}
@@ -197,17 +197,10 @@ export function NewVideoScreen() {
   );
 }
 
-function Page({ children, onBack }: { children: React.ReactNode; onBack: () => void }) {
+function Page({ children }: { children: React.ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'white' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white', borderBottom: '1px solid', borderColor: 'grey.200' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label="Back" onClick={onBack} sx={{ position: 'absolute', left: 8 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <TavuliLogo width={160} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={<TavuliLogo width={160} />} />
       <Box sx={{ maxWidth: 400, mx: 'auto' }}>{children}</Box>
     </Box>
   );

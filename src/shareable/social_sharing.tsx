@@ -1,10 +1,10 @@
 // A page that previews a picture and a text, and shares them as a short link
 // whose preview carries the picture.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
-import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
-import { useFB, useNav } from '../app/context';
+import { useFB } from '../app/context';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { TavuliLogo } from '../menu_drawers/tavuli_logo';
 import { TavuliLoader } from '../widgets/loader';
 import { makeShareLink, sharePicturePath } from './share_flow';
@@ -20,7 +20,6 @@ export interface SocialSharingProps {
 
 export function SocialSharing({ picture, text, fileName, title, kind }: SocialSharingProps) {
   const fb = useFB();
-  const nav = useNav();
   const frame = useRef<HTMLDivElement>(null);
   const { busy, run } = useShare();
 
@@ -38,14 +37,7 @@ export function SocialSharing({ picture, text, fileName, title, kind }: SocialSh
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'grey.300' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ position: 'absolute', left: 8 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <TavuliLogo width={160} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={<TavuliLogo width={160} />} />
       <Box sx={{ maxWidth: 500, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
         <Box sx={{ bgcolor: 'white', p: '10px' }}>
           <Box ref={frame}>{picture}</Box>

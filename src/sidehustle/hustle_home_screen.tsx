@@ -6,7 +6,7 @@ import { Box, Button, Divider, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../app/context';
 import { useShown } from '../app/use_shown';
-import { ZoletAppBar } from '../commerce/zolet_app_bar';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { showMsg } from '../dialogs/showmsg';
 import { DESKTOP_MIN_WIDTH } from '../menu_drawers/frame_parts';
 import type { TavuliUser } from '../models/tavuli_user';
@@ -195,7 +195,7 @@ export function HustleHomeScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#EEEEEE' }}>
-      <ZoletAppBar title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Ambassador Program</Box>} />
+      <BackAppBar title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Ambassador Program</Box>} />
       {wide ? (
         <Box sx={{ width: 600, maxWidth: '100%', mx: 'auto' }}>{content}</Box>
       ) : loading ? (

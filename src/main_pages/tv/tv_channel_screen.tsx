@@ -1,11 +1,11 @@
 // One channel's videos, newest activity first, with an advert after every four,
 // paged 50 at a time when the member reaches the end of the list.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../app/context';
 import { useShown } from '../../app/use_shown';
 import { pushScreen } from '../../menu_drawers/screen_links';
+import { BackAppBar } from '../../widgets/back_app_bar';
 import { TavuliLogo } from '../../menu_drawers/tavuli_logo';
 import { Feed, FeedType, type TvChannel } from '../../models/feed';
 import { debugLog } from '../../services/debug_log';
@@ -72,14 +72,7 @@ export function TvChannelScreen({ channel }: { channel: TvChannel }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'grey.300' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ position: 'absolute', left: 8 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <TavuliLogo width={160} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={<TavuliLogo width={160} />} />
       <Box sx={{ maxWidth: 600, mx: 'auto' }} data-testid="channel-feed">
         {feed.items.map((item, i) => {
           // a new loader per page, so one still in view after a page asks again
