@@ -88,7 +88,8 @@ export function TavuliVideoPlayer({ post, onClose }: { post: Post; onClose: () =
 
   const play = () => {
     // a play refused by the browser's autoplay rules leaves the paused controls
-    void video.current?.play().catch(() => setS((x) => ({ ...x, paused: true, showControls: true })));
+    const el = video.current;
+    if (el) void Promise.resolve(el.play()).catch(() => setS((x) => ({ ...x, paused: true, showControls: true })));
   };
 
   // one view per opening, whatever happens afterwards
