@@ -17,6 +17,7 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, startWorkers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
+import { registerRelay } from './relay';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
 import { randomBytes } from 'node:crypto';
@@ -524,6 +525,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     });
   });
 
+  // ---- outside services, called through the cloud that keeps their keys
+  await registerRelay(app, { cloudUrl: () => baseUrl, callerOf: (token) => auth.verify(token) });
+
   app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));
 
   // ---- the app's page: its own policy, and no framing by anyone (the approval page sets its own)
@@ -560,7 +564,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasApp) await serveBuiltApp(app, staticDir!);
-  const reserved = /^\/(_cloud|api|fn|files|svc|l)(\/|$)/;
+  const reserved = /^\/(_cloud|api|fn|files|svc|relay|l)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && hasApp) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

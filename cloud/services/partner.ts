@@ -7,6 +7,7 @@
 
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { ServiceKeys } from '../relay';
 import { registerService } from '../api';
 import type { Store } from '../store';
 import { Settings } from '../../src/config/settings';
@@ -101,7 +102,7 @@ registerService(PARTNER, async (ctx) => {
   if (controlPath(PARTNER, ctx)) return ctx.reply;
   const { request: req, reply, cloud, subpath } = ctx;
   const store = cloud.store;
-  if (!sameSecret(header(req, 'x-clienttoken'), Settings.partnerClientToken)) return reply.status(401).type('text/plain').send('Unauthorized: invalid client token');
+  if (!sameSecret(header(req, 'x-clienttoken'), ServiceKeys.partner)) return reply.status(401).type('text/plain').send('Unauthorized: invalid client token');
   const fail = (status: number, message: string) => reply.status(status).type('text/plain').send(`Failed: ${message}`);
   const op = (
     {

@@ -3,8 +3,8 @@
 // premises. Requests need the place-search key of the settings; only
 // suggestions in Australia ("components=country:au") are given.
 
+import { ServiceKeys } from '../relay';
 import { registerService } from '../api';
-import { Settings } from '../../src/config/settings';
 import { controlPath, refusalFor, sameSecret } from './stand_in';
 
 export const PLACES = 'places';
@@ -112,7 +112,7 @@ registerService(PLACES, async (ctx) => {
   const q = req.query as Record<string, unknown>;
   const kind = subpath === 'maps/api/place/autocomplete/json' ? 'autocomplete' : subpath === 'maps/api/place/details/json' ? 'details' : null;
   if (req.method !== 'GET' || !kind) return reply.status(404).send({ status: 'NOT_FOUND', error_message: `Nothing at ${subpath}` });
-  if (!sameSecret(q.key, Settings.placesKey)) return denied('The provided API key is invalid.');
+  if (!sameSecret(q.key, ServiceKeys.places)) return denied('The provided API key is invalid.');
   const refused = refusalFor(PLACES, kind);
   if (refused) return reply.status(refused.status).send({ status: 'UNKNOWN_ERROR', error_message: refused.message });
 

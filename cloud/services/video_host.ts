@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
+import { ServiceKeys } from '../relay';
 import { registerService, type CloudServices } from '../api';
-import { Settings } from '../../src/config/settings';
 import { FileError } from '../files';
 import { bearerOf, controlPath, header, originOf, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
 
@@ -126,7 +126,7 @@ registerService(VIDEO, async (ctx) => {
 
   if (req.method === 'POST' && subpath === 'auth/api-key') {
     const key = (body && typeof body === 'object' ? (body as Record<string, unknown>).apiKey : undefined) ?? '';
-    if (!sameSecret(key, Settings.videoKey)) return reply.status(401).send(problem(401, 'The API key is not valid.'));
+    if (!sameSecret(key, ServiceKeys.video)) return reply.status(401).send(problem(401, 'The API key is not valid.'));
     const refused = refusalFor(VIDEO, 'token');
     if (refused) return reply.status(refused.status).send(problem(refused.status, refused.message));
     const token = randomToken(32);
@@ -164,7 +164,7 @@ registerService(VIDEO, async (ctx) => {
 
   const upload = /^videos\/([^/]+)\/source$/.exec(subpath);
   if (req.method === 'POST' && upload) {
-    if (!sameSecret(keyOfBasic(header(req, 'authorization')), Settings.videoKey)) return reply.status(401).send(problem(401, 'Unauthorized request.'));
+    if (!sameSecret(keyOfBasic(header(req, 'authorization')), ServiceKeys.video)) return reply.status(401).send(problem(401, 'Unauthorized request.'));
     const id = upload[1];
     const video = VIDEO_ID.test(id) ? record(cloud, id) : null;
     if (!video) return reply.status(404).send(problem(404, 'The requested resource was not found.'));

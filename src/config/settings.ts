@@ -36,30 +36,18 @@ export const Settings = {
   get shopEmail(): string {
     return env('VITE_TAVULI_SHOP_EMAIL') ?? 'shop@tavuli.local';
   },
-  // Outside services. Keys and tokens are never shown or written to the debug output.
+  // Outside services, reached through the cloud's relay, which holds their keys.
   get placesOrigin(): string {
-    return env('VITE_TAVULI_PLACES_ORIGIN') ?? `${Settings.webOrigin}/svc/places`;
-  },
-  get placesKey(): string {
-    return env('VITE_TAVULI_PLACES_KEY') ?? 'local-places-key';
+    return env('VITE_TAVULI_PLACES_ORIGIN') ?? `${Settings.webOrigin}/relay/places`;
   },
   get videoOrigin(): string {
-    return env('VITE_TAVULI_VIDEO_ORIGIN') ?? `${Settings.webOrigin}/svc/video`;
-  },
-  get videoKey(): string {
-    return env('VITE_TAVULI_VIDEO_KEY') ?? 'local-video-key-0123456789abcdefghijklmnopq';
+    return env('VITE_TAVULI_VIDEO_ORIGIN') ?? `${Settings.webOrigin}/relay/video`;
   },
   get partnerOrigin(): string {
-    return env('VITE_TAVULI_PARTNER_ORIGIN') ?? `${Settings.webOrigin}/svc/partner`;
+    return env('VITE_TAVULI_PARTNER_ORIGIN') ?? `${Settings.webOrigin}/relay/partner`;
   },
   get cardLinkOrigin(): string {
     return env('VITE_TAVULI_CARDLINK_ORIGIN') ?? `${Settings.webOrigin}/svc/cardlink`;
-  },
-  get partnerClientToken(): string {
-    return (
-      env('VITE_TAVULI_PARTNER_CLIENT_TOKEN') ??
-      'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ0YXZ1bGktbG9jYWwiLCJhdWQiOiJwYXJ0bmVyLXN0YW5kLWluIn0.bG9jYWwtc3RhbmQtaW4tc2lnbmF0dXJl'
-    );
   },
   /** 26 hexadecimal characters in front of every partner password. */
   get partnerPasswordPrefix(): string {

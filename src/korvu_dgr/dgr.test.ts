@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, test, vi } from '
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
 import { Settings } from '../config/settings';
+import { ServiceKeys } from '../../cloud/relay';
 import { member, type TestMember } from '../services/gateway_testing';
 import { DGR, isSuccess } from './dgr';
 
@@ -69,7 +70,7 @@ describe('linking a card', () => {
       expect(text).not.toContain(Settings.partnerPasswordPrefix);
       expect(text).not.toContain(secret);
     }
-    expect(logged).not.toContain(Settings.partnerClientToken);
+    expect(logged).not.toContain(ServiceKeys.partner);
   });
 
   it('sends a user name that a query does not allow unencoded, and the provider token still matches', async () => {

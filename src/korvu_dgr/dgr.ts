@@ -7,6 +7,7 @@
 import { Settings } from '../config/settings';
 import { isMap, KORVU } from '../korvu_utils/korvu_utils';
 import { debugLog } from '../services/debug_log';
+import { relayHeaders } from '../services/relay_auth';
 import { DGRTransaction } from './dgr_models';
 
 const TIMEOUT_MS = 20_000;
@@ -20,8 +21,9 @@ const BANK_CODE = 43;
 const partner = (path: string) => `${Settings.partnerOrigin.replace(/\/+$/, '')}/${path}`;
 const provider = (path: string) => `${Settings.cardLinkOrigin.replace(/\/+$/, '')}/${path}`;
 
+/** The partner's headers; the cloud's relay adds the client token. */
 function headers(userName?: string, opts: { json?: boolean } = {}): Record<string, string> {
-  const h: Record<string, string> = { 'X-ClientToken': Settings.partnerClientToken };
+  const h: Record<string, string> = {};
   if (opts.json !== false) h['Content-Type'] = 'application/json';
   if (userName !== undefined) h['X-Username'] = userName;
   return h;
@@ -29,7 +31,7 @@ function headers(userName?: string, opts: { json?: boolean } = {}): Record<strin
 
 /** The reply text of a partner call; a refusal is a failure with its text. */
 async function call(url: string, init: RequestInit): Promise<string> {
-  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
+  const res = await fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), ...(await relayHeaders()) }, signal: AbortSignal.timeout(TIMEOUT_MS) });
   const text = await res.text();
   if (!res.ok) throw new Error(`status ${res.status}: ${text}`);
   return text;

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
+import { ServiceKeys } from '../../cloud/relay';
 import { Settings } from '../config/settings';
 import { ApiVideo } from './api_video';
 import { startStandInCloud, stopStandInCloud } from './gateway_testing';
@@ -63,6 +64,12 @@ describe('ApiVideo', () => {
     expect(reply.error).toMatch(new RegExp(String(status)));
   });
 
+  it('holds no key: the cloud adds it, for signed-in members only', async () => {
+    const res = await fetch(`${cloud.url}/relay/video/auth/api-key`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(401);
+    expect(JSON.stringify(Settings)).not.toContain(ServiceKeys.video);
+  });
+
   it('never writes the key or the token to the debug output', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     try {
@@ -73,8 +80,8 @@ describe('ApiVideo', () => {
       await ApiVideo.create(bytes);
       expect(log).toHaveBeenCalled();
       const out = JSON.stringify(log.mock.calls);
-      expect(out).not.toContain(Settings.videoKey);
-      expect(out).not.toContain(btoa(`${Settings.videoKey}:`));
+      expect(out).not.toContain(ServiceKeys.video);
+      expect(out).not.toContain(btoa(`${ServiceKeys.video}:`));
       expect(out).not.toMatch(/access_token|Bearer/);
     } finally {
       log.mockRestore();

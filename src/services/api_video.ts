@@ -6,6 +6,7 @@
 import { Settings } from '../config/settings';
 import { isMap } from '../korvu_utils/korvu_utils';
 import { debugLog } from './debug_log';
+import { relayHeaders } from './relay_auth';
 
 const TIMEOUT_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 10 * 60_000;
@@ -37,8 +38,9 @@ export class ApiVideo {
     try {
       const res = await fetch(url('auth/api-key'), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ apiKey: Settings.videoKey }),
+        // the cloud's relay puts the application's key in
+        headers: { 'Content-Type': 'application/json', ...(await relayHeaders()) },
+        body: JSON.stringify({}),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
       const token = (await mapOf(res, 'The token request')).access_token;
@@ -57,7 +59,7 @@ export class ApiVideo {
       const created = await mapOf(
         await fetch(url('videos'), {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...(await relayHeaders()) },
           body: JSON.stringify({ description: 'Uploaded from Tavuli app', mp4Support: false, panoramic: false, public: true, title: new Date().toISOString() }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         }),
@@ -68,7 +70,8 @@ export class ApiVideo {
       const form = multipart(bytes);
       const res = await fetch(url(`videos/${encodeURIComponent(videoId)}/source`), {
         method: 'POST',
-        headers: { 'Content-Type': form.type, Authorization: `Basic ${btoa(`${Settings.videoKey}:`)}` },
+        // the relay adds the key's Basic credentials
+        headers: { 'Content-Type': form.type, ...(await relayHeaders()) },
         body: form.body,
         signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
       });

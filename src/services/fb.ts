@@ -31,6 +31,7 @@
 // listings, system document, store page) are declared below as stand-ins; their
 // family replaces them with extendFB without declaring them again.
 
+import { setRelayToken } from './relay_auth';
 import { name as packageName, version as packageVersion } from '../../package.json';
 import type { Business } from '../models/business';
 import type { ChatMsg } from '../models/chat';
@@ -170,6 +171,8 @@ export class FB {
       fetch: deps.fetch ?? ((...a) => fetch(...a)),
     };
     this.auth = platform.auth;
+    // calls of outside services go through the cloud as this member
+    setRelayToken(async () => (this.auth.currentUser ? this.auth.currentUser.getIdToken() : null));
     this.db = platform.db;
     this.links = platform.links;
     this.deviceLocation = deps.deviceLocation !== undefined ? deps.deviceLocation : browserDeviceLocation();

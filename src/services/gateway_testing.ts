@@ -6,6 +6,7 @@ import type { CloudOptions } from '../../cloud/server';
 import type { DeviceLocation } from './device_location';
 import { FB, type FBDeps, type Prefs } from './fb_all';
 import type { Platform } from './platform/port';
+import { setRelayToken } from './relay_auth';
 
 export interface TestMember {
   fb: FB;
@@ -98,9 +99,13 @@ export async function stopWithMembers(cloud: TestCloud | undefined, members: (Te
 }
 
 /** A cloud without seeds whose service stand-ins the service clients are pointed at. */
+/** A cloud for the service clients, whose calls go through its relay as a signed-in member. */
 export async function startStandInCloud(): Promise<TestCloud> {
   const cloud = await startTestCloud({ seed: false });
   vi.stubEnv('VITE_TAVULI_WEB_ORIGIN', cloud.url);
+  const p = cloud.platformFor();
+  const u = await p.auth.createUserWithEmailAndPassword(testEmail('relay'), 'secret-pass');
+  setRelayToken(() => u.getIdToken());
   return cloud;
 }
 

@@ -1,17 +1,18 @@
 // The place-search client: address suggestions while a member types a
 // shipping address, and the details of the chosen place. Suggestions are of
 // premises in Australia. Neither call fails: a refusal or a failure gives no
-// suggestions or no place. The key travels in the query and is never logged.
+// suggestions or no place. The cloud's relay adds the service's key.
 
 import { Settings } from '../config/settings';
 import { isMap, KORVU } from '../korvu_utils/korvu_utils';
 import { GooglePlace, Prediction } from './google_places_models';
+import { relayHeaders } from './relay_auth';
 
 const TIMEOUT_MS = 15_000;
 
 async function getJson(path: string, query: [string, string][]): Promise<Record<string, unknown> | null> {
   const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  const res = await fetch(`${Settings.placesOrigin.replace(/\/+$/, '')}/${path}?${q}`, { signal: AbortSignal.timeout(TIMEOUT_MS) });
+  const res = await fetch(`${Settings.placesOrigin.replace(/\/+$/, '')}/${path}?${q}`, { headers: await relayHeaders(), signal: AbortSignal.timeout(TIMEOUT_MS) });
   if (!res.ok) return null;
   const reply: unknown = await res.json();
   return isMap(reply) ? reply : null;
@@ -22,7 +23,6 @@ export class GooglePlaces {
   static async autoComplete(text: string, countryCode = 'au'): Promise<Prediction[]> {
     try {
       const reply = await getJson('maps/api/place/autocomplete/json', [
-        ['key', Settings.placesKey],
         ['input', text],
         ['types', 'premise'],
         ['components', `country:${countryCode}`],
@@ -39,7 +39,6 @@ export class GooglePlaces {
   static async details(placeId: string): Promise<GooglePlace | null> {
     try {
       const reply = await getJson('maps/api/place/details/json', [
-        ['key', Settings.placesKey],
         ['place_id', placeId],
       ]);
       return reply?.status === 'OK' ? GooglePlace.fromJson(reply.result) : null;
