@@ -635,6 +635,13 @@ describe('files', () => {
     await a.p.db.doc('directory/L1').set({ ownerId: a.uid, country: 'Australia' });
     await a.p.storage.put('ad-display/L1.png', new Uint8Array([1]), 'image/png');
     await expect(b.p.storage.put('ad-display/L1.png', new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code: 'permission-denied' });
+    // a crowd-sourced listing is pictured by any member, until it is claimed
+    await a.p.db.doc('directory/C1').set({ ownerId: '', crowdSourced: true, crowd: [a.uid], country: 'Australia' });
+    await b.p.storage.put('ad-display/C1.png', new Uint8Array([1]), 'image/png');
+    await b.p.db.doc('directory/C1').set({ ownerId: b.uid, crowdSourced: false, crowd: [a.uid], country: 'Australia' });
+    await expect(a.p.storage.put('ad-display/C1.png', new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code: 'permission-denied' });
+    // the second claimer finds the listing taken
+    await expect(a.p.db.doc('directory/C1').set({ ownerId: a.uid, crowdSourced: false, crowd: [a.uid], country: 'Australia' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 

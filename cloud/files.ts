@@ -36,7 +36,8 @@ const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+$/i;
 /**
  * Who may write a file: administrators anywhere; a member under paths that
  * carry its own id (a segment that is the id, or starts with the id followed
- * by "-" or "."), and advert and listing pictures of its own adverts and listings.
+ * by "-" or "."), and advert and listing pictures of its own adverts and listings
+ * (and of crowd-sourced listings).
  */
 export function canWriteFile(caller: Caller, filePath: string, store: Store): boolean {
   if (caller.admin) return true;
@@ -52,7 +53,9 @@ export function canWriteFile(caller: Caller, filePath: string, store: Store): bo
       return !ad || (Array.isArray(ad.data.adminIds) && ad.data.adminIds.includes(uid));
     }
     const listing = store.get(`directory/${id}`);
-    return !listing || listing.data.ownerId === uid;
+    // anyone may picture a crowd-sourced listing, as anyone may edit it
+    const crowd = listing?.data.crowdSourced === true && (listing.data.ownerId ?? '') === '';
+    return !listing || crowd || listing.data.ownerId === uid;
   }
   if (segs[0] === 'preview') return false;
   return segs.some((s) => s === uid || s.startsWith(uid + '-') || s.startsWith(uid + '.'));

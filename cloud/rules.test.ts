@@ -6,6 +6,9 @@ const who = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@x.tes
 const ann = who('ann');
 const bob = who('bob');
 const boss = who('boss', true);
+const cat = who('cat');
+/** A crowd-sourced listing with these contributors (and more added). */
+const crowd = (ids: string[], more: string[] = []): DocData => ({ ownerId: '', crowdSourced: true, crowd: [...ids, ...more] });
 const stored: Record<string, DocData> = {
   'convos/ann-bob': { userIds: ['ann', 'bob'] },
   'posts/p1': { type: 'predict', posted: '2999-01-01T00:00:00.000Z' },
@@ -52,6 +55,25 @@ describe('write rules', () => {
     ['a listing of one\u2019s own', ann, 'directory/d1', null, { ownerId: 'ann' }, true],
     ['taking over a listing', bob, 'directory/d1', { ownerId: 'ann' }, { ownerId: 'bob' }, false],
     ['handing away one\u2019s listing', ann, 'directory/d1', { ownerId: 'ann' }, { ownerId: 'bob' }, false],
+    ['a crowd listing with oneself as first contributor', ann, 'directory/d1', null, crowd([], ['ann']), true],
+    ['a crowd listing naming others', ann, 'directory/d1', null, crowd([], ['bob']), false],
+    ['a crowd flag on an owned listing', ann, 'directory/d1', null, { ownerId: 'ann', crowdSourced: true }, false],
+    ['an ownerless listing that is not crowd-sourced', ann, 'directory/d1', null, { ownerId: '', crowdSourced: false, crowd: ['ann'] }, false],
+    ['joining the crowd of a listing', bob, 'directory/d1', crowd(['ann']), crowd(['ann'], ['bob']), true],
+    ['a crowd edit as a known contributor', ann, 'directory/d1', crowd(['ann']), { ...crowd(['ann']), name: 'New' }, true],
+    ['a crowd edit from the listing editor (crowd unchanged)', bob, 'directory/d1', crowd(['ann']), { ...crowd(['ann']), name: 'New' }, true],
+    ['adding another member to the crowd', bob, 'directory/d1', crowd(['ann']), crowd(['ann'], ['cat']), false],
+    ['dropping a contributor', bob, 'directory/d1', crowd(['ann']), crowd([], ['bob']), false],
+    ['a crowd edit that gives the listing to someone else', bob, 'directory/d1', crowd(['ann']), { ownerId: 'ann', crowdSourced: false, crowd: ['ann'] }, false],
+    ['claiming a crowd listing', bob, 'directory/d1', crowd(['ann']), { ownerId: 'bob', crowdSourced: false, crowd: ['ann'] }, true],
+    ['claiming while dropping the crowd', bob, 'directory/d1', crowd(['ann']), { ownerId: 'bob', crowdSourced: false, crowd: [] }, false],
+    ['claiming a listing already claimed', cat, 'directory/d1', { ownerId: 'bob', crowdSourced: false, crowd: ['ann'] }, { ownerId: 'cat', crowdSourced: false, crowd: ['ann'] }, false],
+    ['an owner turning a listing back to the crowd', bob, 'directory/d1', { ownerId: 'bob', crowdSourced: false }, { ownerId: '', crowdSourced: true, crowd: ['bob'] }, false],
+    ['an owner editing a claimed listing', bob, 'directory/d1', { ownerId: 'bob', crowdSourced: false, crowd: ['ann'] }, { ownerId: 'bob', crowdSourced: false, crowd: ['ann'], name: 'x' }, true],
+    ['deleting one\u2019s own listing', ann, 'directory/d1', { ownerId: 'ann' }, null, true],
+    ['deleting another member\u2019s listing', bob, 'directory/d1', { ownerId: 'ann' }, null, false],
+    ['deleting a crowd listing', ann, 'directory/d1', crowd(['ann']), null, false],
+    ['deleting a crowd listing as administrator', boss, 'directory/d1', crowd(['ann']), null, true],
     ['an advert one administers', ann, 'sponsorAds/a1', { adminIds: ['ann'] }, { adminIds: ['ann'], name: 'x' }, true],
     ['an advert of others', ann, 'sponsorAds/a1', { adminIds: ['bob'] }, { adminIds: ['bob', 'ann'] }, false],
     ['an event as its owner', ann, 'events/e1', null, { owner: { id: 'ann' } }, true],

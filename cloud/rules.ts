@@ -267,14 +267,6 @@ const newMember =
     const ids = field(r.after, arrayField);
     return (Array.isArray(ids) && ids.includes(r.caller.uid)) || `${arrayField} must hold your id`;
   };
-/** Members create their own; owners (named in the field, before and after) and administrators change them. */
-const ownedBy = (match: string, ownerField: string): Rule => ({
-  match,
-  read: signedIn,
-  create: either(admin, newOwner(ownerField)),
-  update: either(admin, both(storedOwner(ownerField), newOwner(ownerField))),
-  delete: either(admin, storedOwner(ownerField)),
-});
 
 // Readable by members, written only by the server (or not at all): the default for
 // collections whose writers are the HTTP API and the cloud functions.
@@ -373,6 +365,39 @@ const paidByTransfer: Check = (r) => {
   return onlyKeys(() => ['paid'])(r);
 };
 
+const ownerOf = (d: DocData | null) => field(d, 'ownerId') ?? '';
+const isCrowd = (d: DocData | null) => ownerOf(d) === '' && field(d, 'crowdSourced') === true;
+const ids = (v: unknown) => (Array.isArray(v) ? v : []);
+/** A new listing: owned by the caller, or crowd-sourced with the caller as its first contributor. */
+const newListing: Check = (r) => {
+  if (ownerOf(r.after) === r.caller.uid) return field(r.after, 'crowdSourced') !== true || 'a listing with an owner is not crowd-sourced';
+  if (isCrowd(r.after)) return valuesEqual(ids(field(r.after, 'crowd')), [r.caller.uid]) || 'a new crowd-sourced listing lists only you in crowd';
+  return 'ownerId must be your own id, or empty for a crowd-sourced listing';
+};
+/**
+ * Owners edit their listing as it is; anyone edits a crowd-sourced listing,
+ * adding only themselves to `crowd`; a claim takes a listing nobody owns (so
+ * of two claimers the second is refused).
+ */
+const listingUpdate: Check = (r) => {
+  const crowdBefore = ids(field(r.before, 'crowd'));
+  const crowdAfter = ids(field(r.after, 'crowd'));
+  if (ownerOf(r.before) === r.caller.uid && ownerOf(r.after) === r.caller.uid) {
+    if (field(r.after, 'crowdSourced') === true) return 'a listing with an owner is not crowd-sourced';
+    return valuesEqual(crowdAfter, crowdBefore) || '"crowd" is kept';
+  }
+  if (!isCrowd(r.before)) return 'only the owner may change this listing';
+  if (isCrowd(r.after)) {
+    const added = crowdBefore.includes(r.caller.uid) ? [] : [r.caller.uid];
+    return valuesEqual(crowdAfter, crowdBefore) || valuesEqual(crowdAfter, [...crowdBefore, ...added]) || 'you may add only yourself to crowd';
+  }
+  if (ownerOf(r.after) === r.caller.uid && field(r.after, 'crowdSourced') === false) {
+    return valuesEqual(crowdAfter, crowdBefore) || 'a claim keeps crowd';
+  }
+  return 'a crowd-sourced listing keeps an empty owner, or is claimed by you';
+};
+const storedListingOwner: Check = (r) => (ownerOf(r.before) !== '' && ownerOf(r.before) === r.caller.uid) || 'only the owner may delete this listing';
+
 const rules: Rule[] = [
   // members
   {
@@ -465,11 +490,8 @@ const rules: Rule[] = [
   adminKept('comps/{id}'),
   serverKept('boks/{name}'),
   { match: 'support/{id}', read: admin, create: either(admin, newOwner('user.id')), update: admin, delete: admin },
-  // directory: the expiry follows the renewal rule
-  {
-    ...ownedBy('directory/{id}', 'ownerId'),
-    update: either(admin, both(storedOwner('ownerId'), newOwner('ownerId'), renewal)),
-  },
+  // directory: owned and crowd-sourced listings; the expiry follows the renewal rule
+  { match: 'directory/{id}', read: signedIn, create: either(admin, newListing), update: either(admin, both(listingUpdate, renewal)), delete: either(admin, storedListingOwner) },
   // shop
   adminKept('sellers/{id}'),
   adminKept('sellers/{id}/products/{pid}'),
