@@ -35,13 +35,15 @@ function ListingPicture({ listing }: { listing: Business }) {
 const rule = <Box component="hr" sx={{ m: 0, border: 0, borderTop: '1px solid black' }} />;
 
 /** A directory listing's card in its size, with the edit button for those who may edit it. */
-export function Advert({ listing, readOnly = false, blueTitle = true }: { listing: Business; readOnly?: boolean; blueTitle?: boolean }) {
+export function Advert(props: { listing: Business; readOnly?: boolean; blueTitle?: boolean; onEditClosed?: () => void }) {
+  const { listing, readOnly = false, blueTitle = true, onEditClosed } = props;
   const fb = useFB();
   const nav = useNav();
   const edit = async () => {
     fb.editListing = listing;
     fb.notify();
     await nav.push(`/mybusinesses/${listing.id}`);
+    onEditClosed?.();
   };
   const editButton = canEditListing(listing, fb.profile.id, readOnly) ? (
     <Box sx={{ flex: 'none', p: 0.5 }}>

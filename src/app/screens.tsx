@@ -31,6 +31,10 @@ export const SCREENS: ScreenTable = {
   MyOrdersScreen: lazyScreen(() => import('../commerce/my_orders_screen').then((m) => m.MyOrdersScreen)),
   PaypalScreen: lazyScreen(() => import('../commerce/paypal_screen').then((m) => m.PaypalScreen)),
   EventsPage: lazyScreen(() => import('../pages/events_page').then((m) => m.EventsPage)),
+  DirectoryPage: lazyScreen(() => import('../main_pages/directory_page').then((m) => m.DirectoryPage)),
+  MyBusinessListings: lazyScreen(() => import('../commerce/my_business_listings').then((m) => m.MyBusinessListings)),
+  EditBusinessScreen: lazyScreen(() => import('../commerce/edit_business_screen').then((m) => m.EditBusinessScreen)),
+  ThirdPartyScreen: lazyScreen(() => import('../commerce/third_party_screen').then((m) => m.ThirdPartyScreen)),
 };
 
 /** The route's own screen when it is there, else the default row's. */
