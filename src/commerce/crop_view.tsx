@@ -125,7 +125,7 @@ export function CropView(props: {
   return (
     <Box data-testid="crop-view" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: '9px', py: 1 }}>
       <Box sx={{ height: 72 }}>
-        <FittedText style={{ fontSize: 18 }}>{'Use your fingers to move or resize\nyour image as required\nto fit in the box provided'}</FittedText>
+        <FittedText style={{ fontSize: 18, textAlign: 'center' }}>{'Use your fingers to move or resize\nyour image as required\nto fit in the box provided'}</FittedText>
       </Box>
       <Box ref={box} data-testid="crop-box" sx={{ border: '1px solid black', aspectRatio: '2', width: '100%', boxSizing: 'content-box', overflow: 'hidden', bgcolor: decoded?.background ?? 'white', touchAction: 'none' }}>
         {!ready || start === null ? (

@@ -143,7 +143,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
   };
 
   const button = saveButtonState(wc.changed, copy.isComplete);
-  const canSave = editable && button.enabled && !saving;
+  const canSave = editable && button.enabled && !saving && stage !== 'loading';
   const mayDelete = listingId !== '' && stage === 'stored' && (fb.isAdmin || (uid !== '' && copy.ownerId === uid));
 
   const form = (
@@ -187,7 +187,8 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
       </Box>
       {copy.size !== AdvertSize.small && editable && picture.row}
       {/* Read-only listings show their fields but take no typing. */}
-      <Box component="fieldset" disabled={!editable} sx={{ border: 0, p: 0, m: 0, minWidth: 0 }}>
+      {/* Until the stored listing arrives nothing is typed, so the load cannot overwrite it. */}
+      <Box component="fieldset" disabled={!editable || stage === 'loading'} sx={{ border: 0, p: 0, m: 0, minWidth: 0 }}>
         <ListingFields wc={wc} categories={CATEGORIES} />
       </Box>
       {editable && (

@@ -33,6 +33,7 @@ export function ThirdPartyScreen({ listingId }: { listingId: string }) {
   const wc = useWorkingCopy(newCrowdCopy);
   const [saving, setSaving] = useState(false);
   const { replace, setLocations } = wc;
+  const loaded = wc.loadCount > 0;
 
   useEffect(() => {
     void (async () => {
@@ -82,7 +83,7 @@ export function ThirdPartyScreen({ listingId }: { listingId: string }) {
   };
 
   const button = crowdButtonState(wc.changed, complete);
-  const canSave = button.enabled && !saving;
+  const canSave = button.enabled && !saving && loaded;
 
   return (
     <ListingFrame
@@ -100,7 +101,10 @@ export function ThirdPartyScreen({ listingId }: { listingId: string }) {
         <Box sx={{ textAlign: 'center', whiteSpace: 'pre-line', fontWeight: 600, fontSize: 17, pb: 1 }}>
           {'Add a South African Style restaurant\nor South African food retailer'}
         </Box>
-        <ListingFields wc={wc} categories={SA_CATEGORIES} blankStatesAsDash />
+        {/* Until the load ends nothing is typed, so the load cannot overwrite it. */}
+        <Box component="fieldset" disabled={!loaded} sx={{ border: 0, p: 0, m: 0, minWidth: 0 }}>
+          <ListingFields wc={wc} categories={SA_CATEGORIES} blankStatesAsDash />
+        </Box>
         <Button
           variant="contained"
           disabled={!canSave}

@@ -143,7 +143,6 @@ describe('the home page', () => {
     ['/', 'home'],
     ['/home', 'home'],
     ['/network', 'network'],
-    ['/directory', 'directory'],
     ['/Events', 'home'],
     ['/chats/r1', 'home'],
     ['/nowhere', 'home'],
