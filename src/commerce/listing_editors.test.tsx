@@ -1,13 +1,18 @@
 // @vitest-environment jsdom
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appTestHooks } from '../app/testing';
 import { Business } from '../models/business';
 import { PlatformError } from '../services/platform/port';
 
 const t = appTestHooks();
 // The screens load as their own chunks on first use.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15000 });
+// Loaded once up front, so that a busy machine spends no test's time on it.
+beforeAll(async () => {
+  await import('./edit_business_screen');
+  await import('./third_party_screen');
+});
 
 const HOME = { country: 'Australia', state: 'Queensland', city: 'Gold Coast' };
 const stored = (id: string) => t.platform.db.docs.get(`directory/${id}`) as Record<string, unknown>;
