@@ -235,7 +235,8 @@ describe('the directory', () => {
   it('a listing about to expire is renewed to 56 days when its owner opens "My Businesses"', async () => {
     const renewId = `renew-${a.uid}`;
     const soon = new Date(Date.now() + 10 * DAY).toISOString();
-    await setDoc(a, `directory/${renewId}`, { id: renewId, ownerId: a.uid, crowdSourced: false, crowd: [], name: 'Renew Me', size: 0, country: place.country, state: place.state, status: 'lapsed', expires: soon, categories: ['Retail'] });
+    // stored by an administrator: a member's new listing gets its expiry from the server
+    await setDoc(boss, `directory/${renewId}`, { id: renewId, ownerId: a.uid, crowdSourced: false, crowd: [], name: 'Renew Me', size: 0, country: place.country, state: place.state, status: 'lapsed', expires: soon, categories: ['Retail'] });
     for (const device of ['phone', 'desktop'] as const) {
       const { page } = await openPage({ device, as: a, path: '/mybusinesses' });
       await shown(page, 'Renew Me');

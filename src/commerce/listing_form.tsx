@@ -6,6 +6,7 @@ import type { Navigator } from '../app/navigator';
 import { showMsg } from '../dialogs/showmsg';
 import { BusinessEdit } from '../models/business';
 import type { LocationCountry } from '../models/location';
+import { debugLog } from '../services/debug_log';
 import type { FB } from '../services/fb';
 import { FormUtils } from '../utils/form_utils';
 import { safeList, uuidV4 } from '../utils/utils';
@@ -90,6 +91,13 @@ export async function storeListing(fb: FB, nav: Pick<Navigator, 'openDialog'>, w
     return false;
   }
   if (opts.markSaved && wc.edits.current === before) wc.setChanged(false);
+  // The server keeps the expiry (a new listing's is set there): the next save must send it back as stored.
+  try {
+    const stored = await fb.getBusiness(wc.copy.id);
+    if (stored.id !== '') wc.copy.expires = stored.expires;
+  } catch (e) {
+    debugLog('getBusiness', e);
+  }
   return true;
 }
 
