@@ -638,10 +638,10 @@ describe('files', () => {
     // a crowd-sourced listing is pictured by any member, until it is claimed
     await a.p.db.doc('directory/C1').set({ ownerId: '', crowdSourced: true, crowd: [a.uid], country: 'Australia' });
     await b.p.storage.put('ad-display/C1.png', new Uint8Array([1]), 'image/png');
-    await b.p.db.doc('directory/C1').set({ ownerId: b.uid, crowdSourced: false, crowd: [a.uid], country: 'Australia' });
+    await b.p.db.doc('directory/C1').update({ ownerId: b.uid, crowdSourced: false });
     await expect(a.p.storage.put('ad-display/C1.png', new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code: 'permission-denied' });
     // the second claimer finds the listing taken
-    await expect(a.p.db.doc('directory/C1').set({ ownerId: a.uid, crowdSourced: false, crowd: [a.uid], country: 'Australia' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(a.p.db.doc('directory/C1').update({ ownerId: a.uid, crowdSourced: false })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
