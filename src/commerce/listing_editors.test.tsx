@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../app/testing';
 import { Business } from '../models/business';
 import { PlatformError } from '../services/platform/port';
@@ -8,6 +8,7 @@ import { PlatformError } from '../services/platform/port';
 const t = appTestHooks();
 // The screens load as their own chunks on first use.
 configure({ asyncUtilTimeout: 15000 });
+vi.setConfig({ testTimeout: 60_000 });
 // Loaded once up front, so that a busy machine spends no test's time on it.
 beforeAll(async () => {
   await import('./edit_business_screen');

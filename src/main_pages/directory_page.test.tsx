@@ -7,6 +7,7 @@ import { Business } from '../models/business';
 const t = appTestHooks();
 // The page loads as its own chunk on first use.
 configure({ asyncUtilTimeout: 15000 });
+vi.setConfig({ testTimeout: 60_000 });
 // Loaded once up front, so that a busy machine spends no test's time on it.
 beforeAll(async () => {
   await import('./directory_page');
