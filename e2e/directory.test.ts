@@ -121,14 +121,20 @@ describe('the directory', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a 12-megapixel photo opens in the crop view within a second and is stored soon after the pause', async () => {
-    const { page } = await openPage({ device: 'phone', as: a, path: `/mybusinesses/${listingId}` });
+  it('a 12-megapixel photo opens fitted in the wide crop box within a second and is stored soon after the pause; an address is fetched through the proxy', async () => {
+    const { page } = await openPage({ device: 'desktop', as: a, path: `/mybusinesses/${listingId}` });
     await top(page).getByTestId('picture-row').waitFor({ timeout: 15000 });
     const photo = await pictureFile(page, 4000, 3000, 'image/jpeg');
     const opened = Date.now();
     await top(page).getByTestId('camera-input').setInputFiles(photo);
-    await top(page).getByTestId('crop-box').locator('img').waitFor();
+    const img = top(page).getByTestId('crop-box').locator('img');
+    await img.waitFor();
     const openMs = Date.now() - opened;
+    // narrower than 2:1, the picture fills the box's width, centred, in the wide layout too
+    const [boxRect, imgRect] = [await top(page).getByTestId('crop-box').boundingBox(), await img.boundingBox()];
+    expect(Math.abs((imgRect?.x ?? 0) - ((boxRect?.x ?? 0) + 1))).toBeLessThan(2);
+    expect(Math.abs((imgRect?.width ?? 0) - ((boxRect?.width ?? 0) - 2))).toBeLessThan(2);
+    await screenshot(page, 'crop-view-desktop');
     const saved = Date.now();
     await button(page, 'Save').click();
     await top(page).getByTestId('listing-editor').waitFor({ timeout: 15000 });
@@ -137,6 +143,21 @@ describe('the directory', () => {
     // timed in the browser through the real upload; headroom for a loaded machine
     expect(openMs).toBeLessThan(2000);
     expect(saveMs).toBeLessThan(250 + 1500);
+    await screenshot(page, 'editor-desktop');
+
+    // an address: the proxy serves the cloud's own files and refuses the rest cleanly
+    const fetchFrom = async (url: string) => {
+      await button(page, 'Url').click();
+      await top(page).getByLabel('Image Address').fill(url);
+      await top(page).getByRole('button', { name: 'Fetch the picture' }).click();
+    };
+    await fetchFrom('https://pictures.example.invalid/biltong.png');
+    await page.getByText('No picture could be fetched from that address.').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await fetchFrom(String((await getDoc(a, `directory/${listingId}`))?.pic));
+    await top(page).getByTestId('crop-box').locator('img').waitFor({ timeout: 15000 });
+    await button(page, 'Cancel').click();
+    await top(page).getByTestId('listing-editor').waitFor();
   });
 
   it('B finds it by category and by search, opens the details, the website and the owner', async () => {
@@ -184,7 +205,7 @@ describe('the directory', () => {
   it('B sees A\u2019s listing read-only, and a forged save is refused by the cloud', async () => {
     const { page } = await openPage({ device: 'desktop', as: b, path: `/mybusinesses/${listingId}` });
     await shown(page, 'This listing belongs to another member: you can look at it, but not change it.');
-    await expect(top(page).getByLabel('Business Name').inputValue()).resolves.toBe('Biltong Boys');
+    await expect.poll(() => top(page).getByLabel('Business Name').inputValue()).toBe('Biltong Boys');
     await expect(button(page, 'Save your listing').count()).resolves.toBe(0);
     await expect(button(page, 'Delete this listing').count()).resolves.toBe(0);
     await screenshot(page, 'editor-desktop-read-only');
@@ -209,6 +230,8 @@ describe('the directory', () => {
 
     const { page, errors } = await openPage({ device: 'phone', as: a, path: '/directory' });
     await top(page).getByTestId('directory-row').filter({ hasText: 'Lekker Eats' }).click();
+    await top(page).getByTestId('business-details').waitFor();
+    await screenshot(page, 'details-phone-crowd');
     await top(page).getByTestId('business-details').getByRole('button', { name: 'Edit listing' }).click();
     await top(page).getByTestId('crowd-banner').waitFor();
     await screenshot(page, 'editor-phone-crowd');
@@ -242,6 +265,11 @@ describe('the directory', () => {
       await shown(page, 'Renew Me');
       await shown(page, 'Biltong Boys');
       await screenshot(page, `my-listings-${device}`);
+      if (device === 'phone') {
+        await page.goto(`${baseUrl}/tpb`);
+        await shown(page, 'Please provide a name');
+        await screenshot(page, 'crowd-editor-phone');
+      }
     }
     await expect
       .poll(async () => {

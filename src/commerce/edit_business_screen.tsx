@@ -85,7 +85,8 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
   }, [fb, listingId, newInPlace, replace, setLocations, shown]);
 
   const copy = wc.copy;
-  const editable = stage === 'new' || mayEdit(copy, uid, fb.isAdmin);
+  // Read-only once a stored listing of someone else has loaded (while loading the form is disabled).
+  const editable = stage !== 'stored' || mayEdit(copy, uid, fb.isAdmin);
 
   /** Stores a complete working copy; false when incomplete or refused (and told). */
   const saveListing = async (markSaved = false): Promise<boolean> => {
@@ -159,7 +160,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
         </Alert>
       )}
       {copy.crowdSourced ? (
-        <CrowdBanner onClaim={editable && !saving ? () => void claim() : undefined} />
+        <CrowdBanner onClaim={editable && !saving && stage !== 'loading' ? () => void claim() : undefined} />
       ) : (
         editable && (
           <Box sx={{ display: 'flex', gap: 1 }}>

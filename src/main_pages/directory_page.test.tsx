@@ -81,4 +81,18 @@ describe('the directory page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
   });
+
+  it.each([
+    [9, true],
+    [10, false],
+  ])('with %i listings the invitation card shows: %s', async (n, card) => {
+    const docs = Object.fromEntries(Array.from({ length: n }, (_, i) => [`directory/d${i}`, listing(`d${i}`, `Shop ${i}`, 'u2')]));
+    await open(docs);
+    await waitFor(() => expect(rows('directory-list')).toHaveLength(n));
+    if (card) expect(await screen.findByTestId('share-the-love')).toBeInTheDocument();
+    else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(screen.queryByTestId('share-the-love')).toBeNull();
+    }
+  });
 });

@@ -19,9 +19,9 @@ import { chooseState } from '../pages/choose_state_screen';
 import { ALL_AREAS } from '../pages/picker_page';
 import { FormUtils } from '../utils/form_utils';
 import { BRAND_GREEN } from '../widgets/assets';
-import { InvitationCardSlot } from '../widgets/invitation_card_slot';
 import { TavuliLoader } from '../widgets/loader';
 
+const ShareTheLove = lazyScreen(() => import('../shareable/share_the_love').then((m) => m.ShareTheLove));
 const BusinessDetailsScreen = lazyScreen(() => import('../commerce/business_details_screen').then((m) => m.BusinessDetailsScreen));
 
 /** Ticks of the search countdown: a search runs 400 to 500 ms after the last key. */
@@ -211,7 +211,7 @@ export function DirectoryPage() {
         )}
       </Box>
       <Divider />
-      {listings.length < 10 && <InvitationCardSlot />}
+      {listings.length < 10 && <ShareTheLove />}
       {fb.myListings.length === 0 && !searching && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
           <Button variant="contained" onClick={() => void nav.push('/mybusinesses')}>
