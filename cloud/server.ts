@@ -513,7 +513,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) => done(null, body));
     scope.route({
-      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       url: '/svc/:service/*',
       handler: async (req, reply) => {
         const p = req.params as { service: string; '*': string };

@@ -27,7 +27,9 @@ beforeAll(async () => {
       host: '127.0.0.1',
       port: 0,
       fs: { allow: [path.resolve('.')] },
-      proxy: { '/_cloud': { ...to, ws: true }, '/api': to, '/fn': to, '/files': to, '/l': to, '/svc': to },
+      // preflights go to the cloud (the approval page's calls come from an opaque origin)
+      cors: false,
+      proxy: { '/_cloud': { ...to, ws: true }, '/api': to, '/fn': to, '/files': to, '/l': to, '/svc': to, '/relay': to },
     },
   });
   await vite.listen();

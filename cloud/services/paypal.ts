@@ -164,7 +164,8 @@ button{display:block;width:100%;padding:14px;margin:10px 0;border:0;border-radiu
   function handOver(address) {
     var query = address.slice(address.indexOf('?') + 1);
     var result = address.indexOf('paypal://success') === 0 ? 'success' : 'cancel';
-    if (window.parent !== window) window.parent.postMessage(address, location.origin);
+    // the page may run in an opaque origin; the app checks that the message comes from its frame
+    if (window.parent !== window) window.parent.postMessage(address, '*');
     else location.assign('/paypal?result=' + result + '&' + query);
   }
   function send(action) {
@@ -203,6 +204,11 @@ registerService(PAYPAL, async (ctx) => {
         `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
       )
       .send(approvalPage(o, nonce));
+  }
+  // the approval page may run sandboxed in an opaque origin, which makes its calls cross-origin
+  if (subpath === 'approve' || subpath === 'cancel') {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') return reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type').status(204).send();
   }
   if (req.method === 'POST' && (subpath === 'approve' || subpath === 'cancel')) {
     const token = String(((req.body ?? {}) as Record<string, unknown>).token ?? '');

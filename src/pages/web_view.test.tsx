@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { returnAddress, TavuliWebView } from './web_view';
+import { frameRights, returnAddress, TavuliWebView } from './web_view';
 
 afterEach(cleanup);
 
@@ -42,6 +42,11 @@ describe('TavuliWebView', () => {
     const { container } = render(<TavuliWebView href={href} onClose={vi.fn()} origin={ORIGIN} />);
     expect(container.querySelector('iframe')).toBeNull();
     expect(screen.getByRole('alert').textContent).toMatch(/cannot be opened/);
+  });
+
+  it('gives an approval page of the app\'s own origin no rights over the app', () => {
+    expect(frameRights('http://app.test', 'http://app.test')).toEqual({ sandbox: 'allow-scripts allow-forms', messageOrigin: 'null' });
+    expect(frameRights(ORIGIN, 'http://app.test')).toEqual({ sandbox: 'allow-scripts allow-forms allow-same-origin', messageOrigin: ORIGIN });
   });
 
   it('returns nothing when left with the back button', () => {

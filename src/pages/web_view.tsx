@@ -40,9 +40,21 @@ function originOf(href: string): string | null {
   }
 }
 
+/**
+ * How the frame is sandboxed: an approval page of another origin keeps its
+ * own origin; one served by the app's own origin runs in an opaque origin, so
+ * that it has no rights over the app's page (its messages then come from "null").
+ */
+export function frameRights(origin: string, appOrigin: string): { sandbox: string; messageOrigin: string } {
+  return origin === appOrigin
+    ? { sandbox: 'allow-scripts allow-forms', messageOrigin: 'null' }
+    : { sandbox: 'allow-scripts allow-forms allow-same-origin', messageOrigin: origin };
+}
+
 /** The payment page: closes with the first return address, or with nothing when left. Only the approval origin is loaded. */
 export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { href: string; onClose: (address: string | null) => void; origin?: string }) {
   const allowed = originOf(href) === origin;
+  const rights = frameRights(origin, window.location.origin);
   const frame = useRef<HTMLIFrameElement>(null);
   const done = useRef(false);
   const close = useRef(onClose);
@@ -52,14 +64,14 @@ export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { hr
 
   useEffect(() => {
     const onMessage = (ev: MessageEvent) => {
-      const address = returnAddress(ev, frame.current?.contentWindow ?? null, origin);
+      const address = returnAddress(ev, frame.current?.contentWindow ?? null, rights.messageOrigin);
       if (address == null || done.current) return;
       done.current = true;
       close.current(address);
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [origin]);
+  }, [rights.messageOrigin]);
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -94,7 +106,7 @@ export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { hr
               title="Payment approval"
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, bgcolor: 'transparent' }}
               // The approval page's scripts run; it may not reach the app's page or open pop-ups of its own.
-              sandbox="allow-scripts allow-forms allow-same-origin"
+              sandbox={rights.sandbox}
             />
           </>
         ) : (
