@@ -1,38 +1,109 @@
 // npm run bench: the app's own queries (declared in src/services/app_queries.ts,
 // built by the gateway's code) timed through the store and through the HTTP
 // layer with the rules applied, each beside hand-written SQL on the same
-// SQLite file (bench_hand.ts), plus live fan-out. Exits non-zero when a target
-// is missed.
+// SQLite file (bench_hand.ts), at three sizes; load on the feed and on
+// likePost; live fan-out to 100 members; resident memory of a fresh server
+// process on the data set. Exits non-zero when a target is missed.
+//
+// Each size is seeded by one child process and measured by a fresh one (so
+// that the memory figure is what a server holds, not what seeding left); the
+// load runs from this process against the measuring one.
+//
+//   BENCH_SIZES=10000,100000,400000  posts per size (members: half as many)
+//   BENCH_RUNS=300                   timed runs of each query
+//   BENCH_LOAD_SIZE=100000           the size the load runs on (0: none)
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import '../src/services/fb_all';
-import { declaredQueries, specDb } from '../src/services/app_queries';
+import { declaredQueries, specDb, type QuerySample } from '../src/services/app_queries';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
 import { HAND, HAND_SETUP } from './bench_hand';
-import { startCloud } from './server';
+import { startCloud, type Cloud } from './server';
 
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-const USERS = Number(process.env.BENCH_USERS ?? POSTS / 2);
+const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300 };
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
+const LOAD_SIZE = Number(process.env.BENCH_LOAD_SIZE ?? 100_000);
 const SUBSCRIBERS = 100;
+const PASSWORD = 'bench-pass';
+const self = fileURLToPath(import.meta.url);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
+
+interface QueryRow {
+  name: string;
+  rows: number;
+  store: number;
+  hand: number;
+  http: number | string;
+}
+interface SizeResult {
+  posts: number;
+  users: number;
+  seedSeconds: number;
+  fileMb: number;
+  rssFresh: number;
+  rssAfter: number;
+  queries: QueryRow[];
+  fanout: number;
+  problems: string[];
+}
+interface LoadResult {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+// ---------------------------------------------------------------- children
+
+/** The sample with the bench member's id (its token carries it). */
+const sampleFile = (dir: string) => path.join(dir, 'sample.json');
+const readSample = (dir: string): QuerySample => {
+  const s = JSON.parse(fs.readFileSync(sampleFile(dir), 'utf8'));
+  return { ...s, now: new Date(s.now) };
+};
+
+async function seedChild(dir: string, posts: number): Promise<void> {
+  const cloud = await startCloud({ dataDir: dir, quiet: true, seed: false, port: 0 });
+  const t0 = performance.now();
+  const member = await cloud.auth.signUp('bench@example.test', PASSWORD);
+  await cloud.auth.signUp('bench-admin@example.test', PASSWORD);
+  cloud.grantAdmin('bench-admin@example.test', true);
+  const members: { uid: string }[] = [];
+  for (let i = 0; i < SUBSCRIBERS; i++) members.push(await cloud.auth.signUp(`fan${i}@example.test`, PASSWORD));
+  const sample = { ...BENCH_SAMPLE, uid: member.uid };
+  seedBenchData(cloud.db, { posts, users: posts / 2 }, sample);
+  // the fans of the fan-out and the likers of the load are members of the data
+  cloud.db.tx(() => {
+    for (const m of members) cloud.db.set(`users/${m.uid}`, { id: m.uid, first: 'Bench', last: 'Member', country: 'Australia', isComplete: true });
+  });
+  cloud.db.db.exec(HAND_SETUP);
+  cloud.db.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  fs.writeFileSync(sampleFile(dir), JSON.stringify(sample));
+  await cloud.close();
+  console.log(JSON.stringify({ seedSeconds: (performance.now() - t0) / 1000 }));
 }
 
 /** Medians of two forms of a query, run alternately so that drift of the machine hits both alike. */
-function timePair(a: () => unknown, b: () => unknown, runs = RUNS): [number, number] {
+function timePair(a: () => unknown, b: () => unknown): [number, number] {
   for (let i = 0; i < 20; i++) {
     a();
     b();
   }
   const xa: number[] = [];
   const xb: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < RUNS; i++) {
     let t = performance.now();
     a();
     xa.push(performance.now() - t);
@@ -43,10 +114,10 @@ function timePair(a: () => unknown, b: () => unknown, runs = RUNS): [number, num
   return [median(xa), median(xb)];
 }
 
-async function timeAsync(f: () => Promise<unknown>, runs = Math.min(RUNS, 200)): Promise<number> {
+async function timeAsync(f: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 10; i++) await f();
   const xs: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < Math.min(RUNS, 200); i++) {
     const t = performance.now();
     await f();
     xs.push(performance.now() - t);
@@ -54,151 +125,263 @@ async function timeAsync(f: () => Promise<unknown>, runs = Math.min(RUNS, 200)):
   return median(xs);
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-bench-'));
-const cloud = await startCloud({ dataDir, quiet: true, seed: false, port: 0 });
-const store = cloud.db;
-const db = store.db;
-
-// The bench member is the sample member: its token carries the sample's id.
-const member = await cloud.auth.signUp('bench@example.test', 'secret-pass');
-const S = { ...BENCH_SAMPLE, uid: member.uid };
-// queries of administrators' collections go out with an administrator's token
-await cloud.auth.signUp('bench-admin@example.test', 'secret-pass');
-cloud.grantAdmin('bench-admin@example.test', true);
-const adminToken = (await cloud.auth.signIn('bench-admin@example.test', 'secret-pass')).idToken;
-console.log(`seeding ${POSTS} posts and ${USERS} members…`);
-let t0 = performance.now();
-seedBenchData(store, { posts: POSTS, users: USERS }, S);
-const seedSeconds = (performance.now() - t0) / 1000;
-db.exec(HAND_SETUP);
-
 const parse = (rows: { id: string; data: string }[]) => rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }));
 const same = (a: { id: string }[], b: { id: string }[]) => a.length === b.length && a.every((d, i) => d.id === b[i].id);
 
-interface Row {
-  name: string;
-  spec: object;
-  admin: boolean;
-  hand: () => unknown;
-  rows: number;
-}
-const rows: Row[] = [];
-const problems: string[] = [];
-for (const [name, d] of declaredQueries()) {
-  const first = d.build(specDb, S).spec;
-  const forms: [string, object, Parameters<(typeof HAND)[string]>[1]][] = [[name, first, undefined]];
-  if (d.next) {
-    const page = store.query(first);
-    const last = page[page.length - 1];
-    if (last) forms.push([`${name}, next page`, d.next(specDb, S, last).spec, last]);
-    else problems.push(`"${name}" has no first page in the bench data`);
+async function fanout(cloud: Cloud, tokens: string[], spec: object, write: (round: number) => void): Promise<number> {
+  const sockets: WebSocket[] = [];
+  const arrivals: number[] = [];
+  let expecting = false;
+  await Promise.all(
+    tokens.map(
+      (token, i) =>
+        new Promise<void>((resolve, reject) => {
+          const ws = new WebSocket(cloud.url.replace('http', 'ws') + '/_cloud/ws');
+          sockets.push(ws);
+          let first = true;
+          ws.on('open', () => {
+            ws.send(JSON.stringify({ t: 'auth', token }));
+            ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, kind: 'query', spec }));
+          });
+          ws.on('message', (raw) => {
+            const m = JSON.parse(raw.toString());
+            if (m.t === 'error') reject(new Error(m.message));
+            if (m.t !== 'snap') return;
+            if (first) {
+              first = false;
+              resolve();
+            } else if (expecting) arrivals.push(performance.now());
+          });
+        }),
+    ),
+  );
+  const times: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    arrivals.length = 0;
+    expecting = true;
+    const done = new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (arrivals.length >= tokens.length) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 1);
+    });
+    const t0 = performance.now();
+    write(round);
+    await done;
+    times.push(Math.max(...arrivals) - t0);
+    expecting = false;
   }
-  for (const [label, spec, last] of forms) {
+  for (const ws of sockets) ws.close();
+  return median(times);
+}
+
+async function measureChild(dir: string, posts: number, load: boolean): Promise<void> {
+  const S = readSample(dir);
+  const cloud = await startCloud({ dataDir: dir, quiet: true, seed: false, port: 0 });
+  gc();
+  const rssFresh = rssMb();
+  const store = cloud.db;
+  const db = store.db;
+  const problems: string[] = [];
+  const signIn = (email: string) => cloud.auth.signIn(email, PASSWORD);
+  const member = await signIn('bench@example.test');
+  // administrators' queries (pending point payments) are sent by an administrator
+  const admin = await signIn('bench-admin@example.test');
+
+  const forms: { name: string; spec: object; hand: () => { id: string }[] }[] = [];
+  for (const [name, d] of declaredQueries()) {
     const hand = HAND[name];
     if (!hand) {
       problems.push(`"${name}" has no hand-written SQL in cloud/bench_hand.ts`);
       continue;
     }
-    const [sql, params] = hand(S, last);
-    const st = db.prepare(sql);
-    const run = () => parse(st.all(...params) as never);
-    const got = store.query(spec);
-    if (!same(got, run())) problems.push(`"${label}": the store and its hand-written SQL disagree (${got.length} and ${run().length} documents)`);
-    rows.push({ name: label, spec, hand: run, rows: got.length, admin: d.admin === true });
+    const first = d.build(specDb, S).spec;
+    const pages: [string, object, { id: string; data: Record<string, unknown> } | undefined][] = [[name, first, undefined]];
+    if (d.next) {
+      const page = store.query(first);
+      const last = page[page.length - 1];
+      if (last) pages.push([`${name}, next page`, d.next(specDb, S, last).spec, last]);
+      else problems.push(`"${name}" has no first page in the bench data`);
+    }
+    for (const [label, spec, last] of pages) {
+      const [sql, params] = hand(S, last);
+      const st = db.prepare(sql);
+      const run = () => parse(st.all(...params) as never);
+      const got = store.query(spec);
+      if (!same(got, run())) problems.push(`"${label}": the store and its hand-written SQL disagree (${got.length} and ${run().length} documents)`);
+      forms.push({ name: label, spec, hand: run });
+    }
   }
-}
 
-// settle the heap and the page cache after seeding
-timePair(() => store.query(rows[0].spec), rows[0].hand);
-const timed = rows.map((r) => ({ ...r, t: timePair(() => store.query(r.spec), r.hand) }));
-
-// the same queries through the HTTP layer, rules applied
-const http = async (spec: object, admin = false) => {
-  const res = await fetch(`${cloud.url}/_cloud/db/query`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin ? adminToken : member.idToken}` },
-    body: JSON.stringify({ spec }),
-  });
-  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
-  return res.json();
-};
-const httpTimes = new Map<string, number | string>();
-for (const r of timed) {
-  try {
-    httpTimes.set(r.name, await timeAsync(() => http(r.spec, r.admin)));
-  } catch (e) {
-    httpTimes.set(r.name, String((e as Error).message).slice(0, 60));
-  }
-}
-
-// live fan-out: 100 sockets watch the country feed, one new post
-const feedSpec = timed.find((r) => r.name === 'country feed')!.spec;
-const sockets: WebSocket[] = [];
-const arrivals: number[] = [];
-let expecting = false;
-await Promise.all(
-  Array.from({ length: SUBSCRIBERS }, (_, i) => {
-    return new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(cloud.url.replace('http', 'ws') + '/_cloud/ws');
-      sockets.push(ws);
-      let first = true;
-      ws.on('open', () => {
-        ws.send(JSON.stringify({ t: 'auth', token: member.idToken }));
-        ws.send(JSON.stringify({ t: 'sub', id: `q${i}`, kind: 'query', spec: feedSpec }));
-      });
-      ws.on('message', (raw) => {
-        const m = JSON.parse(raw.toString());
-        if (m.t === 'error') reject(new Error(m.message));
-        if (m.t !== 'snap') return;
-        if (first) {
-          first = false;
-          resolve();
-        } else if (expecting) arrivals.push(performance.now());
-      });
+  const send = (spec: object, token: string) =>
+    fetch(`${cloud.url}/_cloud/db/query`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ spec }),
     });
-  }),
-);
-const fanouts: number[] = [];
-for (let round = 0; round < 20; round++) {
-  arrivals.length = 0;
-  expecting = true;
-  const done = new Promise<void>((resolve) => {
-    const check = setInterval(() => {
-      if (arrivals.length >= SUBSCRIBERS) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 1);
+  const tokenFor = async (spec: object) => ((await send(spec, member.idToken)).status === 403 ? admin.idToken : member.idToken);
+  const http = async (spec: object, token: string) => {
+    const res = await send(spec, token);
+    if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const queries: QueryRow[] = [];
+  for (const f of forms) {
+    const [a, b] = timePair(() => store.query(f.spec), f.hand);
+    let h: number | string;
+    try {
+      const token = await tokenFor(f.spec);
+      h = await timeAsync(() => http(f.spec, token));
+    } catch (e) {
+      h = String((e as Error).message).slice(0, 80);
+    }
+    queries.push({ name: f.name, rows: store.query(f.spec).length, store: a, hand: b, http: h });
+  }
+
+  // live fan-out: 100 different members watch the topics of a room; one new topic
+  const tokens: string[] = [];
+  for (let i = 0; i < SUBSCRIBERS; i++) tokens.push((await signIn(`fan${i}@example.test`)).idToken);
+  const topics = declaredQueries().find(([n]) => n === 'topics of a room')![1].build(specDb, S).spec;
+  const fan = await fanout(cloud, tokens, topics, (round) =>
+    store.set(`chats/bench-topic-${round}`, { parentId: S.roomId, groupId: S.roomId, threadId: `bench-${round}`, msg: 'new topic', date: new Date(Date.UTC(2030, 0, 1, 0, round)).toISOString() }),
+  );
+
+  if (load) {
+    // this process serves; the parent loads it, then says "done"
+    const feed = declaredQueries().find(([n]) => n === 'home feed')![1].build(specDb, S).spec;
+    const postIds = store.query({ ...feed, limit: 200 }).map((d) => d.id);
+    console.log('LOAD ' + JSON.stringify({ url: cloud.url, tokens: [member.idToken, ...tokens.slice(0, 49)], feed, postIds }));
+    const rl = readline.createInterface({ input: process.stdin });
+    await new Promise<void>((resolve) => rl.on('line', (l) => l.trim() === 'done' && resolve()));
+    rl.close();
+  }
+
+  gc();
+  const rssAfter = rssMb();
+  await cloud.close();
+  const fileMb = fs.statSync(path.join(dir, 'tavuli.sqlite')).size / 1024 / 1024;
+  console.log('RESULT ' + JSON.stringify({ posts, users: posts / 2, fileMb, rssFresh, rssAfter, queries, fanout: fan, problems }));
+}
+
+// ---------------------------------------------------------------- the parent
+
+function child(args: string[], onLine: (line: string, stdin: NodeJS.WritableStream) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+    readline.createInterface({ input: p.stdout! }).on('line', (l) => onLine(l, p.stdin!));
+    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench ${args[0]} exited with ${code}`))));
   });
-  t0 = performance.now();
-  store.set(`posts/new${round}`, { activity: new Date(Date.UTC(2030, 0, 1, 0, round)).toISOString(), user: { id: 'u1', country: S.country }, msg: 'new' });
-  await done;
-  fanouts.push(Math.max(...arrivals) - t0);
-  expecting = false;
 }
-for (const ws of sockets) ws.close();
-const fanout = median(fanouts);
 
-if (global.gc) global.gc();
-const rss = process.memoryUsage().rss / 1024 / 1024;
-await cloud.close();
-const fileMb = fs.statSync(path.join(dataDir, 'tavuli.sqlite')).size / 1024 / 1024;
-fs.rmSync(dataDir, { recursive: true, force: true });
-
-console.log(`\n${POSTS} posts, ${USERS} members: seeded in ${seedSeconds.toFixed(1)} s; store file ${fileMb.toFixed(0)} MB\n`);
-console.log('| query | rows | store median (ms) | hand SQL median (ms) | ratio | HTTP with rules (ms) | target met |');
-console.log('|---|---|---|---|---|---|---|');
-let ok = problems.length === 0;
-for (const r of timed) {
-  const [a, b] = r.t;
-  const h = httpTimes.get(r.name);
-  const met = a <= 5 && a <= 2 * b && typeof h === 'number';
-  ok &&= met;
-  console.log(`| ${r.name} | ${r.rows} | ${a.toFixed(3)} | ${b.toFixed(3)} | ${(a / b).toFixed(2)} | ${typeof h === 'number' ? h.toFixed(2) : h} | ${met ? 'yes' : 'no'} |`);
+async function loadTest(name: string, url: string, tokens: string[], body: (i: number) => string, path: string): Promise<LoadResult> {
+  let n = 0;
+  const r = await autocannon({
+    url: url + path,
+    connections: 50,
+    duration: 10,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => {
+          const i = n++;
+          return { ...req, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[i % tokens.length]}` }, body: body(i) };
+        },
+      },
+    ],
+  });
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
-console.log(`| live fan-out, ${SUBSCRIBERS} subscribers, one write (median of 20) | | ${fanout.toFixed(1)} | | | | ${fanout <= 50 ? 'yes' : 'no'} |`);
-console.log(`| resident memory with ${POSTS} posts and ${USERS} members (MB) | | ${rss.toFixed(0)} | | | | ${rss < 300 ? 'yes' : 'no'} |`);
-ok &&= fanout <= 50 && rss < 300;
-for (const p of problems) console.log(`! ${p}`);
-console.log(ok ? '\nall targets met' : '\nsome targets missed');
-process.exit(ok ? 0 : 1);
+
+async function main(): Promise<void> {
+  const results: SizeResult[] = [];
+  let loads: LoadResult[] = [];
+  for (const posts of SIZES) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-bench-'));
+    try {
+      console.log(`seeding ${posts} posts and ${posts / 2} members…`);
+      let seedSeconds = 0;
+      await child(['seed', dir, String(posts)], (l) => (seedSeconds = JSON.parse(l).seedSeconds));
+      console.log(`measuring (${seedSeconds.toFixed(0)} s to seed)…`);
+      let result: SizeResult | null = null;
+      await child(['measure', dir, String(posts), posts === LOAD_SIZE ? 'load' : ''], (l, stdin) => {
+        if (l.startsWith('RESULT ')) result = { ...JSON.parse(l.slice(7)), seedSeconds };
+        if (l.startsWith('LOAD ')) {
+          const { url, tokens, feed, postIds } = JSON.parse(l.slice(5));
+          void (async () => {
+            loads = [
+              await loadTest('feed query (HTTP, rules)', url, tokens, () => JSON.stringify({ spec: feed }), '/_cloud/db/query'),
+              await loadTest('likePost', url, tokens, (i) => JSON.stringify({ postId: postIds[i % postIds.length], type: i % 2 ? 'like' : 'love' }), '/api/likePost'),
+            ];
+            stdin.write('done\n');
+          })();
+        }
+      });
+      results.push(result!);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  report(results, loads);
+}
+
+function report(results: SizeResult[], loads: LoadResult[]): void {
+  const missed: string[] = [];
+  const main = results.find((r) => r.posts === 100_000) ?? results[results.length - 1];
+  const fmt = (x: number) => x.toFixed(3);
+  for (const r of results) {
+    console.log(`\n### ${r.posts} posts, ${r.users} members (store file ${r.fileMb.toFixed(0)} MB, seeded in ${r.seedSeconds.toFixed(0)} s)\n`);
+    console.log('| query | rows | store median (ms) | hand SQL median (ms) | ratio | HTTP with rules (ms) |');
+    console.log('|---|---|---|---|---|---|');
+    for (const q of r.queries) {
+      console.log(`| ${q.name} | ${q.rows} | ${fmt(q.store)} | ${fmt(q.hand)} | ${(q.store / q.hand).toFixed(2)} | ${typeof q.http === 'number' ? q.http.toFixed(2) : q.http} |`);
+      if (q.store > TARGET.medianMs) missed.push(`${q.name} at ${r.posts} posts: ${fmt(q.store)} ms median (target ${TARGET.medianMs} ms)`);
+      if (typeof q.http !== 'number') missed.push(`${q.name} at ${r.posts} posts: the HTTP query failed: ${q.http}`);
+    }
+    for (const p of r.problems) missed.push(`${p} (${r.posts} posts)`);
+  }
+  for (const q of main.queries) {
+    if (q.store > TARGET.ratio * q.hand) missed.push(`${q.name}: ${(q.store / q.hand).toFixed(2)}× hand SQL at ${main.posts} posts (target ${TARGET.ratio}×)`);
+  }
+  if (results.length > 1) {
+    const small = results[0];
+    const big = results[results.length - 1];
+    console.log(`\n### Growth from ${small.posts} to ${big.posts} posts (store medians, ms)\n`);
+    console.log(`| query | ${results.map((r) => r.posts).join(' | ')} | growth |`);
+    console.log(`|---|${results.map(() => '---|').join('')}---|`);
+    for (const q of small.queries) {
+      const at = results.map((r) => r.queries.find((x) => x.name === q.name)?.store ?? NaN);
+      const growth = at[at.length - 1] / at[0];
+      console.log(`| ${q.name} | ${at.map(fmt).join(' | ')} | ${growth.toFixed(1)}× |`);
+      if (growth > TARGET.flat && at[at.length - 1] > 0.5) missed.push(`${q.name}: ${growth.toFixed(1)}× slower at ${big.posts} than at ${small.posts} posts (target: flat, at most ${TARGET.flat}×)`);
+    }
+  }
+  console.log('\n### Load (50 connections, 10 s)\n');
+  console.log('| request | requests/s | p50 (ms) | p99 (ms) | errors |');
+  console.log('|---|---|---|---|---|');
+  for (const l of loads) {
+    console.log(`| ${l.name} | ${l.rps.toFixed(0)} | ${l.p50} | ${l.p99} | ${l.errors} |`);
+    if (l.rps < TARGET.rps || l.p99 >= TARGET.p99Ms || l.errors > 0) missed.push(`${l.name}: ${l.rps.toFixed(0)} requests/s, p99 ${l.p99} ms, ${l.errors} errors (target ≥ ${TARGET.rps}/s, p99 < ${TARGET.p99Ms} ms)`);
+  }
+  if (LOAD_SIZE && loads.length === 0) missed.push(`no load figures (no size of ${LOAD_SIZE} posts was measured)`);
+  console.log('\n### Live fan-out and memory\n');
+  console.log(`| posts | fan-out to ${SUBSCRIBERS} members, one write (ms) | resident memory, fresh server after a collection (MB) | after the run (MB) |`);
+  console.log('|---|---|---|---|');
+  for (const r of results) {
+    console.log(`| ${r.posts} | ${r.fanout.toFixed(1)} | ${r.rssFresh.toFixed(0)} | ${r.rssAfter.toFixed(0)} |`);
+    if (r.fanout > TARGET.fanoutMs) missed.push(`fan-out at ${r.posts} posts: ${r.fanout.toFixed(1)} ms (target ${TARGET.fanoutMs} ms)`);
+    if (r.rssFresh > TARGET.rssMb) missed.push(`memory at ${r.posts} posts: ${r.rssFresh.toFixed(0)} MB (target ${TARGET.rssMb} MB)`);
+  }
+  if (missed.length) {
+    console.log('\nTargets missed:');
+    for (const m of missed) console.log(`- ${m}`);
+    process.exit(1);
+  }
+  console.log('\nall targets met');
+}
+
+const [mode, dir, posts, flag] = process.argv.slice(2);
+if (mode === 'seed') await seedChild(dir, Number(posts));
+else if (mode === 'measure') await measureChild(dir, Number(posts), flag === 'load');
+else await main();

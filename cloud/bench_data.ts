@@ -112,7 +112,8 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
   );
   const convos = Math.ceil(U / 5);
   batches(convos, (i) => {
-    const a = i % 10 === 1 ? S.uid : `u${int(U)}`;
+    // the sample member talks with a hundred others, whatever the size
+    const a = i % 10 === 1 && i < 1000 ? S.uid : `u${int(U)}`;
     const b = `u${int(U)}`;
     store.set(`convos/c${i}`, {
       userIds: [a, b],
@@ -125,7 +126,9 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
     });
   });
   batches(150, (i) => store.set(`convos/${S.convoId}/msg/m${i}`, { uid: i % 2 ? S.uid : 'u2', msg: `Message ${i}`, date: at(i, 150) }));
-  batches(Math.ceil(P / 20), (i) => store.set(`events/e${i}`, { ...place(), date: at(i, P / 20), name: `Event ${i}`, attendees: [] }));
+  // events are made by organisers, not by members: their number does not grow with the members
+  const events = Math.min(Math.ceil(P / 20), 2000);
+  batches(events, (i) => store.set(`events/e${i}`, { ...place(), date: at(i, events), name: `Event ${i}`, attendees: [] }));
   batches(500, (i) => store.set(`venues/v${i}`, { ...place(), name: `Venue ${i}` }));
   batches(Math.ceil(U / 10), (i) =>
     store.set(`directory/b${i}`, {
