@@ -10,8 +10,8 @@ import { Box, Button, ButtonBase, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../app/context';
 import { lazyScreen } from '../app/lazy';
-import type { Navigator } from '../app/navigator';
 import { headerAt, sortListings, withoutBlocked, type SortKey } from '../commerce/directory_list';
+import { openListing } from '../commerce/open_listing';
 import { PageFrame } from '../menu_drawers/page_frame';
 import type { Business } from '../models/business';
 import { chooseCountry } from '../pages/choose_country_screen';
@@ -22,17 +22,12 @@ import { BRAND_GREEN } from '../widgets/assets';
 import { TavuliLoader } from '../widgets/loader';
 
 const ShareTheLove = lazyScreen(() => import('../shareable/share_the_love').then((m) => m.ShareTheLove));
-const BusinessDetailsScreen = lazyScreen(() => import('../commerce/business_details_screen').then((m) => m.BusinessDetailsScreen));
 
 /** Ticks of the search countdown: a search runs 400 to 500 ms after the last key. */
 export const SEARCH_TICKS = 5;
 export const TICK_MS = 100;
 /** Rows added per frame while a long list is built up. */
 const ROWS_PER_FRAME = 40;
-
-export function openListing(nav: Pick<Navigator, 'pushPage'>, listing: Business, loadOwner: boolean): Promise<unknown> {
-  return nav.pushPage(() => <BusinessDetailsScreen listing={listing} loadOwner={loadOwner} />);
-}
 
 function ListingRow({ listing, i, header, onTap }: { listing: Business; i: number; header: string | null; onTap: () => void }) {
   return (
