@@ -196,7 +196,8 @@ registerSeed('commerce', (ctx) => {
     const seller: Record<string, unknown> = {
       ...fields,
       status: 'active',
-      pic: svgPicture(400, 400, s.name, 'Spaza seller', '#6D4C41'),
+      // the shop shows sellers as 2:1 banners
+      pic: svgPicture(800, 400, s.name, 'Spaza seller', '#6D4C41'),
       shopify: '',
       expires: iso(now, 365),
       countries: ['Australia', 'New Zealand'],

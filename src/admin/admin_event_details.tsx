@@ -25,6 +25,7 @@ import { BRAND_GREEN } from '../widgets/assets';
 import { PushedPage } from '../widgets/pushed_page';
 import { AdminOnly } from './admin_only';
 import { useLiveList } from './live_list';
+import { presentationScaleFor } from './presentation_pieces';
 
 const EventPresentation = lazyScreen(() => import('./event_presentation').then((m) => m.EventPresentation));
 const DAY_MS = 86_400_000;
@@ -103,7 +104,7 @@ function NoticesPage({ event }: { event: TavuliEvent }) {
   };
 
   const present = () => {
-    fb.presentationScale = window.innerHeight / 768;
+    fb.presentationScale = presentationScaleFor(window.innerWidth, window.innerHeight);
     void nav.pushPage(() => <EventPresentation />);
   };
 

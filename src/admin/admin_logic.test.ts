@@ -8,6 +8,7 @@ import { at1030, orderNotices, recipientState } from './admin_event_details';
 import { breakfastOn } from './admin_events';
 import { breakfastTime, eventFromTemplate, startField } from './admin_recurring_events';
 import { nextStage, slideType, STAGES } from './event_presentation';
+import { presentationScaleFor } from './presentation_pieces';
 
 const DAY = 86_400_000;
 
@@ -143,5 +144,17 @@ describe('advert listing rows', () => {
   });
   it.each([[25, '25.0'], [12.5, '12.5'], [0, '0.0']])('show %d as %s', (amount, text) => {
     expect(amountText(amount)).toBe(text);
+  });
+});
+
+describe('presentationScaleFor', () => {
+  it.each([
+    // landscape screens scale by their height, as the slides were laid out for 768 high
+    [1024, 768, 1],
+    [1280, 800, 800 / 768],
+    // an upright phone is held to its width, so a 60 px heading fits
+    [390, 844, 390 / 640],
+  ])('%i×%i gives %f', (w, h, want) => {
+    expect(presentationScaleFor(w, h)).toBeCloseTo(want, 5);
   });
 });

@@ -42,7 +42,7 @@ export function AllSPonsors({ sponsors, gold = false, silver = false, bronze = f
   const all = !gold && !silver && !bronze;
   const rows = all ? 3 : [gold, silver, bronze].filter(Boolean).length;
   return (
-    <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: '200px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, right: 'min(200px, 20vw)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
       {(all || gold) && <SponsorPresView sponsor={sponsors.gold} rows={rows} />}
       {(all || silver) && <SponsorPresView sponsor={sponsors.silver} rows={rows} />}
       {(all || bronze) && <SponsorPresView sponsor={sponsors.bronze} rows={rows} />}

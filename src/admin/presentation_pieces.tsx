@@ -69,6 +69,14 @@ export function useBell(make: () => Bell = audioBell): Bell {
   return bell;
 }
 
+/**
+ * The slide show's scale for a window: by its height on a landscape screen,
+ * and no more than its width allows on an upright one, so the words fit.
+ */
+export function presentationScaleFor(width: number, height: number): number {
+  return Math.min(height / 768, width / 640);
+}
+
 export function usePresentationScale(): number {
   return useFB().presentationScale;
 }
@@ -102,9 +110,9 @@ export function TavuliClock({ size, onDoubleTap }: { size: number; onDoubleTap: 
   );
 }
 
-/** A slide's centred column, 100 in from every edge. */
+/** A slide's centred column, 100 in from every edge (less at the sides of a narrow screen). */
 export function SlideColumn({ children }: { children: ReactNode }) {
-  return <Box sx={{ position: 'absolute', inset: '100px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
+  return <Box sx={{ position: 'absolute', inset: '100px min(100px, 10vw)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
 }
 
 export const TURN_TICKS = 1200;
