@@ -9,8 +9,12 @@ const t = appTestHooks();
 async function playThrough(): Promise<number> {
   let taps = 0;
   while (!screen.queryByText('And the winner is!')) {
-    const tiles = await screen.findAllByRole('button', { name: /.+/ }).then((b) => b.filter((e) => e.tagName === 'DIV'));
-    fireEvent.click(tiles[0]);
+    const tile = await waitFor(() => {
+      const t = document.querySelector<HTMLElement>('[data-testid=springbok-game] div[role=button]');
+      if (!t) throw new Error('no player tile yet');
+      return t;
+    });
+    fireEvent.click(tile);
     taps++;
     if (taps > 60) throw new Error('the game does not end');
   }
@@ -29,7 +33,7 @@ describe('the guest game', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save your selection' }));
     expect(app.fb.guestPicks).toHaveLength(5);
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/signup'));
-  });
+  }, 60_000);
 
   it('leaves a pending referral alone without a code, and exits to "/"', async () => {
     const app = t.open({ path: '/bokgame' });

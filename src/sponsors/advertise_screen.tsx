@@ -461,6 +461,7 @@ export function AdvertiseScreen() {
           min={1}
           max={12}
           step={0.01}
+          shiftStep={1}
           value={months}
           onChange={(_, v) => {
             setStep3Done(true);
