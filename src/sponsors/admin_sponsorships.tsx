@@ -215,7 +215,8 @@ export function AdminSponsorships() {
     </Box>
   );
 
-  const body = advert ? editor(advert) : list;
+  // the server refuses the writes too; the page says so up front
+  const body = !fb.isAdmin ? <Box sx={{ p: 2, textAlign: 'center' }}>This page is for administrators only.</Box> : advert ? editor(advert) : list;
   return (
     <Box data-testid="admin-sponsorships" sx={{ minHeight: '100vh', bgcolor: 'grey.100' }}>
       <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white' }}>
