@@ -22,6 +22,8 @@ beforeAll(async () => {
   vite = await createServer({
     configFile: false,
     root: path.resolve('e2e/sponsors_bench'),
+    // a cache of its own: the shell's bench server may optimise its dependencies at the same time
+    cacheDir: path.resolve('node_modules/.vite-sponsors-bench'),
     publicDir: path.resolve('public'),
     plugins: [react()],
     logLevel: 'error',
