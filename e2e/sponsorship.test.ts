@@ -350,8 +350,13 @@ describe('the vote game', () => {
     await page.getByLabel('Email Address').fill(email);
     await page.getByLabel('Password').fill('secret-pass');
     await button(page, 'Register').click();
-    await page.waitForFunction(() => localStorage.length > 0);
-    const s = await post<{ uid: string; idToken: string; refreshToken: string }>('/_cloud/auth/signIn', { email, password: 'secret-pass' });
+    // the account exists once the registration went through
+    let s: { uid: string; idToken: string; refreshToken: string } | null = null;
+    for (let i = 0; i < 60 && !s; i++) {
+      s = await post<{ uid: string; idToken: string; refreshToken: string }>('/_cloud/auth/signIn', { email, password: 'secret-pass' }).catch(() => null);
+      if (!s) await page.waitForTimeout(250);
+    }
+    if (!s) throw new Error('the registration did not go through');
     const voter: TestMember = { ...s, email, password: 'secret-pass', displayName: null };
     await expect.poll(async () => (await getDoc(voter, `users/${voter.uid}/boks/top5`))?.players, { timeout: 15_000 }).toHaveLength(5);
     expect(await getDoc(voter, `users/${voter.uid}`)).toMatchObject({ refSrc: 'boks', refId: 'BOKS42' });
