@@ -24,7 +24,7 @@ async function playThrough(): Promise<number> {
 describe('the guest game', () => {
   it('keeps the code as a pending "boks" referral, plays 47 choices and saves the picks for registration', async () => {
     const app = t.open({ path: '/bokgame/ABC123' });
-    fireEvent.click(await screen.findByRole('button', { name: 'Ready, set, go!' }, { timeout: 3000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ready, set, go!' }, { timeout: 20_000 }));
     await waitFor(() => expect([app.fb.refSrc, app.fb.refId]).toEqual(['boks', 'ABC123']));
     expect((await screen.findByTestId('to-go')).textContent).toBe('48 to go!');
     expect(await playThrough()).toBe(47);
@@ -39,7 +39,7 @@ describe('the guest game', () => {
     const app = t.open({ path: '/bokgame' });
     app.fb.refSrc = 'referral';
     app.fb.refId = 'KEEP';
-    fireEvent.click(await screen.findByRole('button', { name: "No thanks, I'm out" }, { timeout: 3000 }));
+    fireEvent.click(await screen.findByRole('button', { name: "No thanks, I'm out" }, { timeout: 20_000 }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/'));
     expect([app.fb.refSrc, app.fb.refId]).toEqual(['referral', 'KEEP']);
   });

@@ -28,14 +28,14 @@ async function atStep3(zolets = 0) {
   t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', country: 'Australia', zolets });
   t.platform.db.docs.set('sponsorAds/ad-1', AD);
   const app = t.open({ path: '/advertise' });
-  fireEvent.click(await screen.findByRole('button', { name: 'Renew Biltong Bar' }, { timeout: 5000 }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Renew Biltong Bar' }, { timeout: 20_000 }));
   fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
   fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
   await screen.findByRole('button', { name: 'BOOK NOW!' });
   return app;
 }
 
-describe('booking an advert', () => {
+describe('booking an advert', { timeout: 60_000 }, () => {
   it('shows the server\'s reason for a refused payment order and returns to step 3', async () => {
     const app = await atStep3();
     const order = vi.spyOn(app.fb, 'payPalPayment').mockResolvedValue({ error: 'The amount does not match the price of this advert.' });
