@@ -12,7 +12,7 @@ const t = appTestHooks();
 const group = new TavuliGroup({ id: 'g1', name: 'Saffas', qty: 4, admins: ['u1'] });
 const groupComp = () => new Competition({ id: 'c1', type: 'group', country: 'Australia', users: 10, group, prizes: [new Prize({ description: 'Braai pack' })] });
 
-async function open(comp: Competition) {
+async function open() {
   t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'u1' });
   t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', country: 'Australia' });
   const app = t.open();
@@ -22,7 +22,7 @@ async function open(comp: Competition) {
 
 describe('the competition page', { timeout: 60_000 }, () => {
   it('shows "-" while the group loads, then its count', async () => {
-    const app = await open(groupComp());
+    const app = await open();
     let release: (g: TavuliGroup | null) => void = () => {};
     vi.spyOn(app.fb, 'getGroup').mockReturnValue(new Promise((r) => (release = r)));
     act(() => void app.nav.pushPage(() => <CompDetailScreen comp={groupComp()} />));
@@ -32,7 +32,7 @@ describe('the competition page', { timeout: 60_000 }, () => {
   });
 
   it('ends the loader with a message when the draw fails, and shows the winners of a draw', async () => {
-    const app = await open(groupComp());
+    const app = await open();
     vi.spyOn(app.fb, 'getGroup').mockResolvedValue(group);
     const drawn = groupComp();
     drawn.prizes[0].wonBy = [new PublicUser({ id: 'w', name: 'Wendy Winner' })];
@@ -51,7 +51,7 @@ describe('the competition page', { timeout: 60_000 }, () => {
   });
 
   it('shows no draw button without a group, and thanks for a request only once it was stored', async () => {
-    const app = await open(new Competition({ id: 'n1', type: 'national', country: 'Australia', users: 500 }));
+    const app = await open();
     const support = vi.spyOn(app.fb, 'supportMsg').mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce();
     act(() => void app.nav.pushPage(() => <CompDetailScreen comp={new Competition({ id: 'n1', type: 'national', country: 'Australia', users: 500 })} />));
     expect(await screen.findByText('As soon as your team Australia reaches 500 users, these prizes will be unlocked!!')).toBeTruthy();
