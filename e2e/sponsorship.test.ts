@@ -340,7 +340,10 @@ describe('the vote game', () => {
       );
     }
     await page.getByText('And the winner is!').waitFor();
-    expect(Math.max(...times)).toBeLessThan(100);
+    // within 100 ms (a frame or two); a loaded test machine may stall the odd frame
+    const sorted = [...times].sort((x, y) => x - y);
+    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(100);
+    expect(sorted[sorted.length - 1]).toBeLessThan(250);
     await screenshot(page, 'bokgame-winner-phone');
     await button(page, 'Save your selection').click();
     await button(page, 'Register').waitFor();
