@@ -48,6 +48,7 @@ export const INDEXES: IndexDecl = {
     { collection: 'subscribers', fields: ['email'] },
     // adverts, competitions, vote game
     { collection: 'sponsorAds', fields: ['country', 'expires'] },
+    { collection: 'sponsorAds', fields: ['expires'] },
     { collection: 'comps', fields: ['group.id', 'active'] },
     { collection: 'comps', fields: ['country', 'type', 'active'] },
     { collection: 'boks', fields: ['score'] },

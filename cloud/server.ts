@@ -171,7 +171,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   }
   ownerOnly(dataDir);
 
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
+  const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
 
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);

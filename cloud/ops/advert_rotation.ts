@@ -1,8 +1,8 @@
 // The adverts of the system document: the app builds its advert rotation from
 // system/info.ads, so every change of an advert republishes the live ones
-// (not yet expired), dearest first.
+// (not yet expired), dearest first, and a timer takes out those that expire.
 
-import { registerTrigger } from '../api';
+import { registerTrigger, registerWorker } from '../api';
 import type { Store } from '../store';
 import { valuesEqual } from '../values';
 
@@ -24,3 +24,18 @@ export function publishAdverts(store: Store, now = new Date()): void {
 }
 
 registerTrigger('sponsorAds', (_change, cloud) => publishAdverts(cloud.store));
+
+/** How often expired adverts are taken out of the rotation. */
+const intervalMs = () => Math.max(20, Number(process.env.TAVULI_ROTATION_MS) || 60_000);
+
+registerWorker((cloud) => {
+  const timer = setInterval(() => {
+    try {
+      publishAdverts(cloud.store);
+    } catch (e) {
+      console.error('advert rotation refresh failed:', e);
+    }
+  }, intervalMs());
+  timer.unref();
+  return () => clearInterval(timer);
+});

@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const zolets = (uid: string) => cloud.db.get(`users/${uid}`)!.data.zolets as number;
 
-async function newAdvert(): Promise<EventSponsor> {
+async function newAdvert(where: { country: string; currency: string; symbol: string } = { country: 'Australia', currency: 'AUD', symbol: '$' }): Promise<EventSponsor> {
   const p = m.fb.profile;
   const ad = new EventSponsor({
     id: crypto.randomUUID(),
@@ -36,9 +36,7 @@ async function newAdvert(): Promise<EventSponsor> {
     name: 'Biltong Bar',
     ownerName: p.fullName,
     link: 'https://biltong.example.test',
-    country: 'Australia',
-    currency: 'AUD',
-    symbol: '$',
+    ...where,
     expires: new Date(Date.now() - 1000),
     admins: [PublicUser.fromProfile(p)],
     adminIds: [m.uid],
@@ -88,20 +86,29 @@ describe('the advert payment', () => {
     expect(zolets(m.uid)).toBe(0);
   });
 
-  it('refuses an amount that is not the price, a currency that is not the member\'s, and an advert of someone else', async () => {
+  it('refuses an amount that is not the price, a currency that is not the advert country\'s, and an advert of someone else', async () => {
     cloud.db.update(`users/${m.uid}`, { zolets: 0 });
     await m.fb.refreshProfile();
     const ad = await newAdvert();
-    expect(await m.fb.payPalPayment(4.99, 'AUD', ad.id)).toEqual({});
-    expect(await m.fb.payPalPayment(5, 'USD', ad.id)).toEqual({});
+    expect(await m.fb.payPalPayment(4.99, 'AUD', ad.id)).toEqual({ error: expect.stringMatching(/does not match the price/) });
+    expect(await m.fb.payPalPayment(5, 'USD', ad.id)).toEqual({ error: 'This payment must be made in AUD' });
     const other = await member(cloud, { name: 'Other Member' });
     try {
-      expect(await other.fb.payPalPayment(5, 'AUD', ad.id)).toEqual({});
+      expect(await other.fb.payPalPayment(5, 'AUD', ad.id)).toEqual({ error: expect.stringMatching(/not an administrator/) });
     } finally {
       other.fb.dispose();
     }
     // the right price goes through
     expect(await m.fb.payPalPayment(5, 'AUD', ad.id)).toMatchObject({ status: 'CREATED' });
+  });
+
+  it('charges an advert in another country in that country\'s currency, at its rate', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0 });
+    await m.fb.refreshProfile();
+    expect(m.fb.profile.country).toBe('Australia');
+    const ad = await newAdvert({ country: 'United Kingdom', currency: 'GBP', symbol: '£' });
+    expect(await m.fb.payPalPayment(3, 'AUD', ad.id)).toEqual({ error: 'This payment must be made in GBP' });
+    expect(await m.fb.payPalPayment(3, 'GBP', ad.id, { slots: 1, months: 1 })).toMatchObject({ status: 'CREATED' });
   });
 
   it('leaves the advert as it was when the provider refuses the capture', async () => {

@@ -18,7 +18,7 @@ import { SellerOrder } from '../../src/models/orders';
 import { PublicUser } from '../../src/models/public_user';
 import { Seller, ShopifyProduct } from '../../src/models/shop';
 import { TavuliUser } from '../../src/models/tavuli_user';
-import { advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, PURCHASE_LIMIT_CENTS, type OrderFigures } from '../../src/services/shop_money';
+import { ADVERT_MONTH_DAYS, advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, PURCHASE_LIMIT_CENTS, type OrderFigures } from '../../src/services/shop_money';
 import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
 import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
 import { originOf } from '../services/stand_in';
@@ -26,8 +26,6 @@ import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked }
 import { MAX_AD_SLOTS, type Caller } from '../rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** A paid advert month lasts 31 days. */
-export const ADVERT_MONTH_DAYS = 31;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PAYPAL_ID = /^[A-Z0-9]{17}$/;
 const CHANGED = 'The prices or your Zolets changed since this order was made. Please check your cart and pay again.';
@@ -302,7 +300,8 @@ function orderForAdvert(ctx: OpContext): DocData {
     throw new HttpError(status, message);
   });
   const buyer = member(store, caller.uid);
-  const currency = paymentCurrency(countryRecord(store, buyer.country)?.currency);
+  // charged in the currency of the country the advert runs in, whose price it is
+  const currency = paymentCurrency(countryRecord(store, asText(advert.country))?.currency);
   if (asked[0].currency !== currency) badRequest(`This payment must be made in ${currency}`);
   const hint = mapOf(body.advert);
   const plan = planAdvert(store, buyer, advert, asked[0].cents, { slots: asInt(hint.slots) || undefined, months: asInt(hint.months) || undefined });

@@ -81,6 +81,8 @@ describe('drawNextGroupPrize', () => {
     const others = await Promise.all([1, 2, 3].map((i) => member(`M${tag}${i}`, { groups: [tag] })));
     // the outsider names the group on its own profile, but the group does not list it
     const outsider = await member(`Out${tag}`, { groups: [tag] });
+    // every one of them liked a post lately
+    for (const m of [owner, ...others, outsider]) cloud.db.update(`users/${m.uid}`, { lastLike: new Date().toISOString() });
     const group = { id: tag, name: `Group ${tag}`, qty: 4, admins: [owner.uid] };
     if (withGroup) {
       cloud.db.set(`groups/${tag}`, group);
@@ -124,6 +126,19 @@ describe('drawNextGroupPrize', () => {
     const s = await setup([{ qty: 5 }]);
     for (let i = 0; i < 4; i++) expect((await draw(s.owner.p, s.compId, s.groupId)).json.comp).not.toBeNull();
     expect((await draw(s.owner.p, s.compId, s.groupId)).json).toMatchObject({ comp: null, message: expect.any(String) });
+  });
+
+  it('draws only members who posted, commented or liked within the 5 days before the draw', async () => {
+    const s = await setup([{ qty: 4 }]);
+    const days = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
+    const [a, b, c] = s.others;
+    cloud.db.update(`users/${a.uid}`, { lastLike: days(6), lastPost: days(4.9) });
+    cloud.db.update(`users/${b.uid}`, { lastLike: days(6), lastComment: days(5.1) });
+    cloud.db.update(`users/${c.uid}`, { lastLike: null });
+    const drawn: string[] = [];
+    for (let i = 0; i < 2; i++) drawn.push(((await draw(s.owner.p, s.compId, s.groupId)).json.winner as { id: string }).id);
+    expect(drawn.sort()).toEqual([s.owner.uid, a.uid].sort());
+    expect((await draw(s.owner.p, s.compId, s.groupId)).json).toMatchObject({ comp: null, message: 'There is no eligible member left to draw' });
   });
 
   it('refuses members who administer neither the group nor the system, and accepts an administrator', async () => {

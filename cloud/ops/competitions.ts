@@ -77,6 +77,19 @@ function candidates(store: Store, comp: Doc, groupId: string): string[] {
   return store.query({ path: 'users', where, orderBy: [] }).map((d) => d.id);
 }
 
+/** Only members who posted, commented or liked within these days before a draw may win it. */
+export const ELIGIBLE_DAYS = 5;
+
+/** The member posted, commented or liked at or after the moment (the server keeps those dates on the member). */
+function activeSince(store: Store, uid: string, since: number): boolean {
+  const m = store.get(`users/${uid}`)?.data;
+  if (!m) return false;
+  return ['lastPost', 'lastComment', 'lastLike'].some((k) => {
+    const t = Date.parse(typeof m[k] === 'string' ? (m[k] as string) : '');
+    return Number.isFinite(t) && t >= since;
+  });
+}
+
 registerFunction('drawNextGroupPrize', ({ caller, fields, store }) => {
   const compId = idField(fields, 'compId');
   const askedGroup = fields.text('groupId', { optional: true, max: 200 });
@@ -100,8 +113,9 @@ registerFunction('drawNextGroupPrize', ({ caller, fields, store }) => {
     if (index < 0) return { comp: null, message: 'Every prize of this competition has been drawn' };
 
     const won = new Set(prizes.flatMap((p) => winnersOf(p).map((w) => w.id)));
-    const pool = candidates(store, comp, groupId).filter((uid) => !won.has(uid));
-    if (pool.length === 0) return { comp: null, message: 'There is no member left to draw' };
+    const since = Date.now() - ELIGIBLE_DAYS * DAY_MS;
+    const pool = candidates(store, comp, groupId).filter((uid) => !won.has(uid) && activeSince(store, uid, since));
+    if (pool.length === 0) return { comp: null, message: 'There is no eligible member left to draw' };
 
     const winner = cardOf(store, pool[randomInt(pool.length)]);
     prizes[index] = { ...prizes[index], wonBy: [...winnersOf(prizes[index]), winner] };

@@ -210,7 +210,8 @@ registerSeed('events', ({ store, now }) => {
   for (const uid of [DEMO.member.uid, PEOPLE[0].uid, PEOPLE[2].uid, PEOPLE[4].uid]) {
     store.set(`groups/${group.id}/members/${uid}`, { uid, joined: now.toISOString() });
     const doc = store.get(`users/${uid}`);
-    if (doc) store.update(`users/${uid}`, { groups: [...new Set([...(Array.isArray(doc.data.groups) ? doc.data.groups : []), group.id])] });
+    // a like lately makes each of them eligible for the group's draws
+    if (doc) store.update(`users/${uid}`, { groups: [...new Set([...(Array.isArray(doc.data.groups) ? doc.data.groups : []), group.id])], lastLike: now.toISOString() });
   }
   const prize = (value: string, description: string, colour: string, qty = 1) => ({
     value,

@@ -21,6 +21,7 @@ export const SCREENS: ScreenTable = {
   TavuliTV: lazyScreen(() => import('../main_pages/tv/tavuli_tv').then((m) => m.TavuliTV)),
   TavuliTVPreview: lazyScreen(() => import('../main_pages/tv/tavuli_tv').then((m) => m.TavuliTVPreview)),
   TestimonialScreen: lazyScreen(() => import('../pages/testimonials').then((m) => m.TestimonialScreen)),
+  AdvertiseScreen: lazyScreen(() => import('../sponsors/advertise_screen').then((m) => m.AdvertiseScreen)),
   SpringbokGuestGame: lazyScreen(() => import('../boks/springbok_game_screen').then((m) => m.SpringbokGuestGame)),
   ZoletHomeScreen: lazyScreen(() => import('../commerce/zolet_home_screen').then((m) => m.ZoletHomeScreen)),
   OfferPage: lazyScreen(() => import('../dgr/offer_page').then((m) => m.OfferPage)),

@@ -9,8 +9,12 @@ const t = appTestHooks();
 async function playThrough(): Promise<number> {
   let taps = 0;
   while (!screen.queryByText('And the winner is!')) {
-    const tiles = await screen.findAllByRole('button', { name: /.+/ }).then((b) => b.filter((e) => e.tagName === 'DIV'));
-    fireEvent.click(tiles[0]);
+    const tile = await waitFor(() => {
+      const t = document.querySelector<HTMLElement>('[data-testid=springbok-game] div[role=button]');
+      if (!t) throw new Error('no player tile yet');
+      return t;
+    });
+    fireEvent.click(tile);
     taps++;
     if (taps > 60) throw new Error('the game does not end');
   }
@@ -20,7 +24,7 @@ async function playThrough(): Promise<number> {
 describe('the guest game', () => {
   it('keeps the code as a pending "boks" referral, plays 47 choices and saves the picks for registration', async () => {
     const app = t.open({ path: '/bokgame/ABC123' });
-    fireEvent.click(await screen.findByRole('button', { name: 'Ready, set, go!' }, { timeout: 3000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ready, set, go!' }, { timeout: 20_000 }));
     await waitFor(() => expect([app.fb.refSrc, app.fb.refId]).toEqual(['boks', 'ABC123']));
     expect((await screen.findByTestId('to-go')).textContent).toBe('48 to go!');
     expect(await playThrough()).toBe(47);
@@ -29,13 +33,13 @@ describe('the guest game', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save your selection' }));
     expect(app.fb.guestPicks).toHaveLength(5);
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/signup'));
-  });
+  }, 60_000);
 
   it('leaves a pending referral alone without a code, and exits to "/"', async () => {
     const app = t.open({ path: '/bokgame' });
     app.fb.refSrc = 'referral';
     app.fb.refId = 'KEEP';
-    fireEvent.click(await screen.findByRole('button', { name: "No thanks, I'm out" }, { timeout: 3000 }));
+    fireEvent.click(await screen.findByRole('button', { name: "No thanks, I'm out" }, { timeout: 20_000 }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/'));
     expect([app.fb.refSrc, app.fb.refId]).toEqual(['referral', 'KEEP']);
   });

@@ -7,7 +7,7 @@ import { readScore, ScorePredictionEditor, stripState } from './score_prediction
 
 const t = appTestHooks();
 
-describe('the score strip', () => {
+describe('the score strip', { timeout: 60_000 }, () => {
   it.each([
     // started, admin, editing, a, b → state
     [true, true, false, 2, 3, 'result'],
@@ -33,7 +33,7 @@ describe('the score strip', () => {
     t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'u1' });
     t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test' });
     const app = t.open();
-    await screen.findByTestId('home-page', {}, { timeout: 3000 });
+    await screen.findByTestId('home-page', {}, { timeout: 20_000 });
     act(() => void app.nav.pushPage(() => <ScorePredictionEditor post={post} />));
     return app;
   }

@@ -137,6 +137,14 @@ export const Settings = {
   get gamePicturesType(): string {
     return env('VITE_TAVULI_BOKS_PICS_TYPE') ?? '.png';
   },
+  /** The picture of a competition made for a country that has none. */
+  get defaultCompPicture(): string {
+    return env('VITE_TAVULI_COMP_PICTURE') ?? '/assets/images/bigflag.png';
+  },
+  /** The first name that signs the thanks for an offer of prizes. */
+  get organiserFirstName(): string {
+    return env('VITE_TAVULI_ORGANISER_FIRST_NAME') ?? 'Zanele';
+  },
   /** The vote game's logo. */
   get gameLogo(): string {
     return env('VITE_TAVULI_BOKS_LOGO') ?? '/assets/images/boks_game.svg';

@@ -48,6 +48,8 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   SendZoletsScreen: lazyScreen(() => import('../commerce/send_zolets_screen').then((m) => m.SendZoletsScreen)),
   AdminRecurringEvents: lazyScreen(() => import('../admin/admin_recurring_events').then((m) => m.AdminRecurringEvents)),
   AdminEvents: lazyScreen(() => import('../admin/admin_events').then((m) => m.AdminEvents)),
+  CompDetailScreen: lazyScreen(() => import('../comps/comp_detail_screen').then((m) => m.CompDetailScreen)),
+  AdminSponsorships: lazyScreen(() => import('../sponsors/admin_sponsorships').then((m) => m.AdminSponsorships)),
 };
 
 /** Lets a feature install its screens from its own module. */

@@ -197,12 +197,13 @@ describe('advert payment calls', () => {
   });
 
   it.each([
-    ['a refusal', 400, { error: 'No such advert' }],
-    ['a reply that is not a map', 200, ['x']],
-  ])('answers an empty map for %s', async (_what, status, body) => {
+    // the order's refusal keeps the server's reason for the member; the capture's is an empty map
+    ['a refusal', 400, { error: 'No such advert' }, { error: 'No such advert' }],
+    ['a reply that is not a map', 200, ['x'], {}],
+  ])('answers a map without an order for %s', async (_what, status, body, order) => {
     const sent: { url: string; body: unknown }[] = [];
     const m = await member(cloud, { name: 'Test Member', deps: { fetch: replying(status, body, sent) } });
-    expect(await m.fb.payPalPayment(1, 'AUD', 'ad')).toEqual({});
+    expect(await m.fb.payPalPayment(1, 'AUD', 'ad')).toEqual(order);
     expect(await m.fb.payPalPayCapture('ORDER-1')).toEqual({});
     expect(sent.map((s) => [s.url.replace(cloud.url, ''), s.body])).toEqual([
       ['/api/paypalOrder', expect.any(Object)],

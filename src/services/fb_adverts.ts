@@ -10,7 +10,8 @@ import { EventSponsor, Sponsors } from '../models/event_sponsor';
 import { PublicUser } from '../models/public_user';
 import { SystemInfo } from '../models/system_info';
 import { toDateString } from '../utils/utils';
-import { extendFB, type FB } from './fb';
+import { debugLog } from './debug_log';
+import { ApiError, extendFB, type FB } from './fb';
 import { declareQueries } from './app_queries';
 import type { DocData, Firestore, QuerySnapshot } from './platform/port';
 
@@ -37,7 +38,8 @@ declare module './fb' {
     /** The next advert of the rotation, or none when it is empty. */
     randomAdvert(): EventSponsor | null;
     /**
-     * Asks for a payment order of an advert; the reply map, or an empty map on failure.
+     * Asks for a payment order of an advert; the reply map, or on failure a map holding
+     * only the server's reason as `error` (empty when no answer came).
      * The booking's slots and months, when given, tell the server which booking the amount pays for.
      */
     payPalPayment(amount: number, currencyCode: string, advertId: string, booking?: AdvertBooking): Promise<Record<string, unknown>>;
@@ -87,7 +89,11 @@ const myAdverts = (db: Firestore, country: string, uid: string) => db.collection
 const runningAdverts = (db: Firestore, country: string, now: Date) =>
   db.collection('sponsorAds').where('country', '==', country).where('expires', '>', toDateString(now)).orderBy('expires', 'desc').limit(50);
 
+// the administrators' list: a stable 50, the latest expiry first
+const allAdverts = (db: Firestore) => db.collection('sponsorAds').orderBy('expires', 'desc').limit(50);
+
 declareQueries({
+  'all adverts': { build: (db) => allAdverts(db) },
   'own adverts': { build: (db, s) => myAdverts(db, s.country, s.uid) },
   'running adverts of a country': { build: (db, s) => runningAdverts(db, s.country, s.now) },
 });
@@ -112,7 +118,7 @@ extendFB({
   },
 
   getAllSponsors() {
-    return this.wrap('getAllSponsors', [], async () => adverts(await this.db.collection('sponsorAds').limit(50).get()), { silent: true });
+    return this.wrap('getAllSponsors', [], async () => adverts(await allAdverts(this.db).get()), { silent: true });
   },
 
   getMySponsorsAds(country) {
@@ -165,28 +171,27 @@ extendFB({
     return next;
   },
 
-  payPalPayment(amount, currencyCode, advertId, booking) {
-    return this.wrap(
-      'payPalPayment',
-      {},
-      async () => {
-        const p = this.profile;
-        const reply = await this.api<unknown>('paypalOrder', {
-          purchase_units: [
-            {
-              reference_id: advertId,
-              description: 'Advertising',
-              amount: { currency_code: currencyCode, value: amount.toFixed(2) },
-              payee: { email_address: Settings.advertPayeeEmail, merchant_id: Settings.advertPayeeMerchantId },
-            },
-          ],
-          payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
-          ...(booking ? { advert: { slots: booking.slots, months: booking.months } } : {}),
-        });
-        return isMap(reply) ? reply : {};
-      },
-      { silent: true },
-    );
+  async payPalPayment(amount, currencyCode, advertId, booking) {
+    const p = this.profile;
+    try {
+      const reply = await this.api<unknown>('paypalOrder', {
+        purchase_units: [
+          {
+            reference_id: advertId,
+            description: 'Advertising',
+            amount: { currency_code: currencyCode, value: amount.toFixed(2) },
+            payee: { email_address: Settings.advertPayeeEmail, merchant_id: Settings.advertPayeeMerchantId },
+          },
+        ],
+        payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
+        ...(booking ? { advert: { slots: booking.slots, months: booking.months } } : {}),
+      });
+      return isMap(reply) ? reply : {};
+    } catch (e) {
+      debugLog('payPalPayment', e);
+      // the server's reason, for the member; a lost answer gives none
+      return e instanceof ApiError && e.status !== 0 ? { error: e.message } : {};
+    }
   },
 
   payPalPayCapture(orderId) {

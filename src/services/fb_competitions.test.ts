@@ -69,6 +69,25 @@ describe('competition records', () => {
     expect(await admin.fb.saveComp(new Competition({ id: 'never-stored' }))).toBe('');
   });
 
+  it('an edit saved after a draw keeps the winners and the next draw the server set meanwhile', async () => {
+    const id = await admin.fb.saveComp(new Competition({ type: 'national', country: 'Drawnland', prizes: [new Prize({ description: 'Hat' }), new Prize({ description: 'Cap' })] }));
+    const read = (await admin.fb.getComp(id))!;
+    const base = Competition.fromJson(read.toJson());
+    // the server draws the hat meanwhile and sets the next draw
+    const nextDraw = new Date(Date.now() + 7 * 86_400_000).toISOString();
+    cloud.db.update(`comps/${id}`, { prizes: [{ description: 'Hat', qty: 1, wonBy: [{ id: ann.uid, name: 'Ann Member' }] }, { description: 'Cap', qty: 1, wonBy: [] }], nextDraw });
+    read.msg = 'Edited';
+    read.prizes[1].value = '$20';
+    expect(await admin.fb.saveComp(read, base)).toBe(id);
+    const stored = cloud.db.get(`comps/${id}`)!.data as { msg: string; nextDraw: string; prizes: { description: string; value: string; wonBy: { id: string }[] }[] };
+    expect(stored.msg).toBe('Edited');
+    expect(stored.nextDraw).toBe(nextDraw);
+    expect(stored.prizes.map((p) => [p.description, p.value, p.wonBy.map((w) => w.id)])).toEqual([
+      ['Hat', '', [ann.uid]],
+      ['Cap', '$20', []],
+    ]);
+  });
+
   it('files a request to sponsor a prize with the member’s card, without contact details', async () => {
     await ann.fb.supportMsg(ann.fb.profile);
     const [req] = cloud.db.query({ path: 'support', where: [{ field: 'user.id', op: '==', value: ann.uid }], orderBy: [] });
@@ -89,6 +108,8 @@ describe('drawNextGroupPrize', () => {
     for (const m of [ann, ben]) cloud.db.set(`groups/draw-g/members/${m.uid}`, { uid: m.uid });
     await placeMember(ann, 'Drawland', ['draw-g']);
     await placeMember(ben, 'Drawland', ['draw-g']);
+    // both liked a post lately, so both may win
+    for (const m of [ann, ben]) cloud.db.update(`users/${m.uid}`, { lastLike: new Date().toISOString() });
     const c = groupComp('draw-1', group);
     await expect(ben.fb.drawNextGroupPrize(c)).rejects.toBeInstanceOf(ApiError);
     expect(await ann.fb.drawNextGroupPrize(c)).toBe(true);

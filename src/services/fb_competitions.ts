@@ -2,7 +2,7 @@
 // the Springbok vote game's data: the member's top five and the best-scored
 // players (both kept by the server from the votes sent here).
 import { isMap } from '../korvu_utils/korvu_utils';
-import { Competition } from '../models/competition';
+import { Competition, Prize } from '../models/competition';
 import { PublicUser } from '../models/public_user';
 import type { TavuliUser } from '../models/tavuli_user';
 import { asStringList, toDateString } from '../utils/utils';
@@ -19,8 +19,12 @@ declare module './fb' {
     getComps(): Promise<Competition[]>;
     getCountryComp(country: string): Promise<Competition | null>;
     getComp(id: string): Promise<Competition | null>;
-    /** Updates or adds the competition; its id, or "" on failure. */
-    saveComp(comp: Competition): Promise<string>;
+    /**
+     * Updates or adds the competition; its id, or "" on failure. Given the record as it
+     * was read, an update writes only what changed since, and prizes keep the winners
+     * the server has drawn meanwhile.
+     */
+    saveComp(comp: Competition, base?: Competition): Promise<string>;
     /** Asks the server to draw the next prize; true when it answers the competition. */
     drawNextGroupPrize(comp: Competition): Promise<boolean>;
     supportMsg(member: TavuliUser): Promise<void>;
@@ -49,6 +53,22 @@ Object.defineProperty(FB.prototype, 'guestPicks', {
     guestPicks.set(this, picks);
   },
 });
+
+/** The prizes as edited, each with the winners the stored prize of the same description holds, when it holds more. */
+export function keepWinners(prizes: Prize[], stored: unknown): Record<string, unknown>[] {
+  const kept = (Array.isArray(stored) ? stored : []).map((p) => Prize.fromJson(p));
+  const used = new Set<number>();
+  return prizes.map((p, i) => {
+    // the same place first, then the first unused prize of that description
+    const j = kept[i]?.description === p.description && !used.has(i) ? i : kept.findIndex((k, n) => !used.has(n) && k.description === p.description);
+    const json = p.toJson();
+    if (j >= 0) {
+      used.add(j);
+      if (kept[j].wonBy.length > p.wonBy.length) json.wonBy = kept[j].wonBy.map((w) => w.toJson());
+    }
+    return json;
+  });
+}
 
 const nationalQuery = (db: Firestore, country: string) =>
   db.collection('comps').where('country', '==', country).where('type', '==', 'national').where('active', '==', true).limit(1);
@@ -96,16 +116,22 @@ extendFB({
     );
   },
 
-  saveComp(comp) {
+  saveComp(comp, base) {
     return this.wrap(
       'saveComp',
       '',
       async () => {
-        if (comp.id !== '') {
-          await this.db.doc(`comps/${comp.id}`).update(comp.toJson());
-          return comp.id;
+        if (comp.id === '') return (await this.db.collection('comps').add(comp.toJson())).id;
+        const ref = this.db.doc(`comps/${comp.id}`);
+        const next = comp.toJson();
+        const before = base?.toJson();
+        const patch: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(next)) {
+          if (k !== 'id' && (!before || JSON.stringify(v) !== JSON.stringify(before[k]))) patch[k] = v;
         }
-        return (await this.db.collection('comps').add(comp.toJson())).id;
+        if ('prizes' in patch) patch.prizes = keepWinners(comp.prizes, (await ref.get()).data()?.prizes);
+        if (Object.keys(patch).length > 0) await ref.update(patch);
+        return comp.id;
       },
       { silent: true },
     );

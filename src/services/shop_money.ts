@@ -112,6 +112,9 @@ export function orderFigures(parts: readonly PartInput[], opts: { availablePoint
   };
 }
 
+/** A paid advert month lasts 31 days. */
+export const ADVERT_MONTH_DAYS = 31;
+
 /** The discount of an advert paid months in advance, in percent. */
 export function advertDiscount(months: number): number {
   return months < 2 ? 0 : Math.round(1.8 * months);

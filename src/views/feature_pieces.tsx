@@ -28,6 +28,8 @@ export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePi
   MyBoksTile: lazyScreen(() => import('../boks/my_boks_tile').then((m) => m.MyBoksTile)),
   ScorePredictionEditor: lazyScreen(() => import('../comps/score_prediction').then((m) => m.ScorePredictionEditor)),
   SideHustleLeaderBoard: lazyScreen(() => import('../sidehustle/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
+  CompCountDown: lazyScreen(() => import('../comps/comp_count_down').then((m) => m.CompCountDown)),
+  PrizeView: lazyScreen(() => import('../comps/prize_view').then((m) => m.PrizeView)),
 };
 
 /** The piece when its feature has landed, else nothing. */

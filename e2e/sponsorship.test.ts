@@ -1,0 +1,387 @@
+// Advert booking, the administrators' adverts, competitions with their draw,
+// score predictions and the vote game, against the real local cloud. The
+// competition page, a match post and the vote-game tile are opened through a
+// bench page (the real app with a handle), as the home feed opens them.
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toIndex } from '../src/utils/utils';
+import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
+
+const DEMO_PASSWORD = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
+const FOUNDER = 'tavuli-founder';
+const DAY = 86_400_000;
+
+let vite: ViteDevServer;
+let bench = '';
+
+beforeAll(async () => {
+  const to = { target: baseUrl, changeOrigin: false };
+  vite = await createServer({
+    configFile: false,
+    root: path.resolve('e2e/sponsors_bench'),
+    // a cache of its own: the shell's bench server may optimise its dependencies at the same time
+    cacheDir: path.resolve('node_modules/.vite-sponsors-bench'),
+    publicDir: path.resolve('public'),
+    plugins: [react()],
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [path.resolve('.')] }, proxy: { '/_cloud': { ...to, ws: true }, '/api': to, '/fn': to, '/files': to, '/l': to, '/svc': to } },
+  });
+  await vite.listen();
+  bench = (vite.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+}, 120_000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await vite?.close();
+});
+
+async function post<T>(p: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(baseUrl + p, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  const json = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function demo(who: 'member' | 'founder' | 'admin'): Promise<TestMember> {
+  const email = `${who}@tavuli.local`;
+  const s = await post<Omit<TestMember, 'password'>>('/_cloud/auth/signIn', { email, password: DEMO_PASSWORD });
+  return { ...s, email, password: DEMO_PASSWORD, displayName: null };
+}
+
+/** A settled member of the Gold Coast, findable by name. */
+async function australian(first: string, last: string): Promise<TestMember> {
+  return createMember({
+    displayName: `${first} ${last}`,
+    profile: {
+      first,
+      last,
+      country: 'Australia',
+      state: 'Queensland',
+      privacy: 'Available to all app users',
+      locations: ['Australia,Queensland,Gold Coast'],
+      loc: { city: 'Gold Coast', country: 'Australia', state: 'Queensland' },
+      isComplete: true,
+      index: toIndex([first, last]),
+    },
+  });
+}
+
+/** A PNG of the given size, drawn in the page. */
+async function png(page: Page, w: number, h: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#046724';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#FDBA2D';
+      g.fillRect(w / 3, 0, w / 3, h);
+      return c.toDataURL('image/png');
+    },
+    [w, h] as const,
+  );
+  return Buffer.from(data.split(',')[1], 'base64');
+}
+
+/** Width and height of a PNG file of the file store. */
+async function pngSize(url: string): Promise<[number, number]> {
+  const b = Buffer.from(await (await fetch(url.startsWith('http') ? url : baseUrl + url)).arrayBuffer());
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+const top = (page: Page) => topPage(page);
+
+type Bench = { fb: { ready: boolean }; nav: { pop: () => void }; comp: (id: string) => Promise<void>; post: (id: string) => Promise<void>; tile: () => void };
+
+/** The bench page signed in as the member, once its home page stands (a push before that would be replaced). */
+async function openBench(as: TestMember, device: 'phone' | 'desktop' = 'phone') {
+  const opened = await openPage({ path: '/', device, as, origin: bench });
+  await opened.page.waitForFunction(() => (window as unknown as { bench?: Bench }).bench?.fb.ready === true, null, { timeout: 30_000 });
+  await opened.page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  return opened;
+}
+const totalsText = async (page: Page) => (await top(page).getByTestId('totals').locator('[data-testid=total-line]').allTextContents()).map((t) => t.replace(/\s+/g, ''));
+
+/** Step 1 filled in (name, website, a 1200 × 400 picture), then Next. */
+async function step1(page: Page, name: string): Promise<void> {
+  await top(page).getByLabel('Business Name').fill(name);
+  await top(page).getByLabel('Website (include https://)').fill('biltong.example');
+  await top(page).getByRole('button', { name: 'Cancel' }).waitFor();
+  await top(page).getByLabel('Website (include https://)').fill('https://biltong.example');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByRole('button', { name: 'Upload Image' }).click()]);
+  await chooser.setFiles({ name: 'ad.png', mimeType: 'image/png', buffer: await png(page, 1200, 400) });
+  await top(page).getByRole('button', { name: 'Next' }).click();
+}
+
+/** Slides the months to m (the slider runs 1 to 12; Page Up moves a whole month). */
+async function months(page: Page, m: number): Promise<void> {
+  await top(page).getByRole('slider', { name: 'Months' }).focus();
+  await page.keyboard.press('Home');
+  for (let i = 1; i < m; i++) await page.keyboard.press('PageUp');
+}
+
+describe('advert booking', () => {
+  it('books an advert paid through the approval page; the stored expiry shows and the rotation carries it', async () => {
+    const m = await australian('Bongani', 'Bookwell');
+    const { page } = await openPage({ path: '/advertise', as: m });
+    await button(page, 'Book your advert now!').click();
+    await step1(page, 'Bongani Biltong');
+    await top(page).getByText('Select the number of slots').waitFor();
+    await top(page).getByRole('button', { name: 'Next' }).click();
+    await months(page, 6);
+    await top(page).getByText('Your discount: 11%').waitFor();
+    // 1 slot at 5 a month for 6 months, 11 % off, no points held
+    expect(await totalsText(page)).toEqual(['SubTotal:$3000', 'LESSDiscount:-$330', 'TotalPayable:$2670']);
+    await screenshot(page, 'advertise-step3-phone');
+    await button(page, 'BOOK NOW!').click();
+    const frame = page.frameLocator('iframe[title="Payment approval"]');
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    const row = top(page).getByTestId('advert-listing').filter({ hasText: 'Expires' }).first();
+    await row.waitFor({ timeout: 15_000 });
+    const [ad] = (await queryDocs(m, { path: 'sponsorAds', where: [{ field: 'adminIds', op: 'array-contains', value: m.uid }] })) as { id: string; data: Record<string, unknown> }[];
+    const stored = new Date(String(ad.data.expires));
+    expect(Math.abs(stored.getTime() - (Date.now() + 6 * 31 * DAY))).toBeLessThan(5 * 60_000);
+    const shown = `${stored.getDate()} ${stored.toLocaleString('en', { month: 'short' }).toLowerCase()} ${stored.getFullYear()}`;
+    expect(await row.textContent()).toContain(`Expires: ${shown}`);
+    expect(ad.data).toMatchObject({ name: 'Bongani Biltong', link: 'https://biltong.example', slots: 1, amount: 5, currency: 'AUD' });
+    expect(await pngSize(String(ad.data.pic))).toEqual([600, 300]);
+    await screenshot(page, 'advertise-list-phone');
+    const info = await getDoc(m, 'system/info');
+    expect((info?.ads as { id: string }[]).map((a) => a.id)).toContain(ad.id);
+    await page.context().close();
+  });
+
+  it('tells a cancelled payment and books nothing; a points-only month opens no approval page', async () => {
+    const m = await australian('Palesa', 'Pointer');
+    // the founder sends the member 100 points
+    const founder = await demo('founder');
+    await post('/api/sendZolets', { to: m.uid, amount: 100, desc: 'Welcome' }, founder.idToken);
+    const founderTrx = async () => (await queryDocs(founder, { path: `users/${FOUNDER}/trx`, where: [], orderBy: [{ field: 'date', dir: 'desc' }], limit: 5 })) as { data: Record<string, unknown> }[];
+    const { page } = await openPage({ path: '/advertise', device: 'desktop', as: m });
+    await button(page, 'Book your advert now!').click();
+    await step1(page, 'Palesa Pies');
+    await top(page).getByRole('button', { name: 'Next' }).click();
+    await months(page, 3);
+    // 15.00 less 5 % is 14.25; 100 points at 0.1 pay 10.00
+    expect(await totalsText(page)).toEqual(['SubTotal:$1500', 'LESSDiscount:-$075', 'LESS100Zolets:-$1000', 'TotalPayable:$425']);
+    await screenshot(page, 'advertise-step3-desktop');
+    await button(page, 'BOOK NOW!').click();
+    await page.frameLocator('iframe[title="Payment approval"]').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('There was a problem processing payment: paypal://cancel', { exact: false }).waitFor();
+    await button(page, 'OK').click();
+    // step 3 again, with its values; nothing paid
+    expect(await totalsText(page)).toEqual(['SubTotal:$1500', 'LESSDiscount:-$075', 'LESS100Zolets:-$1000', 'TotalPayable:$425']);
+    expect((await getDoc(m, `users/${m.uid}`))?.zolets).toBe(100);
+
+    // one month: 5.00 paid with 50 points alone
+    await months(page, 1);
+    expect(await totalsText(page)).toEqual(['SubTotal:$500', 'LESSDiscount:$000', 'LESS50Zolets:-$500', 'TotalPayable:$000']);
+    await button(page, 'BOOK NOW!').click();
+    await top(page).getByTestId('advert-listing').first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('iframe[title="Payment approval"]').count()).toBe(0);
+    expect((await getDoc(m, `users/${m.uid}`))?.zolets).toBe(50);
+    const [last] = await founderTrx();
+    expect(last.data).toMatchObject({ received: 50, desc: expect.stringMatching(/^Advertising ref: /) });
+    await page.context().close();
+  });
+
+  it('an administrator saves an advert with amount 12.50 and an added administrator, who then finds it', async () => {
+    const helper = await australian('Zandile', 'Quaggahelper');
+    const admin = await demo('admin');
+    const { page } = await openPage({ path: '/', as: admin });
+    await openDrawer(page);
+    await page.getByText('Advertisers', { exact: true }).click();
+    await page.keyboard.press('Escape');
+    await top(page).getByRole('button', { name: 'New advert' }).click();
+    await top(page).getByLabel('Sponsor Name').fill('Quagga Coffee');
+    await top(page).getByLabel('Link Url').fill('https://quagga.example');
+    await top(page).getByLabel('Amount').fill('12.50');
+    await top(page).getByLabel('Admin User Search').fill('Quaggahelper');
+    await top(page).getByRole('button', { name: 'Search members' }).click();
+    await top(page).getByRole('button', { name: 'Add Zandile Quaggahelper' }).click();
+    await top(page).getByRole('button', { name: 'Remove Zandile Quaggahelper' }).waitFor();
+    await screenshot(page, 'admin-sponsor-editor-phone');
+    await button(page, 'Save').click();
+    await button(page, 'Close').waitFor();
+    const [ad] = (await queryDocs(helper, { path: 'sponsorAds', where: [{ field: 'adminIds', op: 'array-contains', value: helper.uid }] })) as { data: Record<string, unknown> }[];
+    expect(ad.data).toMatchObject({ name: 'Quagga Coffee', amount: 12.5, adminIds: [helper.uid] });
+    await page.context().close();
+
+    const h = await openPage({ path: '/advertise', as: helper });
+    const row = top(h.page).getByTestId('advert-listing').filter({ hasText: 'Quagga Coffee' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain(' 12.5');
+    await h.page.context().close();
+  });
+});
+
+describe('competitions', () => {
+  it('the group administrator draws a prize and sees the winner; another member sees no draw button', async () => {
+    const host = await demo('member');
+    const { page } = await openBench(host);
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.comp('demo-comp-group'));
+    const drawButton = top(page).getByRole('button', { name: /^Draw next prize! \(\d+\)$/ });
+    await drawButton.waitFor({ timeout: 15_000 });
+    await drawButton.click();
+    await button(page, 'Yes').click();
+    await top(page).getByText('Congratulations!!').first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'comp-drawn-phone');
+    await page.context().close();
+
+    const other = await australian('Olwethu', 'Onlooker');
+    const o = await openBench(other);
+    await o.page.evaluate(() => (window as unknown as { bench: Bench }).bench.comp('demo-comp-group'));
+    await top(o.page).getByTestId('comp-detail').waitFor();
+    await top(o.page).getByText('Every member of the Gold Coast Saffas', { exact: false }).waitFor();
+    expect(await top(o.page).getByRole('button', { name: /Draw next prize/ }).count()).toBe(0);
+    await o.page.context().close();
+  });
+
+  it('on desktop an administrator starts the countdown in 2 days and saves', async () => {
+    const admin = await demo('admin');
+    const { page } = await openBench(admin, 'desktop');
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.comp('demo-comp-national'));
+    await top(page).getByTestId('comp-editor').waitFor();
+    await top(page).getByRole('button', { name: 'Start in 2 days' }).click();
+    await button(page, 'Save').click();
+    await page.waitForTimeout(1000);
+    const stored = await getDoc(admin, 'comps/demo-comp-national');
+    const tz = Number(stored?.tz);
+    const at = new Date(String(stored?.nextDraw));
+    // 20:00 in the competition's zone, two days on
+    expect((at.getUTCHours() + tz + 24) % 24).toBe(20);
+    expect(at.getTime() - Date.now()).toBeGreaterThan(DAY);
+    expect(at.getTime() - Date.now()).toBeLessThan(4 * DAY);
+    expect((stored?.prizes as unknown[]).length).toBe(2);
+    await screenshot(page, 'comp-editor-desktop');
+    await page.context().close();
+  });
+});
+
+describe('score predictions', () => {
+  it('a member predicts; after the start an administrator sets the result and the post shows its winners', async () => {
+    const admin = await demo('admin');
+    const fan = await australian('Pieter', 'Predictor');
+    const postId = `e2e-match-${Date.now().toString(36)}`;
+    const start = new Date(Date.now() + 60 * 60_000);
+    await setDoc(admin, `posts/${postId}`, {
+      id: postId,
+      type: 'predict',
+      msg: 'Boks v Pumas',
+      pic: '/assets/images/bigflag.png',
+      posted: start.toISOString(),
+      activity: new Date().toISOString(),
+      user: { id: admin.uid, name: 'Admin', country: 'Australia', state: 'Queensland', pic: '' },
+      likes: [],
+      comments: [],
+      winners: [],
+    });
+    const { page } = await openBench(fan);
+    await page.evaluate((id) => (window as unknown as { bench: Bench }).bench.post(id), postId);
+    await top(page).getByRole('button', { name: 'Tap to Enter your prediction' }).click();
+    await top(page).getByLabel('Score A').fill('2x7');
+    await top(page).getByLabel('Score B').fill('13');
+    await top(page).getByRole('button', { name: 'Save prediction' }).click();
+    await top(page).locator('[data-testid=score-prediction][data-state=predicted]').waitFor();
+    await screenshot(page, 'prediction-phone');
+    expect(await getDoc(fan, `posts/${postId}/predictions/${fan.uid}`)).toMatchObject({ scoreA: 27, scoreB: 13 });
+    await page.context().close();
+
+    // the game starts
+    await setDoc(admin, `posts/${postId}`, { ...(await getDoc(admin, `posts/${postId}`)), posted: new Date(Date.now() - 1000).toISOString() });
+    const a = await openBench(admin, 'desktop');
+    await a.page.evaluate((id) => (window as unknown as { bench: Bench }).bench.post(id), postId);
+    await top(a.page).getByLabel('Score A').fill('27');
+    await top(a.page).getByLabel('Score B').fill('13');
+    await top(a.page).getByRole('button', { name: 'Send the result' }).click();
+    await a.page.getByText('The result was sent.').waitFor();
+    await button(a.page, 'OK').click();
+    const stored = await getDoc(admin, `posts/${postId}`);
+    expect(stored?.score).toMatchObject({ scoreA: 27, scoreB: 13 });
+    expect((stored?.winners as { id: string }[]).map((w) => w.id)).toEqual([fan.uid]);
+    // read again, the post shows the result and its winner
+    await a.page.evaluate(() => (window as unknown as { bench: Bench }).bench.nav.pop());
+    await a.page.evaluate((id) => (window as unknown as { bench: Bench }).bench.post(id), postId);
+    await top(a.page).getByTestId('match-results').getByText('Pieter Predictor').waitFor();
+    await screenshot(a.page, 'prediction-result-desktop');
+    await a.page.context().close();
+  });
+});
+
+describe('the vote game', () => {
+  it('a visitor plays /bokgame/<code>, saves the selection and registers: the referral and the picks are stored; the tile shows them', async () => {
+    const { page } = await openPage({ path: '/bokgame/BOKS42' });
+    await button(page, 'Ready, set, go!').click();
+    await page.getByText('48 to go!').waitFor();
+    await screenshot(page, 'bokgame-play-phone');
+    // each tap, timed in the page until the next pair shows with its pictures
+    const times: number[] = [];
+    for (let i = 0; i < 47; i++) {
+      times.push(
+        await page.evaluate(async () => {
+          const game = document.querySelector('[data-testid=springbok-game]')!;
+          const before = game.querySelector('[data-testid=to-go]')?.textContent;
+          const t0 = performance.now();
+          (game.querySelector('[role=button]') as HTMLElement).click();
+          for (;;) {
+            await new Promise((r) => requestAnimationFrame(r));
+            const count = game.querySelector('[data-testid=to-go]');
+            if (!count) return 0; // the winner
+            const pics = [...game.querySelectorAll<HTMLImageElement>('[role=button] img')];
+            if (count.textContent !== before && pics.length === 2 && pics.every((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1')) return performance.now() - t0;
+            if (performance.now() - t0 > 3000) return 9999;
+          }
+        }),
+      );
+    }
+    await page.getByText('And the winner is!').waitFor();
+    // within 100 ms (a frame or two); a loaded test machine may stall the odd frame
+    const sorted = [...times].sort((x, y) => x - y);
+    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(100);
+    expect(sorted[sorted.length - 1]).toBeLessThan(250);
+    await screenshot(page, 'bokgame-winner-phone');
+    await button(page, 'Save your selection').click();
+    await button(page, 'Register').waitFor();
+    const email = `boks-${Date.now().toString(36)}@example.test`;
+    await page.getByLabel('First Name').fill('Vusi');
+    await page.getByLabel('Last Name').fill('Voter');
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Password').fill('secret-pass');
+    await button(page, 'Register').click();
+    // the account exists once the registration went through
+    let s: { uid: string; idToken: string; refreshToken: string } | null = null;
+    for (let i = 0; i < 60 && !s; i++) {
+      s = await post<{ uid: string; idToken: string; refreshToken: string }>('/_cloud/auth/signIn', { email, password: 'secret-pass' }).catch(() => null);
+      if (!s) await page.waitForTimeout(250);
+    }
+    if (!s) throw new Error('the registration did not go through');
+    const voter: TestMember = { ...s, email, password: 'secret-pass', displayName: null };
+    await expect.poll(async () => (await getDoc(voter, `users/${voter.uid}/boks/top5`))?.players, { timeout: 15_000 }).toHaveLength(5);
+    expect(await getDoc(voter, `users/${voter.uid}`)).toMatchObject({ refSrc: 'boks', refId: 'BOKS42' });
+    await page.context().close();
+
+    for (const device of ['phone', 'desktop'] as const) {
+      const t = await openBench(voter, device);
+      await t.page.evaluate(() => (window as unknown as { bench: Bench }).bench.tile());
+      await top(t.page).getByText('Your Selection').waitFor();
+      expect(await top(t.page).getByTestId('my-picks').locator('img').count()).toBe(5);
+      await screenshot(t.page, `boks-tile-${device}`);
+      await t.context.close();
+    }
+  });
+
+  it('is 600 wide in the middle of a wide screen', async () => {
+    const { page } = await openPage({ path: '/bokgame', device: 'desktop' });
+    const box = await page.getByTestId('springbok-game').boundingBox();
+    expect(box?.width).toBe(600);
+    expect(Math.round(box!.x + 300)).toBe(640);
+    await screenshot(page, 'bokgame-intro-desktop');
+    await page.context().close();
+  });
+});
+
