@@ -69,7 +69,8 @@ describe.each(['phone', 'desktop'] as const)('the main road on a %s', (device) =
     await request.click();
     await page.getByText('Please confirm your location').waitFor({ timeout: 15000 });
     await button(page, 'Next').click();
-    await expect(page.getByTestId('member-name').textContent({ timeout: 15000 })).resolves.toBe('Ann Lee');
+    await page.getByTestId('share-thoughts').waitFor({ timeout: 15000 });
+    expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ first: 'Ann', last: 'Lee' });
     await page.locator('[data-page=top]').getByRole('button', { name: 'Open menu' }).click();
     await button(page, 'Logout').click();
     await button(page, 'Sign In').waitFor({ timeout: 10000 });

@@ -48,6 +48,7 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   SendZoletsScreen: lazyScreen(() => import('../commerce/send_zolets_screen').then((m) => m.SendZoletsScreen)),
   AdminRecurringEvents: lazyScreen(() => import('../admin/admin_recurring_events').then((m) => m.AdminRecurringEvents)),
   AdminEvents: lazyScreen(() => import('../admin/admin_events').then((m) => m.AdminEvents)),
+  NotificationsPage: lazyScreen(() => import('../pages/notifications_page').then((m) => m.NotificationsPage)),
 };
 
 /** Lets a feature install its screens from its own module. */
