@@ -13,7 +13,7 @@ import { FeedType, type Feed } from '../../models/feed';
 import type { FB } from '../../services/fb';
 import { AppLanguage } from '../../utils/language';
 import { AdvertView } from '../../views/advert_view';
-import { FeaturePiece } from '../../views/feature_pieces';
+import { FEATURE_PIECES, FeaturePiece } from '../../views/feature_pieces';
 import { editPostText, openAuthorProfile, openPostDetail } from '../../views/post_actions';
 import { PostView } from '../../views/post_view';
 import { AVATAR, BRAND_GREEN } from '../../widgets/assets';
@@ -49,9 +49,11 @@ function WhatsUp({ fb, onTap }: { fb: FB; onTap: () => void }) {
 /** A competition: nothing without a picture; the picture until a draw is set; then the countdown and the next prize. */
 function CompItem({ comp, onTap }: { comp: Competition | null; onTap: () => void }) {
   if (!comp || comp.pic === '') return null;
+  // Until the countdown is there, the picture stands in for it.
+  const pictureOnly = comp.nextDraw === null || !FEATURE_PIECES.CompCountDown;
   return (
     <ButtonBase data-testid="comp-item" onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: 'white', mb: '5px' }}>
-      {comp.nextDraw === null ? (
+      {pictureOnly ? (
         <Box sx={{ position: 'relative', width: '100%', aspectRatio: '2', bgcolor: 'grey.300', overflow: 'hidden' }}>
           <Box component="img" src={comp.pic} alt="" loading="lazy" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
           <Box sx={{ position: 'absolute', right: 12, bottom: 8, color: 'white', fontSize: 24, fontWeight: 'bold', textShadow: '1px 1px 3px black' }}>READ MORE &gt;</Box>
