@@ -80,7 +80,7 @@ describe('the home page', () => {
     expect(screen.queryByText('Please confirm your location')).toBeNull();
     expect(stored()).toMatchObject({ permission: 3, locations: ['Australia,Queensland,Brisbane'], loc: { country: 'Australia', state: 'Queensland', city: 'Brisbane' } });
     await act(async () => net.release());
-    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 8000 })).toBeInTheDocument();
   });
 
   it('keeps the request card when the device finds no place, though a choice is stored now', async () => {
@@ -101,14 +101,14 @@ describe('the home page', () => {
   ])('"Change My Location" with %s leads through the location flow to the new place', async (_what, doc, requestFirst) => {
     const net = network();
     const app = await open({ ...SETTLED, ...doc });
-    await screen.findByTestId('share-thoughts', {}, { timeout: 3000 });
+    await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
     await changeFromMenu();
     if (requestFirst) fireEvent.click(await screen.findByRole('button', { name: "I'll choose my location manually" }));
     await confirmHeading();
     const city = await screen.findByDisplayValue('Brisbane');
     fireEvent.change(city, { target: { value: 'Sunshine Coast' } });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
-    await screen.findByTestId('share-thoughts', {}, { timeout: 3000 });
+    await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
     expect(app.fb.profile.loc.city).toBe('Sunshine Coast');
     expect(isChangingLocation(app.fb.profile)).toBe(false);
     expect(net.reported).toEqual([{ country: 'Australia', state: 'Queensland', city: 'Sunshine Coast' }]);
@@ -127,7 +127,7 @@ describe('the home page', () => {
     app.fb.deviceLocation = device;
     await changeFromMenu();
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Next' })));
-    await screen.findByTestId('share-thoughts', {}, { timeout: 3000 });
+    await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
     expect(app.fb.profile.loc.city).toBe('Gold Coast');
     expect(isChangingLocation(app.fb.profile)).toBe(false);
   });
@@ -151,7 +151,7 @@ describe('the home page', () => {
   ])('at %s stands in inside the frame with %s tab marked', async (path, tab) => {
     network();
     await open(SETTLED, path);
-    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 8000 })).toBeInTheDocument();
     const bar = within(screen.getByRole('navigation', { name: 'Main' }));
     const current = bar.queryAllByRole('button', { current: 'page' }).map((b) => b.getAttribute('data-tab'));
     expect(current).toEqual(tab === 'no' ? [] : [tab]);

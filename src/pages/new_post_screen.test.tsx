@@ -34,7 +34,7 @@ describe('the composer', () => {
   it('stays open with the text when the post cannot be stored, and closes once it is', async () => {
     const app = await openComposer();
     fireEvent.change(text(), { target: { value: 'Braai on Sunday?' } });
-    t.platform.db.failNext({ op: 'set' });
+    vi.spyOn(app.fb, 'addPost').mockRejectedValueOnce(new Error('refused'));
     fireEvent.click(postNow()!);
     expect(await screen.findByText('Your post could not be saved. Please try again.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

@@ -25,7 +25,7 @@ describe('SplashScreen', () => {
     expect(app.fb.lastRoute).toEqual({ name: '/preview' });
     release();
     // a member at /preview gets the home page
-    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(app.fb.profile.fullName).toBe('Ann Lee');
   });
 

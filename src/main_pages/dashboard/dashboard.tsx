@@ -4,7 +4,7 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, ButtonBase } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../app/context';
 import { useShown } from '../../app/use_shown';
 import { pushScreen } from '../../menu_drawers/screen_links';
@@ -160,44 +160,40 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     if (shown.current) void loader.initial();
   };
 
-  const draw = (item: Feed): ReactNode => {
-    switch (item.type) {
-      case FeedType.sponsor:
-        return item.sponsor ? <AdvertView advert={item.sponsor} /> : <Gap />;
-      case FeedType.post:
-      case FeedType.tv: {
-        const post = item.post;
-        if (!post) return <Gap />;
-        return (
-          <PostView
-            post={post}
-            uid={fb.user?.uid ?? ''}
-            showComments
-            onChanged={() => rebuild((n) => n + 1)}
-            onRemoved={() => loader.remove(item)}
-            onComment={async () => {
-              await openPostDetail(nav, post);
-              if (shown.current) rebuild((n) => n + 1);
-            }}
-            onProfileTap={() => void openAuthorProfile(nav, post)}
-            onEdit={async () => {
-              if ((await editPostText(nav, fb, post)) && shown.current) rebuild((n) => n + 1);
-            }}
-          />
-        );
-      }
-      case FeedType.whatsUp:
-        return <WhatsUp fb={fb} onTap={() => void share()} />;
-      case FeedType.stats:
-        return <FeaturePiece name="StatsView" props={{}} />;
-      case FeedType.generic:
-        return item.component ?? null;
-      case FeedType.comp:
-        return <CompItem comp={item.comp} onTap={() => item.comp && void pushScreen(nav, 'CompDetailScreen', { comp: item.comp })} />;
-      default:
-        return <Gap />;
-    }
+  // The latest handlers, behind one object that never changes, so that items
+  // drawn once are not drawn again when the page rebuilds for another item.
+  const latest = useRef<ItemHost | null>(null);
+  latest.current = {
+    fb,
+    changed: (item) => {
+      versions.set(item, (versions.get(item) ?? 0) + 1);
+      if (shown.current) rebuild((n) => n + 1);
+    },
+    removed: (item) => loader.remove(item),
+    comment: async (item) => {
+      if (!item.post) return;
+      await openPostDetail(nav, item.post);
+      latest.current?.changed(item);
+    },
+    author: (item) => item.post && void openAuthorProfile(nav, item.post),
+    edit: async (item) => {
+      if (item.post && (await editPostText(nav, fb, item.post))) latest.current?.changed(item);
+    },
+    share: () => void share(),
+    openComp: (comp) => void pushScreen(nav, 'CompDetailScreen', { comp }),
   };
+  const host = useRef<ItemHost>({
+    get fb() {
+      return latest.current!.fb;
+    },
+    changed: (i) => latest.current?.changed(i),
+    removed: (i) => latest.current?.removed(i),
+    comment: (i) => latest.current?.comment(i),
+    author: (i) => latest.current?.author(i),
+    edit: (i) => latest.current?.edit(i),
+    share: () => latest.current?.share(),
+    openComp: (c) => latest.current?.openComp(c),
+  }).current;
 
   if (items.length === 0) {
     if (loader.failed) {
@@ -221,13 +217,61 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     <Box data-testid="feed-list" sx={{ bgcolor: 'grey.200', minHeight: '100%' }}>
       {items.slice(0, drawn).map((item) => (
         <Box key={feedKey(item)} data-feed-type={FeedType[item.type]} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 420px' }}>
-          {draw(item)}
+          <FeedItem item={item} version={versions.get(item) ?? 0} host={host} />
         </Box>
       ))}
       <Box ref={endRef} data-testid="feed-end" sx={{ height: '1px' }} />
     </Box>
   );
 }
+
+interface ItemHost {
+  readonly fb: FB;
+  changed(item: Feed): void;
+  removed(item: Feed): void;
+  comment(item: Feed): void;
+  author(item: Feed): void;
+  edit(item: Feed): void;
+  share(): void;
+  openComp(comp: Competition): void;
+}
+
+/** How often an item changed in place (a reaction, a comment, an edit): a new version draws it again. */
+const versions = new WeakMap<Feed, number>();
+
+/** One item of the list, drawn by its kind; drawn again only when its version changes. */
+const FeedItem = memo(function FeedItem({ item, host }: { item: Feed; version: number; host: ItemHost }): ReactNode {
+  const fb = host.fb;
+  switch (item.type) {
+    case FeedType.sponsor:
+      return item.sponsor ? <AdvertView advert={item.sponsor} /> : <Gap />;
+    case FeedType.post:
+    case FeedType.tv:
+      if (!item.post) return <Gap />;
+      return (
+        <PostView
+          post={item.post}
+          uid={fb.user?.uid ?? ''}
+          showComments
+          onChanged={() => host.changed(item)}
+          onRemoved={() => host.removed(item)}
+          onComment={() => host.comment(item)}
+          onProfileTap={() => host.author(item)}
+          onEdit={() => host.edit(item)}
+        />
+      );
+    case FeedType.whatsUp:
+      return <WhatsUp fb={fb} onTap={() => host.share()} />;
+    case FeedType.stats:
+      return <FeaturePiece name="StatsView" props={{}} />;
+    case FeedType.generic:
+      return item.component ?? null;
+    case FeedType.comp:
+      return <CompItem comp={item.comp} onTap={() => item.comp && host.openComp(item.comp)} />;
+    default:
+      return <Gap />;
+  }
+});
 
 // Items are objects that move within the list: each gets a lasting key.
 const keys = new WeakMap<Feed, string>();
