@@ -38,7 +38,8 @@ describe('the composer', () => {
     fireEvent.click(postNow()!);
     expect(await screen.findByText('Your post could not be saved. Please try again.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(text()).toHaveValue('Braai on Sunday?'));
+    await waitFor(() => expect(postNow()).not.toBeNull());
+    expect(text()).toHaveValue('Braai on Sunday?');
     fireEvent.click(postNow()!);
     await waitFor(() => expect(screen.queryByTestId('new-post')).toBeNull());
     const added = t.platform.db.callsOf('set').filter((c) => c.path.startsWith('posts/'));
