@@ -202,19 +202,23 @@ describe('the home feed', () => {
     const page = C.page;
     await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
     await screenshot(page, 'feed-desktop');
-    const posts = top(page).getByTestId('post-view');
-    const first = await posts.count();
-    for (let i = 0; i < 30 && (await posts.count()) <= 50; i++) {
+    const list = top(page).getByTestId('feed-list');
+    const placed = async () => Number(await list.getAttribute('data-posts'));
+    const first = await placed();
+    for (let i = 0; i < 40 && (await placed()) <= 50; i++) {
+      await page.mouse.move(640, 400);
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(150);
     }
     expect(first).toBeLessThanOrEqual(50);
-    expect(await posts.count()).toBeGreaterThan(50);
+    expect(await placed()).toBeGreaterThan(50);
+    // only the items near the window are drawn
+    expect(await top(page).getByTestId('post-view').count()).toBeLessThan(20);
     // the loader stays the last item while pages keep coming
-    const last = top(page).getByTestId('feed-list').locator(':scope > [data-feed-type]').last();
-    await expect(last.getAttribute('data-feed-type')).resolves.toMatch(/generic|sponsor|post/);
+    await expect(list.getAttribute('data-last')).resolves.toBe('loader');
 
     // the filter item chooses "Mainly Australia": stored, and the feed reloads without the chooser
+    await page.mouse.wheel(0, -1_000_000);
     await top(page).getByTestId('feed-filter-select').getByRole('button', { name: 'Mainly Australia' }).click();
     await top(page).getByTestId('feed-filter-select').waitFor({ state: 'detached', timeout: 10000 });
     expect(await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('feedFilter'))?.[1])).toBe('country');

@@ -1,10 +1,11 @@
-// The home feed: one long list of items that the loader assembles. Items are
-// drawn in growing slices as the member scrolls, and the next page loads
-// when the end of the list comes into view.
+// The home feed: one long list of items that the loader assembles. Only the
+// items near the window are drawn, and the next page loads when the end of
+// the list is drawn.
 import CancelIcon from '@mui/icons-material/Cancel';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, ButtonBase } from '@mui/material';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../app/context';
 import { useShown } from '../../app/use_shown';
 import { pushScreen } from '../../menu_drawers/screen_links';
@@ -21,9 +22,6 @@ import { FeedFilterSelect } from '../../widgets/feed_filter_select';
 import { TavuliLoader } from '../../widgets/loader';
 import { UserProfilePic } from '../../widgets/user_profile_pic';
 import { FeedLoader, PIC_PREF } from './feed_loader';
-
-/** Items drawn at first, and added each time the drawn end comes near. */
-const SLICE = 12;
 
 function Gap() {
   return <Box sx={{ height: 10 }} />;
@@ -83,22 +81,17 @@ function PicPrompt({ onSet, onNoThanks }: { onSet: () => void; onNoThanks: () =>
   );
 }
 
-/** Calls back whenever the element comes into view (or near it). */
-function useInView(onView: () => void, margin: string, again: string) {
-  const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onView);
-  useEffect(() => {
-    latest.current = onView;
-  });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && latest.current(), { rootMargin: margin });
-    io.observe(el);
-    return () => io.disconnect();
-    // Observed afresh when the list changes, so that an end still in view asks again.
-  }, [margin, again]);
-  return ref;
+const PHONE_RECT = { width: 390, height: 844 };
+/** The height an item is taken to have until it is drawn. */
+const ESTIMATE = 420;
+
+/** The nearest ancestor that scrolls (the page's own box), else the document. */
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
 }
 
 /** The feed body of the home page; `reload` changes when the page asks for a fresh load. */
@@ -107,7 +100,8 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   const nav = useNav();
   const shown = useShown();
   const [, rebuild] = useState(0);
-  const [drawn, setDrawn] = useState(SLICE);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const loaderRef = useRef<FeedLoader | null>(null);
 
   if (loaderRef.current === null) {
@@ -143,16 +137,39 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   const loader = loaderRef.current;
 
   useEffect(() => {
-    setDrawn(SLICE);
     void loader.initial();
   }, [loader, reload]);
 
   const items = loader.items;
-  const allDrawn = drawn >= items.length;
-  const endRef = useInView(() => {
-    if (!allDrawn) setDrawn((d) => d + SLICE);
-    else void loader.more();
-  }, '600px', `${drawn}:${items.length}:${loader.loadingMore}`);
+  const listed = items.length > 0;
+  useLayoutEffect(() => {
+    if (listed) setScroller(scrollParent(listRef.current));
+  }, [listed]);
+  // Only the items near the window are drawn; each is measured as it is drawn.
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATE,
+    overscan: 3,
+    initialRect: PHONE_RECT,
+    // A box not laid out (a covered page, a test without layout) counts as a phone screen.
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
+    scrollMargin: listRef.current?.offsetTop ?? 0,
+    getItemKey: (i) => feedKey(items[i]),
+    // A covered page is not laid out: its items keep the size they had (or the estimate).
+    measureElement: (el, _entry, instance) => {
+      // Something laid out has boxes, even when it is 0 high.
+      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
+      const i = Number((el as HTMLElement).dataset.index);
+      return instance.measurementsCache[i]?.size ?? ESTIMATE;
+    },
+  });
+  const shownItems = virtualizer.getVirtualItems();
+  const lastShown = shownItems.length > 0 ? shownItems[shownItems.length - 1].index : -1;
+  // The next page loads once the end of the list is drawn.
+  useEffect(() => {
+    if (lastShown >= 0 && lastShown >= items.length - 1) void loader.more();
+  }, [lastShown, items.length, loader]);
 
   const share = async () => {
     if (!fb.profile.isComplete) await pushScreen(nav, 'MyProfileScreen', {});
@@ -213,14 +230,32 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     );
   }
 
+  const margin = virtualizer.options.scrollMargin;
   return (
-    <Box data-testid="feed-list" sx={{ bgcolor: 'grey.200', minHeight: '100%' }}>
-      {items.slice(0, drawn).map((item) => (
-        <Box key={feedKey(item)} data-feed-type={FeedType[item.type]} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 420px' }}>
-          <FeedItem item={item} version={versions.get(item) ?? 0} host={host} />
-        </Box>
-      ))}
-      <Box ref={endRef} data-testid="feed-end" sx={{ height: '1px' }} />
+    <Box
+      ref={listRef}
+      data-testid="feed-list"
+      data-items={items.length}
+      data-posts={items.filter((i) => i.type === FeedType.post).length}
+      data-last={items.length > 0 && items[items.length - 1] === loader.moreLoader ? 'loader' : FeedType[items[items.length - 1].type]}
+      sx={{ bgcolor: 'grey.200', minHeight: '100%', position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {shownItems.map((v) => {
+        const item = items[v.index];
+        return (
+          <Box
+            key={v.key}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            data-feed-type={FeedType[item.type]}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${v.start - margin}px)` }}
+          >
+            <FeedItem item={item} version={versions.get(item) ?? 0} host={host} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }
