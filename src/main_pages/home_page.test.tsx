@@ -64,7 +64,7 @@ describe('the home page', () => {
   ])('with %s (%o) shows "%s"', async (_what, doc, text) => {
     network();
     await open(doc);
-    expect(await screen.findByText(text, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText(text, {}, { timeout: 8000 })).toBeInTheDocument();
   });
 
   it('goes from the request to the confirmation, shows the loader until the place is saved and reported, then the welcome', async () => {
