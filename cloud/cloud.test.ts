@@ -539,7 +539,7 @@ describe('live queries', () => {
     expect(snaps[1].docs.map((d) => d.id)).toEqual([ref.id]);
     // a write that cannot touch the result sends nothing
     cloud.db.set(`users/${b.uid}`, { country: 'Elsewhere' });
-    await b.p.db.collection('posts').add({ user: { id: b.uid, country: 'Elsewhere' }, activity: '2024-05-02' });
+    await b.p.db.collection('posts').add({ user: { id: b.uid, country: 'Elsewhere' }, activity: '2024-05-02', msg: 'elsewhere' });
     await ref.update({ msg: 'edited' });
     await waitFor(3);
     expect(snaps).toHaveLength(3);

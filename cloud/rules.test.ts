@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { admin, canQuery, canRead, canWrite, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, type Caller } from './rules';
+import { admin, canQuery, canRead, canWrite, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
 import type { DocData } from './values';
 
 const who = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@x.test`, name: uid, claims: admin ? { admin: true } : {}, admin });
@@ -14,11 +14,54 @@ const stored: Record<string, DocData> = {
   'posts/p1': { type: 'predict', posted: '2999-01-01T00:00:00.000Z' },
   'posts/started': { type: 'predict', posted: '2000-01-01T00:00:00.000Z' },
   'posts/plain': { type: '', posted: '2999-01-01T00:00:00.000Z' },
+  'users/ann': { id: 'ann', first: 'Ann', last: 'Lee', country: 'Australia', state: 'Queensland', pic: '', blocked: ['cat'] },
 };
+/** Ann's new post as the composer makes it, with some keys put over. */
+const annPost = (extra: DocData = {}): DocData => {
+  const now = new Date().toISOString();
+  return {
+    user: { id: 'ann', name: 'Ann Lee', country: 'Australia', state: 'Queensland', pic: '', phone: '', email: '', badge: null },
+    msg: 'hi',
+    posted: now,
+    activity: now,
+    expires: now,
+    type: '',
+    likes: [],
+    comments: [],
+    winners: [],
+    disLikes: [],
+    score: null,
+    ...extra,
+  };
+};
+const annOwn = { user: { id: 'ann' }, msg: 'a', activity: '2026-01-01T00:00:00.000Z', notify: true };
 const lookup = (p: string) => stored[p] ?? null;
 
 type Row = [string, Caller, string, DocData | null, DocData | null, boolean];
 const w = (c: Caller, path: string, before: DocData | null, after: DocData | null) => canWrite(c, path, before, after, lookup).ok;
+
+describe('a member\u2019s new post as the server stores it', () => {
+  it('carries the own card, the present time, no kind and nothing the server keeps, hidden from members the author blocked', () => {
+    const forged = annPost({
+      user: { id: 'ann', name: 'Boss', country: 'Narnia' },
+      activity: '2099-01-01T00:00:00.000Z',
+      posted: '2099-01-01T00:00:00.000Z',
+      expires: '2099-01-01T00:00:00.000Z',
+      type: 'predict',
+      likes: [{ id: 'x' }],
+      comments: [{ msg: 'x' }],
+      winners: [{ id: 'x' }],
+      notify: true,
+      score: { scoreA: 1 },
+      blocked: [],
+    });
+    const before = Date.now();
+    const kept = withServerKeys(ann, 'posts/p1', null, forged, lookup)!;
+    expect(kept).toMatchObject({ msg: 'hi', type: '', likes: [], comments: [], winners: [], score: null, blocked: ['cat'], user: { id: 'ann', name: 'Ann Lee', country: 'Australia' } });
+    expect(kept.notify).toBeUndefined();
+    for (const k of ['activity', 'posted', 'expires']) expect(Math.abs(Date.parse(String(kept[k])) - before)).toBeLessThan(5000);
+  });
+});
 
 describe('write rules', () => {
   const rows: Row[] = [
@@ -33,8 +76,15 @@ describe('write rules', () => {
     ['own cart', ann, 'users/ann/info/cart', null, { products: [] }, true],
     ['another member\u2019s cart', bob, 'users/ann/info/cart', null, { products: [] }, false],
     ['own point history', ann, 'users/ann/trx/t1', null, { amount: 5 }, false],
-    ['a post as oneself', ann, 'posts/p1', null, { user: { id: 'ann' }, msg: 'hi' }, true],
-    ['a post as someone else', ann, 'posts/p1', null, { user: { id: 'bob' }, msg: 'hi' }, false],
+    ['a post as oneself', ann, 'posts/p1', null, annPost(), true],
+    ['a post as someone else', ann, 'posts/p1', null, annPost({ user: { ...(annPost().user as DocData), id: 'bob' } }), false],
+    ['a post of blanks', ann, 'posts/p1', null, annPost({ msg: '   ' }), false],
+    ['a post over 256 characters', ann, 'posts/p1', null, annPost({ msg: 'x'.repeat(257) }), false],
+    ['clearing own news mark', ann, 'posts/p1', annOwn, { ...annOwn, notify: false, seen: '2026-01-02T00:00:00.000Z' }, true],
+    ['raising own news mark', ann, 'posts/p1', { ...annOwn, notify: false }, { ...annOwn, notify: true }, false],
+    ['soft-deleting own post', ann, 'posts/p1', annOwn, { ...annOwn, activity: null, status: 'deleted', actionBy: 'ann' }, true],
+    ['moving own post up', ann, 'posts/p1', annOwn, { ...annOwn, activity: '2099-01-01T00:00:00.000Z' }, false],
+    ['editing own post to blanks', ann, 'posts/p1', annOwn, { ...annOwn, msg: '  ' }, false],
     ['editing own post text', ann, 'posts/p1', { user: { id: 'ann' }, msg: 'a' }, { user: { id: 'ann' }, msg: 'b' }, true],
     ['adding reactions to own post directly', ann, 'posts/p1', { user: { id: 'ann' }, likes: [] }, { user: { id: 'ann' }, likes: [{ id: 'x' }] }, false],
     ['editing another\u2019s post', bob, 'posts/p1', { user: { id: 'ann' }, msg: 'a' }, { user: { id: 'ann' }, msg: 'b' }, false],

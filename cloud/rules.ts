@@ -323,9 +323,20 @@ const unpaidAdvert: Check = (r) => {
   return true;
 };
 
+export const POST_TEXT_MAX = 256;
+/** A post's text: not blank, at most 256 characters. */
+const postText: Check = (r) => {
+  const v = field(r.after, 'msg');
+  return (typeof v === 'string' && v.trim() !== '' && v.length <= POST_TEXT_MAX) || `"msg" must be a text of 1 to ${POST_TEXT_MAX} characters, not only blanks`;
+};
+
 /** An author's change of a post: the text, a soft delete by the author, or the notification cleared. */
 const postEdit: Check = (r) => {
   const changed = (k: string) => !valuesEqual(own(r.before, k), own(r.after, k));
+  if (changed('msg')) {
+    const text = postText(r);
+    if (text !== true) return text;
+  }
   if (changed('status') || changed('activity') || changed('actionBy')) {
     const deleted = field(r.after, 'status') === 'deleted' && field(r.after, 'activity') === null && field(r.after, 'actionBy') === r.caller.uid;
     if (!deleted) return 'a post is deleted with "status" "deleted", "activity" none and "actionBy" your id; its activity is kept by the server';
@@ -417,7 +428,7 @@ const rules: Rule[] = [
   {
     match: 'posts/{id}',
     read: signedIn,
-    create: either(admin, newOwner('user.id')),
+    create: either(admin, both(newOwner('user.id'), postText)),
     // authors edit the text, soft-delete and clear their notification; the rest goes through the HTTP API
     update: either(admin, both(storedOwner('user.id'), onlyKeys(() => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen']), postEdit)),
     delete: admin,
@@ -526,7 +537,7 @@ export interface KeptKeys {
 }
 
 /** Keys of posts/<id> that only the server writes: reactions, comments, counters, ordering and the author card. */
-export const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'comments', 'activity', 'posted', 'notify', 'seen', 'status', 'actionBy', 'score', 'blocked'];
+export const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'comments', 'activity', 'posted', 'expires', 'type', 'notify', 'seen', 'status', 'actionBy', 'score', 'blocked'];
 /** Keys of convos/<xid> that only the server writes: the member cards and the unread marks. */
 export const CONVO_SERVER_KEYS = ['users'];
 
@@ -537,15 +548,20 @@ const kept: KeptKeys[] = [
     keys: POST_SERVER_KEYS,
     create: (r) => {
       const at = new Date().toISOString();
+      const profile = r.lookup(`users/${r.caller.uid}`);
+      const blocked = profile?.blocked;
       return {
-        user: memberCardOf(r.caller.uid, r.lookup(`users/${r.caller.uid}`), r.caller.name, at),
+        user: memberCardOf(r.caller.uid, profile, r.caller.name, at),
         likes: [],
         winners: [],
         disLikes: [],
         comments: [],
         activity: at,
         posted: at,
-        blocked: [],
+        expires: at,
+        type: '',
+        // members the author blocked do not see the post
+        blocked: Array.isArray(blocked) ? blocked.filter((x): x is string => typeof x === 'string') : [],
         score: null,
       };
     },

@@ -1,6 +1,6 @@
 // The home page of the running app as a new member meets it: registration,
 // the location request, the confirmation with the place of the network
-// address, the home inside the frame with its drawer, and the way back to the
+// address, the feed inside the frame with its drawer, and the way back to the
 // location flow through "Change My Location".
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -63,9 +63,7 @@ describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) =
     await button(page, 'Next').click();
 
     // the home inside the frame
-    await page.getByTestId('home-welcome').waitFor({ timeout: 15000 });
-    await expect(page.getByTestId('member-name').textContent()).resolves.toBe('Thandi Mokoena');
-    await expect(page.getByTestId('member-place').textContent()).resolves.toBe('Brisbane, Queensland, Australia');
+    await page.getByTestId('share-thoughts').waitFor({ timeout: 15000 });
     await expect(currentTab(page, device).textContent()).resolves.toBe('home');
     if (device === 'phone') await expect(top(page).getByRole('navigation', { name: 'Side menu' }).count()).resolves.toBe(0);
     else await expect(top(page).getByRole('navigation', { name: 'Main' }).count()).resolves.toBe(0);
@@ -93,7 +91,7 @@ describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) =
     // the profile editor is a later screen: the member completes the profile over the cloud
     await setDoc(member, `users/${member.uid}`, { ...saved, privacy: 'Available to all app users' });
     await page.goto(page.url().replace(/\/events$/, '/'));
-    await page.getByTestId('home-welcome').waitFor({ timeout: 15000 });
+    await page.getByTestId('share-thoughts').waitFor({ timeout: 15000 });
     await openDrawer(page);
     const entry = drawer.getByText('Change My Location', { exact: true });
     await expect(entry.evaluate((el) => getComputedStyle(el).fontFamily)).resolves.toMatch(/^"?Mulish"?,/);
@@ -103,11 +101,11 @@ describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) =
     // back in the location flow: the choice is stored, so the confirmation shows
     const again = await confirmCard(page);
     await expect(again.city.inputValue()).resolves.toBe('Brisbane');
-    await expect(page.getByTestId('home-welcome').count()).resolves.toBe(0);
+    await expect(page.getByTestId('feed-list').count()).resolves.toBe(0);
     await again.city.fill('Gold Coast');
     await screenshot(page, `home-${device}-change`);
     await button(page, 'Next').click();
-    await expect(page.getByTestId('member-place').textContent({ timeout: 15000 })).resolves.toBe('Gold Coast, Queensland, Australia');
+    await page.getByTestId('share-thoughts').waitFor({ timeout: 15000 });
     expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({
       locations: ['Australia,Queensland,Brisbane', 'Australia,Queensland,Gold Coast'],
       loc: { city: 'Gold Coast', state: 'Queensland', country: 'Australia' },

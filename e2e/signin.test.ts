@@ -3,7 +3,7 @@
 // refusals, the password reset, a referral code and an administrator.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, button, closeBrowser, createMember, getDoc, grantAdmin, openPage, readOutbox, screenshot, signedInMember, uniqueEmail } from './harness';
+import { baseUrl, button, closeBrowser, createMember, getDoc, grantAdmin, openDrawer, openPage, readOutbox, screenshot, signedInMember, uniqueEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -69,7 +69,8 @@ describe.each(['phone', 'desktop'] as const)('the main road on a %s', (device) =
     await request.click();
     await page.getByText('Please confirm your location').waitFor({ timeout: 15000 });
     await button(page, 'Next').click();
-    await expect(page.getByTestId('member-name').textContent({ timeout: 15000 })).resolves.toBe('Ann Lee');
+    await page.getByTestId('share-thoughts').waitFor({ timeout: 15000 });
+    expect(await getDoc(member, `users/${member.uid}`)).toMatchObject({ first: 'Ann', last: 'Lee' });
     await page.locator('[data-page=top]').getByRole('button', { name: 'Open menu' }).click();
     await button(page, 'Logout').click();
     await button(page, 'Sign In').waitFor({ timeout: 10000 });
@@ -156,11 +157,13 @@ describe('the sign-in screen', () => {
   });
 
   it('an administrator granted through the local cloud is an administrator in the app', async () => {
-    const m = await createMember({ displayName: 'Ada Min', profile: { first: 'Ada', last: 'Min', ...PLACE } });
+    const m = await createMember({ displayName: 'Ada Min', profile: { first: 'Ada', last: 'Min', ...PLACE, locations: ['Australia,Queensland,Gold Coast'] } });
     grantAdmin(m.email);
     const { page, context, errors } = await openPage({ device: 'desktop', as: m });
-    await page.getByText('Administrator', { exact: true }).waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('member-name').textContent()).toBe('Ada Min');
+    // the drawer offers the administrators' entries
+    await page.getByTestId('share-thoughts').waitFor({ timeout: 15000 });
+    await openDrawer(page);
+    await page.getByTestId('admin-grid').waitFor({ timeout: 10000 });
     await screenshot(page, 'home-admin-desktop');
     expect(errors).toEqual([]);
     expect(page.url()).toBe(`${baseUrl}/`);

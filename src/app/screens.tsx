@@ -36,6 +36,7 @@ export const SCREENS: ScreenTable = {
   MyBusinessListings: lazyScreen(() => import('../commerce/my_business_listings').then((m) => m.MyBusinessListings)),
   EditBusinessScreen: lazyScreen(() => import('../commerce/edit_business_screen').then((m) => m.EditBusinessScreen)),
   ThirdPartyScreen: lazyScreen(() => import('../commerce/third_party_screen').then((m) => m.ThirdPartyScreen)),
+  NewPostScreen: lazyScreen(() => import('../pages/new_post_screen').then((m) => m.NewPostScreen)),
 };
 
 /** The route's own screen when it is there, else the default row's. */

@@ -159,7 +159,7 @@ describe('SignInScreen', () => {
     t.platform.db.docs.set('users/ann1', { id: 'ann1', first: 'Ann', last: 'Lee', loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } });
     await open({ email: 'ann@example.test' });
     await type('Password', 'Right-1{Enter}');
-    expect(await screen.findByTestId('member-name', {}, { timeout: 4000 })).toHaveTextContent('Ann Lee');
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 
   describe('password reset', () => {

@@ -59,12 +59,12 @@ describe('the home page', () => {
   it.each([
     ['neither a location choice nor a country', {}, "I'll choose my location manually"],
     ['a choice but no country', { permission: 3 }, 'Please confirm your location'],
-    ['a country but no choice', { loc: GOLD_COAST }, 'Gold Coast, Queensland, Australia'],
-    ['a choice and a country', { permission: 2, loc: GOLD_COAST }, 'Gold Coast, Queensland, Australia'],
+    ['a country but no choice', { loc: GOLD_COAST }, 'share thoughts, photos or questions'],
+    ['a choice and a country', { permission: 2, loc: GOLD_COAST }, 'share thoughts, photos or questions'],
   ])('with %s (%o) shows "%s"', async (_what, doc, text) => {
     network();
     await open(doc);
-    expect(await screen.findByText(text, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText(text, {}, { timeout: 8000 })).toBeInTheDocument();
   });
 
   it('goes from the request to the confirmation, shows the loader until the place is saved and reported, then the welcome', async () => {
@@ -80,8 +80,7 @@ describe('the home page', () => {
     expect(screen.queryByText('Please confirm your location')).toBeNull();
     expect(stored()).toMatchObject({ permission: 3, locations: ['Australia,Queensland,Brisbane'], loc: { country: 'Australia', state: 'Queensland', city: 'Brisbane' } });
     await act(async () => net.release());
-    expect(await screen.findByTestId('member-name')).toHaveTextContent('Ann Lee');
-    expect(screen.getByTestId('member-place')).toHaveTextContent('Brisbane, Queensland, Australia');
+    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 8000 })).toBeInTheDocument();
   });
 
   it('keeps the request card when the device finds no place, though a choice is stored now', async () => {
@@ -102,14 +101,15 @@ describe('the home page', () => {
   ])('"Change My Location" with %s leads through the location flow to the new place', async (_what, doc, requestFirst) => {
     const net = network();
     const app = await open({ ...SETTLED, ...doc });
-    await screen.findByTestId('home-welcome');
+    await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
     await changeFromMenu();
     if (requestFirst) fireEvent.click(await screen.findByRole('button', { name: "I'll choose my location manually" }));
     await confirmHeading();
     const city = await screen.findByDisplayValue('Brisbane');
     fireEvent.change(city, { target: { value: 'Sunshine Coast' } });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
-    expect(await screen.findByTestId('member-place', {}, { timeout: 3000 })).toHaveTextContent('Sunshine Coast, Queensland, Australia');
+    await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
+    expect(app.fb.profile.loc.city).toBe('Sunshine Coast');
     expect(isChangingLocation(app.fb.profile)).toBe(false);
     expect(net.reported).toEqual([{ country: 'Australia', state: 'Queensland', city: 'Sunshine Coast' }]);
     expect(stored()).toMatchObject({ locations: ['Australia,Queensland,Gold Coast', 'Australia,Queensland,Sunshine Coast'], loc: { city: 'Sunshine Coast' } });
@@ -127,7 +127,8 @@ describe('the home page', () => {
     app.fb.deviceLocation = device;
     await changeFromMenu();
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Next' })));
-    expect(await screen.findByTestId('member-place', {}, { timeout: 3000 })).toHaveTextContent('Gold Coast, Queensland, Australia');
+    await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
+    expect(app.fb.profile.loc.city).toBe('Gold Coast');
     expect(isChangingLocation(app.fb.profile)).toBe(false);
   });
 
@@ -150,7 +151,7 @@ describe('the home page', () => {
   ])('at %s stands in inside the frame with %s tab marked', async (path, tab) => {
     network();
     await open(SETTLED, path);
-    expect(await screen.findByTestId('home-welcome')).toBeInTheDocument();
+    expect(await screen.findByTestId('share-thoughts', {}, { timeout: 8000 })).toBeInTheDocument();
     const bar = within(screen.getByRole('navigation', { name: 'Main' }));
     const current = bar.queryAllByRole('button', { current: 'page' }).map((b) => b.getAttribute('data-tab'));
     expect(current).toEqual(tab === 'no' ? [] : [tab]);

@@ -1,21 +1,23 @@
 // The home page: it settles the member's place first (the location request,
-// then the confirmation) and then shows its body inside the top-level frame.
-// Until the feed lands, the body is a short welcome.
-import PlaceIcon from '@mui/icons-material/Place';
-import { Box, Paper, Typography } from '@mui/material';
-import { useState } from 'react';
+// then the confirmation) and then shows the feed inside the top-level frame,
+// with the points, invitation, conversation, notification and filter buttons.
+import { Box, useMediaQuery } from '@mui/material';
+import { lazy, Suspense, useState } from 'react';
 import { useFB } from '../app/context';
+import { lazyScreen } from '../app/lazy';
 import type { ScreenName } from '../app/routes';
+import { DESKTOP_MIN_WIDTH } from '../menu_drawers/frame_parts';
 import { PageFrame } from '../menu_drawers/page_frame';
 import type { Loc } from '../models/location';
 import { LocationPermission } from '../models/tavuli_user';
 import type { FB } from '../services/fb';
-import { trimJoin } from '../utils/utils';
-import { AVATAR } from '../widgets/assets';
 import { ConfirmLocation } from '../widgets/confirm_location';
 import { TavuliLoader } from '../widgets/loader';
-import { UserProfilePic } from '../widgets/user_profile_pic';
 import { finishLocationChange, LocationRequest, locationStage } from './dashboard/location_request';
+
+// The feed and its app-bar buttons load once the place is settled.
+const Dashboard = lazyScreen(() => import('./dashboard/dashboard').then((m) => m.Dashboard));
+const HomeActions = lazy(() => import('./dashboard/home_actions').then((m) => ({ default: m.HomeActions })));
 
 /**
  * The page names of the top-level pages whose paths the home page stands in
@@ -46,45 +48,13 @@ export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {
   await fb.addNewUserLocation(loc);
 }
 
-function Welcome({ fb }: { fb: FB }) {
-  const profile = fb.profile;
-  const place = trimJoin([profile.loc.city, profile.loc.state, profile.loc.country], ', ');
-  return (
-    // The wide frame (from the 600-pixel breakpoint, sm) pads its columns itself.
-    <Box sx={{ p: { xs: 2, sm: 0 } }}>
-      <Paper
-        elevation={0}
-        data-testid="home-welcome"
-        sx={{ p: 3, borderRadius: 2, border: '1px solid', borderColor: 'grey.200', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}
-      >
-        <UserProfilePic pic={profile.pic} defaultAsset={AVATAR} size={72} badge={profile.badge} />
-        <Typography sx={{ color: 'grey.700', mt: 1 }}>Welcome to Tavuli</Typography>
-        <Typography data-testid="member-name" component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
-          {profile.fullName || profile.email}
-        </Typography>
-        {fb.isAdmin && (
-          <Typography component="span" sx={{ px: 1.25, py: 0.25, borderRadius: 4, bgcolor: 'secondary.main', color: 'secondary.contrastText', fontSize: 13, fontWeight: 700 }}>
-            Administrator
-          </Typography>
-        )}
-        {place !== '' && (
-          <Typography data-testid="member-place" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'grey.800', fontWeight: 600 }}>
-            <PlaceIcon sx={{ fontSize: 20, color: 'primary.main' }} />
-            {place}
-          </Typography>
-        )}
-        <Typography sx={{ color: 'grey.600', fontSize: 14, mt: 1.5 }}>
-          Posts from the community will show here soon. Meanwhile, the menu holds your profile and settings.
-        </Typography>
-      </Paper>
-    </Box>
-  );
-}
-
 /** The home page: location onboarding until the member's place is settled, then its body. */
 export function HomePage({ page = 'home' }: { page?: string }) {
   const fb = useFB();
+  const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const [confirming, setConfirming] = useState(false);
+  // Bumped when the feed is to load afresh (the filter was chosen).
+  const [reload, setReload] = useState(0);
   const user = fb.user;
   // Until the signed-in member's own profile is loaded, the gateway answers defaults.
   const loaded = user !== null && fb.cachedProfile?.id === user.uid;
@@ -113,10 +83,17 @@ export function HomePage({ page = 'home' }: { page?: string }) {
   if (!loaded || confirming) body = <Box sx={{ py: 6 }}><TavuliLoader size={80} /></Box>;
   else if (stage === 'request') body = <LocationRequest onDone={requestDone} />;
   else if (stage === 'confirm') body = <ConfirmLocation onConfirm={(loc) => void confirm(loc)} />;
-  else body = <Welcome fb={fb} />;
+  // A new feed (and so a fresh load) follows every settled location.
+  else body = <Dashboard reload={reload} />;
 
+  const actions =
+    loaded && stage === 'settled' ? (
+      <Suspense fallback={null}>
+        <HomeActions fb={fb} wide={wide} onFiltered={() => setReload((n) => n + 1)} />
+      </Suspense>
+    ) : undefined;
   return (
-    <PageFrame page={page} fb={fb}>
+    <PageFrame page={page} fb={fb} actions={actions} hideTitle={!wide && actions !== undefined}>
       <Box data-testid="home-page">{body}</Box>
     </PageFrame>
   );

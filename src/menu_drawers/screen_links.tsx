@@ -50,6 +50,7 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   AdminEvents: lazyScreen(() => import('../admin/admin_events').then((m) => m.AdminEvents)),
   CompDetailScreen: lazyScreen(() => import('../comps/comp_detail_screen').then((m) => m.CompDetailScreen)),
   AdminSponsorships: lazyScreen(() => import('../sponsors/admin_sponsorships').then((m) => m.AdminSponsorships)),
+  NotificationsPage: lazyScreen(() => import('../pages/notifications_page').then((m) => m.NotificationsPage)),
 };
 
 /** Lets a feature install its screens from its own module. */

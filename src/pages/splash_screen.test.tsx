@@ -21,11 +21,12 @@ describe('SplashScreen', () => {
     const app = t.open({ path: '/preview' });
     expect(await screen.findByAltText('tavuli')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, SPLASH_TICK_MS * 2));
-    expect(screen.queryByTestId('member-name')).toBeNull();
+    expect(screen.queryByTestId('home-page')).toBeNull();
     expect(app.fb.lastRoute).toEqual({ name: '/preview' });
     release();
     // a member at /preview gets the home page
-    expect(await screen.findByTestId('member-name', {}, { timeout: 3000 })).toHaveTextContent('Ann Lee');
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(app.fb.profile.fullName).toBe('Ann Lee');
   });
 
   it('shows for at least one tick even when the gateway is already ready', async () => {

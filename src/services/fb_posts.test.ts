@@ -141,7 +141,7 @@ describe('feed paging', () => {
   });
 
   it('deleting a post takes it out of the feed', async () => {
-    const id = await ann.fb.addPost(new Post({ msg: 'Oops', user: PublicUser.fromProfile(ann.fb.profile, {}), activity: new Date(Date.UTC(2030, 0, 1)) }));
+    const id = await ann.fb.addPost(new Post({ msg: 'Oops', user: PublicUser.fromProfile(ann.fb.profile, {}) }));
     const [post] = (await ann.fb.getFeedPosts()).filter((p) => p.id === id);
     expect(await ann.fb.deletePost(post)).toBe(true);
     expect((await ann.fb.getFeedPosts()).some((p) => p.id === id)).toBe(false);

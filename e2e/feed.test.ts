@@ -1,0 +1,237 @@
+// The home feed between two members: A posts a wide picture, B reacts and
+// comments, A's bell and notifications follow, A edits the text, B reports a
+// post and blocks A; paging, the feed filter and the share box of a member
+// whose profile is not complete.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openPage, screenshot, setDoc, topPage as top, type TestMember } from './harness';
+
+afterAll(closeBrowser);
+
+const PLACE = {
+  loc: { country: 'Australia', state: 'Queensland', city: 'Brisbane' },
+  locations: ['Australia,Queensland,Brisbane'],
+  permission: 3,
+  country: 'Australia',
+  state: 'Queensland',
+  privacy: 'Available to all app users',
+};
+
+async function memberNamed(first: string, last: string, extra: Record<string, unknown> = {}): Promise<TestMember> {
+  return createMember({ displayName: `${first} ${last}`, profile: { ...PLACE, first, last, ...extra } });
+}
+
+async function api(m: TestMember, op: string, body: Record<string, unknown>) {
+  const res = await fetch(`${baseUrl}/api/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await freshToken(m)}` }, body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+}
+
+/** A post of the member, stored as the composer would make it, `minutesAgo` in the past. */
+async function storePost(m: TestMember, name: string, msg: string): Promise<string> {
+  const id = `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const now = new Date().toISOString();
+  await setDoc(m, `posts/${id}`, {
+    user: { id: m.uid, name, country: 'Australia', state: 'Queensland', pic: '', phone: '', email: '', badge: null },
+    msg, posted: now, activity: now, expires: now, type: '', pic: '', width: 400, height: 400, likes: [], comments: [], winners: [], disLikes: [], blocked: [],
+  });
+  return id;
+}
+
+/** A PNG of the given size drawn in the page: a gradient, so crops differ. */
+async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const ctx = c.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, 0);
+      g.addColorStop(0, '#c00');
+      g.addColorStop(1, '#00c');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let s = '';
+      for (const x of bytes) s += String.fromCharCode(x);
+      return btoa(s);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+const feedPost = (page: Page, text: string) => top(page).getByTestId('post-view').filter({ hasText: text });
+
+describe('the home feed', () => {
+  it('two members post, react, comment, get notified, edit, report and block', async () => {
+    const a = await memberNamed('Ayanda', 'Dube');
+    const b = await memberNamed('Bongani', 'Khumalo');
+    const A = await openPage({ device: 'phone', as: a });
+    const pa = A.page;
+    await top(pa).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
+    // a member without a picture is asked for one; "No Thanks" for good
+    await button(pa, 'No Thanks').click();
+    await expect(top(pa).getByTestId('pic-prompt').count()).resolves.toBe(0);
+    expect(await pa.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('picPref'))?.[1])).toBe('no');
+    await screenshot(pa, 'feed-phone');
+
+    // A posts a 3000×1000 picture
+    await top(pa).getByTestId('share-thoughts').click();
+    await top(pa).getByTestId('new-post').waitFor({ timeout: 10000 });
+    await expect(top(pa).getByTestId('camera-input').getAttribute('capture')).resolves.toBe('environment');
+    await top(pa).getByTestId('gallery-input').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: await pngOf(pa, 3000, 1000) });
+    const preview = top(pa).getByTestId('post-preview');
+    await preview.waitFor();
+    const box = (await preview.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(2, 1);
+    // dragged fully to the left: the stored window ends at the picture's right edge
+    await pa.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pa.mouse.down();
+    await pa.mouse.move(box.x - box.width, box.y + box.height / 2, { steps: 8 });
+    await pa.mouse.up();
+    await expect(button(pa, 'Post Now').count()).resolves.toBe(0);
+    await top(pa).getByLabel('Type your message or question here').fill('Sunset at the Gabba');
+    await screenshot(pa, 'composer-phone');
+    await button(pa, 'Post Now').click();
+    await top(pa).getByTestId('share-thoughts').waitFor({ timeout: 15000 });
+    const mine = feedPost(pa, 'Sunset at the Gabba');
+    await mine.waitFor({ timeout: 15000 });
+    // it tops the feed's posts, at 2:1
+    await expect(top(pa).locator('[data-feed-type=post]').first().textContent()).resolves.toContain('Sunset at the Gabba');
+    const pic = mine.getByTestId('post-pic');
+    await pa.waitForFunction((el) => (el as HTMLElement).querySelector('img')?.complete, await pic.elementHandle());
+    const picBox = (await pic.boundingBox())!;
+    expect(picBox.width / picBox.height).toBeCloseTo(2, 1);
+    const postId = (await mine.getAttribute('data-post-id'))!;
+    const stored = (await getDoc(a, `posts/${postId}`))!;
+    expect(stored).toMatchObject({ width: 400, height: 200, type: '', user: { id: a.uid, name: 'Ayanda Dube' } });
+    const png = Buffer.from(await (await fetch(new URL(String(stored.pic), baseUrl))).arrayBuffer());
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([800, 400]);
+    // the right edge of the fixture is blue
+    const right = await pa.evaluate(async (src) => {
+      const bmp = await createImageBitmap(await (await fetch(src)).blob());
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      return Array.from(ctx.getImageData(bmp.width - 2, 1, 1, 1).data.slice(0, 3));
+    }, String(stored.pic));
+    expect(right[2]).toBeGreaterThan(180);
+    expect(right[0]).toBeLessThan(60);
+
+    // B reacts "love" and comments
+    const B = await openPage({ device: 'desktop', as: b });
+    const pb = B.page;
+    const seen = feedPost(pb, 'Sunset at the Gabba');
+    await seen.waitFor({ timeout: 20000 });
+    await seen.getByRole('button', { name: 'React' }).click();
+    await pb.getByRole('menuitem', { name: 'love' }).click();
+    await seen.getByRole('button', { name: 'Your reaction: love' }).waitFor({ timeout: 10000 });
+    await seen.getByRole('button', { name: 'Comments' }).click();
+    const detail = top(pb).getByTestId('post-detail');
+    await detail.waitFor();
+    await detail.getByRole('textbox', { name: 'Write a comment' }).fill('Lekker!');
+    await detail.getByRole('textbox', { name: 'Write a comment' }).press('Enter');
+    await detail.getByText('Lekker!').waitFor({ timeout: 10000 });
+    await screenshot(pb, 'post-page-desktop');
+
+    // A's bell shows 1; the row names B; opening it clears the mark and the bell drops
+    await pa.reload();
+    await top(pa).getByRole('button', { name: 'Notifications (1)' }).click({ timeout: 20000 });
+    const row = top(pa).getByTestId('notification-row').first();
+    await expect(row.textContent({ timeout: 10000 })).resolves.toBe('Bongani Khumalo commented on your post "Sunset at the Gabba"');
+    await expect(row.getAttribute('data-flagged')).resolves.toBe('true');
+    await screenshot(pa, 'notifications-phone');
+    await row.click();
+    await top(pa).getByTestId('post-detail').waitFor();
+    await screenshot(pa, 'post-page-phone');
+    await pa.waitForFunction(async () => true);
+    await expect.poll(async () => (await getDoc(a, `posts/${postId}`))?.notify, { timeout: 10000 }).toBe(false);
+    await top(pa).getByRole('button', { name: 'Back' }).click();
+    await top(pa).getByRole('button', { name: 'Back' }).click();
+    await top(pa).getByRole('button', { name: 'Notifications', exact: true }).waitFor({ timeout: 10000 });
+
+    // A edits the text
+    await feedPost(pa, 'Sunset at the Gabba').getByRole('button', { name: 'Post menu' }).click();
+    await button(pa, 'Edit Post').click();
+    await pa.getByRole('textbox', { name: 'Type your message or question here' }).fill('Sunset at the Gabba, again');
+    await button(pa, 'Save').click();
+    await feedPost(pa, 'Sunset at the Gabba, again').waitFor({ timeout: 10000 });
+    await expect.poll(async () => (await getDoc(a, `posts/${postId}`))?.msg, { timeout: 10000 }).toBe('Sunset at the Gabba, again');
+
+    // B reports another post: it leaves B's feed, not A's
+    const other = await storePost(a, 'Ayanda Dube', 'Selling biltong, DM me');
+    await pb.reload();
+    const report = feedPost(pb, 'Selling biltong, DM me');
+    await report.waitFor({ timeout: 20000 });
+    await report.getByRole('button', { name: 'Post menu' }).click();
+    await button(pb, 'Mark as inappropriate content').click();
+    await report.waitFor({ state: 'detached', timeout: 10000 });
+    await pb.reload();
+    await top(pb).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
+    await feedPost(pb, 'Sunset at the Gabba').waitFor({ timeout: 20000 });
+    await expect(feedPost(pb, 'Selling biltong').count()).resolves.toBe(0);
+    await pa.reload();
+    await feedPost(pa, 'Selling biltong, DM me').waitFor({ timeout: 20000 });
+    expect(other).not.toBe('');
+
+    // B blocks A: none of A's posts or comments show to B
+    const host = await storePost(b, 'Bongani Khumalo', 'Who is watching the test?');
+    await api(a, 'commentPost', { postId: host, msg: 'Ayanda is in' });
+    await pb.reload();
+    await feedPost(pb, 'Who is watching the test?').getByText('Ayanda is in').waitFor({ timeout: 20000 });
+    const bDoc = (await getDoc(b, `users/${b.uid}`))!;
+    await setDoc(b, `users/${b.uid}`, { ...bDoc, blocked: [a.uid] });
+    await pb.reload();
+    const hosted = feedPost(pb, 'Who is watching the test?');
+    await hosted.waitFor({ timeout: 20000 });
+    await expect(hosted.getByText('Ayanda is in').count()).resolves.toBe(0);
+    await expect(top(pb).getByTestId('post-view').filter({ hasText: 'Ayanda Dube' }).count()).resolves.toBe(0);
+    await hosted.getByRole('button', { name: 'Comments' }).click();
+    await top(pb).getByTestId('post-detail').waitFor();
+    await expect(top(pb).getByText('Ayanda is in').count()).resolves.toBe(0);
+
+    expect(A.errors).toEqual([]);
+    expect(B.errors).toEqual([]);
+    await A.context.close();
+    await B.context.close();
+  });
+
+  it('pages at the end of the list, reloads with "Mainly Australia", and sends an incomplete profile to the editor first', async () => {
+    const poster = await memberNamed('Pieter', 'Botha');
+    for (let i = 0; i < 60; i++) await storePost(poster, 'Pieter Botha', `Paging post ${i}`);
+    const c = await memberNamed('Carla', 'Naidoo');
+    const C = await openPage({ device: 'desktop', as: c });
+    const page = C.page;
+    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
+    await screenshot(page, 'feed-desktop');
+    const list = top(page).getByTestId('feed-list');
+    const placed = async () => Number(await list.getAttribute('data-posts'));
+    const first = await placed();
+    for (let i = 0; i < 40 && (await placed()) <= 50; i++) {
+      await page.mouse.move(640, 400);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    expect(first).toBeLessThanOrEqual(50);
+    expect(await placed()).toBeGreaterThan(50);
+    // only the items near the window are drawn
+    expect(await top(page).getByTestId('post-view').count()).toBeLessThan(20);
+    // the loader stays the last item while pages keep coming
+    await expect(list.getAttribute('data-last')).resolves.toBe('loader');
+
+    // the filter item chooses "Mainly Australia": stored, and the feed reloads without the chooser
+    await page.mouse.wheel(0, -1_000_000);
+    await top(page).getByTestId('feed-filter-select').getByRole('button', { name: 'Mainly Australia' }).click();
+    await top(page).getByTestId('feed-filter-select').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('feedFilter'))?.[1])).toBe('country');
+    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
+    await C.context.close();
+
+    // a profile that is not complete does not reach the composer
+    const d = await memberNamed('Dineo', 'Mokoena', { privacy: '' });
+    const D = await openPage({ device: 'phone', as: d });
+    await top(D.page).getByTestId('share-thoughts').click({ timeout: 20000 });
+    await D.page.waitForTimeout(500);
+    expect(new URL(D.page.url()).pathname).not.toBe('/post');
+    await expect(top(D.page).getByTestId('new-post').count()).resolves.toBe(0);
+    await D.context.close();
+  });
+});
