@@ -44,8 +44,8 @@ declare module './fb' {
     getConvo(convo: Convo): Promise<ConvoMsg[]>;
     convoMsgStream(convo: Convo): LiveList<ConvoMsg>;
     markConvoAsRead(convo: Convo): Promise<void>;
-    /** Sends a message in the background; the promise ends when the server has it (it never fails). */
-    sendConvo(convo: Convo, message: ConvoMsg): Promise<void>;
+    /** Sends a message; the promise answers whether the server stored it (it never fails). */
+    sendConvo(convo: Convo, message: ConvoMsg): Promise<boolean>;
   }
 }
 
@@ -231,8 +231,8 @@ extendFB({
     const notify: Record<string, string> = {};
     for (const id of convo.userIds) if (id !== me) notify[notifyKey(id)] = stamp;
     return inOrder(this, `convos/${convo.id}`, () => this.api('convoMsg', { id: convo.id, msg: message.toJson(), notify })).then(
-      () => undefined,
-      (e: unknown) => debugLog('sendConvo', e),
+      () => true,
+      (e: unknown) => (debugLog('sendConvo', e), false),
     );
   },
 });
