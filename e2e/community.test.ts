@@ -1,17 +1,14 @@
 // The member network, chats, conversations, profiles, business card and
 // statistics as members meet them, on the real local cloud.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { button, closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top, type TestMember } from './harness';
+import { closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top } from './harness';
 
 afterAll(closeBrowser);
 
 const PLACE = { country: 'Australia', state: 'Queensland', locations: ['Australia,Queensland,Gold Coast'], permission: 3, onBoarded: true };
 
-/** A member with a settled place; complete unless told otherwise. */
-function member(first: string, last: string, extra: Record<string, unknown> = {}): Promise<TestMember> {
-  return createMember({ displayName: `${first} ${last}`, profile: { first, last, privacy: 'Available to all app users', isComplete: true, ...PLACE, ...extra } });
-}
+const button = (on: Locator, name: string) => on.getByRole('button', { name, exact: true });
 
 /** A small photo, wider than high, made in the page. */
 async function photo(page: Page): Promise<Buffer> {
@@ -78,7 +75,7 @@ describe.each(['phone', 'desktop'] as const)('profiles on a %s', (device) => {
     await expect(portrait.getAttribute('data-showing')).resolves.toBe('pic');
     await card.getByText('0400 111 222').waitFor();
     await screenshot(page, `community-${device}-card`);
-    await expect.poll(() => portrait.getAttribute('data-showing'), { timeout: 7000, intervals: [250] }).toBe('qr');
+    await expect.poll(() => portrait.getAttribute('data-showing'), { timeout: 7000, interval: 250 }).toBe('qr');
     await page.waitForTimeout(1100);
     await screenshot(page, `community-${device}-card-qr`);
     await card.getByRole('button', { name: 'Back' }).click();

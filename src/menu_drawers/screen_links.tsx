@@ -17,10 +17,10 @@ export interface PushedScreenProps {
   BusinessCard: { user?: TavuliUser };
   /** A member's profile ("" or the own id: the member's own); `user` when the caller holds it; `details`: listing taps open their details. */
   UserProfileScreen: { userId: string; details: boolean; user?: TavuliUser };
-  /** Sending points to a member. */
-  SendZoletsScreen: { user: TavuliUser };
   /** A listing's details; `loadOwner` clear when opened from the owner's profile. */
   BusinessDetailsScreen: { listing: Business; loadOwner: boolean };
+  /** The invitation card (a piece shown by the network and the directory). */
+  ShareTheLove: Record<string, never>;
   AdminRecurringEvents: Record<string, never>;
   SendBatchZoletsScreen: Record<string, never>;
   AdminSponsorships: Record<string, never>;

@@ -115,7 +115,7 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
   };
 
   const sendPoints = async () => {
-    await pushScreen(nav, 'SendZoletsScreen', { user: member });
+    await pushScreen(nav, 'SendZoletsScreen', { recipient: member });
     fb.notify();
   };
 

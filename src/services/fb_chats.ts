@@ -29,6 +29,10 @@ declare module './fb' {
     getChatLocations(country: string): Promise<ChatMsg[]>;
     getTopics(roomId: string): Promise<ChatMsg[]>;
     getThread(threadId: string): Promise<ChatMsg[]>;
+    /** The room document, or none (also on failure). */
+    getChatRoom(roomId: string): Promise<ChatMsg | null>;
+    /** The topic of a thread in a room, or none (also on failure). */
+    getTopic(roomId: string, threadId: string): Promise<ChatMsg | null>;
     createLocChats(): Promise<void>;
     openChat(nav: RoutePusher, country: string, state: string, area: string): void;
     openThread(nav: RoutePusher, topic: ChatMsg): void;
@@ -132,6 +136,20 @@ extendFB({
 
   getThread(threadId) {
     return this.wrap('getThread', [], async () => chatRecords(await threadQuery(this.db, threadId).get()));
+  },
+
+  getChatRoom(roomId) {
+    return this.wrap('getChatRoom', null as ChatMsg | null, async () => {
+      const snap = await this.db.doc(`chats/${roomId}`).get();
+      return snap.exists ? ChatMsg.fromJson({ ...snap.data(), id: snap.id }) : null;
+    });
+  },
+
+  getTopic(roomId, threadId) {
+    return this.wrap('getTopic', null as ChatMsg | null, async () => {
+      const snap = await this.db.collection('chats').where('groupId', '==', roomId).where('threadId', '==', threadId).where('parentId', '==', roomId).limit(1).get();
+      return snap.docs.length > 0 ? ChatMsg.fromJson(snap.docs[0].data()) : null;
+    });
   },
 
   async createLocChats() {
