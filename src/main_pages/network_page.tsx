@@ -22,7 +22,7 @@ import { AddYourProfile } from '../widgets/add_your_profile';
 import { BRAND_GREEN } from '../widgets/assets';
 import { TavuliLoader } from '../widgets/loader';
 import { ProfileSummary } from '../widgets/profile_summary';
-import { ShareTheLoveSeam } from '../widgets/share_the_love_seam';
+import { FeaturePiece } from '../views/feature_pieces';
 
 export const MORE_ID = 'moreloader';
 export const SHORT_SEARCH = 'Please type at least 3 characters';
@@ -234,7 +234,7 @@ export function NetworkPage() {
               )}
             </Box>
             <Divider />
-            {members.length < 10 && <ShareTheLoveSeam />}
+            {members.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
             {!fb.profile.isComplete && <AddYourProfile onReturn={() => fb.notify()} />}
             {list}
           </>

@@ -19,8 +19,6 @@ export interface PushedScreenProps {
   UserProfileScreen: { userId: string; details: boolean; user?: TavuliUser };
   /** A listing's details; `loadOwner` clear when opened from the owner's profile. */
   BusinessDetailsScreen: { listing: Business; loadOwner: boolean };
-  /** The invitation card (a piece shown by the network and the directory). */
-  ShareTheLove: Record<string, never>;
   AdminRecurringEvents: Record<string, never>;
   SendBatchZoletsScreen: Record<string, never>;
   AdminSponsorships: Record<string, never>;
@@ -56,6 +54,7 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   MyProfileScreen: lazyScreen(() => import('../pages/my_profile_screen').then((m) => m.MyProfileScreen)),
   BusinessCard: lazyScreen(() => import('../pages/business_card').then((m) => m.BusinessCard)),
   UserProfileScreen: lazyScreen(() => import('../pages/user_profile_screen').then((m) => m.UserProfileScreen)),
+  ConvoListScreen: lazyScreen(() => import('../pages/convo_list_screen').then((m) => m.ConvoListScreen)),
 };
 
 /** Lets a feature install its screens from its own module. */

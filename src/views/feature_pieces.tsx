@@ -20,6 +20,8 @@ export interface FeaturePieceProps {
   CompCountDown: { comp: Competition };
   /** A competition's prize. */
   PrizeView: { prize: Prize | null };
+  /** The invitation card of the network and the directory. */
+  ShareTheLove: Record<string, never>;
 }
 
 export type FeaturePieceName = keyof FeaturePieceProps;
@@ -28,6 +30,7 @@ export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePi
   MyBoksTile: lazyScreen(() => import('../boks/my_boks_tile').then((m) => m.MyBoksTile)),
   ScorePredictionEditor: lazyScreen(() => import('../comps/score_prediction').then((m) => m.ScorePredictionEditor)),
   SideHustleLeaderBoard: lazyScreen(() => import('../sidehustle/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
+  StatsView: lazyScreen(() => import('./stats_view').then((m) => m.StatsView)),
 };
 
 /** The piece when its feature has landed, else nothing. */
