@@ -2,7 +2,8 @@
 // statistics as members meet them, on the real local cloud.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top } from './harness';
+import { toIndex } from '../src/utils/utils';
+import { closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top, type TestMember } from './harness';
 
 afterAll(closeBrowser);
 
@@ -95,5 +96,109 @@ describe.each(['phone', 'desktop'] as const)('profiles on a %s', (device) => {
 
     expect(errors).toEqual([]);
     await context.close();
+  }, 90_000);
+});
+
+/** A member with a settled place and a complete profile. */
+function member(first: string, last: string, extra: Record<string, unknown> = {}): Promise<TestMember> {
+  return createMember({
+    displayName: `${first} ${last}`,
+    profile: { first, last, fullName: `${first} ${last}`, privacy: 'Available to all app users', isComplete: true, lastAccessed: new Date().toISOString(), index: toIndex([first, last]), ...PLACE, ...extra },
+  });
+}
+
+const unreadMark = async (reader: TestMember, xid: string, of: TestMember) => (await getDoc(reader, `convos/${xid}`))?.[`notify-${of.uid}`];
+
+describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => {
+  it('A finds B, messages B; B sees the dot live, reads and replies; A sees it live; after a block B leaves A\'s lists and raises no mark', async () => {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const a = await member('Anele', `Sithole${tag}`, { tagLine: 'Plumber' });
+    const b = await member('Bongani', `Wykeham${tag}`, { tagLine: 'Physio' });
+    const xid = [a.uid, b.uid].sort().join('-');
+    const pa = await openPage({ device, as: a, path: '/network' });
+    const pb = await openPage({ device, as: b, path: '/convos' });
+    const A = pa.page;
+    const B = pb.page;
+
+    // B's empty list
+    await B.getByText('Ag shame man!').waitFor({ timeout: 15000 });
+
+    // B is in A's network
+    const inNetwork = () => top(A).locator(`[data-testid=network-list] [data-id="${b.uid}"]`).count();
+    await expect.poll(inNetwork, { timeout: 15000 }).toBe(1);
+    await screenshot(A, `community-${device}-network`);
+
+    // A searches: two letters are not enough, the last name finds B
+    await top(A).getByRole('button', { name: 'Search' }).click({ timeout: 15000 });
+    const search = top(A).getByRole('searchbox');
+    await search.fill('ab');
+    await top(A).getByText('Please type at least 3 characters').waitFor();
+    await search.fill(`wykeham${tag}`);
+    const found = top(A).getByTestId('network-results').getByTestId('network-member');
+    await expect.poll(() => found.count(), { timeout: 5000 }).toBe(1);
+    await screenshot(A, `community-${device}-network-search`);
+    await found.first().click();
+    const profile = top(A);
+    await profile.getByText('Has Referred').waitFor();
+    await expect(profile.getByText('No one yet :(').count()).resolves.toBe(1);
+    await screenshot(A, `community-${device}-profile`);
+    await profile.getByRole('button', { name: 'Message' }).click();
+
+    // A writes
+    const convoA = top(A);
+    await convoA.getByRole('textbox', { name: 'Message' }).fill('Howzit Bongani');
+    await convoA.getByRole('button', { name: 'Send' }).click();
+    await convoA.getByTestId('convo-msg').filter({ hasText: 'Howzit Bongani' }).waitFor();
+    await expect.poll(() => convoA.locator('[data-testid=convo-msg][data-status=sent]').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => unreadMark(b, xid, b), { timeout: 5000 }).not.toBe('');
+
+    // B's list takes it live, with the dot
+    const rowB = top(B).getByTestId('convo-row');
+    await rowB.first().waitFor({ timeout: 10000 });
+    await expect(rowB.first().getAttribute('data-new')).resolves.toBe('true');
+    await screenshot(B, `community-${device}-convos`);
+    await rowB.first().click();
+    const convoB = top(B);
+    await convoB.getByText('Howzit Bongani').waitFor();
+    await expect.poll(() => unreadMark(b, xid, b), { timeout: 5000 }).toBe('');
+    await convoB.getByRole('textbox', { name: 'Message' }).fill('  Lekker, and you?  ');
+    await convoB.getByRole('button', { name: 'Send' }).click();
+    await screenshot(B, `community-${device}-convo`);
+
+    // A sees the reply live, once, and reads it while open
+    await convoA.getByText('Lekker, and you?').waitFor({ timeout: 10000 });
+    await expect(convoA.getByTestId('convo-msg').count()).resolves.toBe(2);
+    await expect.poll(() => unreadMark(a, xid, a), { timeout: 5000 }).toBe('');
+    // back on B's list the dot has gone
+    await convoB.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => top(B).getByTestId('convo-row').first().getAttribute('data-new')).toBe(null);
+
+    // A blocks B from B's profile
+    await convoA.getByRole('button', { name: 'Back' }).click();
+    await top(A).getByRole('button', { name: 'Block' }).click();
+    await A.getByText(`Are you sure you want to block Bongani Wykeham${tag}`).waitFor();
+    await A.getByRole('button', { name: 'Yes' }).click();
+    // back on the network, still searching
+    await top(A).getByRole('button', { name: 'Cancel search' }).click();
+    await top(A).getByTestId('network-list').waitFor();
+    expect((await getDoc(a, `users/${a.uid}`))?.blocked).toEqual([b.uid]);
+    await top(A).getByRole('button', { name: 'Most recent' }).click();
+    await top(A).getByTestId('network-list').waitFor();
+    await expect(inNetwork()).resolves.toBe(0);
+
+    // B's next message raises no mark for A
+    await top(B).getByTestId('convo-row').first().click();
+    await top(B).getByRole('textbox', { name: 'Message' }).fill('Are you there?');
+    await top(B).getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => top(B).locator('[data-testid=convo-msg][data-status=sent]').count(), { timeout: 5000 }).toBe(3);
+    await expect(unreadMark(a, xid, a)).resolves.toBe('');
+
+    // A's conversations no longer list B
+    await A.goto(A.url().replace(/\/[^/]*$/, '/convos'));
+    await top(A).getByText('Ag shame man!').waitFor({ timeout: 15000 });
+
+    expect([...pa.errors, ...pb.errors]).toEqual([]);
+    await pa.context.close();
+    await pb.context.close();
   }, 90_000);
 });

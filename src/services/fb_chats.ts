@@ -2,11 +2,13 @@
 // conversations are created here; topics, thread messages and conversation
 // messages go to the HTTP API, which stores them and keeps counts, dates and
 // unread marks. The three live lists are streams that end when unsubscribed.
-import { ChatMsg, Convo, ConvoMsg } from '../models/chat';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../models/chat';
+
+export { chatRoomId };
 import { TavuliGroup } from '../models/competition';
 import { LocationInfo } from '../models/location';
 import { PublicUser } from '../models/public_user';
-import { toAlphaNum, toDateString } from '../utils/utils';
+import { toDateString } from '../utils/utils';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 import { liveQuery } from './fb_events';
@@ -51,21 +53,6 @@ declare module './fb' {
     /** Sends a message; the promise answers whether the server stored it (it never fails). */
     sendConvo(convo: Convo, message: ConvoMsg): Promise<boolean>;
   }
-}
-
-/**
- * The room id of an area: area, state and country split into words, each
- * word reduced to its lower-case letters and digits (a word of other
- * characters only stays as an empty word), joined by "-".
- */
-export function chatRoomId(area: string, state: string, country: string): string {
-  return [area, state, country]
-    .join(' ')
-    .split(' ')
-    .filter((w) => w.trim() !== '')
-    .map((w) => toAlphaNum(w))
-    .join('-')
-    .toLowerCase();
 }
 
 /** Makes the chat room of an area unless it is there already. */
