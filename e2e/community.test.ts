@@ -202,3 +202,69 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     await pb.context.close();
   }, 90_000);
 });
+
+describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
+  it('A posts a topic in a quiet room and its thread opens; B opens the thread by its address; the room turns hot at its third post', async () => {
+    const a = await member('Chipo', 'Moyo');
+    const b = await member('Dawie', 'Botha');
+    const pa = await openPage({ device, as: a, path: '/chat' });
+    const A = pa.page;
+    const quiet = top(A).getByTestId('chat-room').filter({ hasText: 'Nothing yet :)' }).first();
+    await quiet.waitFor({ timeout: 15000 });
+    await screenshot(A, `community-${device}-rooms`);
+
+    // the whole room list of the country again, timed for long tasks
+    await A.evaluate(() => {
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((l) => w.longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    });
+    await top(A).getByRole('button', { name: 'Australia', exact: true }).click();
+    await top(A).getByText('Select country').waitFor();
+    await A.waitForTimeout(300);
+    // only what the list itself costs
+    await A.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+    await top(A).getByText('Australia', { exact: true }).click();
+    await quiet.waitFor();
+    await A.waitForTimeout(300);
+    const longest = await A.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+    const rooms = await top(A).getByTestId('chat-room').count();
+    console.info(`room list of ${rooms} rooms (${device}): longest task ${longest.toFixed(0)} ms`);
+    expect(longest).toBeLessThan(50);
+
+    const area = (await quiet.getAttribute('data-room'))!;
+    await quiet.click();
+    const room = top(A);
+    await room.getByText('No topics yet').waitFor();
+    await room.getByRole('button', { name: 'New Topic' }).click();
+    const topic = `Who is up for a braai in ${area}?`;
+    await room.getByRole('textbox', { name: 'Topic' }).fill(topic);
+    await room.getByRole('button', { name: 'Send' }).click();
+
+    // the thread opens over the room, headed by the topic
+    await top(A).getByTestId('thread-heading').filter({ hasText: topic }).waitFor({ timeout: 10000 });
+    const threadUrl = A.url();
+    expect(threadUrl).toMatch(/\/chats\/[a-z0-9-]+\/[0-9a-f-]{36}$/);
+    for (const text of ['Saturday suits me', 'I will bring the boerewors']) {
+      await top(A).getByRole('textbox', { name: 'Reply' }).fill(text);
+      await top(A).getByRole('button', { name: 'Send' }).click();
+      await top(A).getByText(text).waitFor();
+    }
+    await screenshot(A, `community-${device}-thread`);
+
+    // B opens the address alone: the room's area as title, the topic as heading
+    const pb = await openPage({ device, as: b, path: new URL(threadUrl).pathname });
+    await top(pb.page).getByTestId('thread-heading').filter({ hasText: topic }).waitFor({ timeout: 15000 });
+    await top(pb.page).getByText(area, { exact: true }).waitFor();
+    await expect(top(pb.page).getByTestId('thread-msg').count()).resolves.toBe(2);
+
+    // three posts within a day: hot
+    await pb.page.goto(new URL('/chat', threadUrl).toString());
+    const hot = top(pb.page).locator(`[data-testid=chat-room][data-room="${area}"]`);
+    await hot.getByTestId('hot').waitFor({ timeout: 15000 });
+
+    expect([...pa.errors, ...pb.errors]).toEqual([]);
+    await pa.context.close();
+    await pb.context.close();
+  }, 90_000);
+});
