@@ -150,14 +150,13 @@ describe('what members may create', () => {
     expect(doc(`chats/${roomId}`)).toMatchObject({ name: 'Port Royal', qty: 0 });
   });
 
-  it.each([
-    ['another name for the other member', (c: ReturnType<typeof card>) => ({ ...c, name: 'Your Bank' })],
-    ['another picture', (c: ReturnType<typeof card>) => ({ ...c, pic: 'http://evil.test/x.png' })],
-    ['contact details', (c: ReturnType<typeof card>) => ({ ...c, phone: '0400' })],
-  ])('refuses a conversation whose card shows %s', async (_, change) => {
-    const ids = [ben.uid, cat.uid].sort();
-    const users = [card(ben), change(card(cat))];
-    await expect(ben.p.db.doc(`convos/${ids.join('-')}`).set({ id: '', created: OLD, userIds: ids, users, group: false, deleted: false })).rejects.toMatchObject({ code: 'permission-denied' });
+  it("a new conversation carries the members' own cards, whatever cards it was sent with", async () => {
+    const ids = [ann.uid, ben.uid, cat.uid].sort();
+    const forged = [card(ann), { ...card(cat), name: 'Your Bank', pic: 'http://evil.test/x.png', phone: '0400' }, card(ben)];
+    await ann.p.db.doc(`convos/${ids.join('-')}`).set({ id: '', created: OLD, userIds: ids, users: forged, group: false, deleted: false });
+    const users = doc(`convos/${ids.join('-')}`)!.users as Record<string, unknown>[];
+    const catCard = users.find((u) => u.id === cat.uid)!;
+    expect(catCard).toMatchObject({ name: card(cat).name, pic: card(cat).pic, phone: '' });
   });
 
   it('a member who blocked the sender gets no unread mark', async () => {
