@@ -93,6 +93,12 @@ describe.each(['phone', 'desktop'] as const)('profiles on a %s', (device) => {
     await page.getByText('View my Business Card').click();
     await top(page).getByTestId('card-portrait').waitFor();
     await expect(top(page).getByTestId('card-contact').count()).resolves.toBe(0);
+    // and another member's read of the document carries neither
+    const other = await createMember({ displayName: 'Ben Other', profile: { first: 'Ben', last: 'Other', ...PLACE } });
+    const seen = await getDoc(other, `users/${ann.uid}`);
+    expect(seen).toMatchObject({ first: 'Ann', last: 'Zulu' });
+    expect(seen?.phone ?? '').toBe('');
+    expect(seen?.email ?? '').toBe('');
 
     expect(errors).toEqual([]);
     await context.close();
