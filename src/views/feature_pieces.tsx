@@ -31,6 +31,7 @@ export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePi
   ScorePredictionEditor: lazyScreen(() => import('../comps/score_prediction').then((m) => m.ScorePredictionEditor)),
   SideHustleLeaderBoard: lazyScreen(() => import('../sidehustle/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
   StatsView: lazyScreen(() => import('./stats_view').then((m) => m.StatsView)),
+  ShareTheLove: lazyScreen(() => import('../shareable/share_the_love').then((m) => m.ShareTheLove)),
 };
 
 /** The piece when its feature has landed, else nothing. */
