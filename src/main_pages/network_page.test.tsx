@@ -20,7 +20,7 @@ async function openNetwork() {
   t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', ...SETTLED });
   const app = t.open({ path: '/network' });
   fireEvent.click(await screen.findByRole('button', { name: 'Search' }, { timeout: 5000 }));
-  const box = screen.getByRole('searchbox');
+  const box = await screen.findByRole('searchbox', {}, { timeout: 5000 });
   const type = (text: string) => act(() => void fireEvent.change(box, { target: { value: text } }));
   const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
   return { app, searches, type, wait };
@@ -54,7 +54,7 @@ describe('the network search', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     await wait(400);
     expect(searches).toEqual(['braai']);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'boere' } });
+    fireEvent.change(await screen.findByRole('searchbox'), { target: { value: 'boere' } });
     app.dispose();
     t.app = null;
     await wait(1000);

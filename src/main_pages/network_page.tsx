@@ -22,6 +22,7 @@ import { AddYourProfile } from '../widgets/add_your_profile';
 import { BRAND_GREEN } from '../widgets/assets';
 import { TavuliLoader } from '../widgets/loader';
 import { ProfileSummary } from '../widgets/profile_summary';
+import { PageLoader } from '../widgets/read_failed';
 import { FeaturePiece } from '../views/feature_pieces';
 
 export const MORE_ID = 'moreloader';
@@ -205,9 +206,7 @@ export function NetworkPage() {
     >
       <Box sx={{ height: { xs: 'calc(100dvh - 56px - 64px)', sm: 'calc(100dvh - 56px)' }, display: 'flex', flexDirection: 'column', maxWidth: 800, mx: 'auto', width: '100%' }}>
         {loading ? (
-          <Box sx={{ pt: 10 }}>
-            <TavuliLoader size={80} />
-          </Box>
+          <PageLoader />
         ) : (
           <>
             <Divider />

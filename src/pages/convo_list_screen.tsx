@@ -1,8 +1,7 @@
 // The member's conversations, newest first: the first read, then the live list
 // of conversations that change while it is open. Conversations with blocked
 // members are left out.
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useFB, useNav } from '../app/context';
 import { lazyScreen } from '../app/lazy';
@@ -12,7 +11,7 @@ import type { Convo } from '../models/chat';
 import { debugLog } from '../services/debug_log';
 import { day, time } from '../utils/utils';
 import { AVATAR, BRAND_GREEN } from '../widgets/assets';
-import { TavuliLoader } from '../widgets/loader';
+import { PageLoader, ReadFailed } from '../widgets/read_failed';
 import { PushedPage } from '../widgets/pushed_page';
 import { UserProfilePic } from '../widgets/user_profile_pic';
 
@@ -100,16 +99,9 @@ export function ConvoListScreen() {
     <PushedPage title={<TavuliLogo width={160} />} background="#eeeeee">
       <Box sx={{ maxWidth: 600, mx: 'auto' }} data-testid="convo-list">
         {loading ? (
-          <Box sx={{ pt: 10 }}>
-            <TavuliLoader size={80} />
-          </Box>
+          <PageLoader />
         ) : failed ? (
-          <Box sx={{ p: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-            <Box>{CONVOS_FAILED}</Box>
-            <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => (setLoading(true), setAttempt((n) => n + 1))}>
-              Try again
-            </Button>
-          </Box>
+          <ReadFailed message={CONVOS_FAILED} onRetry={() => (setLoading(true), setAttempt((n) => n + 1))} />
         ) : convos.length === 0 ? (
           <Box sx={{ m: '80px', textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ fontSize: 24 }}>Ag shame man!</Box>

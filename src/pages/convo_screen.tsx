@@ -1,7 +1,6 @@
 // One private conversation: read mark, the 100 newest messages oldest first,
 // then live messages as they come; the member's own messages show at once and
 // stay marked unsent, with a retry, until the server has them.
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB } from '../app/context';
@@ -12,7 +11,7 @@ import { PublicUser } from '../models/public_user';
 import { debugLog } from '../services/debug_log';
 import { msgTime, uuidV4 } from '../utils/utils';
 import { AVATAR } from '../widgets/assets';
-import { TavuliLoader } from '../widgets/loader';
+import { PageLoader, ReadFailed } from '../widgets/read_failed';
 import { MessageEditor } from '../widgets/message_editor';
 import { PushedPage } from '../widgets/pushed_page';
 import { UserProfilePic } from '../widgets/user_profile_pic';
@@ -133,16 +132,9 @@ export function ConvoScreen({ convo }: { convo: Convo }) {
   return (
     <PushedPage title={title} centerTitle={false} background="#eeeeee" footer={!loading && !failed ? <Box sx={{ maxWidth: 600, width: '100%', mx: 'auto' }}><MessageEditor value={text} onChange={setText} onSend={addMessage} inputRef={inputRef} /></Box> : undefined}>
       {loading ? (
-        <Box sx={{ pt: 10 }}>
-          <TavuliLoader size={80} />
-        </Box>
+        <PageLoader />
       ) : failed ? (
-        <Box sx={{ p: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Box>{READ_FAILED}</Box>
-          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => (setLoading(true), setAttempt((n) => n + 1))}>
-            Try again
-          </Button>
-        </Box>
+        <ReadFailed message={READ_FAILED} onRetry={() => (setLoading(true), setAttempt((n) => n + 1))} />
       ) : (
         <Box ref={listRef} data-testid="convo-messages" sx={{ height: '100%', overflowY: 'auto' }}>
           <Box sx={{ maxWidth: 600, mx: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -20,8 +20,8 @@ import { FormUtils } from '../utils/form_utils';
 import { uploadToFirebase } from '../utils/storage';
 import { safeList } from '../utils/utils';
 import { TavuliAvatar } from '../widgets/tavuli_avatar';
-import { TavuliLoader } from '../widgets/loader';
 import { PushedPage } from '../widgets/pushed_page';
+import { PageLoader } from '../widgets/read_failed';
 import { PRIVATE_CONTACT, PUBLIC_CONTACT } from './business_card';
 import type { CropArea } from './profile_picture';
 import { profilePicPath, profilePicturePng } from './profile_picture';
@@ -190,9 +190,7 @@ export function MyProfileScreen() {
   ) : null;
 
   const body = busy ? (
-    <Box sx={{ pt: 10 }}>
-      <TavuliLoader size={80} />
-    </Box>
+    <PageLoader />
   ) : picked ? (
     <CropView src={picked} onSave={(img: HTMLImageElement, area: CropArea) => void savePicture(img, area)} onCancel={() => setPicked(null)} onFail={() => setPicked(null)} />
   ) : (

@@ -18,9 +18,9 @@ import { PublicUser } from '../models/public_user';
 import type { TavuliUser } from '../models/tavuli_user';
 import { debugLog } from '../services/debug_log';
 import { AVATAR } from '../widgets/assets';
-import { TavuliLoader } from '../widgets/loader';
 import { ProfileSummary } from '../widgets/profile_summary';
 import { PushedPage } from '../widgets/pushed_page';
+import { PageLoader } from '../widgets/read_failed';
 import { UserProfilePic } from '../widgets/user_profile_pic';
 import { useMemberListings } from './business_card';
 
@@ -78,9 +78,7 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
   if (!member) {
     return (
       <PushedPage>
-        <Box sx={{ pt: 10 }}>
-          <TavuliLoader size={80} />
-        </Box>
+        <PageLoader />
       </PushedPage>
     );
   }
