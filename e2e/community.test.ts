@@ -148,6 +148,11 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     await profile.getByText('Has Referred').waitFor();
     await expect(profile.getByText('No one yet :(').count()).resolves.toBe(1);
     await screenshot(A, `community-${device}-profile`);
+    // the summary opens the large picture
+    await profile.getByTestId('profile-summary').click();
+    await top(A).getByText(`Bongani Wykeham${tag}`).waitFor();
+    await screenshot(A, `community-${device}-large-pic`);
+    await top(A).getByRole('button', { name: 'Back' }).click();
     await profile.getByRole('button', { name: 'Message' }).click();
 
     // A writes
@@ -258,6 +263,10 @@ describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
       await top(A).getByText(text).waitFor();
     }
     await screenshot(A, `community-${device}-thread`);
+    // the room beneath lists the new topic at the top
+    await top(A).getByRole('button', { name: 'Back' }).click();
+    await top(A).getByTestId('chat-topic').first().filter({ hasText: topic }).waitFor();
+    await screenshot(A, `community-${device}-topics`);
 
     // B opens the address alone: the room's area as title, the topic as heading
     const pb = await openPage({ device, as: b, path: new URL(threadUrl).pathname });
