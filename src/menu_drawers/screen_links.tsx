@@ -54,6 +54,7 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   MyProfileScreen: lazyScreen(() => import('../pages/my_profile_screen').then((m) => m.MyProfileScreen)),
   BusinessCard: lazyScreen(() => import('../pages/business_card').then((m) => m.BusinessCard)),
   UserProfileScreen: lazyScreen(() => import('../pages/user_profile_screen').then((m) => m.UserProfileScreen)),
+  BusinessDetailsScreen: lazyScreen(() => import('../commerce/business_details_screen').then((m) => m.BusinessDetailsScreen)),
   ConvoListScreen: lazyScreen(() => import('../pages/convo_list_screen').then((m) => m.ConvoListScreen)),
 };
 
