@@ -487,7 +487,12 @@ describe('rules over the wire', () => {
     const b = await member();
     const c = await member();
     const xid = [a.uid, b.uid].sort().join('-');
-    await a.p.db.doc(`convos/${xid}`).set({ userIds: [a.uid, b.uid], deleted: false, date: '2024-01-01T00:00:00.000Z' });
+    const cards = [];
+    for (const m of [a, b]) {
+      await m.p.db.doc(`users/${m.uid}`).set({ id: m.uid, first: 'M', last: m.uid, pic: '' });
+      cards.push({ id: m.uid, name: `M ${m.uid}`, pic: '' });
+    }
+    await a.p.db.doc(`convos/${xid}`).set({ userIds: [a.uid, b.uid], users: cards, deleted: false, date: '2024-01-01T00:00:00.000Z' });
     expect((await b.p.db.doc(`convos/${xid}`).get()).exists).toBe(true);
     await expect(c.p.db.doc(`convos/${xid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(c.p.db.collection('convos').where('deleted', '==', false).get()).rejects.toMatchObject({ code: 'permission-denied' });

@@ -15,6 +15,7 @@ const stored: Record<string, DocData> = {
   'posts/started': { type: 'predict', posted: '2000-01-01T00:00:00.000Z' },
   'posts/plain': { type: '', posted: '2999-01-01T00:00:00.000Z' },
   'users/ann': { id: 'ann', first: 'Ann', last: 'Lee', country: 'Australia', state: 'Queensland', pic: '', blocked: ['cat'] },
+  'locations/Australia': { country: 'Australia', states: [{ name: 'Queensland', locations: ['Gold Coast'] }] },
 };
 /** Ann's new post as the composer makes it, with some keys put over. */
 const annPost = (extra: DocData = {}): DocData => {
@@ -35,6 +36,7 @@ const annPost = (extra: DocData = {}): DocData => {
   };
 };
 const annOwn = { user: { id: 'ann' }, msg: 'a', activity: '2026-01-01T00:00:00.000Z', notify: true };
+const room = { id: '', groupId: '', parentId: 'Queensland', threadId: 'Australia', name: 'Gold Coast', msg: 'Gold Coast Queensland Australia', uid: '', pic: null, qty: 0, date: '2024-01-01T00:00:00.000Z' };
 const lookup = (p: string) => stored[p] ?? null;
 
 type Row = [string, Caller, string, DocData | null, DocData | null, boolean];
@@ -98,7 +100,9 @@ describe('write rules', () => {
     ['clearing own unread mark', ann, 'convos/ann-bob', { userIds: ['ann', 'bob'], 'notify-ann': 'x' }, { userIds: ['ann', 'bob'], 'notify-ann': '' }, true],
     ['clearing the other\u2019s unread mark', ann, 'convos/ann-bob', { userIds: ['ann', 'bob'], 'notify-bob': 'x' }, { userIds: ['ann', 'bob'], 'notify-bob': '' }, false],
     ['a conversation message directly', ann, 'convos/ann-bob/msg/m1', null, { msg: 'x' }, false],
-    ['a chat room', ann, 'chats/gold-coast', null, { groupId: '', uid: '', name: 'Gold Coast' }, true],
+    ['the chat room of an area', ann, 'chats/gold-coast-queensland-australia', null, room, true],
+    ['a chat room of no area', ann, 'chats/nowhere-queensland-australia', null, { ...room, name: 'Nowhere', msg: 'Nowhere Queensland Australia' }, false],
+    ['a chat room under another id', ann, 'chats/gold-coast', null, room, false],
     ['a chat topic directly', ann, 'chats/t1', null, { groupId: 'gold-coast', uid: 'ann' }, false],
     ['the location tree', ann, 'locations/Australia', null, { country: 'Australia' }, false],
     ['the location tree as administrator', boss, 'locations/Australia', null, { country: 'Australia' }, true],

@@ -3,6 +3,7 @@
 // Every document call needs a signed-in caller before the table is asked.
 // Later features add their collections with registerRules().
 
+import { chatRoomId } from '../src/models/chat';
 import { getField, valuesEqual, type DocData } from './values';
 import { NETWORK_ONLY } from '../src/models/tavuli_user';
 import { memberCardOf } from './cards';
@@ -255,6 +256,24 @@ const convoMembers: Check = (r) => {
   if (ids.length < 2 || ids.length > 50 || new Set(ids).size !== ids.length) return 'a conversation needs 2 to 50 different members';
   return ids.every((id) => /^[A-Za-z0-9_-]{1,128}$/.test(id)) || 'userIds must be member ids';
 };
+/** A room members create is the room of an area of the location tree: its id and fields follow from the area. */
+const roomOfTheTree: Check = (r) => {
+  const d = r.after ?? {};
+  const [area, state, country] = [d.name, d.parentId, d.threadId];
+  if (typeof area !== 'string' || typeof state !== 'string' || typeof country !== 'string' || country === '' || country.includes('/')) return 'only the room of an area may be created here';
+  const tree = r.lookup(`locations/${country}`);
+  const states = Array.isArray(tree?.states) ? tree.states : [];
+  const known = states.some((st) => {
+    const areas = (st as DocData | null)?.locations;
+    return (st as DocData | null)?.name === state && Array.isArray(areas) && areas.includes(area);
+  });
+  if (!known) return 'there is no such area';
+  if (r.params.id !== chatRoomId(area, state, country)) return "the room's id must follow from its area";
+  const expected: DocData = { groupId: '', uid: '', msg: [area, state, country].join(' '), qty: 0, pic: null };
+  for (const [k, v] of Object.entries(expected)) if (!valuesEqual(own(r.after, k), v)) return `a new room's "${k}" must be ${JSON.stringify(v)}`;
+  const extra = Object.keys(d).filter((k) => !['id', 'groupId', 'parentId', 'threadId', 'name', 'msg', 'uid', 'pic', 'qty', 'date'].includes(k));
+  return extra.length === 0 || `a room has no "${extra[0]}"`;
+};
 const convoMember = (r: RuleInput): boolean => {
   const convo = r.lookup(`convos/${r.params.xid}`);
   const ids = convo?.userIds;
@@ -451,7 +470,7 @@ const rules: Rule[] = [
   {
     match: 'chats/{id}',
     read: signedIn,
-    create: either(admin, (r) => (field(r.after, 'groupId') === '' && field(r.after, 'uid') === '') || 'only rooms may be created here'),
+    create: either(admin, roomOfTheTree),
     update: admin,
     delete: admin,
   },

@@ -3,6 +3,7 @@
 // imported from cloud/seeds/index.ts) fills an existing data folder on the next
 // start too.
 
+import { toIndex } from '../src/utils/utils';
 import type { Store } from './store';
 import type { AuthService } from './auth';
 
@@ -203,7 +204,8 @@ export function memberDoc(m: { uid: string; email: string; first: string; last: 
     locations: ['Australia,Queensland,Gold Coast'],
     blocked: [],
     groups: [],
-    index: [m.first.toLowerCase(), m.last.toLowerCase(), m.email.toLowerCase()],
+    // the app's own index, so that seeded members are found as real ones are
+    index: toIndex([m.first, m.last, m.email, typeof extra.tagLine === 'string' ? extra.tagLine : '']),
     loc: { city: 'Gold Coast', country: 'Australia', countryCode: 'AU', resultType: 'seed', state: 'Queensland', stateCode: 'QLD', lat: -28.0167, lon: 153.4 },
     permission: null,
     signedUp: iso,

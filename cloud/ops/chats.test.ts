@@ -60,12 +60,18 @@ describe('topics and thread messages', () => {
   });
 });
 
+/** A member's card as the member's profile makes it. */
+const card = (m: ApiMember) => {
+  const p = doc(`users/${m.uid}`)!;
+  return { id: m.uid, name: p.fullName, pic: p.pic ?? '', phone: '', email: '' };
+};
+
 describe('conversation messages', () => {
   let xid: string;
   beforeAll(async () => {
     const ids = [ann.uid, ben.uid].sort();
     xid = ids.join('-');
-    await ann.p.db.doc(`convos/${xid}`).set({ id: '', created: OLD, userIds: ids, users: [], group: false, deleted: false });
+    await ann.p.db.doc(`convos/${xid}`).set({ id: '', created: OLD, userIds: ids, users: [card(ann), card(ben)], group: false, deleted: false });
   });
 
   const message = (id: string, msg = 'Howzit') => ({ id, msg, date: OLD, user: { id: 'forged', name: 'Forged' }, deletedFor: ['x'] });
@@ -113,9 +119,55 @@ describe('conversation messages', () => {
     const ids = [ann.uid, cat.uid].sort();
     const ref = ann.p.db.doc(`convos/${ids.join('-')}`);
     expect((await ref.get()).exists).toBe(false);
-    const base = { id: '', created: OLD, userIds: ids, users: [], group: false, deleted: false };
+    const base = { id: '', created: OLD, userIds: ids, users: [card(ann), card(cat)], group: false, deleted: false };
     await expect(ref.set({ ...base, [`notify-${ben.uid}`]: OLD })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(ref.set({ ...base, convo: [message('m-x')] })).rejects.toMatchObject({ code: 'permission-denied' });
     await ref.set(base);
+  });
+});
+
+describe('what members may create', () => {
+  const TREE = 'Atlantis';
+  beforeAll(() => {
+    cloud.db.set(`locations/${TREE}`, { country: TREE, users: 0, states: [{ name: 'North Shore', users: 0, locations: ['Port Royal'] }] });
+  });
+  const roomId = 'port-royal-north-shore-atlantis';
+  const room = (over: Record<string, unknown> = {}) => ({ id: '', groupId: '', parentId: 'North Shore', threadId: TREE, msg: 'Port Royal North Shore Atlantis', uid: '', pic: null, name: 'Port Royal', qty: 0, date: OLD, ...over });
+
+  it.each([
+    ['an area that is not in the tree', 'nowhere-north-shore-atlantis', room({ name: 'Nowhere', msg: 'Nowhere North Shore Atlantis' })],
+    ['an id that does not follow from the area', 'port-royal', room()],
+    ['a room that carries counts', roomId, room({ qty: 50 })],
+    ['a room named like a topic', roomId, room({ uid: 'someone' })],
+    ['a room with a text of its own', roomId, room({ msg: 'Free money' })],
+    ['a room with more keys', roomId, room({ extra: 1 })],
+  ])('refuses %s as a room', async (_, id, data) => {
+    await expect(ann.p.db.doc(`chats/${id}`).set(data)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('takes the room of an area of the tree', async () => {
+    await ann.p.db.doc(`chats/${roomId}`).set(room());
+    expect(doc(`chats/${roomId}`)).toMatchObject({ name: 'Port Royal', qty: 0 });
+  });
+
+  it("a new conversation carries the members' own cards, whatever cards it was sent with", async () => {
+    const ids = [ann.uid, ben.uid, cat.uid].sort();
+    const forged = [card(ann), { ...card(cat), name: 'Your Bank', pic: 'http://evil.test/x.png', phone: '0400' }, card(ben)];
+    await ann.p.db.doc(`convos/${ids.join('-')}`).set({ id: '', created: OLD, userIds: ids, users: forged, group: false, deleted: false });
+    const users = doc(`convos/${ids.join('-')}`)!.users as Record<string, unknown>[];
+    const catCard = users.find((u) => u.id === cat.uid)!;
+    expect(catCard).toMatchObject({ name: card(cat).name, pic: card(cat).pic, phone: '' });
+  });
+
+  it('a member who blocked the sender gets no unread mark', async () => {
+    const ids = [ben.uid, cat.uid].sort();
+    const xid = ids.join('-');
+    await ben.p.db.doc(`convos/${xid}`).set({ id: '', created: OLD, userIds: ids, users: [card(ben), card(cat)], group: false, deleted: false });
+    await cat.p.db.doc(`users/${cat.uid}`).update({ blocked: [ben.uid] });
+    expect((await call(ben, 'convoMsg', { id: xid, msg: { id: 'b-1', msg: 'Hello?', date: OLD, user: {}, deletedFor: [] } })).status).toBe(200);
+    expect(doc(`convos/${xid}`)).not.toHaveProperty(`notify-${cat.uid}`);
+    // the other way round the mark is raised as usual
+    await call(cat, 'convoMsg', { id: xid, msg: { id: 'c-1', msg: 'Not you', date: OLD, user: {}, deletedFor: [] } });
+    expect(doc(`convos/${xid}`)![`notify-${ben.uid}`]).toBe(doc(`convos/${xid}/msg/c-1`)!.date);
   });
 });

@@ -102,8 +102,8 @@ registerChat('newMessage', (store, room, threadId, parentId) => {
 
 // A message of a private conversation. Only its members may send; the message
 // is stored under the id its sender made (a resend stores nothing twice), and
-// the unread marks are set for the other current members only, whatever marks
-// the body names.
+// the unread marks are set for the other current members only (not for one who
+// blocked the sender), whatever marks the body names.
 registerApi('convoMsg', {
   method: 'POST',
   auth: true,
@@ -134,7 +134,13 @@ registerApi('convoMsg', {
       store.set(path, message);
       const kept = Array.isArray(convo.data.convo) ? convo.data.convo : [];
       const update: DocData = { date: at, convo: [message, ...kept].slice(0, KEPT_IN_CONVO) };
-      for (const id of members) if (id !== caller.uid) update[`notify-${id}`] = at;
+      for (const id of members) {
+        if (id === caller.uid) continue;
+        // a member who blocked the sender gets no mark: the list leaves the conversation out, so it could never be cleared
+        const blocked = store.get(`users/${id}`)?.data.blocked;
+        if (Array.isArray(blocked) && blocked.includes(caller.uid)) continue;
+        update[`notify-${id}`] = at;
+      }
       store.update(`convos/${convoId}`, update);
       return { ok: true, msg: message };
     });

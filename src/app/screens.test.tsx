@@ -20,7 +20,7 @@ const visitor = { ready: true, signedIn: false };
 describe('screens of the route table', () => {
   it.each([
     ['/events', member, 'EventsPage'],
-    ['/chats/r1', member, 'Dashboard'],
+    ['/chats/r1', member, 'ChatTopics'],
     ['/', member, 'Dashboard'],
     ['/preview', visitor, 'TestimonialScreen'],
     ['/bokgame/ABC', visitor, 'SpringbokGuestGame'],

@@ -37,6 +37,10 @@ export const SCREENS: ScreenTable = {
   EditBusinessScreen: lazyScreen(() => import('../commerce/edit_business_screen').then((m) => m.EditBusinessScreen)),
   ThirdPartyScreen: lazyScreen(() => import('../commerce/third_party_screen').then((m) => m.ThirdPartyScreen)),
   NewPostScreen: lazyScreen(() => import('../pages/new_post_screen').then((m) => m.NewPostScreen)),
+  NetworkPage: lazyScreen(() => import('../main_pages/network_page').then((m) => m.NetworkPage)),
+  ChatPage: lazyScreen(() => import('../main_pages/chat_page').then((m) => m.ChatPage)),
+  ChatTopics: lazyScreen(() => import('../main_pages/chat_topics').then((m) => m.ChatTopics)),
+  ConvoListScreen: lazyScreen(() => import('../pages/convo_list_screen').then((m) => m.ConvoListScreen)),
 };
 
 /** The route's own screen when it is there, else the default row's. */

@@ -53,7 +53,7 @@ export function BusinessDetailsScreen({ listing, loadOwner }: { listing: Busines
             <ProfileSummary
               profile={owner}
               icon={<ChevronRightIcon />}
-              onTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: owner.id || listing.ownerId, swap: false, details: false })}
+              onTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: owner.id || listing.ownerId, details: false })}
             />
           </Box>
         )}

@@ -28,6 +28,10 @@ export const Settings = {
   get storeImageHost(): string {
     return env('VITE_TAVULI_STORE_IMAGE_HOST') ?? 'cdn.shopify.com';
   },
+  /** The animated picture shown once the member goal is reached. */
+  get celebrationPicture(): string {
+    return env('VITE_TAVULI_CELEBRATION_PICTURE') ?? '/assets/images/celebrate.svg';
+  },
   /** Member id of the founder account, which receives the Zolets spent on adverts. */
   get founderUid(): string {
     return env('VITE_TAVULI_FOUNDER_UID') ?? 'tavuli-founder';

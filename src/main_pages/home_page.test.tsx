@@ -143,11 +143,8 @@ describe('the home page', () => {
   it.each([
     ['/', 'home'],
     ['/home', 'home'],
-    ['/network', 'network'],
     ['/Events', 'home'],
-    ['/chats/r1', 'home'],
     ['/nowhere', 'home'],
-    ['/chat', 'no'],
   ])('at %s stands in inside the frame with %s tab marked', async (path, tab) => {
     network();
     await open(SETTLED, path);

@@ -84,7 +84,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
 
   const memberEntries: [string, () => void][] = [
     ['View my Business Card', () => void pushScreen(nav, 'BusinessCard', { user: profile })],
-    ['View my Profile', () => void pushScreen(nav, 'UserProfileScreen', { userId: profile.id, swap: true, details: true })],
+    ['View my Profile', () => void pushScreen(nav, 'UserProfileScreen', { userId: profile.id, details: true })],
     ['My businesses', closeThen(() => nav.push('/mybusinesses'))],
     ['Ambassador Program', closeThen(() => nav.push('/myhustle'))],
     ...(profile.tester

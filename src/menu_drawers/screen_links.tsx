@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../app/lazy';
 import type { Navigator } from '../app/navigator';
+import type { Business } from '../models/business';
 import type { Competition } from '../models/competition';
 import type { Post } from '../models/post';
 import type { TavuliUser } from '../models/tavuli_user';
@@ -13,9 +14,11 @@ export interface PushedScreenProps {
   /** The member's own profile editor. */
   MyProfileScreen: Record<string, never>;
   /** The business card of a member. */
-  BusinessCard: { user: TavuliUser };
-  /** A member's profile, with the photo and QR swap and the details shown. */
-  UserProfileScreen: { userId: string; swap: boolean; details: boolean };
+  BusinessCard: { user?: TavuliUser };
+  /** A member's profile ("" or the own id: the member's own); `user` when the caller holds it; `details`: listing taps open their details. */
+  UserProfileScreen: { userId: string; details: boolean; user?: TavuliUser };
+  /** A listing's details; `loadOwner` clear when opened from the owner's profile. */
+  BusinessDetailsScreen: { listing: Business; loadOwner: boolean };
   AdminRecurringEvents: Record<string, never>;
   SendBatchZoletsScreen: Record<string, never>;
   AdminSponsorships: Record<string, never>;
@@ -51,6 +54,11 @@ export const PUSHED_SCREENS: { [K in PushedScreenName]?: ComponentType<PushedScr
   CompDetailScreen: lazyScreen(() => import('../comps/comp_detail_screen').then((m) => m.CompDetailScreen)),
   AdminSponsorships: lazyScreen(() => import('../sponsors/admin_sponsorships').then((m) => m.AdminSponsorships)),
   NotificationsPage: lazyScreen(() => import('../pages/notifications_page').then((m) => m.NotificationsPage)),
+  MyProfileScreen: lazyScreen(() => import('../pages/my_profile_screen').then((m) => m.MyProfileScreen)),
+  BusinessCard: lazyScreen(() => import('../pages/business_card').then((m) => m.BusinessCard)),
+  UserProfileScreen: lazyScreen(() => import('../pages/user_profile_screen').then((m) => m.UserProfileScreen)),
+  BusinessDetailsScreen: lazyScreen(() => import('../commerce/business_details_screen').then((m) => m.BusinessDetailsScreen)),
+  ConvoListScreen: lazyScreen(() => import('../pages/convo_list_screen').then((m) => m.ConvoListScreen)),
 };
 
 /** Lets a feature install its screens from its own module. */

@@ -1,7 +1,7 @@
 // Location chat records (rooms, topics, messages) and private conversations.
 
 import { KORVU } from '../korvu_utils/korvu_utils';
-import { asBool, asInt, asMapList, asStringList } from '../utils/utils';
+import { asBool, asInt, asMapList, asStringList, toAlphaNum } from '../utils/utils';
 import { PublicUser } from './public_user';
 import { asMap, assignInit, field, readDate, writeDate, type Init } from './record';
 
@@ -154,4 +154,19 @@ export class Convo {
   get msg(): ConvoMsg {
     return this.convo[0] ?? ConvoMsg.fromJson({});
   }
+}
+
+/**
+ * The room id of an area: area, state and country split into words, each
+ * word reduced to its lower-case letters and digits (a word of other
+ * characters only stays as an empty word), joined by "-".
+ */
+export function chatRoomId(area: string, state: string, country: string): string {
+  return [area, state, country]
+    .join(' ')
+    .split(' ')
+    .filter((w) => w.trim() !== '')
+    .map((w) => toAlphaNum(w))
+    .join('-')
+    .toLowerCase();
 }

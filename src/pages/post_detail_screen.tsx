@@ -103,7 +103,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
               uid={uid}
               showTime
               picSize={50}
-              onPicTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: c.user.id, swap: false, details: true })}
+              onPicTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: c.user.id, details: true })}
               onEdit={uid !== '' && c.user.id === uid ? () => void editComment(c) : undefined}
             />
           ))}

@@ -237,7 +237,7 @@ describe('profile writes', () => {
   it('saveProfile updates the document and keeps the keys the server keeps', async () => {
     await member();
     fb.profile.tagLine = 'Hello';
-    await fb.saveProfile();
+    await expect(fb.saveProfile()).resolves.toBe(true);
     expect(platform.db.callsOf('update')).toHaveLength(1);
     expect(platform.db.docs.get('users/s1')).toMatchObject({ tagLine: 'Hello', zolets: 10 });
   });
@@ -254,7 +254,7 @@ describe('profile writes', () => {
     await member();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     platform.db.failNext({ op: 'update', error: new PlatformError('permission-denied', 'no') });
-    await expect(fb.saveProfile()).resolves.toBeUndefined();
+    await expect(fb.saveProfile()).resolves.toBe(false);
     expect(platform.db.callsOf('set')).toHaveLength(0);
     expect(platform.db.docs.get('users/s1')).toMatchObject({ zolets: 10 });
   });

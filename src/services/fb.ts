@@ -346,25 +346,29 @@ export class FB {
     this.retries = 0;
   }
 
-  /** Writes the cached profile back to users/<uid>; never fails. */
-  async saveProfile(): Promise<void> {
+  /** Writes the cached profile back to users/<uid>; never fails, answers whether the server stored it. */
+  async saveProfile(): Promise<boolean> {
     const p = this.cachedProfile;
     const user = this.user;
     // Without a loaded profile there is nothing of the member's to write, and
     // a record of defaults must never overwrite the stored document.
-    if (!p || !user) return;
+    if (!p || !user) return false;
     this.notify();
     const ref = this.db.doc(`users/${user.uid}`);
     const data = p.toJson();
     try {
       await ref.update(data);
+      return true;
     } catch (e) {
       // Only a missing document is created; any other refusal keeps the stored one whole.
       if ((e as { code?: string }).code !== 'not-found') {
         debugLog('saveProfile failed', e);
-        return;
+        return false;
       }
-      await ref.set(data).catch((err: unknown) => debugLog('saveProfile failed', err));
+      return ref.set(data).then(
+        () => true,
+        (err: unknown) => (debugLog('saveProfile failed', err), false),
+      );
     }
   }
 

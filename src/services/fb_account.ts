@@ -10,7 +10,7 @@ declare module './fb' {
     getUserInfo(id: string): Promise<TavuliUser>;
     /** Reads the signed-in member's document again into the cached profile. */
     refreshProfile(): Promise<void>;
-    /** Adds the member to the profile's blocked list, once. */
+    /** Adds the member to the profile's blocked list, once; a refused write leaves the list as it was and is passed on. */
     blockUser(id: string): Promise<void>;
     /** Files the request to delete the account; signs nothing out. */
     deleteMyAccount(): Promise<void>;
@@ -37,7 +37,14 @@ extendFB({
     if (p.blocked.includes(id) || !user) return;
     p.blocked.push(id);
     this.notify();
-    await this.db.doc(`users/${user.uid}`).update({ blocked: [...p.blocked] });
+    try {
+      await this.db.doc(`users/${user.uid}`).update({ blocked: [...p.blocked] });
+    } catch (e) {
+      // not stored: the member is not blocked, and the caller says so
+      p.blocked = p.blocked.filter((b) => b !== id);
+      this.notify();
+      throw e;
+    }
   },
 
   async deleteMyAccount() {

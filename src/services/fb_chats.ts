@@ -2,11 +2,13 @@
 // conversations are created here; topics, thread messages and conversation
 // messages go to the HTTP API, which stores them and keeps counts, dates and
 // unread marks. The three live lists are streams that end when unsubscribed.
-import { ChatMsg, Convo, ConvoMsg } from '../models/chat';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../models/chat';
+
+export { chatRoomId };
 import { TavuliGroup } from '../models/competition';
 import { LocationInfo } from '../models/location';
 import { PublicUser } from '../models/public_user';
-import { toAlphaNum, toDateString } from '../utils/utils';
+import { toDateString } from '../utils/utils';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 import { liveQuery } from './fb_events';
@@ -29,6 +31,10 @@ declare module './fb' {
     getChatLocations(country: string): Promise<ChatMsg[]>;
     getTopics(roomId: string): Promise<ChatMsg[]>;
     getThread(threadId: string): Promise<ChatMsg[]>;
+    /** The room document, or none (also on failure). */
+    getChatRoom(roomId: string): Promise<ChatMsg | null>;
+    /** The topic of a thread in a room, or none (also on failure). */
+    getTopic(roomId: string, threadId: string): Promise<ChatMsg | null>;
     createLocChats(): Promise<void>;
     openChat(nav: RoutePusher, country: string, state: string, area: string): void;
     openThread(nav: RoutePusher, topic: ChatMsg): void;
@@ -44,24 +50,9 @@ declare module './fb' {
     getConvo(convo: Convo): Promise<ConvoMsg[]>;
     convoMsgStream(convo: Convo): LiveList<ConvoMsg>;
     markConvoAsRead(convo: Convo): Promise<void>;
-    /** Sends a message in the background; the promise ends when the server has it (it never fails). */
-    sendConvo(convo: Convo, message: ConvoMsg): Promise<void>;
+    /** Sends a message; the promise answers whether the server stored it (it never fails). */
+    sendConvo(convo: Convo, message: ConvoMsg): Promise<boolean>;
   }
-}
-
-/**
- * The room id of an area: area, state and country split into words, each
- * word reduced to its lower-case letters and digits (a word of other
- * characters only stays as an empty word), joined by "-".
- */
-export function chatRoomId(area: string, state: string, country: string): string {
-  return [area, state, country]
-    .join(' ')
-    .split(' ')
-    .filter((w) => w.trim() !== '')
-    .map((w) => toAlphaNum(w))
-    .join('-')
-    .toLowerCase();
 }
 
 /** Makes the chat room of an area unless it is there already. */
@@ -132,6 +123,20 @@ extendFB({
 
   getThread(threadId) {
     return this.wrap('getThread', [], async () => chatRecords(await threadQuery(this.db, threadId).get()));
+  },
+
+  getChatRoom(roomId) {
+    return this.wrap('getChatRoom', null as ChatMsg | null, async () => {
+      const snap = await this.db.doc(`chats/${roomId}`).get();
+      return snap.exists ? ChatMsg.fromJson({ ...snap.data(), id: snap.id }) : null;
+    });
+  },
+
+  getTopic(roomId, threadId) {
+    return this.wrap('getTopic', null as ChatMsg | null, async () => {
+      const snap = await this.db.collection('chats').where('groupId', '==', roomId).where('threadId', '==', threadId).where('parentId', '==', roomId).limit(1).get();
+      return snap.docs.length > 0 ? ChatMsg.fromJson(snap.docs[0].data()) : null;
+    });
   },
 
   async createLocChats() {
@@ -231,8 +236,8 @@ extendFB({
     const notify: Record<string, string> = {};
     for (const id of convo.userIds) if (id !== me) notify[notifyKey(id)] = stamp;
     return inOrder(this, `convos/${convo.id}`, () => this.api('convoMsg', { id: convo.id, msg: message.toJson(), notify })).then(
-      () => undefined,
-      (e: unknown) => debugLog('sendConvo', e),
+      () => true,
+      (e: unknown) => (debugLog('sendConvo', e), false),
     );
   },
 });

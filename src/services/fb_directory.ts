@@ -3,6 +3,7 @@
 // renewed automatically while the member keeps using the app.
 
 import { Business, AdvertSize } from '../models/business';
+import { indexedForm, searchableWords } from '../utils/utils';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import { declareQueries } from './app_queries';
@@ -35,13 +36,9 @@ declare module './fb' {
 
 const listing = (d: { id: string; data(): Record<string, unknown> | undefined }) => Business.fromJson({ ...d.data(), id: d.id });
 
-/** Search words: lower case, split at blanks, of at least 3 characters. */
+/** Search words: cleaned as the index is, of at least 3 characters. */
 export function searchWords(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(' ')
-    .map((w) => w.trim())
-    .filter((w) => w.length >= 3);
+  return [...new Set(searchableWords(text).filter((w) => w.length >= 3).map(indexedForm))];
 }
 
 const placeListings = (db: Firestore, country: string, state: string) => inPlace(db.collection('directory'), country, state).orderBy('expires', 'desc').limit(250);

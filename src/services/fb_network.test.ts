@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { TavuliUser } from '../models/tavuli_user';
+import { toIndex } from '../utils/utils';
 import { searchWords } from './fb_directory';
 import { HISTORY_START, NETWORK_PAGE } from './fb_network';
 import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
@@ -25,8 +26,14 @@ describe('searchUser', () => {
     ['blanks around words', '  Quokka   ', ['quokka']],
     ['words of three characters', 'Bob Li', ['bob']],
     ['no word of three characters', 'Al Li', []],
+    ['marks and accents, cleaned as the index is', "O'Neil Déjà lee,", ['oneil', 'deja', 'lee']],
   ])('takes %s as its search words', (_what, text, words) => {
     expect(searchWords(text)).toEqual(words);
+  });
+
+  it.each(["O'Neil", 'Déjà', 'lee,', 'wyk'])('finds what the index of a profile holds for "%s"', (typed) => {
+    const index = toIndex(["Ann-Lee O'Neil", 'Déjà van Wyk']);
+    expect(searchWords(typed).every((w) => index.includes(w))).toBe(true);
   });
 
   it('puts the member matching more words first', async () => {

@@ -50,7 +50,7 @@ export function HustlePage() {
                 profile={m}
                 showVerification
                 icon={<ChevronRightIcon />}
-                onTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: m.id, swap: false, details: true })}
+                onTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: m.id, details: true })}
               />
             </Box>
           ))}

@@ -61,7 +61,34 @@ export const INDEX_ADDRESS_MAX = 100;
 /** Most entries one index holds. */
 export const INDEX_MAX = 2000;
 
-const isAddress = (word: string) => word.includes('@') || word.includes('://') || word.startsWith('www.');
+export const isAddress = (word: string) => word.includes('@') || word.includes('://') || word.startsWith('www.');
+
+/**
+ * The words of a text as searches see them: lower case, accents folded
+ * ("Déjà" → "deja"), and every character but a–z and 0–9 dropped ("O'Neil" →
+ * "oneil", "lee," → "lee"); an e-mail or web address stays whole. The index
+ * and the typed words both pass through it.
+ */
+export function searchableWords(text: string | null | undefined): string[] {
+  return (text ?? '')
+    .split(/\s+/)
+    .map((piece) =>
+      // an address stays whole, as the index keeps it
+      isAddress(piece)
+        ? piece.toLowerCase().slice(0, INDEX_ADDRESS_MAX)
+        : piece
+            .normalize('NFD')
+            .replace(/[\u0300-\u036f]/g, '')
+            .toLowerCase()
+            .replace(/[^a-z0-9]/g, ''),
+    )
+    .filter((w) => w !== '');
+}
+
+/** A typed word as the index holds it: an address whole, another word cut to the indexed length. */
+export function indexedForm(word: string): string {
+  return isAddress(word) ? word : word.slice(0, INDEX_WORD_MAX);
+}
 
 /**
  * The search index: every run of at least three consecutive characters of
@@ -77,18 +104,15 @@ export function toIndex(texts: readonly (string | null | undefined)[]): string[]
     if (set.size < INDEX_MAX) set.add(entry);
   };
   for (const text of texts) {
-    for (const piece of (text ?? '').split(' ')) {
-      if (isAddress(piece)) {
-        const address = piece.trim().toLowerCase();
-        if (address.length >= 3) add(address.slice(0, INDEX_ADDRESS_MAX));
+    for (const word of searchableWords(text)) {
+      if (isAddress(word)) {
+        if (word.length >= 3) add(word);
         continue;
       }
-      for (const whole of toAlphaNum(piece, { keepSpace: true }).split(' ')) {
-        const word = whole.slice(0, INDEX_WORD_MAX);
-        const n = word.length;
-        for (let k = 0; k <= n - 3; k++) {
-          for (let l = 3; l <= n - k; l++) add(word.substring(k, k + l));
-        }
+      const w = word.slice(0, INDEX_WORD_MAX);
+      const n = w.length;
+      for (let k = 0; k <= n - 3; k++) {
+        for (let l = 3; l <= n - k; l++) add(w.substring(k, k + l));
       }
     }
   }

@@ -20,6 +20,8 @@ export interface FeaturePieceProps {
   CompCountDown: { comp: Competition };
   /** A competition's prize. */
   PrizeView: { prize: Prize | null };
+  /** The invitation card of the network and the directory. */
+  ShareTheLove: Record<string, never>;
 }
 
 export type FeaturePieceName = keyof FeaturePieceProps;
@@ -30,6 +32,8 @@ export const FEATURE_PIECES: { [K in FeaturePieceName]?: ComponentType<FeaturePi
   SideHustleLeaderBoard: lazyScreen(() => import('../sidehustle/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
   CompCountDown: lazyScreen(() => import('../comps/comp_count_down').then((m) => m.CompCountDown)),
   PrizeView: lazyScreen(() => import('../comps/prize_view').then((m) => m.PrizeView)),
+  StatsView: lazyScreen(() => import('./stats_view').then((m) => m.StatsView)),
+  ShareTheLove: lazyScreen(() => import('../shareable/share_the_love').then((m) => m.ShareTheLove)),
 };
 
 /** The piece when its feature has landed, else nothing. */

@@ -17,7 +17,7 @@ export function openPostDetail(nav: Nav, post: Post): Promise<unknown> {
 
 /** Opens the profile of the post's author (without the swap, as for any other member). */
 export function openAuthorProfile(nav: Nav, post: Post): Promise<unknown> {
-  return pushScreen(nav, 'UserProfileScreen', { userId: post.user.id, swap: false, details: true });
+  return pushScreen(nav, 'UserProfileScreen', { userId: post.user.id, details: true });
 }
 
 /**

@@ -200,7 +200,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   const openLikers = async () => {
     const chosen = await popupUserList(nav, post.likes);
     if (!chosen || !shown.current) return;
-    await pushScreen(nav, 'UserProfileScreen', { userId: chosen.id, swap: false, details: true });
+    await pushScreen(nav, 'UserProfileScreen', { userId: chosen.id, details: true });
   };
 
   const openMenu = async () => {

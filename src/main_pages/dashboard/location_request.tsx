@@ -13,7 +13,7 @@ import { blackButton } from '../../widgets/styles';
 export interface LocationRequestGateway {
   readonly profile: TavuliUser;
   setLocationCity(): Promise<void>;
-  saveProfile(): Promise<void>;
+  saveProfile(): Promise<unknown>;
 }
 
 export const ASK_TEXT =
