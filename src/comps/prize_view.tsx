@@ -72,7 +72,7 @@ export function PrizeView({ prize, onTap }: { prize: Prize | null; onTap?: () =>
                 startIcon={<InfoIcon />}
                 onClick={(e) => {
                   e.stopPropagation();
-                  void pushScreen(nav, 'UserProfileScreen', { userId: prize.sponsor!.id, swap: false, details: true });
+                  void pushScreen(nav, 'UserProfileScreen', { userId: prize.sponsor!.id, details: true });
                 }}
               >
                 more

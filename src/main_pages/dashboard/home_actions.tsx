@@ -55,7 +55,7 @@ export function HomeActions({ fb, wide, onFiltered }: { fb: FB; wide: boolean; o
       <ConvoButton fb={fb} />
       <NotificationButton fb={fb} />
       {wide ? (
-        <IconButton aria-label="My profile" onClick={() => void pushScreen(nav, 'UserProfileScreen', { userId: fb.profile.id, swap: true, details: true })} sx={{ color: 'primary.main' }}>
+        <IconButton aria-label="My profile" onClick={() => void pushScreen(nav, 'UserProfileScreen', { userId: fb.profile.id, details: true })} sx={{ color: 'primary.main' }}>
           <PersonIcon />
         </IconButton>
       ) : (
