@@ -3,7 +3,7 @@
 // partner activity, and a member climbing from enrolment to Apprentice.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, readOutbox, screenshot, setDoc, topPage as top, type TestMember } from './harness';
+import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openDrawer, openPage, queryDocs, readOutbox, screenshot, setDoc, topPage as top, type TestMember } from './harness';
 
 afterAll(closeBrowser);
 
@@ -19,6 +19,66 @@ async function confirm(page: Page) {
   await page.getByText('Please Confirm!').waitFor();
   await button(page, 'Yes').click();
 }
+
+async function sendAsApi(from: TestMember, to: string, amount: number, desc: string) {
+  const res = await fetch(`${baseUrl}/api/sendZolets`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await freshToken(from)}` },
+    body: JSON.stringify({ to, amount, desc }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('sending points', () => {
+  it('A sends B 25 from B’s profile; both histories show it; a send above a balance fallen meanwhile is refused', async () => {
+    const admin = await signInAs('admin@tavuli.local', DEMO_PASSWORD);
+    const a = await createMember({ profile: { first: 'Anna', last: 'Sender', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], country: 'Australia', state: 'Queensland' } });
+    await sendAsApi(admin, a.uid, 100, 'Starter points');
+    const code = (await (await fetch(`${baseUrl}/api/setMyCode`, { headers: { Authorization: `Bearer ${await freshToken(a)}` } })).json()).refCode as string;
+    const b = await createMember({ profile: { first: 'Ben', last: 'Receiver', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], country: 'Australia', state: 'Queensland', refId: code, refSrc: 'referral' } });
+
+    const { page, errors } = await openPage({ path: '/hustle', device: 'phone', as: a });
+    await top(page).getByText('Ben Receiver').click({ timeout: 15000 });
+    await top(page).getByRole('button', { name: 'Send Zolets' }).click({ timeout: 15000 });
+    await top(page).getByText('Qty to send').waitFor();
+    await top(page).getByRole('textbox').first().fill('For the braai');
+    await top(page).getByRole('textbox').nth(1).fill('25');
+    await top(page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
+    await confirm(page);
+    await page.getByText('Sent Successfully!').waitFor({ timeout: 15000 });
+    await screenshot(page, 'send-zolets-phone');
+    await button(page, 'OK').click();
+
+    await page.goto(`${baseUrl}/myzolets`);
+    const row = top(page).getByTestId('zolet-trx').first();
+    await row.getByText('Transferred to').waitFor({ timeout: 15000 });
+    await expect(row.textContent()).resolves.toMatch(/Ben Receiver.*- 25.*bal: 75/);
+    await screenshot(page, 'points-home-phone');
+
+    const bPage = await openPage({ path: '/myzolets', device: 'desktop', as: b });
+    const bRow = top(bPage.page).getByTestId('zolet-trx').first();
+    await bRow.getByText('Received From').waitFor({ timeout: 15000 });
+    await expect(bRow.textContent()).resolves.toMatch(/Anna Sender.*For the braai.*\+ 25/);
+    await screenshot(bPage.page, 'points-home-desktop');
+    await bPage.context.close();
+
+    // the page still offers 75; meanwhile the server's balance falls to 5
+    await page.goto(`${baseUrl}/hustle`);
+    await top(page).getByText('Ben Receiver').click({ timeout: 15000 });
+    await top(page).getByRole('button', { name: 'Send Zolets' }).click({ timeout: 15000 });
+    await top(page).getByText('Qty to send').waitFor();
+    await sendAsApi(a, b.uid, 70, 'Elsewhere');
+    await top(page).getByRole('textbox').nth(1).fill('50');
+    await top(page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
+    await confirm(page);
+    await page.getByText(/don't have that much to send/).waitFor({ timeout: 15000 });
+    await expect(page.getByText('Sent Successfully!').count()).resolves.toBe(0);
+    await button(page, 'OK').click();
+    // the form comes back with what was typed
+    await expect(top(page).getByRole('textbox').nth(1).inputValue()).resolves.toBe('50');
+    expect(errors).toEqual([]);
+  });
+});
 
 describe('batch payments', () => {
   it('an administrator pays the pending payments one by one; a second page is told a payment was made already', async () => {
