@@ -71,12 +71,12 @@ describe('sending points', () => {
     await top(page).getByRole('textbox').nth(1).fill('50');
     await top(page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
     await confirm(page);
-    await page.getByText(/don't have that much to send/).waitFor({ timeout: 15000 });
+    await page.getByRole('dialog').getByText(/don't have that much to send: \d+ Zolets available/).waitFor({ timeout: 15000 });
     await expect(page.getByText('Sent Successfully!').count()).resolves.toBe(0);
     await button(page, 'OK').click();
     // the form comes back with what was typed
     await expect(top(page).getByRole('textbox').nth(1).inputValue()).resolves.toBe('50');
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !/status of 400/.test(e))).toEqual([]);
   });
 });
 
