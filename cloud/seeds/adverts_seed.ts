@@ -15,13 +15,14 @@ const xml = (t: string) => t.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 export function svgPicture(w: number, h: number, title: string, line: string, colour: string): string {
   // Letters of a bold sans are at most about 0.55 of their size wide: long titles get smaller so they
   // stay inside the picture, and on a wide one left of the circle.
-  const room = w >= 1.5 * h ? w - (5 * h) / 6 : w - h / 3;
+  const wide = w >= 1.5 * h;
+  const room = wide ? w - (5 * h) / 6 : w - h / 3;
   const big = Math.round(Math.min(h / 4, room / (0.55 * Math.max(1, title.length)), (2 * room) / (0.55 * Math.max(1, line.length))));
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#014421"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
-    `<circle cx="${w - h / 4}" cy="${h / 2}" r="${h / 3}" fill="#FDBA2D" opacity="0.85"/>` +
+    `<circle cx="${wide ? w - h / 4 : w - h / 2}" cy="${h / 2}" r="${h / 3}" fill="#FDBA2D" opacity="0.85"/>` +
     `<text x="${h / 6}" y="${h / 2}" font-family="sans-serif" font-weight="bold" font-size="${big}" fill="#fff">${xml(title)}</text>` +
     `<text x="${h / 6}" y="${h / 2 + big}" font-family="sans-serif" font-size="${Math.round(big / 2)}" fill="#fff">${xml(line)}</text>` +
     `</svg>`;

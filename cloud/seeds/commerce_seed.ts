@@ -187,6 +187,12 @@ function pastMove(ctx: SeedContext, from: string, to: string, amount: number, de
   return trxId;
 }
 
+/** The offer cards show their picture square: the name's first word big, the rest below it. */
+function offerPicture(name: string): string {
+  const [first, ...rest] = name.split(' ');
+  return svgPicture(300, 300, first, rest.join(' '), '#1565C0');
+}
+
 registerSeed('commerce', (ctx) => {
   const { store, now } = ctx;
   for (const b of listings(now)) store.set(`directory/${b.id}`, b.toJson());
@@ -285,7 +291,7 @@ registerSeed('commerce', (ctx) => {
   ];
   offers.forEach(([name, address, pct, value, text], i) =>
     store.set(`dgrOffers/offer-${i + 1}`, {
-      merchant: { name, logoImageURL: svgPicture(120, 120, name.split(' ')[0], '', '#1565C0'), primaryImageURL: svgPicture(600, 300, name, text, '#1565C0') },
+      merchant: { name, logoImageURL: svgPicture(120, 120, name.split(' ')[0], '', '#1565C0'), primaryImageURL: offerPicture(name) },
       loc: { locationAddress: address },
       offer: { discountPercentage: pct, discountValue: value, shortDescription: text, offerImageUrls: { logoImageUrl: '', primaryImageUrl: '' } },
     }),
