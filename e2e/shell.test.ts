@@ -313,7 +313,7 @@ describe('rights the menus show only to administrators', () => {
   beforeAll(async () => {
     const a = await admin();
     await setDoc(a, 'orders/e2e-order', { id: 'e2e-order', status: 'paid' });
-    await setDoc(a, 'toPay/e2e-pay', { uid: 'someone', amount: 10, paid: false });
+    await setDoc(a, 'toPay/e2e-pay', { userId: 'demo-thabo', amount: 10, msg: 'Shell test payment', paid: false });
   });
 
   it.each([

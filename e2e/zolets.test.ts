@@ -83,8 +83,9 @@ describe('sending points', () => {
 describe('batch payments', () => {
   it('an administrator pays the pending payments one by one; a second page is told a payment was made already', async () => {
     const admin = await signInAs('admin@tavuli.local', DEMO_PASSWORD);
+    // the seeded three, and any another test file added meanwhile
     const pending = await queryDocs(admin, { path: 'toPay', where: [{ field: 'paid', op: '==', value: false }] });
-    expect(pending.length).toBe(3);
+    expect(pending.map((p) => p.id)).toEqual(expect.arrayContaining(['topay-1', 'topay-2', 'topay-3']));
 
     const first = await openPage({ device: 'desktop', as: admin });
     const second = await openPage({ device: 'phone', as: admin });
@@ -105,15 +106,17 @@ describe('batch payments', () => {
     await confirm(second.page);
     await second.page.getByText(/already made/).waitFor({ timeout: 15000 });
 
-    for (let i = 1; i < 3; i++) {
+    const done = top(first.page).getByText('nothing to do');
+    for (let i = 1; i < pending.length && !(await done.isVisible()); i++) {
       await top(first.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
       await confirm(first.page);
+      await top(first.page).getByText('Send to').or(done).waitFor({ timeout: 15000 });
     }
-    await top(first.page).getByText('nothing to do').waitFor({ timeout: 15000 });
+    await done.waitFor({ timeout: 15000 });
     await screenshot(first.page, 'batch-pay-done');
 
-    for (const p of pending) {
-      const doc = await getDoc(admin, `toPay/${p.id}`);
+    for (const id of ['topay-1', 'topay-2', 'topay-3']) {
+      const doc = await getDoc(admin, `toPay/${id}`);
       expect(typeof doc?.paid).toBe('string');
     }
     expect(first.errors).toEqual([]);
