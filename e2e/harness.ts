@@ -135,11 +135,14 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
     const session = { uid: opts.as.uid, email: opts.as.email, displayName: opts.as.displayName, refreshToken: opts.as.refreshToken };
     await context.addInitScript(
       ([key, value]) => {
-        // only the app's own page: a sandboxed frame (the payment approval page) has no storage
-        if (window !== window.top) return;
-        if (!sessionStorage.getItem('__e2e_session')) {
-          localStorage.setItem(key, value);
-          sessionStorage.setItem('__e2e_session', '1');
+        // a sandboxed frame (the payment approval page) has no storage and needs no session
+        try {
+          if (!sessionStorage.getItem('__e2e_session')) {
+            localStorage.setItem(key, value);
+            sessionStorage.setItem('__e2e_session', '1');
+          }
+        } catch {
+          // no storage here
         }
       },
       [sessionKeyOf(PROJECT_ID), JSON.stringify(session)] as const,
