@@ -131,9 +131,12 @@ describe('the directory', () => {
     await img.waitFor();
     const openMs = Date.now() - opened;
     // narrower than 2:1, the picture fills the box's width, centred, in the wide layout too
-    const [boxRect, imgRect] = [await top(page).getByTestId('crop-box').boundingBox(), await img.boundingBox()];
-    expect(Math.abs((imgRect?.x ?? 0) - ((boxRect?.x ?? 0) + 1))).toBeLessThan(2);
-    expect(Math.abs((imgRect?.width ?? 0) - ((boxRect?.width ?? 0) - 2))).toBeLessThan(2);
+    // (the fit is laid out once the picture is decoded: a loaded machine takes a moment)
+    const misfit = async () => {
+      const [boxRect, imgRect] = [await top(page).getByTestId('crop-box').boundingBox(), await img.boundingBox()];
+      return Math.max(Math.abs((imgRect?.x ?? 0) - ((boxRect?.x ?? 0) + 1)), Math.abs((imgRect?.width ?? 0) - ((boxRect?.width ?? 0) - 2)));
+    };
+    await expect.poll(misfit, { timeout: 5000 }).toBeLessThan(2);
     await screenshot(page, 'crop-view-desktop');
     const saved = Date.now();
     await button(page, 'Save').click();
