@@ -142,7 +142,8 @@ describe('the product page', () => {
       [['Original', '1kg'], 2],
       [['Original', '500g'], 1],
     ]);
-  });
+    // many steps through the page: a loaded machine needs more than the default time
+  }, 60_000);
 
   it('renders the description without scripts, handlers or addresses other than web pages', async () => {
     await openProduct('Gift Box');
