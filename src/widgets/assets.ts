@@ -8,9 +8,8 @@ export function asset(path: string): string {
 }
 
 export const AVATAR = 'assets/images/avatar.png';
-// drawn as vectors: a few hundred bytes at any size they are shown
-export const BRAND_ICON = 'assets/brand/icon512c.svg';
-export const BRAND_LOGO = 'assets/brand/TavuliLogo.svg';
+export const BRAND_ICON = 'assets/brand/icon512c.png';
+export const BRAND_LOGO = 'assets/brand/TavuliLogo256.png';
 export const BRAND_WHITE_LOGO = 'assets/brand/TavuliW.png';
 
 export const BRAND_GREEN = '#1B5E20';
