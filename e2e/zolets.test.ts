@@ -214,3 +214,22 @@ describe('the ambassador programme', () => {
     }
   });
 });
+
+describe('the referral leaderboard', () => {
+  it('an enrolled member’s feed carries it collapsed; a tap opens the leaders, at most five', async () => {
+    const ann = await signInAs('member@tavuli.local', DEMO_PASSWORD);
+    const { page, errors } = await openPage({ path: '/', device: 'phone', as: ann });
+    const board = top(page).getByTestId('leaderboard');
+    await board.waitFor({ timeout: 20000 });
+    await expect(board.getByTestId('leader').count()).resolves.toBe(0);
+    await board.getByText('Referral Leaderboard').click();
+    await board.getByTestId('leader').first().waitFor({ timeout: 10000 });
+    const leaders = await board.getByTestId('leader').count();
+    expect(leaders).toBeGreaterThan(0);
+    expect(leaders).toBeLessThanOrEqual(5);
+    await screenshot(page, 'leaderboard-phone');
+    await board.getByText('Referral Leaderboard').click();
+    await expect(board.getByTestId('leader').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

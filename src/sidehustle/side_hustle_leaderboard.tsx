@@ -48,7 +48,11 @@ export function SideHustleLeaderBoard() {
             <UserProfilePic pic={m.pic ?? ''} defaultAsset={AVATAR} size={80} badge={m.badge} />
             <Box sx={{ width: 20, flex: 'none' }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <FittedText style={{ fontWeight: 'bold', fontSize: 20 }}>{m.fullName}</FittedText>
+              <Box sx={{ height: 28 }}>
+                <FittedText align="left" style={{ fontWeight: 'bold', fontSize: 20 }}>
+                  {m.fullName}
+                </FittedText>
+              </Box>
               <Box sx={{ fontSize: 14 }}>{m.location}</Box>
             </Box>
             <Box sx={{ width: 20, flex: 'none' }} />
