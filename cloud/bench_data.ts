@@ -130,10 +130,18 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
   const events = Math.min(Math.ceil(P / 20), 2000);
   batches(events, (i) => store.set(`events/e${i}`, { ...place(), date: at(i, events), name: `Event ${i}`, attendees: [] }));
   batches(500, (i) => store.set(`venues/v${i}`, { ...place(), name: `Venue ${i}` }));
+  for (const [country, states] of COUNTRIES) {
+    store.set(`locations/${country}`, { users: int(U), states: states.map((name) => ({ name, locations: ['Area 1', 'Area 2'], users: int(U) })) });
+  }
+  for (const [i, [category, name]] of CHANNELS.entries()) {
+    store.set(`channels/ch${i}`, { category, name, order: i });
+    store.set(`channels_preview/ch${i}`, { category, name, order: i });
+  }
   batches(Math.ceil(U / 10), (i) =>
     store.set(`directory/b${i}`, {
       ...place(),
-      ownerId: i % 97 === 0 ? S.uid : `u${int(U)}`,
+      // the sample member owns a few listings among many, the worst case of its own listings
+      ownerId: i % 97 === 0 && i < 400 ? S.uid : `u${int(U)}`,
       expires: at(i, U / 10),
       name: `${pick(NAMES)} Plumbing`,
       index: [pick(NAMES).toLowerCase(), 'plumbing', `b${i}`],

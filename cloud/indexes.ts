@@ -56,6 +56,7 @@ export const INDEXES: IndexDecl = {
     { collection: 'directory', fields: ['country', 'expires'] },
     { collection: 'directory', fields: ['country', 'state', 'expires'] },
     { collection: 'directory', fields: ['ownerId', 'expires'] },
+    { collection: 'directory', fields: ['ownerId'] },
     // referral codes (server only)
     { collection: 'refCodes', fields: ['uid'] },
     // point history

@@ -38,6 +38,8 @@ export interface CloudOptions {
   scrypt?: { N: number; r: number; p: number };
   /** The address members reach the cloud at, for links in mails (default: the address it listens on). */
   publicUrl?: string;
+  /** Told of every query a client sends, by HTTP or as a live query, with the client's user agent (the browser tests list them). */
+  onQuery?: (spec: unknown, userAgent: string) => void;
 }
 
 export interface Cloud {
@@ -290,6 +292,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   app.post('/_cloud/db/query', async (req) => {
     const caller = callerOf(req);
     const q = normalizeQuery(bodyMap(req).spec);
+    opts.onQuery?.(bodyMap(req).spec, req.headers['user-agent'] ?? '');
     const pre = canQuery(caller, q.path);
     if (!pre.ok) forbidden(pre.reason);
     const docs = store.query(q);
@@ -302,7 +305,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- live queries
-  app.get('/_cloud/ws', { websocket: true }, (socket) => {
+  app.get('/_cloud/ws', { websocket: true }, (socket, wsReq) => {
     const client: LiveClient = {
       caller: null,
       subs: new Map(),
@@ -365,7 +368,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
           if (!id) return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'A subscription needs a text "id"' });
           if (!stillValid() || lapsed) return;
           if (m.kind === 'doc') live.subscribeDoc(client, id, m.path);
-          else live.subscribeQuery(client, id, m.spec);
+          else {
+            opts.onQuery?.(m.spec, wsReq.headers['user-agent'] ?? '');
+            live.subscribeQuery(client, id, m.spec);
+          }
           break;
         case 'unsub':
           live.unsubscribe(client, id);

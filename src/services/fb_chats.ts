@@ -86,8 +86,12 @@ const convoMessages = (db: Firestore, convoId: string) => db.collection(`convos/
 const chatRooms = (db: Firestore, country: string) => db.collection('chats').where('groupId', '==', '').where('threadId', '==', country);
 const threadQuery = (db: Firestore, parentId: string) => db.collection('chats').where('parentId', '==', parentId).orderBy('date', 'desc').limit(20);
 
+const topicOf = (db: Firestore, roomId: string, threadId: string) =>
+  db.collection('chats').where('groupId', '==', roomId).where('threadId', '==', threadId).where('parentId', '==', roomId).limit(1);
+
 declareQueries({
   'chat rooms of a country': { build: (db, s) => chatRooms(db, s.country) },
+  'a topic of a room': { build: (db, s) => topicOf(db, s.roomId, 't5') },
   'topics of a room': { build: (db, s) => threadQuery(db, s.roomId) },
   'conversation list': { build: (db, s) => convoList(db, s.uid) },
   'conversations changed from now on': { build: (db, s) => changedConvos(db, s.uid, s.now) },
@@ -134,7 +138,7 @@ extendFB({
 
   getTopic(roomId, threadId) {
     return this.wrap('getTopic', null as ChatMsg | null, async () => {
-      const snap = await this.db.collection('chats').where('groupId', '==', roomId).where('threadId', '==', threadId).where('parentId', '==', roomId).limit(1).get();
+      const snap = await topicOf(this.db, roomId, threadId).get();
       return snap.docs.length > 0 ? ChatMsg.fromJson(snap.docs[0].data()) : null;
     });
   },

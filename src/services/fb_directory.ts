@@ -51,6 +51,7 @@ const myListingsQuery = (db: Firestore, uid: string) => db.collection('directory
 declareQueries({
   'directory of a country': { build: (db, s) => placeListings(db, s.country, '') },
   'directory of a state': { build: (db, s) => placeListings(db, s.country, s.state) },
+  'directory search of a country': { build: (db, s) => listingSearch(db, s.country, '', s.words) },
   'directory search': { build: (db, s) => listingSearch(db, s.country, s.state, s.words) },
   'listings of an owner': { build: (db, s) => ownerListings(db, s.uid, s.now) },
   'own listings': { build: (db, s) => myListingsQuery(db, s.uid) },

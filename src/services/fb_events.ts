@@ -19,6 +19,7 @@ const placeEvents = (db: Firestore, country: string, state: string, now: Date) =
   inPlace(db.collection('events'), country, state).where('date', '>', toDateString(new Date(now.getTime() - DAY_MS))).orderBy('date', 'asc').limit(20);
 const allEvents = (db: Firestore) => db.collection('events').orderBy('date', 'desc');
 const placeVenues = (db: Firestore, country: string, state: string) => inPlace(db.collection('venues'), country, state).limit(250);
+const recurringEvents = (db: Firestore) => db.collection('recurringEvents').limit(50);
 const eventNotices = (db: Firestore, eventId: string) => db.collection('sendSchedule').where('event', '==', eventId);
 const mailingList = (db: Firestore) => db.collection('subscribers').where('status', '==', 'ok');
 
@@ -26,7 +27,9 @@ declareQueries({
   'events of a country': { build: (db, s) => placeEvents(db, s.country, '', s.now) },
   'events of a state': { build: (db, s) => placeEvents(db, s.country, s.state, s.now) },
   'every event': { build: (db) => allEvents(db) },
+  'venues of a country': { build: (db, s) => placeVenues(db, s.country, '') },
   'venues of a state': { build: (db, s) => placeVenues(db, s.country, s.state) },
+  'recurring events': { build: (db) => recurringEvents(db), admin: true },
   'notices of an event': { build: (db) => eventNotices(db, 'bench-event') },
   'mailing list': { build: (db) => mailingList(db) },
 });
@@ -122,7 +125,7 @@ extendFB({
   },
 
   getAllRecurringEvents() {
-    return this.wrap('getAllRecurringEvents', [], async () => events(await this.db.collection('recurringEvents').limit(50).get()));
+    return this.wrap('getAllRecurringEvents', [], async () => events(await recurringEvents(this.db).get()));
   },
 
   async saveRecurringEvent(event) {

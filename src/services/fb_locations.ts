@@ -8,6 +8,13 @@ import { debugLog } from './debug_log';
 import type { DevicePermission, DevicePosition } from './device_location';
 import { extendFB, FB } from './fb';
 import { ensureRoom } from './fb_chats';
+import { declareQueries } from './app_queries';
+import type { Firestore } from './platform/port';
+
+// the tree is a few dozen documents, one per country, read whole
+const locationTree = (db: Firestore) => db.collection('locations');
+
+declareQueries({ 'location tree': { build: (db) => locationTree(db) } });
 
 /** The device position is read at most this often. */
 export const POSITION_TTL_MS = 10 * 60 * 1000;
@@ -72,7 +79,7 @@ extendFB({
   async getLocations(opts = {}) {
     if (!this.locations || opts.force) {
       if (opts.force) debugLog('Forced refresh');
-      const snap = await this.db.collection('locations').get();
+      const snap = await locationTree(this.db).get();
       const list = snap.docs.map((d) => LocationCountry.fromJson({ ...d.data(), id: d.id }));
       list.sort((a, b) => b.users - a.users);
       this.locations = list;

@@ -56,6 +56,10 @@ const networkNext = (sort: string) => (db: Firestore, country: string, state: st
 declareQueries({
   'member search': { build: (db, s) => memberSearch(db, s.words) },
   'network by name': { build: (db, s) => networkPage(db, s.country, '', 'alpha', ''), next: (db, s, last) => networkNext('alpha')(db, s.country, '', last) },
+  'network of a country by activity': {
+    build: (db, s) => networkPage(db, s.country, '', 'active', HISTORY_START),
+    next: (db, s, last) => networkNext('active')(db, s.country, '', last),
+  },
   'network of a state by activity': {
     build: (db, s) => networkPage(db, s.country, s.state, 'active', HISTORY_START),
     next: (db, s, last) => networkNext('active')(db, s.country, s.state, last),

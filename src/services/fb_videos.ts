@@ -29,17 +29,24 @@ declare module './fb' {
 
 export const channelList = (c: TvChannel) => `tv:${c.category}/${c.name}`;
 
+const channelsOf = (db: Firestore, collection: 'channels' | 'channels_preview') => db.collection(collection).limit(50);
+
+declareQueries({
+  'channels': { build: (db) => channelsOf(db, 'channels') },
+  'channels of the preview': { build: (db) => channelsOf(db, 'channels_preview') },
+});
+
 extendFB({
   getNextTV() {
     return this.wrap('getNextTV', null, async () => livePosts((await newestVideo(this.db).get()).docs)[0] ?? null);
   },
 
   getTVChannels() {
-    return this.wrap('getTVChannels', [], async () => readChannels(await this.db.collection('channels').limit(50).get()));
+    return this.wrap('getTVChannels', [], async () => readChannels(await channelsOf(this.db, 'channels').get()));
   },
 
   getTVPreviewChannels() {
-    return this.wrap('getTVPreviewChannels', [], async () => readChannels(await this.db.collection('channels_preview').limit(50).get()));
+    return this.wrap('getTVPreviewChannels', [], async () => readChannels(await channelsOf(this.db, 'channels_preview').get()));
   },
 
   getTVChannelFeed(channel) {

@@ -48,7 +48,9 @@ const pointHistory = (db: Firestore, uid: string) => db.collection(`users/${uid}
 /** The unpaid point payments of the batch page (no order, no limit). */
 export const pendingPayments = (db: Firestore) => db.collection('toPay').where('paid', '==', false);
 
-declareQueries({ 'point history': { build: (db, s) => pointHistory(db, s.uid) }, 'pending point payments': { build: (db) => pendingPayments(db), admin: true } });
+const partnerOffers = (db: Firestore) => db.collection('dgrOffers').limit(100);
+
+declareQueries({ 'partner offers': { build: (db) => partnerOffers(db) }, 'point history': { build: (db, s) => pointHistory(db, s.uid) }, 'pending point payments': { build: (db) => pendingPayments(db), admin: true } });
 
 extendFB({
   async sendZolets(to, amount, desc, opts = {}) {
@@ -97,7 +99,7 @@ extendFB({
       'getLocOffers',
       [],
       async () => {
-        const snap = await this.db.collection('dgrOffers').limit(100).get();
+        const snap = await partnerOffers(this.db).get();
         return snap.docs.map((d) => DGRLocOffer.fromJson(d.data()));
       },
       { silent: true },
