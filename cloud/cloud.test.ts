@@ -402,6 +402,55 @@ describe('rules over the wire', () => {
     expect((await nextValue<DocSnapshot>((n, e) => a.p.db.doc(`users/${a.uid}`).onSnapshot(n, e))).data()).toEqual(full);
   });
 
+  it('leaves a member\u2019s e-mail out of the index others read and search once the member hides it', async () => {
+    const a = await member('hidden');
+    const b = await member('seeker');
+    const doc = a.p.db.doc(`users/${a.uid}`);
+    await doc.set({ id: a.uid, first: 'Ann', last: 'Hidden', email: a.email, privacy: 'Available to all app users' });
+    const byEmail = () => b.p.db.collection('users').where('index', 'array-contains', a.email).get();
+    expect((await byEmail()).docs.map((d) => d.id)).toEqual([a.uid]);
+    // the member hides its contacts; what the client sends for the index is not what is stored
+    await doc.update({ privacy: NETWORK_ONLY, index: [a.email, 'ann'] });
+    expect((await byEmail()).size).toBe(0);
+    const seen = (await b.p.db.doc(`users/${a.uid}`).get()).data()!;
+    expect(seen.index).toEqual(expect.arrayContaining(['ann', 'hidden']));
+    expect(JSON.stringify(seen)).not.toContain(a.email);
+    expect((await b.p.db.collection('users').where('index', 'array-contains', 'hidden').get()).docs.map((d) => d.id)).toContain(a.uid);
+  });
+
+  it('refuses with a 400 naming the key what a collection does not take, and stores nothing', async () => {
+    const a = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const token = await a.p.auth.currentUser!.getIdToken();
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['/_cloud/db/add', 'posts', { msg: 'hi', junk: 'x'.repeat(9_000) }, 'Unknown key "junk" in posts'],
+      ['/_cloud/db/update', `users/${a.uid}`, { 'loc.pad': 'x' }, 'Unknown key "loc.pad" in users'],
+      ['/_cloud/db/update', `users/${a.uid}`, { first: 'x'.repeat(201) }, '"first" is longer than 200 characters'],
+    ];
+    const before = cloud.db.get(`users/${a.uid}`)?.data;
+    for (const [url, path, data, message] of cases) {
+      const r = await raw(url, { body: { path, data }, token });
+      expect([r.status, r.json.error], message).toEqual([400, message]);
+    }
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual(before);
+    expect((await a.p.db.collection('posts').where('user.id', '==', a.uid).get()).size).toBe(0);
+  });
+
+  it('builds an event\u2019s owner and host cards from profiles, and gives a new venue to its maker', async () => {
+    const a = await member();
+    const b = await member();
+    cloud.db.set(`users/${a.uid}`, { first: 'Ann', last: 'Host', phone: '+61 400 000 001' });
+    cloud.db.set(`users/${b.uid}`, { first: 'Bob', last: 'Other' });
+    const fake = { id: b.uid, name: 'Tavuli Admin', phone: '', pic: '' };
+    await expect(a.p.db.collection('events').add({ eventName: 'Braai', owner: fake, rsvp: fake })).rejects.toMatchObject({ code: 'permission-denied' });
+    const ref = await a.p.db.collection('events').add({ eventName: 'Braai', owner: fake, rsvp: null });
+    expect(cloud.db.get(`events/${ref.id}`)!.data).toMatchObject({ owner: { id: a.uid, name: 'Ann Host', phone: '+61 400 000 001' }, rsvp: null });
+    await ref.update({ 'owner.name': 'Tavuli Admin' });
+    expect(cloud.db.get(`events/${ref.id}`)!.data.owner).toMatchObject({ id: a.uid, name: 'Ann Host' });
+    const venue = await a.p.db.collection('venues').add({ name: 'The Surf Club', ownerId: b.uid });
+    expect(cloud.db.get(`venues/${venue.id}`)!.data.ownerId).toBe(a.uid);
+  });
+
   it('sets the server-kept keys of a new post from the token, the profile and the clock', async () => {
     const a = await member();
     cloud.db.set(`users/${a.uid}`, { first: 'Ann', last: 'Author', country: 'Australia' });
