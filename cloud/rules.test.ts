@@ -5,6 +5,7 @@ import { TavuliUser } from '../src/models/tavuli_user';
 import { Loc } from '../src/models/location';
 import { Post, PostComment, ScorePrediction } from '../src/models/post';
 import { PublicUser } from '../src/models/public_user';
+import { ProfileBadge } from '../src/models/profile_badge';
 import { ChatMsg, Convo } from '../src/models/chat';
 import { SportsTeam, TavuliEvent, Venue } from '../src/models/tavuli_event';
 import { EventSponsor } from '../src/models/event_sponsor';
@@ -250,7 +251,7 @@ describe('the table', () => {
 });
 
 describe('accepted keys', () => {
-  const card = new PublicUser({ id: 'ann', name: 'Ann Lee', country: 'Australia', state: 'Queensland', pic: 'https://x.test/a.png', phone: '+61 400 000 000' });
+  const card = new PublicUser({ id: 'ann', name: 'Ann Lee', country: 'Australia', state: 'Queensland', pic: 'https://x.test/a.png', phone: '+61 400 000 000', badge: ProfileBadge.vip });
   const profile = new TavuliUser({ id: 'ann', first: 'Ann', last: 'Lee', email: 'ann@x.test', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], blocked: ['bob'] });
   profile.loc = new Loc({ city: 'Gold Coast', country: 'Australia', state: 'Queensland', lat: -28, lon: 153.4 });
   const product = new ShopifyProduct({ productId: 'p1', title: 'Rusks', bodyHtml: '<p>Buttermilk</p>', images: [new ProductImage()], seller: new Seller({ id: 's1', name: 'Spaza' }) });
@@ -289,7 +290,8 @@ describe('accepted keys', () => {
     ['a key inside a card of a list', 'posts/p1', { msg: 'hi', likes: [{ id: 'ann', junk: 1 }] }, 'Unknown key "likes.junk" in posts'],
     ['a map where a text belongs', 'posts/p1', { msg: { a: 'x' } }, '"msg" must be a text, a number or a flag'],
     ['a text where a list belongs', 'users/ann', { blocked: 'bob' }, '"blocked" must be a list'],
-    ['a list longer than it may be', 'events/e1', { hostInfo: Array(21).fill('line') }, '"hostInfo" holds more than 20 entries'],
+    ['a list longer than it may be', 'events/e1', { hostInfo: Array(6).fill('line') }, '"hostInfo" holds more than 5 entries'],
+    ['a key inside the card of a sponsor of a tier', 'events/e1', { gold: { name: 'Gold', admins: [{ id: 'ann', badge: { name: 'VIP', pad: 'x' } }] } }, 'Unknown key "gold.admins.badge.pad" in events'],
     ['a nested record over its size', 'users/ann', { shipping: { formatted_address: 'x'.repeat(9000), name: 'x'.repeat(9000) } }, '"shipping" is larger than 16 KB'],
     ['another member\u2019s unread mark is still a mark', 'convos/ann-bob', { 'notify-bob': 'x'.repeat(41) }, '"notify-bob" is longer than 40 characters'],
   ])('refuses %s', (_name, path, doc, message) => {

@@ -707,7 +707,7 @@ const EMAIL = text(320);
 const LINE = text(500);
 const place = { country: SHORT, state: SHORT, city: SHORT };
 /** A member's card (comments, reactions, owners, hosts). */
-const CARD = map({ id: ID, name: NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: json(KB) });
+const CARD = map({ id: ID, name: NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: map({ name: SHORT, width: VALUE, color: VALUE }) });
 const CARDS = list(CARD, 10_000);
 const IDS = list(ID, 10_000);
 const ADDRESS = { addr1: NAME, addr2: NAME, suburb: SHORT, postcode: SHORT };
@@ -720,6 +720,8 @@ const ADVERT = {
 /** A comment, as the comment editor writes it. */
 const COMMENT = map({ msg: text(500), user: CARD });
 const INDEX = list(text(INDEX_ADDRESS_MAX), INDEX_MAX);
+/** An advert as an event's sponsor of a tier: administrators pick it, and it has an administrator or two. */
+const TIER = map({ ...ADVERT, admins: list(CARD, 5), adminIds: list(ID, 5) });
 const PREDICTION = { id: ID, postId: ID, user: CARD, scoreA: VALUE, scoreB: VALUE, date: DATE };
 
 const accepted: AcceptedKeys[] = [
@@ -768,10 +770,10 @@ const accepted: AcceptedKeys[] = [
   {
     match: 'events/{id}',
     keys: {
-      id: ID, eventName: NAME, venueName: NAME, address: list(NAME, 10), areaName: SHORT, ...place, virtual: VALUE, date: DATE,
+      id: ID, eventName: NAME, venueName: NAME, address: list(NAME, 5), areaName: SHORT, ...place, virtual: VALUE, date: DATE,
       startHour: VALUE, startMinute: VALUE, endHour: VALUE, endMinute: VALUE, dateDesc: SHORT, day: SHORT, month: SHORT,
       description: text(4000), pic: LINK, banner: LINK, url: LINK, subject: NAME, title: NAME, hostName: NAME,
-      hostInfo: list(LINE, 20), owner: CARD, rsvp: CARD, gold: map(ADVERT), silver: map(ADVERT), bronze: map(ADVERT),
+      hostInfo: list(LINE, 5), owner: CARD, rsvp: CARD, gold: TIER, silver: TIER, bronze: TIER,
       teamA: map({ name: NAME, pic: LINK }), teamB: map({ name: NAME, pic: LINK }),
       rsvpIds: IDS, rsvps: list(map({ uid: ID, name: NAME, pic: LINK, tagLine: LINE }), 10_000),
     },
