@@ -801,10 +801,6 @@ export function registerAcceptedKeys(...more: AcceptedKeys[]): void {
   accepted.unshift(...more);
 }
 
-export function listAcceptedKeys(): readonly AcceptedKeys[] {
-  return accepted;
-}
-
 const shapeOf = (keys: Readonly<Record<string, Shape>>, k: string): Shape | undefined =>
   Object.hasOwn(keys, k) ? keys[k] : Object.entries(keys).find(([p]) => p.endsWith('*') && k.startsWith(p.slice(0, -1)))?.[1];
 const isMapValue = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
