@@ -8,6 +8,9 @@ import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
 import { registerApi, registerFunction, registerService } from './api';
 import { MAX_SUBS_PER_SOCKET } from './live';
+import { registerRules, self } from './rules';
+import { toIndex } from '../src/utils/utils';
+import { NETWORK_ONLY } from '../src/models/tavuli_user';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
 
@@ -257,6 +260,7 @@ describe('hostile input', () => {
   ])('refuses %s and changes nothing', async (_name, url, body) => {
     const a = await member();
     await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const stored = cloud.db.get(`users/${a.uid}`)?.data;
     const token = await a.p.auth.currentUser!.getIdToken();
     const b = body(a.uid);
     const r = await raw(url, typeof b === 'string' ? { rawBody: b, token } : { body: b, token });
@@ -264,7 +268,7 @@ describe('hostile input', () => {
     // the body parser already refuses a literal "__proto__" key
     expect(r.json.error).toMatch(/may not use the name|not valid JSON/);
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
-    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual({ first: 'Ann' });
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual(stored);
     // no member became an administrator
     const other = await member();
     await expect(other.p.db.collection('deleteAcc').get()).rejects.toMatchObject({ code: 'permission-denied' });
@@ -276,10 +280,11 @@ describe('hostile input', () => {
   ])('refuses %s with a clear 400', async (_name, body, message) => {
     const a = await member();
     await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const stored = cloud.db.get(`users/${a.uid}`)?.data;
     const r = await raw('/_cloud/db/update', { body: body(a.uid), token: await a.p.auth.currentUser!.getIdToken() });
     expect(r.status).toBe(400);
     expect(r.json.error).toMatch(message);
-    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual({ first: 'Ann' });
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual(stored);
   });
 
   it('answers every malformed socket frame with an error and keeps serving', async () => {
@@ -370,12 +375,15 @@ describe('rules over the wire', () => {
     const full = {
       id: a.uid, first: 'Ann', last: 'Private', tagLine: 'baker', privacy, isComplete: true, country: `Narnia ${a.uid}`, state: 'North',
       phone: '+61 400 000 000', email: a.email, shipping: { address: '1 Secret St' }, blocked: ['x'], zolets: 5, refCode: 'ANN123',
-      loc: { city: 'Cair', country: 'Narnia', state: 'North', lat: -27.1, lon: 153.2 }, index: ['ann', 'private'], groups: ['g1'],
+      // as stored before the server kept the index: with the address whatever the privacy choice
+      loc: { city: 'Cair', country: 'Narnia', state: 'North', lat: -27.1, lon: 153.2 }, index: toIndex(['Ann', 'Private', a.email, 'baker']), groups: ['g1'],
     };
     cloud.db.set(`users/${a.uid}`, full);
     const hidden = ['shipping', 'blocked', 'zolets', 'refCode', 'groups'];
+    const index = toIndex(['Ann', 'Private', contactShown ? a.email : '', 'baker']);
     const check = (data: Record<string, unknown> | undefined) => {
-      expect(data).toMatchObject({ first: 'Ann', last: 'Private', tagLine: 'baker', privacy, loc: { city: 'Cair', state: 'North' }, index: ['ann', 'private'] });
+      expect(data).toMatchObject({ first: 'Ann', last: 'Private', tagLine: 'baker', privacy, loc: { city: 'Cair', state: 'North' } });
+      expect(data?.index).toEqual(index);
       for (const k of hidden) expect(data, k).not.toHaveProperty(k);
       expect(data?.loc).not.toHaveProperty('lat');
       expect(data?.loc).not.toHaveProperty('lon');
@@ -392,6 +400,55 @@ describe('rules over the wire', () => {
     check((await nextValue<DocSnapshot>((n, e) => b.p.db.doc(`users/${a.uid}`).onSnapshot(n, e))).data());
     // the owner's own live copy stays whole beside another member's
     expect((await nextValue<DocSnapshot>((n, e) => a.p.db.doc(`users/${a.uid}`).onSnapshot(n, e))).data()).toEqual(full);
+  });
+
+  it('leaves a member\u2019s e-mail out of the index others read and search once the member hides it', async () => {
+    const a = await member('hidden');
+    const b = await member('seeker');
+    const doc = a.p.db.doc(`users/${a.uid}`);
+    await doc.set({ id: a.uid, first: 'Ann', last: 'Hidden', email: a.email, privacy: 'Available to all app users' });
+    const byEmail = () => b.p.db.collection('users').where('index', 'array-contains', a.email).get();
+    expect((await byEmail()).docs.map((d) => d.id)).toEqual([a.uid]);
+    // the member hides its contacts; what the client sends for the index is not what is stored
+    await doc.update({ privacy: NETWORK_ONLY, index: [a.email, 'ann'] });
+    expect((await byEmail()).size).toBe(0);
+    const seen = (await b.p.db.doc(`users/${a.uid}`).get()).data()!;
+    expect(seen.index).toEqual(expect.arrayContaining(['ann', 'hidden']));
+    expect(JSON.stringify(seen)).not.toContain(a.email);
+    expect((await b.p.db.collection('users').where('index', 'array-contains', 'hidden').get()).docs.map((d) => d.id)).toContain(a.uid);
+  });
+
+  it('refuses with a 400 naming the key what a collection does not take, and stores nothing', async () => {
+    const a = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const token = await a.p.auth.currentUser!.getIdToken();
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      ['/_cloud/db/add', 'posts', { msg: 'hi', junk: 'x'.repeat(9_000) }, 'Unknown key "junk" in posts'],
+      ['/_cloud/db/update', `users/${a.uid}`, { 'loc.pad': 'x' }, 'Unknown key "loc.pad" in users'],
+      ['/_cloud/db/update', `users/${a.uid}`, { first: 'x'.repeat(201) }, '"first" is longer than 200 characters'],
+    ];
+    const before = cloud.db.get(`users/${a.uid}`)?.data;
+    for (const [url, path, data, message] of cases) {
+      const r = await raw(url, { body: { path, data }, token });
+      expect([r.status, r.json.error], message).toEqual([400, message]);
+    }
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual(before);
+    expect((await a.p.db.collection('posts').where('user.id', '==', a.uid).get()).size).toBe(0);
+  });
+
+  it('builds an event\u2019s owner and host cards from profiles, and gives a new venue to its maker', async () => {
+    const a = await member();
+    const b = await member();
+    cloud.db.set(`users/${a.uid}`, { first: 'Ann', last: 'Host', phone: '+61 400 000 001' });
+    cloud.db.set(`users/${b.uid}`, { first: 'Bob', last: 'Other' });
+    const fake = { id: b.uid, name: 'Tavuli Admin', phone: '', pic: '' };
+    await expect(a.p.db.collection('events').add({ eventName: 'Braai', owner: fake, rsvp: fake })).rejects.toMatchObject({ code: 'permission-denied' });
+    const ref = await a.p.db.collection('events').add({ eventName: 'Braai', owner: fake, rsvp: null });
+    expect(cloud.db.get(`events/${ref.id}`)!.data).toMatchObject({ owner: { id: a.uid, name: 'Ann Host', phone: '+61 400 000 001' }, rsvp: null });
+    await ref.update({ 'owner.name': 'Tavuli Admin' });
+    expect(cloud.db.get(`events/${ref.id}`)!.data.owner).toMatchObject({ id: a.uid, name: 'Ann Host' });
+    const venue = await a.p.db.collection('venues').add({ name: 'The Surf Club', ownerId: b.uid });
+    expect(cloud.db.get(`venues/${venue.id}`)!.data.ownerId).toBe(a.uid);
   });
 
   it('sets the server-kept keys of a new post from the token, the profile and the clock', async () => {
@@ -438,19 +495,19 @@ describe('rules over the wire', () => {
     expect(cards.map((c) => [c.id, c.name, c.pic])).toEqual([[a.uid, '', ''], [b.uid, 'Bob Real', '/files/b.png']]);
   });
 
-  it('sets a listing\'s expiry by the renewal rule', async () => {
+  it('stores a new listing expiring in 30 days, and renews it to 56 days from now once less than 28 remain', async () => {
     const a = await member();
     const ref = a.p.db.doc(`directory/l-${a.uid}`);
     await ref.set({ ownerId: a.uid, name: 'Biltong', expires: '2099-01-01T00:00:00.000Z' });
-    const in56 = Date.now() + 56 * 86_400_000;
+    const inDays = (n: number) => Date.now() + n * 86_400_000;
     const expires = () => Date.parse(cloud.db.get(`directory/l-${a.uid}`)!.data.expires as string);
-    expect(Math.abs(expires() - in56)).toBeLessThan(60_000);
+    expect(Math.abs(expires() - inDays(30))).toBeLessThan(60_000);
     await expect(ref.update({ expires: '2099-01-01T00:00:00.000Z' })).rejects.toMatchObject({ code: 'permission-denied' });
-    // not due yet: a renewal is refused; once due it goes through
-    await expect(ref.update({ expires: new Date(in56 + 1000).toISOString() })).rejects.toMatchObject({ code: 'permission-denied' });
-    cloud.db.update(`directory/l-${a.uid}`, { expires: new Date(Date.now() + 27 * 86_400_000).toISOString() });
-    await ref.update({ expires: new Date(Date.now() + 56 * 86_400_000).toISOString(), status: 'active' });
-    expect(Math.abs(expires() - in56)).toBeLessThan(60_000);
+    // 30 days left: not due yet, so a renewal is refused; once due it goes through
+    await expect(ref.update({ expires: new Date(inDays(56)).toISOString() })).rejects.toMatchObject({ code: 'permission-denied' });
+    cloud.db.update(`directory/l-${a.uid}`, { expires: new Date(inDays(27)).toISOString() });
+    await ref.update({ expires: new Date(inDays(56)).toISOString(), status: 'active' });
+    expect(Math.abs(expires() - inDays(56))).toBeLessThan(60_000);
   });
 
   it('update of a missing document fails with not-found', async () => {
@@ -581,7 +638,9 @@ describe('live queries', () => {
 
   it('keeps one client\u2019s writes in issue order', async () => {
     const a = await member();
-    const ref = a.p.db.doc(`users/${a.uid}`);
+    // a collection of its own, so that each write may add a key
+    registerRules({ match: 'writeOrder/{uid}', read: self('uid'), create: self('uid'), update: self('uid') });
+    const ref = a.p.db.doc(`writeOrder/${a.uid}`);
     const writes = [ref.set({ first: 'n0' })];
     for (let i = 1; i <= 20; i++) writes.push(ref.update({ first: `n${i}`, [`k${i}`]: i }));
     await Promise.all(writes);

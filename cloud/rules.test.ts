@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { admin, canQuery, canRead, canWrite, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
+import { admin, canQuery, canRead, canWrite, checkAcceptedKeys, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
 import type { DocData } from './values';
+import { TavuliUser } from '../src/models/tavuli_user';
+import { Loc } from '../src/models/location';
+import { Post, PostComment, ScorePrediction } from '../src/models/post';
+import { PublicUser } from '../src/models/public_user';
+import { ProfileBadge } from '../src/models/profile_badge';
+import { ChatMsg, Convo } from '../src/models/chat';
+import { SportsTeam, TavuliEvent, Venue } from '../src/models/tavuli_event';
+import { EventSponsor } from '../src/models/event_sponsor';
+import { Business } from '../src/models/business';
+import { BuyerOrder, SellerOrder } from '../src/models/orders';
+import { ProductImage, Seller, ShopifyProduct } from '../src/models/shop';
 
 const who = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@x.test`, name: uid, claims: admin ? { admin: true } : {}, admin });
 const ann = who('ann');
@@ -236,5 +247,118 @@ describe('the table', () => {
     expect(listRules().length).toBe(before + 1);
     expect(w(ann, 'mystery/x', null, { a: 1 })).toBe(true);
     expect(canRead(ann, 'mystery/x', {}, lookup).ok).toBe(false);
+  });
+});
+
+describe('accepted keys', () => {
+  const card = new PublicUser({ id: 'ann', name: 'Ann Lee', country: 'Australia', state: 'Queensland', pic: 'https://x.test/a.png', phone: '+61 400 000 000', badge: ProfileBadge.vip });
+  const profile = new TavuliUser({ id: 'ann', first: 'Ann', last: 'Lee', email: 'ann@x.test', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], blocked: ['bob'] });
+  profile.loc = new Loc({ city: 'Gold Coast', country: 'Australia', state: 'Queensland', lat: -28, lon: 153.4 });
+  const product = new ShopifyProduct({ productId: 'p1', title: 'Rusks', bodyHtml: '<p>Buttermilk</p>', images: [new ProductImage()], seller: new Seller({ id: 's1', name: 'Spaza' }) });
+  const event = TavuliEvent.blank();
+  Object.assign(event, { eventName: 'Braai', description: 'Bring meat', owner: card, rsvp: card, gold: new EventSponsor({ name: 'Gold', admins: [card] }), teamA: new SportsTeam('Boks', 'https://x.test/b.png') });
+  const post = new Post({ msg: 'Howzit', user: card, comments: [new PostComment({ msg: 'Lekker', user: card })], tags: ['braai'], score: new ScorePrediction({ scoreA: 1 }) });
+  // one row per collection members write: the document as the app writes it, and a key with its limit
+  const rows: [string, DocData, string, number][] = [
+    ['users/ann', { ...profile.toJson({ es: 'ok' }), ...profile.session, lastShare: '2026-01-01T00:00:00.000Z' }, 'first', 200],
+    ['users/ann/info/cart', { date: '2026-01-01T00:00:00.000Z', products: [product.toJson()] }, 'secret', 200],
+    ['users/ann/spaza/o1', new BuyerOrder({ status: '', buyer: card, sellers: [new SellerOrder({ products: [product], buyer: card })] }).toJson(), 'paymentReference', 100],
+    ['posts/p1', { ...post.toJson(), status: 'deleted', actionBy: 'ann', notify: false, seen: '2026-01-01T00:00:00.000Z' }, 'msg', 256],
+    ['posts/p1/predictions/ann', new ScorePrediction({ postId: 'p1', user: card, scoreA: 2, scoreB: 1 }).toJson(), 'postId', 128],
+    ['chats/gold-coast-queensland-australia', { ...new ChatMsg({ name: 'Gold Coast', parentId: 'Queensland', threadId: 'Australia', pic: null }).toJson() }, 'msg', 400],
+    ['convos/ann-bob', { ...new Convo({ userIds: ['ann', 'bob'], users: [card] }).toJson(), 'notify-ann': '' }, 'created', 40],
+    ['events/e1', event.toJson(), 'description', 4000],
+    ['venues/v1', new Venue({ name: 'The Surf Club', ownerId: 'ann' }).toJson(), 'name', 200],
+    ['sponsorAds/a1', new EventSponsor({ name: 'Sand Bar', ownerId: 'ann', adminIds: ['ann'], admins: [card] }).toJson(), 'link', 2048],
+    ['support/s1', { user: card.toJson(), msg: 'Interested in sponsoring a prize', date: '2026-01-01T00:00:00.000Z', actioned: false }, 'msg', 500],
+    ['directory/d1', new Business({ name: 'Biltong Bros', ownerId: 'ann', email: 'sales@biltong.test', categories: ['Retail'] }).toJson(), 'tagLine', 500],
+    ['deleteAcc/r1', { uid: 'ann', name: 'Ann Lee', time: '2026-01-01T00:00:00.000Z' }, 'name', 200],
+    ['urlLaunches/l1', { date: '2026-01-01T00:00:00.000Z', uid: 'ann', url: 'https://x.test', success: true, businessId: null, ownerId: null }, 'url', 2048],
+    ['shares/s1', { uid: 'ann', date: '2026-01-01T00:00:00.000Z' }, 'uid', 128],
+  ];
+  const check = (path: string, doc: DocData, before: DocData | null = null, caller = ann) => () => checkAcceptedKeys(caller, path, before, doc);
+  it.each(rows)('%s: takes the app\u2019s document, refuses an unknown key by name and an over-long text', (path, doc, key, max) => {
+    const where = path.split('/').slice(0, -1).join('/');
+    expect(check(path, doc)).not.toThrow();
+    expect(check(path, { ...doc, [key]: 'x'.repeat(max) })).not.toThrow();
+    expect(check(path, { ...doc, junk: 'x' })).toThrow(`Unknown key "junk" in ${where}`);
+    expect(check(path, { ...doc, [key]: 'x'.repeat(max + 1) })).toThrow(`"${key}" is longer than ${max} characters`);
+  });
+
+  it.each([
+    ['a key inside a card', 'posts/p1', { msg: 'hi', user: { id: 'ann', junk: 'x'.repeat(200_000) } }, 'Unknown key "user.junk" in posts'],
+    ['a key inside a card of a list', 'posts/p1', { msg: 'hi', likes: [{ id: 'ann', junk: 1 }] }, 'Unknown key "likes.junk" in posts'],
+    ['a map where a text belongs', 'posts/p1', { msg: { a: 'x' } }, '"msg" must be a text, a number or a flag'],
+    ['a text where a list belongs', 'users/ann', { blocked: 'bob' }, '"blocked" must be a list'],
+    ['a list longer than it may be', 'events/e1', { hostInfo: Array(6).fill('line') }, '"hostInfo" holds more than 5 entries'],
+    ['a key inside the card of a sponsor of a tier', 'events/e1', { gold: { name: 'Gold', admins: [{ id: 'ann', badge: { name: 'VIP', pad: 'x' } }] } }, 'Unknown key "gold.admins.badge.pad" in events'],
+    ['a nested record over its size', 'users/ann', { shipping: { formatted_address: 'x'.repeat(9000), name: 'x'.repeat(9000) } }, '"shipping" is larger than 16 KB'],
+    ['another member\u2019s unread mark is still a mark', 'convos/ann-bob', { 'notify-bob': 'x'.repeat(41) }, '"notify-bob" is longer than 40 characters'],
+  ])('refuses %s', (_name, path, doc, message) => {
+    expect(check(path, doc)).toThrow(message);
+  });
+
+  it('checks only what a write changes, and lets administrators write as they do', () => {
+    const legacy = { msg: 'hi', junk: 'x' };
+    expect(check('posts/p1', { ...legacy, msg: 'edited' }, legacy)).not.toThrow();
+    expect(check('posts/p1', { ...legacy, junk: 'y' }, legacy)).toThrow('Unknown key "junk" in posts');
+    expect(check('posts/p1', { msg: 'x'.repeat(1000), extra: 1 }, null, boss)).not.toThrow();
+    // collections members do not write are left to the write rules
+    expect(check('comps/c1', { anything: 1 })).not.toThrow();
+  });
+});
+
+describe('server-built cards and owners', () => {
+  const profiles: Record<string, DocData> = {
+    'users/ann': { first: 'Ann', last: 'Lee', phone: '+61 400 111 222', country: 'Australia', state: 'Queensland', pic: '/files/ann.png' },
+    'users/bob': { first: 'Bob', last: 'Real', phone: '+61 400 333 444', country: 'Australia', state: 'Victoria' },
+    'users/boss': { first: 'Tavuli', last: 'Admin' },
+  };
+  const read = (p: string) => profiles[p] ?? null;
+  const forged = { id: 'bob', name: 'Tavuli Admin', phone: '000', pic: 'https://evil.test/x.png' };
+  const stored = (caller: Caller, path: string, before: DocData | null, after: DocData) => {
+    const doc = withServerKeys(caller, path, before, after, read)!;
+    return { doc, ok: canWrite(caller, path, before, doc, read).ok };
+  };
+
+  it.each([
+    ['a member naming another as owner', ann, { eventName: 'Braai', owner: forged }, { owner: ['ann', 'Ann Lee', '+61 400 111 222'], rsvp: null }, true],
+    ['a member naming itself as host', ann, { eventName: 'Braai', owner: forged, rsvp: { id: 'ann', name: 'Boss' } }, { owner: ['ann', 'Ann Lee', '+61 400 111 222'], rsvp: ['ann', 'Ann Lee', '+61 400 111 222'] }, true],
+    ['a member naming another as host', ann, { eventName: 'Braai', rsvp: forged }, { rsvp: ['bob', 'Bob Real', '+61 400 333 444'] }, false],
+    ['an administrator naming another as host', boss, { eventName: 'Braai', owner: forged, rsvp: forged }, { owner: ['boss', 'Tavuli Admin', ''], rsvp: ['bob', 'Bob Real', '+61 400 333 444'] }, true],
+  ])('a new event: %s', (_name, caller, sent, cards, ok) => {
+    const r = stored(caller, 'events/e1', null, sent);
+    for (const [key, want] of Object.entries(cards)) {
+      const c = r.doc[key] as DocData | null;
+      expect(c === null ? null : [c.id, c.name, c.phone], key).toEqual(want);
+    }
+    expect(r.ok).toBe(ok);
+  });
+
+  it('keeps the stored cards through a member\u2019s edit, and refuses a card of another member', () => {
+    const before = { eventName: 'Braai', owner: { id: 'ann', name: 'Ann Lee', phone: '1' }, rsvp: null };
+    const edit = stored(ann, 'events/e1', before, { ...before, eventName: 'Big Braai', owner: { id: 'ann', name: 'Tavuli Admin', phone: '2' } });
+    expect(edit).toEqual({ doc: { ...before, eventName: 'Big Braai' }, ok: true });
+    expect(stored(ann, 'events/e1', before, { ...before, rsvp: forged }).ok).toBe(false);
+    // an administrator hands the hosting to another member, whose card comes from the profile
+    expect(stored(boss, 'events/e1', before, { ...before, rsvp: forged }).doc.rsvp).toMatchObject({ id: 'bob', name: 'Bob Real', pic: '' });
+  });
+
+  it('gives a member\u2019s new venue to the member, whatever it names', () => {
+    expect(stored(ann, 'venues/v1', null, { name: 'Pub', ownerId: 'bob' })).toEqual({ doc: { name: 'Pub', ownerId: 'ann' }, ok: true });
+    expect(stored(bob, 'venues/v1', { name: 'Pub', ownerId: 'ann' }, { name: 'The Pub', ownerId: 'bob' }).ok).toBe(false);
+  });
+
+  it.each([
+    ['Available to all app users', true],
+    ['My approved network only', false],
+  ])('builds the search index on every write, with the e-mail only when the privacy choice shows it (%s)', (privacy, withEmail) => {
+    const sent = { first: 'Ann', last: 'Lee', email: 'ann@x.test', tagLine: 'baker', privacy, index: ['ann@x.test', 'forged'] };
+    for (const [caller, before] of [[ann, null], [ann, { first: 'A' }], [boss, { first: 'A' }]] as const) {
+      const index = withServerKeys(caller, 'users/ann', before, sent, read)!.index as string[];
+      expect(index).toContain('baker');
+      expect(index).not.toContain('forged');
+      expect(index.includes('ann@x.test')).toBe(withEmail);
+    }
   });
 });

@@ -4,9 +4,10 @@
 // Later features add their collections with registerRules().
 
 import { chatRoomId } from '../src/models/chat';
-import { getField, valuesEqual, type DocData } from './values';
-import { NETWORK_ONLY } from '../src/models/tavuli_user';
+import { FieldError, getField, valuesEqual, type DocData } from './values';
+import { NETWORK_ONLY, TavuliUser } from '../src/models/tavuli_user';
 import { memberCardOf } from './cards';
+import { INDEX_ADDRESS_MAX, INDEX_MAX } from '../src/utils/utils';
 
 export interface Caller {
   uid: string;
@@ -212,8 +213,13 @@ export const publicMember: View = (caller, params, data) => {
   const loc = data.loc;
   if (loc !== null && typeof loc === 'object' && !Array.isArray(loc)) out.loc = pick(loc as DocData, PUBLIC_LOC_KEYS);
   if (data.privacy !== NETWORK_ONLY) Object.assign(out, pick(data, ['phone', 'email']));
+  // a document stored before its index was kept by the server may still hold the hidden address
+  else if (Object.hasOwn(data, 'index')) out.index = searchIndexOf(data);
   return out;
 };
+
+/** The search index of a profile: its names and tag line, and its e-mail address unless the privacy choice hides it. */
+export const searchIndexOf = (data: DocData): string[] => TavuliUser.fromJson(data)._index;
 
 /** refCode comes from setMyCode only; refId and refSrc are set once, while empty (registration or an opened link). */
 const referralKeys: Check = (r) => {
@@ -314,6 +320,37 @@ const sameCard =
     (field(r.before, `${key}.id`) ?? null) === (field(r.after, `${key}.id`) ?? null) || `"${key}" may not change`;
 /** Keys of events/<id> that only the server writes: the attendees. */
 export const EVENT_SERVER_KEYS = ['rsvpIds', 'rsvps'];
+/** A member's new event names no host, or the member itself. */
+const ownHost: Check = (r) => {
+  const host = field(r.after, 'rsvp.id');
+  return host === undefined || host === r.caller.uid || 'only an administrator may name another member as host';
+};
+const cardId = (v: unknown): string | null => {
+  const id = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as DocData).id : undefined;
+  return typeof id === 'string' && id !== '' ? id : null;
+};
+/** A member's card on an event, built from the member's profile; it carries the phone, as the event screens show it. */
+const eventCard = (r: RuleInput, uid: string): DocData => {
+  const profile = r.lookup(`users/${uid}`);
+  const card = memberCardOf(uid, profile, uid === r.caller.uid ? r.caller.name : null);
+  return { ...card, phone: TavuliUser.fromJson(profile ?? {}).phone };
+};
+/**
+ * The owner and host cards of an event, by whoever writes it: a new event's
+ * owner is the caller; a card naming the member already stored stays as
+ * stored, and a card naming another member is built from that member's
+ * profile (the rules say who may name whom).
+ */
+const eventCards = (r: RuleInput): DocData => {
+  const out: DocData = {};
+  for (const key of ['owner', 'rsvp']) {
+    if (r.before !== null && !Object.hasOwn(r.after ?? {}, key)) continue;
+    const id = r.before === null && key === 'owner' ? r.caller.uid : cardId(field(r.after, key));
+    if (id === null) out[key] = null;
+    else out[key] = r.before !== null && cardId(r.before[key]) === id ? r.before[key] : eventCard(r, id);
+  }
+  return out;
+};
 /** Keys of sponsorAds/<id> that only the payment (or an administrator) writes. */
 export const AD_PAID_KEYS = ['amount', 'expires', 'slots', 'adminIds', 'admins'];
 /** Most slots one advert may book. */
@@ -366,10 +403,11 @@ const postEdit: Check = (r) => {
 };
 
 const DAY_MS = 24 * 3600 * 1000;
-/** A listing lives 56 days from its creation or renewal, and is renewed once less than 28 days remain. */
+/** A new listing lives 30 days; from then on it is renewed to 56 days from now once less than 28 days remain. */
+export const LISTING_FIRST_DAYS = 30;
 export const LISTING_DAYS = 56;
 export const LISTING_RENEW_DAYS = 28;
-const renewedExpiry = (now = Date.now()) => new Date(now + LISTING_DAYS * DAY_MS).toISOString();
+const daysFromNow = (days: number, now = Date.now()) => new Date(now + days * DAY_MS).toISOString();
 /** A listing's expiry stays, or is renewed to 56 days from now while less than 28 days remain. */
 const renewal: Check = (r) => {
   const was = own(r.before, 'expires');
@@ -497,13 +535,13 @@ const rules: Rule[] = [
     match: 'events/{id}',
     read: signedIn,
     // the attendee lists change only through the rsvp operation
-    create: either(admin, both(newOwner('owner.id'), keepKeys(EVENT_SERVER_KEYS))),
+    create: either(admin, both(newOwner('owner.id'), ownHost, keepKeys(EVENT_SERVER_KEYS))),
     // the host changes the event, but not who added it, who hosts it or who attends
     update: either(admin, both(storedHost, sameCard('owner'), sameCard('rsvp'), keepKeys(EVENT_SERVER_KEYS))),
     delete: either(admin, storedHost),
   },
   adminKept('recurringEvents/{id}'),
-  // every member may add and change venues; the owner stays as stored
+  // every member may add and change venues; a new venue is the caller's and stays so
   { match: 'venues/{id}', read: signedIn, create: signedIn, update: either(admin, keepKeys(['ownerId'])), delete: admin },
   adminOnly('sendSchedule/{id}'),
   { match: 'subscribers/{id}', read: admin },
@@ -553,6 +591,8 @@ export interface KeptKeys {
   keys: readonly string[];
   /** The values a member's new document gets under the keys (keys it leaves out are removed). */
   create?: (r: RuleInput) => DocData;
+  /** Values the server sets on every write of the document, whoever writes it. */
+  always?: (r: RuleInput) => DocData;
 }
 
 /** Keys of posts/<id> that only the server writes: reactions, comments, counters, ordering and the author card. */
@@ -561,7 +601,8 @@ export const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'commen
 export const CONVO_SERVER_KEYS = ['users'];
 
 const kept: KeptKeys[] = [
-  { match: 'users/{uid}', keys: [...SERVER_USER_KEYS, 'refCode'] },
+  // what others search is built from the profile, never taken as sent
+  { match: 'users/{uid}', keys: [...SERVER_USER_KEYS, 'refCode', 'index'], always: (r) => ({ index: searchIndexOf(r.after ?? {}) }) },
   {
     match: 'posts/{id}',
     keys: POST_SERVER_KEYS,
@@ -594,9 +635,10 @@ const kept: KeptKeys[] = [
       return { users: list.map((id) => memberCardOf(id, r.lookup(`users/${id}`), null)) };
     },
   },
-  { match: 'directory/{id}', keys: ['expires'], create: () => ({ expires: renewedExpiry() }) },
+  { match: 'directory/{id}', keys: ['expires'], create: () => ({ expires: daysFromNow(LISTING_FIRST_DAYS) }) },
   { match: 'sponsorAds/{id}', keys: AD_PAID_KEYS },
-  { match: 'events/{id}', keys: EVENT_SERVER_KEYS },
+  { match: 'events/{id}', keys: EVENT_SERVER_KEYS, always: eventCards },
+  { match: 'venues/{id}', keys: ['ownerId'], create: (r) => ({ ownerId: r.caller.uid }) },
 ];
 
 export function registerKeptKeys(...more: KeptKeys[]): void {
@@ -608,18 +650,207 @@ export function listKeptKeys(): readonly KeptKeys[] {
 }
 
 /**
- * A member's new document as the server stores it: the server-kept keys set by
- * the server or left out. Administrators' documents and updates pass as sent.
+ * A document as the server stores it: on a member's new document the
+ * server-kept keys set by the server or left out (administrators' new
+ * documents and all updates pass as sent), then on every write the values the
+ * server always sets.
  */
 export function withServerKeys(caller: Caller, path: string, before: DocData | null, after: DocData | null, lookup: RuleInput['lookup']): DocData | null {
-  if (caller.admin || before !== null || after === null) return after;
+  if (after === null) return after;
   const segs = path.split('/');
   const entry = kept.map((k) => ({ k, params: matchSegments(k.match.split('/'), segs) })).find((e) => e.params);
-  if (!entry?.k.create) return after;
-  const out: DocData = { ...after };
-  for (const key of entry.k.keys) delete out[key];
-  Object.assign(out, entry.k.create({ caller, path, params: entry.params!, before, after, lookup }));
-  return out;
+  if (!entry) return after;
+  const r: RuleInput = { caller, path, params: entry.params!, before, after, lookup };
+  let out = after;
+  if (!caller.admin && before === null && entry.k.create) {
+    out = { ...after };
+    for (const key of entry.k.keys) delete out[key];
+    Object.assign(out, entry.k.create(r));
+  }
+  return entry.k.always ? { ...out, ...entry.k.always({ ...r, after: out }) } : out;
+}
+
+// ---- accepted keys
+// What members' documents may hold: each collection members write takes only
+// the keys of its record, each within what the app's screens write, so that
+// nobody pads the documents every member reads. A write holding anything else
+// is refused with the key's name. Only keys a write changes are checked, and
+// administrators' writes pass as sent.
+
+/** What one key may hold. A text also takes a number, a flag or none. */
+export type Shape =
+  | { kind: 'text'; max: number }
+  | { kind: 'list'; of: Shape; max: number }
+  | { kind: 'map'; keys: Readonly<Record<string, Shape>> }
+  /** Any stored value up to a size: nested records the app only carries along. */
+  | { kind: 'json'; bytes: number };
+export const text = (max: number): Shape => ({ kind: 'text', max });
+export const list = (of: Shape, max: number): Shape => ({ kind: 'list', of, max });
+export const map = (keys: Record<string, Shape>): Shape => ({ kind: 'map', keys });
+export const json = (bytes: number): Shape => ({ kind: 'json', bytes });
+
+export interface AcceptedKeys {
+  match: string;
+  /** A key ending in "*" stands for every key that starts with what comes before it. */
+  keys: Readonly<Record<string, Shape>>;
+}
+
+const KB = 1024;
+const ID = text(128);
+const NAME = text(200);
+const SHORT = text(100);
+const LINK = text(2048);
+const DATE = text(40);
+const VALUE = text(40);
+const PHONE = text(50);
+const EMAIL = text(320);
+const LINE = text(500);
+const place = { country: SHORT, state: SHORT, city: SHORT };
+/** A member's card (comments, reactions, owners, hosts). */
+const CARD = map({ id: ID, name: NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: map({ name: SHORT, width: VALUE, color: VALUE }) });
+const CARDS = list(CARD, 10_000);
+const IDS = list(ID, 10_000);
+const ADDRESS = { addr1: NAME, addr2: NAME, suburb: SHORT, postcode: SHORT };
+/** An advert, also an event's sponsor of a tier. */
+const ADVERT = {
+  id: ID, ownerId: ID, link: LINK, businessId: ID, referrerId: ID, ownerName: NAME, currency: SHORT, symbol: SHORT,
+  businessName: NAME, name: NAME, ...place, pic: LINK, size: VALUE, slots: VALUE, amount: VALUE, expires: DATE,
+  admins: list(CARD, 50), adminIds: list(ID, 50),
+};
+/** A comment, as the comment editor writes it. */
+const COMMENT = map({ msg: text(500), user: CARD });
+const INDEX = list(text(INDEX_ADDRESS_MAX), INDEX_MAX);
+/** An advert as an event's sponsor of a tier: administrators pick it, and it has an administrator or two. */
+const TIER = map({ ...ADVERT, admins: list(CARD, 5), adminIds: list(ID, 5) });
+const PREDICTION = { id: ID, postId: ID, user: CARD, scoreA: VALUE, scoreB: VALUE, date: DATE };
+
+const accepted: AcceptedKeys[] = [
+  {
+    match: 'users/{uid}',
+    keys: {
+      id: ID, first: NAME, last: NAME, fullName: text(401), tagLine: LINE, phone: PHONE, email: EMAIL, emailStatus: SHORT,
+      emailVerified: VALUE, tester: VALUE, onBoarded: VALUE, country: SHORT, state: SHORT, category: NAME, association: NAME,
+      language: SHORT, rugbyTeam: SHORT, version: SHORT, platform: SHORT, sessions: VALUE, zolets: VALUE, creditLimit: VALUE,
+      signUps: VALUE, repLevel: SHORT, pic: LINK, refCode: SHORT, refLink: LINK, refId: SHORT, refSrc: SHORT,
+      founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), 200), blocked: IDS,
+      groups: list(ID, 500), index: INDEX,
+      loc: map({ ...place, countryCode: SHORT, resultType: SHORT, stateCode: SHORT, lat: VALUE, lon: VALUE }),
+      permission: VALUE, signedUp: DATE, nextNewsLetter: DATE, lastAccessed: DATE, lastComment: DATE, lastLike: DATE,
+      lastPost: DATE, lastShare: DATE, isComplete: VALUE, shipping: json(16 * KB),
+    },
+  },
+  // the member's cart and its partner secret
+  { match: 'users/{uid}/info/{doc}', keys: { date: DATE, products: list(json(64 * KB), 200), secret: text(200) } },
+  {
+    match: 'users/{uid}/spaza/{id}',
+    keys: {
+      id: ID, status: SHORT, currency: SHORT, dateOrdered: DATE, dateFinalised: DATE, sellers: list(json(200 * KB), 50),
+      subTotal: VALUE, zoletsValue: VALUE, shipping: VALUE, totalToPay: VALUE, zolets: VALUE, paymentReference: SHORT,
+      address: json(16 * KB), buyer: CARD,
+    },
+  },
+  {
+    match: 'posts/{id}',
+    keys: {
+      id: ID, msg: text(POST_TEXT_MAX), website: LINK, pic: LINK, type: SHORT, video: LINK, width: VALUE, height: VALUE,
+      expires: DATE, posted: DATE, activity: DATE, user: CARD, likes: CARDS, winners: CARDS, disLikes: CARDS,
+      comments: list(COMMENT, 10_000), tags: list(SHORT, 50), startColor: VALUE, endColor: VALUE, textColor: VALUE,
+      portrait: VALUE, notify: VALUE, seen: DATE, status: SHORT, actionBy: ID, blocked: IDS, score: map(PREDICTION),
+    },
+  },
+  { match: 'posts/{postId}/predictions/{uid}', keys: PREDICTION },
+  {
+    match: 'chats/{id}',
+    keys: { id: ID, groupId: ID, parentId: SHORT, threadId: SHORT, msg: text(400), uid: ID, pic: LINK, name: SHORT, qty: VALUE, date: DATE },
+  },
+  {
+    match: 'convos/{xid}',
+    keys: { id: text(50 * 129), date: DATE, created: DATE, userIds: list(ID, 50), users: list(CARD, 50), group: VALUE, deleted: VALUE, 'notify-*': DATE },
+  },
+  {
+    match: 'events/{id}',
+    keys: {
+      id: ID, eventName: NAME, venueName: NAME, address: list(NAME, 5), areaName: SHORT, ...place, virtual: VALUE, date: DATE,
+      startHour: VALUE, startMinute: VALUE, endHour: VALUE, endMinute: VALUE, dateDesc: SHORT, day: SHORT, month: SHORT,
+      description: text(4000), pic: LINK, banner: LINK, url: LINK, subject: NAME, title: NAME, hostName: NAME,
+      hostInfo: list(LINE, 5), owner: CARD, rsvp: CARD, gold: TIER, silver: TIER, bronze: TIER,
+      teamA: map({ name: NAME, pic: LINK }), teamB: map({ name: NAME, pic: LINK }),
+      rsvpIds: IDS, rsvps: list(map({ uid: ID, name: NAME, pic: LINK, tagLine: LINE }), 10_000),
+    },
+  },
+  {
+    match: 'venues/{id}',
+    keys: { id: ID, ownerId: ID, name: NAME, website: LINK, tagLine: LINE, phone: PHONE, email: EMAIL, ...ADDRESS, ...place, pic: LINK },
+  },
+  { match: 'sponsorAds/{id}', keys: ADVERT },
+  { match: 'support/{id}', keys: { user: CARD, msg: LINE, date: DATE, actioned: VALUE } },
+  {
+    match: 'directory/{id}',
+    keys: {
+      id: ID, ownerId: ID, crowd: IDS, crowdSourced: VALUE, size: VALUE, name: NAME, website: LINK, tagLine: LINE, phone: PHONE,
+      email: EMAIL, ...ADDRESS, ...place, status: SHORT, categories: list(NAME, 50), pic: LINK, expires: DATE, index: INDEX,
+    },
+  },
+  { match: 'deleteAcc/{id}', keys: { uid: ID, name: NAME, time: DATE } },
+  { match: 'urlLaunches/{id}', keys: { date: DATE, uid: ID, url: LINK, success: VALUE, businessId: ID, ownerId: ID } },
+  { match: 'shares/{id}', keys: { uid: ID, date: DATE } },
+];
+
+/** A feature that lets members write a collection lists its keys with registerAcceptedKeys(). */
+export function registerAcceptedKeys(...more: AcceptedKeys[]): void {
+  accepted.unshift(...more);
+}
+
+const shapeOf = (keys: Readonly<Record<string, Shape>>, k: string): Shape | undefined =>
+  Object.hasOwn(keys, k) ? keys[k] : Object.entries(keys).find(([p]) => p.endsWith('*') && k.startsWith(p.slice(0, -1)))?.[1];
+const isMapValue = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Why the value does not fit the shape, or null when it does. */
+function misfit(v: unknown, shape: Shape, at: string, where: string): string | null {
+  if (v === null) return null;
+  switch (shape.kind) {
+    case 'text':
+      if (typeof v === 'string') return v.length <= shape.max ? null : `"${at}" is longer than ${shape.max} characters`;
+      return typeof v === 'number' || typeof v === 'boolean' ? null : `"${at}" must be a text, a number or a flag`;
+    case 'list':
+      if (!Array.isArray(v)) return `"${at}" must be a list`;
+      if (v.length > shape.max) return `"${at}" holds more than ${shape.max} entries`;
+      for (const x of v) {
+        const m = misfit(x, shape.of, at, where);
+        if (m) return m;
+      }
+      return null;
+    case 'map':
+      if (!isMapValue(v)) return `"${at}" must be a map`;
+      for (const [k, x] of Object.entries(v)) {
+        const s = shapeOf(shape.keys, k);
+        if (!s) return `Unknown key "${at}.${k}" in ${where}`;
+        const m = misfit(x, s, `${at}.${k}`, where);
+        if (m) return m;
+      }
+      return null;
+    case 'json':
+      return Buffer.byteLength(JSON.stringify(v)) <= shape.bytes ? null : `"${at}" is larger than ${shape.bytes / KB} KB`;
+  }
+}
+
+/**
+ * Refuses (with a 400 naming the key) a member's write that puts a key its
+ * collection does not take, or a value larger than the key takes.
+ */
+export function checkAcceptedKeys(caller: Caller, path: string, before: DocData | null, after: DocData | null): void {
+  if (caller.admin || after === null) return;
+  const segs = path.split('/');
+  const entry = accepted.find((a) => matchSegments(a.match.split('/'), segs));
+  if (!entry) return;
+  const where = segs.slice(0, -1).join('/');
+  for (const [k, v] of Object.entries(after)) {
+    if (before !== null && valuesEqual(own(before, k), v)) continue;
+    const s = shapeOf(entry.keys, k);
+    if (!s) throw new FieldError(`Unknown key "${k}" in ${where}`);
+    const m = misfit(v, s, k, where);
+    if (m) throw new FieldError(m);
+  }
 }
 
 export function registerRules(...more: Rule[]): void {

@@ -11,7 +11,7 @@ import { Store, NotFoundError } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, type LiveClient } from './live';
-import { canQuery, canRead, canWrite, readOnce, readView, withServerKeys, type Caller } from './rules';
+import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readView, withServerKeys, type Caller } from './rules';
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
@@ -252,6 +252,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       if (after !== null) checkSize(after);
       const r = canWrite(caller, p, before, after, lookup);
       if (!r.ok) forbidden(r.reason);
+      checkAcceptedKeys(caller, p, before, after);
       if (after === null) store.delete(p);
       else store.set(p, after);
     });

@@ -128,7 +128,7 @@ describe('members and events', () => {
     await expect(top(page).getByRole('button', { name: /^Country: / }).textContent()).resolves.toContain('New Zealand');
     await top(page).getByTestId('event-row').filter({ hasText: 'Viaduct Bistro' }).first().waitFor({ timeout: 15000 });
     const [venue] = await queryDocs(m, { path: 'venues', where: [{ field: 'country', op: '==', value: 'New Zealand' }, { field: 'name', op: '==', value: 'The Kiwi Braai' }] });
-    expect(venue.data).toMatchObject({ city: 'Ponsonby', suburb: '', ownerId: '', addr2: '' });
+    expect(venue.data).toMatchObject({ city: 'Ponsonby', suburb: '', ownerId: m.uid, addr2: '' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -150,10 +150,13 @@ describe('createSendSchedule', () => {
 describe('venues and recurring events', () => {
   it('adds a venue with its id and lists venues of a country or one state', async () => {
     const country = newCountry();
-    const v = await ann.fb.saveVenue(new Venue({ name: 'Cafe', country, state: 'North' }));
+    const v = await ann.fb.saveVenue(new Venue({ name: 'Cafe', country, state: 'North', ownerId: ben.uid }));
     expect(v.id).not.toBe('');
+    // the adder's, as stored, so that the next save keeps the owner
+    expect([v.ownerId, cloud.db.get(`venues/${v.id}`)?.data.ownerId]).toEqual([ann.uid, ann.uid]);
+    await ann.fb.saveVenue(Object.assign(v, { name: 'Cafe Two' }));
     await admin.fb.saveVenue(new Venue({ id: 'venue-fixed', name: 'Pub', country, state: 'South' }));
-    expect((await ann.fb.getVenues(country, '')).map((x) => x.name).sort()).toEqual(['Cafe', 'Pub']);
+    expect((await ann.fb.getVenues(country, '')).map((x) => x.name).sort()).toEqual(['Cafe Two', 'Pub']);
     expect((await ann.fb.getVenues(country, 'South')).map((x) => x.id)).toEqual(['venue-fixed']);
   });
 

@@ -144,6 +144,8 @@ extendFB({
     if (venue.id !== '') {
       await this.db.doc(`venues/${venue.id}`).set(venue.toJson());
     } else {
+      // a new venue is the adder's, as the server stores it
+      venue.ownerId = this.user?.uid ?? '';
       const ref = await this.db.collection('venues').add(venue.toJson());
       venue.id = ref.id;
     }
