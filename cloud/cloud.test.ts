@@ -627,6 +627,43 @@ describe('files', () => {
     await expect(a.p.storage.put(pathOf(a.uid), new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code });
   });
 
+  describe('who may write where', () => {
+    type Writer = 'a' | 'b' | 'admin';
+    let who: Record<Writer, { p: Platform; uid: string }>;
+    beforeAll(async () => {
+      const [a, b, admin] = await Promise.all([member('wa'), member('wb'), member('wadmin')]);
+      cloud.grantAdmin(admin.email, true);
+      await admin.p.auth.currentUser!.getIdToken(true);
+      who = { a, b, admin };
+      // a's advert is stored; "new-ad" is not stored yet
+      cloud.db.set('sponsorAds/ad-of-a', { ownerId: a.uid, adminIds: [a.uid], country: 'Australia' });
+    });
+    // paths of a (A) and of b (B); each row: path, writer, allowed
+    it.each<[string, Writer, boolean]>([
+      ['posts/A/x.jpg', 'a', true],
+      ['posts/A/x.jpg', 'b', false],
+      ['users/A/B.jpg', 'b', false],
+      ['users/B/A.jpg', 'a', false],
+      ['profiles/A.png', 'a', true],
+      ['profiles/A.png', 'b', false],
+      ['invite/A', 'b', false],
+      ['share/202612/A-011230-card.png', 'a', true],
+      ['share/202612/A-011230-card.png', 'b', false],
+      ['A/x.png', 'a', false],
+      ['sponsors-1/ad-of-a.png', 'a', true],
+      ['sponsors-1/ad-of-a.png', 'b', false],
+      ['sponsors-1/new-ad.png', 'a', false],
+      ['videohost/A/source', 'a', false],
+      ['users/B/A.jpg', 'admin', true],
+      ['sponsors-1/new-ad.png', 'admin', true],
+    ])('%s written by %s: %s', async (pattern, writer, allowed) => {
+      const p = pattern.replace(/\bA\b/g, who.a.uid).replace(/\bB\b/g, who.b.uid);
+      const put = who[writer].p.storage.put(p, new Uint8Array([1]), 'image/png');
+      if (allowed) await expect(put).resolves.toContain('/files/');
+      else await expect(put).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+  });
+
   it('refuses files over the size cap', async () => {
     const a = await member();
     await expect(a.p.storage.put(`posts/${a.uid}/big`, new Uint8Array(10 * 1024 * 1024 + 10), 'image/png')).rejects.toMatchObject({
