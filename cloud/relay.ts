@@ -2,7 +2,9 @@
 // keys: the place search's key, the video host's key (its token request and
 // the Basic credentials of uploads) and the partner's client token. A browser
 // never holds them. Each service's address and key are settings of the cloud;
-// by default they are the local stand-ins under /svc/.
+// by default they are the local stand-ins under /svc/. Only the calls the app
+// makes pass, so the key opens nothing else of a service, and the partner
+// learns who the member is from the cloud, never from the browser.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
@@ -113,7 +115,7 @@ const RELAYED: Record<string, RelayedService> = {
  * encoded slash in any layer of percent-encoding (a service's own URL parser
  * would resolve them and step out of the service's address).
  */
-export function unsafeRelayPath(raw: string): string | null {
+function unsafeRelayPath(raw: string): string | null {
   let s = raw;
   for (let layer = 0; layer < 4; layer++) {
     if (s.includes('\\')) return 'a backslash';
