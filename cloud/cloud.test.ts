@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
@@ -686,6 +687,43 @@ describe('files', () => {
     await expect(a.p.storage.put(pathOf(a.uid), new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code });
   });
 
+  describe('who may write where', () => {
+    type Writer = 'a' | 'b' | 'admin';
+    let who: Record<Writer, { p: Platform; uid: string }>;
+    beforeAll(async () => {
+      const [a, b, admin] = await Promise.all([member('wa'), member('wb'), member('wadmin')]);
+      cloud.grantAdmin(admin.email, true);
+      await admin.p.auth.currentUser!.getIdToken(true);
+      who = { a, b, admin };
+      // a's advert is stored; "new-ad" is not stored yet
+      cloud.db.set('sponsorAds/ad-of-a', { ownerId: a.uid, adminIds: [a.uid], country: 'Australia' });
+    });
+    // paths of a (A) and of b (B); each row: path, writer, allowed
+    it.each<[string, Writer, boolean]>([
+      ['posts/A/x.jpg', 'a', true],
+      ['posts/A/x.jpg', 'b', false],
+      ['users/A/B.jpg', 'b', false],
+      ['users/B/A.jpg', 'a', false],
+      ['profiles/A.png', 'a', true],
+      ['profiles/A.png', 'b', false],
+      ['invite/A', 'b', false],
+      ['share/202612/A-011230-card.png', 'a', true],
+      ['share/202612/A-011230-card.png', 'b', false],
+      ['A/x.png', 'a', false],
+      ['sponsors-1/ad-of-a.png', 'a', true],
+      ['sponsors-1/ad-of-a.png', 'b', false],
+      ['sponsors-1/new-ad.png', 'a', false],
+      ['videohost/A/source', 'a', false],
+      ['users/B/A.jpg', 'admin', true],
+      ['sponsors-1/new-ad.png', 'admin', true],
+    ])('%s written by %s: %s', async (pattern, writer, allowed) => {
+      const p = pattern.replace(/\bA\b/g, who.a.uid).replace(/\bB\b/g, who.b.uid);
+      const put = who[writer].p.storage.put(p, new Uint8Array([1]), 'image/png');
+      if (allowed) await expect(put).resolves.toContain('/files/');
+      else await expect(put).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+  });
+
   it('refuses files over the size cap', async () => {
     const a = await member();
     await expect(a.p.storage.put(`posts/${a.uid}/big`, new Uint8Array(10 * 1024 * 1024 + 10), 'image/png')).rejects.toMatchObject({
@@ -706,6 +744,174 @@ describe('files', () => {
     await expect(a.p.storage.put('ad-display/C1.png', new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code: 'permission-denied' });
     // the second claimer finds the listing taken
     await expect(a.p.db.doc('directory/C1').update({ ownerId: a.uid, crowdSourced: false })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('relay', () => {
+  interface Hit {
+    method: string;
+    url: string;
+    headers: http.IncomingHttpHeaders;
+    body: string;
+  }
+  const hits: Hit[] = [];
+  let upstream: http.Server;
+  let memberToken: string;
+  let adminToken: string;
+  let issued: string;
+  const saved: Record<string, string | undefined> = {};
+
+  beforeAll(async () => {
+    // every service points at a recorder, so a call that went out shows here
+    upstream = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        hits.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+        res.setHeader('content-type', 'application/json');
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+    const at = `http://127.0.0.1:${(upstream.address() as { port: number }).port}`;
+    for (const s of ['PLACES', 'VIDEO', 'PARTNER']) {
+      saved[s] = process.env[`TAVULI_${s}_ORIGIN`];
+      process.env[`TAVULI_${s}_ORIGIN`] = `${at}/svc/${s.toLowerCase()}`;
+    }
+    const [m, admin] = await Promise.all([member('relaying'), member('relayadmin')]);
+    cloud.grantAdmin(admin.email, true);
+    adminToken = await admin.p.auth.currentUser!.getIdToken(true);
+    memberToken = await m.p.auth.currentUser!.getIdToken();
+    issued = String((await raw('/api/partnerName', { method: 'GET', token: memberToken })).json.memberName);
+  });
+  afterAll(async () => {
+    for (const [s, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[`TAVULI_${s}_ORIGIN`];
+      else process.env[`TAVULI_${s}_ORIGIN`] = v;
+    }
+    await new Promise<void>((r) => upstream.close(() => r()));
+  });
+
+  /** A request whose path goes as written: no client tidies its dot segments first. */
+  function relay(method: string, rawPath: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+    const u = new URL(cloud.url);
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: u.hostname, port: u.port, method, path: rawPath, headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => {
+          let json: Record<string, unknown> = {};
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            /* not JSON */
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const as = (token: string) => ({ 'x-tavuli-token': token });
+
+  it.each([
+    ['plain dots', 'places/../../_cloud/health'],
+    ['encoded dots', 'places/%2e%2e/%2e%2e/_cloud/health'],
+    ['upper-case encoded dots', 'places/%2E%2E/%2E%2E/_cloud/health'],
+    ['a mixed pair', 'places/%2E./.%2e/_cloud/health'],
+    ['doubly encoded dots', 'places/%252e%252e/%252e%252e/_cloud/health'],
+    ['thrice encoded dots', 'places/%25252e%25252e/_cloud/health'],
+    ['a single dot', 'places/maps/api/place/./autocomplete/json'],
+    ['an encoded single dot', 'places/maps/api/place/%2e/autocomplete/json'],
+    ['backslashes', 'places/..\\..\\_cloud/health'],
+    ['encoded backslashes', 'places/..%5c..%5c_cloud/health'],
+    ['encoded slashes', 'places/..%2f..%2f_cloud/health'],
+    ['doubly encoded slashes', 'places/..%252f..%252f_cloud/health'],
+    ['dots in the video path', 'video/videos/%2e%2e/%2e%2e/_cloud/health'],
+    ['dots in the partner path', 'partner/api/%2e%2e/%2e%2e/%2e%2e/_cloud/health'],
+  ])('refuses %s before any request goes out', async (_name, rest) => {
+    const before = hits.length;
+    const res = await relay('GET', `/relay/${rest}`, as(adminToken));
+    expect(res.status).toBe(400);
+    expect(String(res.json.error)).toMatch(/relayed path has/);
+    expect(hits.length).toBe(before);
+  });
+
+  it.each([
+    ['GET', 'places/maps/api/place/nearbysearch/json?location=0,0'],
+    ['POST', 'places/maps/api/place/autocomplete/json'],
+    ['GET', 'places/'],
+    ['GET', 'video/videos'],
+    ['DELETE', 'video/videos/vi0123456789ABCDEFGHIJ'],
+    ['PUT', 'video/videos/vi0123456789ABCDEFGHIJ/source'],
+    ['GET', 'video/auth/api-key'],
+    ['DELETE', 'partner/api/Finance/GetMemberAllTransactions'],
+    ['GET', 'partner/api/Profile/GetMember'],
+    ['POST', 'partner/api/Finance/GetMemberAllTransactions/extra'],
+  ])('refuses %s %s, which the app never calls, before any request goes out', async (method, rest) => {
+    const before = hits.length;
+    const res = await relay(method, `/relay/${rest}`, as(adminToken), method === 'GET' || method === 'DELETE' ? undefined : '{}');
+    expect(res.status).toBe(403);
+    expect(String(res.json.error)).toMatch(/takes no/);
+    expect(hits.length).toBe(before);
+  });
+
+  it('passes the calls the app makes, with the key added and the member\u2019s sign-in token kept back', async () => {
+    const before = hits.length;
+    expect((await relay('GET', '/relay/places/maps/api/place/autocomplete/json?input=12%2F3%20Queen&types=premise', as(memberToken))).status).toBe(200);
+    const hit = hits[before];
+    expect(hit.url).toMatch(/^\/svc\/places\/maps\/api\/place\/autocomplete\/json\?input=12%2F3(%20|\+)Queen&types=premise&key=/);
+    expect(hit.headers['x-tavuli-token']).toBeUndefined();
+  });
+
+  it.each([
+    ['POST', 'auth/api-key', '{}'],
+    ['POST', 'videos', '{"title":"t"}'],
+    ['POST', 'videos/vi0123456789ABCDEFGHIJ/source', '{}'],
+  ])('serves the video host\u2019s %s %s to administrators only', async (method, rest, body) => {
+    const before = hits.length;
+    const refused = await relay(method, `/relay/video/${rest}`, as(memberToken), body);
+    expect(refused.status).toBe(403);
+    expect(String(refused.json.error)).toMatch(/Only administrators/);
+    expect(hits.length).toBe(before);
+    expect((await relay(method, `/relay/video/${rest}`, as(adminToken), body)).status).toBe(200);
+    expect(hits.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['charity cause', 'POST', 'api/Charity/AddCharityCause?userSelectedCauseRefId=13020-4836', '"x"'],
+    ['charity share', 'POST', 'api/Charity/UpdateCharityPercentage', '10'],
+    ['card', 'POST', 'api/Profile/AddMemberCreditCard', '{}'],
+    ['transactions', 'GET', 'api/Finance/GetMemberAllTransactions', undefined],
+  ])('names the member at the partner by the issued name, whatever the browser sends: %s', async (_name, method, rest, body) => {
+    const before = hits.length;
+    const res = await relay(method, `/relay/partner/${rest}`, { ...as(memberToken), 'x-username': 'victim@tavuli.local', 'x-clienttoken': 'forged' }, body);
+    expect(res.status).toBe(200);
+    const hit = hits[before];
+    expect(hit.headers['x-username']).toBe(issued);
+    expect(hit.headers['x-clienttoken']).not.toBe('forged');
+  });
+
+  it('asks for the member\u2019s own provider token and registers the issued name only', async () => {
+    let before = hits.length;
+    await relay('GET', '/relay/partner/api/Profile/GetPokitpalUserAuthToken?memberNumber=126-victim@tavuli.local', as(memberToken));
+    expect(hits[before].url).toBe(`/svc/partner/api/Profile/GetPokitpalUserAuthToken?memberNumber=126-${issued}`);
+    expect(hits[before].headers['x-username']).toBeUndefined();
+    before = hits.length;
+    const other = await relay('POST', '/relay/partner/api/Profile/RegisterMember', as(memberToken), JSON.stringify({ userName: 'victim@tavuli.local', password: 'p' }));
+    expect(other.status).toBe(403);
+    expect(hits.length).toBe(before);
+    expect((await relay('POST', '/relay/partner/api/Profile/RegisterMember', as(memberToken), JSON.stringify({ userName: issued, password: 'p' }))).status).toBe(200);
+    expect(JSON.parse(hits[before].body)).toMatchObject({ userName: issued });
+  });
+
+  it('refuses the partner\u2019s member calls before the cloud has issued a partner name', async () => {
+    const fresh = await member('unnamed');
+    const before = hits.length;
+    const res = await relay('GET', '/relay/partner/api/Finance/GetMemberAllTransactions', { ...as(await fresh.p.auth.currentUser!.getIdToken()), 'x-username': issued });
+    expect(res.status).toBe(403);
+    expect(hits.length).toBe(before);
   });
 });
 

@@ -33,32 +33,62 @@ export function checkFilePath(p: unknown): string {
 
 const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+$/i;
 
+const NAME = /^[A-Za-z0-9_-]{1,200}$/;
+/** A file name's stem: "<stem>" or "<stem>.<ending>". */
+const stem = (file: string) => file.replace(/\.[A-Za-z0-9]+$/, '');
+
+interface WriteRule {
+  /** The path's shape; its groups feed `may`. */
+  path: RegExp;
+  may: (uid: string, store: Store, ...groups: string[]) => boolean;
+}
+
 /**
- * Who may write a file: administrators anywhere; a member under paths that
- * carry its own id (a segment that is the id, or starts with the id followed
- * by "-" or "."), and advert and listing pictures of its own adverts and listings
- * (and of crowd-sourced listings).
+ * Who may write a file, by the shape of its path; administrators may write
+ * anywhere, a path of no shape here is theirs alone. A member writes only into
+ * folders whose owner segment is the member's id, and advert and listing
+ * pictures of its own adverts and listings.
  */
+const WRITERS: WriteRule[] = [
+  // an advert's picture: the advert must be stored (its booking stores it first) and be the member's
+  {
+    path: /^sponsors-[A-Za-z0-9]+\/([^/]+)$/,
+    may: (uid, store, file) => {
+      const id = stem(file);
+      const ad = NAME.test(id) ? store.get(`sponsorAds/${id}`) : null;
+      return !!ad && Array.isArray(ad.data.adminIds) && ad.data.adminIds.includes(uid);
+    },
+  },
+  // a listing's picture: its owner's, anyone's while crowd-sourced and unclaimed, and any member's before the
+  // listing is stored (its form uploads the picture, then saves)
+  {
+    path: /^ad-[A-Za-z0-9]+\/([^/]+)$/,
+    may: (uid, store, file) => {
+      const id = stem(file);
+      if (!NAME.test(id)) return false;
+      const listing = store.get(`directory/${id}`);
+      const crowd = listing?.data.crowdSourced === true && (listing.data.ownerId ?? '') === '';
+      return !listing || crowd || listing.data.ownerId === uid;
+    },
+  },
+  // the guest preview's screenshots, and the video host's videos (its stand-in writes them itself)
+  { path: /^(preview|videohost)\//, may: () => false },
+  // a shared picture: share/<month>/<uid>-<stamp>-<name>
+  { path: /^share\/[0-9]{6}\/([^/]+)$/, may: (uid, _s, file) => file.startsWith(`${uid}-`) && /^[0-9]{6}-./.test(file.slice(uid.length + 1)) },
+  // a folder of the member's own: <folder>/<uid>/...
+  { path: /^[^/]+\/([^/]+)\/.+$/, may: (uid, _s, owner) => owner === uid },
+  // a file named by the member's id: <folder>/<uid> or <folder>/<uid>.<ending>
+  { path: /^[^/]+\/([^/]+)$/, may: (uid, _s, file) => stem(file) === uid },
+];
+
+/** Whether the caller may write the file at the checked path. */
 export function canWriteFile(caller: Caller, filePath: string, store: Store): boolean {
   if (caller.admin) return true;
-  const segs = filePath.split('/');
-  const uid = caller.uid;
-  const [top, name] = segs;
-  if (segs.length === 2 && /^(sponsors|ad)-[A-Za-z0-9]+$/.test(top)) {
-    const id = name.replace(/\.[A-Za-z0-9]+$/, '');
-    if (!/^[A-Za-z0-9_-]{1,200}$/.test(id)) return false;
-    if (top.startsWith('sponsors-')) {
-      const ad = store.get(`sponsorAds/${id}`);
-      // a new advert's picture is uploaded before the advert is stored
-      return !ad || (Array.isArray(ad.data.adminIds) && ad.data.adminIds.includes(uid));
-    }
-    const listing = store.get(`directory/${id}`);
-    // anyone may picture a crowd-sourced listing, as anyone may edit it
-    const crowd = listing?.data.crowdSourced === true && (listing.data.ownerId ?? '') === '';
-    return !listing || crowd || listing.data.ownerId === uid;
+  for (const rule of WRITERS) {
+    const m = rule.path.exec(filePath);
+    if (m) return rule.may(caller.uid, store, ...m.slice(1));
   }
-  if (segs[0] === 'preview') return false;
-  return segs.some((s) => s === uid || s.startsWith(uid + '-') || s.startsWith(uid + '.'));
+  return false;
 }
 
 export interface StoredFile {

@@ -533,7 +533,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- outside services, called through the cloud that keeps their keys
-  await registerRelay(app, { cloudUrl: () => baseUrl, callerOf: (token) => auth.verify(token) });
+  await registerRelay(app, { cloudUrl: () => baseUrl, callerOf: (token) => auth.verify(token), store });
 
   app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));
 

@@ -20,7 +20,25 @@ const VIDEO_ID = /^vi[A-Z0-9]{20}$/;
 /** The largest video the stand-in takes (phone-sized videos), a setting. */
 export const maxVideoBytes = (): number => Number(process.env.TAVULI_VIDEO_MAX_MB ?? 200) * 1024 * 1024;
 
+/** The total of video bytes the stand-in keeps, a setting: uploads beyond it are refused. */
+export const videoQuotaBytes = (): number => Number(process.env.TAVULI_VIDEO_QUOTA_MB ?? 5120) * 1024 * 1024;
+
 class TooLarge extends Error {}
+class OverQuota extends Error {}
+
+/** Bytes of uploads under way, held against the quota until their records carry them. */
+let uploading = 0;
+
+/** Bytes the stored videos take, but for the one being replaced. */
+function storedBytes(cloud: CloudServices, except: string): number {
+  let total = 0;
+  for (const d of cloud.store.query({ path: 'svcVideos', where: [], orderBy: [] })) {
+    if (d.id !== except && typeof d.data.size === 'number') total += d.data.size;
+  }
+  return total;
+}
+
+const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 
 /** Writes the stream to a file, refusing it beyond `cap` bytes. */
 async function spool(stream: Readable, file: string, cap: number): Promise<number> {
@@ -170,35 +188,49 @@ registerService(VIDEO, async (ctx) => {
     if (!video) return reply.status(404).send(problem(404, 'The requested resource was not found.'));
     const refused = refusalFor(VIDEO, 'upload');
     if (refused) return reply.status(refused.status).send(problem(refused.status, refused.message));
+    const room = videoQuotaBytes() - storedBytes(cloud, id) - uploading;
+    const quotaFull = () => problem(507, `The video host's quota of ${mb(videoQuotaBytes())} MB is used up: there is no room for this video.`);
+    if (room <= 0) return reply.status(507).send(quotaFull());
+    const limit = Math.min(maxVideoBytes(), room);
     const type = header(req, 'content-type');
     const spoolDir = path.join(cloud.dataDir, 'spool');
     fs.mkdirSync(spoolDir, { recursive: true, mode: 0o700 });
     const spooled = path.join(spoolDir, randomBytes(12).toString('hex'));
     let size = 0;
+    let held = 0;
     try {
       if (Buffer.isBuffer(body)) {
         fs.writeFileSync(spooled, body, { mode: 0o600 });
         size = body.length;
       } else if (body && typeof (body as Readable).pipe === 'function') {
-        size = await spool(body as Readable, spooled, maxVideoBytes() + 64 * 1024);
+        size = await spool(body as Readable, spooled, limit + 64 * 1024);
       } else return reply.status(400).send({ ...problem(400, 'The request is missing the "file" part.'), name: 'file' });
       const part = partRange(spooled, size, type, 'file');
       if (!part || part[1] === part[0]) return reply.status(400).send({ ...problem(400, 'The request is missing the "file" part.'), name: 'file' });
-      if (part[1] - part[0] > maxVideoBytes()) throw new TooLarge();
+      size = part[1] - part[0];
+      if (size > maxVideoBytes()) throw new TooLarge();
+      // others may have uploaded meanwhile
+      if (size > videoQuotaBytes() - storedBytes(cloud, id) - uploading) throw new OverQuota();
+      held = size;
+      uploading += held;
       const contentType = partStartsWebm(spooled, part[0]) ? 'video/webm' : 'video/mp4';
       await cloud.files.putRange(`videohost/${id}/source`, spooled, part[0], part[1], contentType);
-      size = part[1] - part[0];
+      cloud.store.update(`svcVideos/${id}`, { updatedAt: new Date().toISOString(), size });
     } catch (e) {
-      if (e instanceof TooLarge) {
+      if (e instanceof TooLarge || e instanceof OverQuota) {
         req.raw.resume();
-        return reply.status(413).header('Connection', 'close').send(problem(413, `The video is larger than the ${Math.round(maxVideoBytes() / 1024 / 1024)} MB the video host takes.`));
+        const over = e instanceof OverQuota || limit < maxVideoBytes();
+        return reply
+          .status(over ? 507 : 413)
+          .header('Connection', 'close')
+          .send(over ? quotaFull() : problem(413, `The video is larger than the ${mb(maxVideoBytes())} MB the video host takes.`));
       }
       if (e instanceof FileError) return reply.status(e.status).send(problem(e.status, e.message));
       throw e;
     } finally {
+      uploading -= held;
       fs.rmSync(spooled, { force: true });
     }
-    cloud.store.update(`svcVideos/${id}`, { updatedAt: new Date().toISOString(), size });
     return record(cloud, id);
   }
 

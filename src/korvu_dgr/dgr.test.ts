@@ -1,11 +1,12 @@
 // The partner client against the local cloud's stand-ins of the partner and
 // its card-linking provider, in the card-linking screen's calling order.
-import { afterAll, afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
 import { Settings } from '../config/settings';
 import { ServiceKeys } from '../../cloud/relay';
 import { member, type TestMember } from '../services/gateway_testing';
+import { setRelayToken } from '../services/relay_auth';
 import { DGR, isSuccess } from './dgr';
 
 let cloud: TestCloud;
@@ -17,6 +18,9 @@ beforeAll(async () => {
   vi.stubEnv('VITE_TAVULI_WEB_ORIGIN', cloud.url);
   m = await member(cloud, { name: 'Card Linker' });
 });
+/** The relay calls go out as this member (each gateway takes them over when it opens). */
+const actAs = (who: TestMember) => setRelayToken(async () => (await who.platform.auth.currentUser?.getIdToken()) ?? null);
+beforeEach(() => actAs(m));
 afterEach(() => clearRefusals());
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -24,7 +28,9 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-async function link(userName: string): Promise<{ card: Record<string, unknown>; added: boolean }> {
+/** Links a card under the member's issued partner name, as the card-linking screen does. */
+async function link(): Promise<{ userName: string; card: Record<string, unknown>; added: boolean }> {
+  const userName = await m.fb.partnerMemberName();
   const secret = await m.fb.partnerSecret();
   expect(await DGR.registerMember(userName, 'stamp', 'stamp', m.uid, secret)).toBe(true);
   await DGR.addMemberCharity(userName);
@@ -41,16 +47,18 @@ async function link(userName: string): Promise<{ card: Record<string, unknown>; 
     bankName: card.provider,
     cardLinkPartner: 1,
   });
-  return { card, added };
+  return { userName, card, added };
 }
 
 describe('linking a card', () => {
   it('registers, sets the charity, enrols and records the card, and reads the transactions; no card data is logged or kept', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const userName = `tv${Date.now()}`;
+    let userName = '';
     let logged = '';
     try {
-      const { card, added } = await link(userName);
+      const linked = await link();
+      userName = linked.userName;
+      const { card, added } = linked;
       expect(card).toMatchObject({ cardMasked: '**** **** **** 1111', provider: 'Local Bank' });
       expect(added).toBe(true);
       const trx = await DGR.getMemberTransactions(userName);
@@ -74,8 +82,31 @@ describe('linking a card', () => {
   });
 
   it('sends a user name that a query does not allow unencoded, and the provider token still matches', async () => {
-    const { added } = await link(`ann+${Date.now()}`);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    try {
+      await DGR._getPokitpalAuthToken('ann+1 b');
+      expect(String(sent.mock.calls[0][0])).toMatch(/\?memberNumber=126-ann\+1 b$/);
+    } finally {
+      sent.mockRestore();
+    }
+    // the issued name holds an "@"
+    const { userName, added } = await link();
+    expect(userName).toContain('@');
     expect(added).toBe(true);
+  });
+
+  it('a member who learns another member\u2019s partner name reads and registers only their own', async () => {
+    const { userName } = await link();
+    const nosy = await member(cloud, { name: 'Nosy' });
+    try {
+      actAs(nosy);
+      expect(await nosy.fb.partnerMemberName()).not.toBe(userName);
+      expect(await DGR.getMemberTransactions(userName)).toEqual([]);
+      expect(await DGR.registerMember(userName, 'a', 'b', nosy.uid, await nosy.fb.partnerSecret())).toBe(false);
+      expect(await DGR.setCharityPercentage(userName)).toBe(false);
+    } finally {
+      nosy.fb.dispose();
+    }
   });
 
   it('keeps the partner password out of reach of public data: a private secret per member, kept the same', async () => {
@@ -95,7 +126,7 @@ describe('linking a card', () => {
 
 describe('refusals', () => {
   test.each([
-    ['register', () => DGR.registerMember(`r${Date.now()}`, 'a', 'b', 'uid', 'x'.repeat(32))],
+    ['register', async () => DGR.registerMember(await m.fb.partnerMemberName(), 'a', 'b', 'uid', 'x'.repeat(32))],
     ['percentage', () => DGR.setCharityPercentage('nobody')],
     ['card', () => DGR.addMemberCard('nobody', {})],
   ])('a refused %s call gives false', async (op, call) => {
@@ -104,7 +135,7 @@ describe('refusals', () => {
   });
 
   it('gives an empty map when the provider refuses the card, and an empty list for transactions that are not a list', async () => {
-    const userName = `ref${Date.now()}`;
+    const userName = await m.fb.partnerMemberName();
     expect(await DGR.registerMember(userName, 'a', 'b', m.uid, await m.fb.partnerSecret())).toBe(true);
     refuse('cardlink', 'enrol', { status: 400 });
     expect(await DGR.addCardToPokitpal(userName, CARD, '12', '29')).toEqual({});

@@ -10,10 +10,14 @@ import { startStandInCloud, stopStandInCloud } from './gateway_testing';
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await startStandInCloud();
+  // video upload is an administrators' screen
+  cloud = await startStandInCloud({ admin: true });
 });
 afterEach(() => clearRefusals());
 afterAll(() => stopStandInCloud(cloud));
+
+/** What the video host keeps of all videos. */
+const storedBytes = () => cloud.db.query({ path: 'svcVideos', where: [], orderBy: [] }).reduce((n, d) => n + (typeof d.data.size === 'number' ? d.data.size : 0), 0);
 
 describe('ApiVideo', () => {
   const bytes = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5]);
@@ -50,6 +54,21 @@ describe('ApiVideo', () => {
       expect(reply.error).toMatch(/413: The video is larger than the 1 MB the video host takes/);
     } finally {
       delete process.env.TAVULI_VIDEO_MAX_MB;
+    }
+  });
+
+  it('keeps a total quota: an upload that would pass it is refused with a message, and nothing of it is kept', async () => {
+    const MB = 1024 * 1024;
+    const used = storedBytes();
+    process.env.TAVULI_VIDEO_QUOTA_MB = String((used + 1.5 * MB) / MB);
+    try {
+      const first = await ApiVideo.create(new Blob([new Uint8Array(MB)]));
+      expect(first.error).toBeUndefined();
+      const second = await ApiVideo.create(new Blob([new Uint8Array(MB)]));
+      expect(second.error).toMatch(/507: The video host's quota of \d+ MB is used up/);
+      expect(storedBytes()).toBe(used + MB);
+    } finally {
+      delete process.env.TAVULI_VIDEO_QUOTA_MB;
     }
   });
 

@@ -98,13 +98,17 @@ export async function stopWithMembers(cloud: TestCloud | undefined, members: (Te
   await cloud?.dispose();
 }
 
-/** A cloud without seeds whose service stand-ins the service clients are pointed at. */
-/** A cloud for the service clients, whose calls go through its relay as a signed-in member. */
-export async function startStandInCloud(): Promise<TestCloud> {
+/** A cloud for the service clients, whose calls go through its relay as a signed-in member (an administrator when asked). */
+export async function startStandInCloud(opts: { admin?: boolean } = {}): Promise<TestCloud> {
   const cloud = await startTestCloud({ seed: false });
   vi.stubEnv('VITE_TAVULI_WEB_ORIGIN', cloud.url);
   const p = cloud.platformFor();
-  const u = await p.auth.createUserWithEmailAndPassword(testEmail('relay'), 'secret-pass');
+  const email = testEmail('relay');
+  const u = await p.auth.createUserWithEmailAndPassword(email, 'secret-pass');
+  if (opts.admin) {
+    cloud.grantAdmin(email, true);
+    await u.getIdToken(true);
+  }
   setRelayToken(() => u.getIdToken());
   return cloud;
 }

@@ -110,6 +110,8 @@ export function AdvertiseScreen() {
   const [processing, setProcessing] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const loads = useRef(0);
+  /** Adverts of this booking the page has stored already. */
+  const storedIds = useRef(new Set<string>());
 
   const myCountry = fb.allLocations.find((c) => c.country === fb.profile.country) ?? null;
   const { country, currency, symbol, rate, totalSlots } = price;
@@ -200,7 +202,14 @@ export function AdvertiseScreen() {
     setPictureBusy(true);
     try {
       const bytes = await pickImageFile();
-      if (bytes && shown.current) a.pic = await uploadAdvertPicture(a, bytes);
+      if (bytes && shown.current) {
+        // a picture is kept only for a stored advert: a new one is stored first, not live until paid
+        if (!myAdverts.some((x) => x.id === a.id) && !storedIds.current.has(a.id)) {
+          await fb.saveSponsor(a);
+          storedIds.current.add(a.id);
+        }
+        a.pic = await uploadAdvertPicture(a, bytes);
+      }
     } catch {
       // the box keeps the picture it had
     }
