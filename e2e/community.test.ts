@@ -214,7 +214,10 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     await A.goto(A.url().replace(/\/[^/]*$/, '/convos'));
     await top(A).getByText('Ag shame man!').waitFor({ timeout: 15000 });
 
-    expect([...pa.errors, ...pb.errors]).toEqual([]);
+    // the refused send is the one failed request
+    expect(pa.errors).toEqual([]);
+    expect(pb.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+    expect(pb.errors).toHaveLength(1);
     await pa.context.close();
     await pb.context.close();
   }, 90_000);
@@ -285,7 +288,10 @@ describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
     const hot = top(pb.page).locator(`[data-testid=chat-room][data-room="${area}"]`);
     await hot.getByTestId('hot').waitFor({ timeout: 15000 });
 
-    expect([...pa.errors, ...pb.errors]).toEqual([]);
+    // the refused send is the one failed request
+    expect(pa.errors).toEqual([]);
+    expect(pb.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+    expect(pb.errors).toHaveLength(1);
     await pa.context.close();
     await pb.context.close();
   }, 90_000);
