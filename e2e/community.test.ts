@@ -223,6 +223,30 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
   }, 90_000);
 });
 
+describe('a blocked member on a phone', () => {
+  it('cannot start a conversation with the member who blocked them: the profile says so and stays', async () => {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const c = await member('Chris', `Blocked${tag}`);
+    const d = await member('Dineo', `Blocker${tag}`, { blocked: [c.uid] });
+    const pc = await openPage({ device: 'phone', as: c, path: '/network' });
+    const C = pc.page;
+    await top(C).getByRole('button', { name: 'Search' }).click({ timeout: 15000 });
+    await top(C).getByRole('searchbox').fill(`blocker${tag}`);
+    const found = top(C).getByTestId('network-results').getByTestId('network-member');
+    await expect.poll(() => found.count(), { timeout: 5000 }).toBe(1);
+    await found.first().click();
+    await top(C).getByText('Has Referred').waitFor();
+    await top(C).getByRole('button', { name: 'Message' }).click();
+    await C.getByRole('dialog').getByText(BLOCKED_SENDER).waitFor({ timeout: 10000 });
+    await C.getByRole('button', { name: 'OK' }).click();
+    await top(C).getByText('Has Referred').waitFor();
+    expect(await getDoc(c, `convos/${[c.uid, d.uid].sort().join('-')}`)).toBeNull();
+    // the refused write is the one failed request
+    expect(pc.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+    await pc.context.close();
+  }, 60_000);
+});
+
 describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
   it('A posts a topic in a quiet room and its thread opens; B opens the thread by its address; the room turns hot at its third post', async () => {
     const a = await member('Chipo', 'Moyo');
