@@ -312,10 +312,7 @@ describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
     const hot = top(pb.page).locator(`[data-testid=chat-room][data-room="${area}"]`);
     await hot.getByTestId('hot').waitFor({ timeout: 15000 });
 
-    // the refused send is the one failed request
-    expect(pa.errors).toEqual([]);
-    expect(pb.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
-    expect(pb.errors).toHaveLength(1);
+    expect([...pa.errors, ...pb.errors]).toEqual([]);
     await pa.context.close();
     await pb.context.close();
   }, 90_000);
