@@ -60,6 +60,8 @@ describe('the competition page', { timeout: 60_000 }, () => {
     expect(await screen.findByText('Your request could not be sent. Please try again.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // the button is taken again once the refusal's dialog has closed
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Request Info' }) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: 'Request Info' }));
     expect(await screen.findByText(/^I'll be in touch! Regards, /)).toBeTruthy();
     expect(support).toHaveBeenCalledTimes(2);
