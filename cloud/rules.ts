@@ -3,7 +3,7 @@
 // Every document call needs a signed-in caller before the table is asked.
 // Later features add their collections with registerRules().
 
-import { chatRoomId } from '../src/models/chat';
+import { BLOCKED_SENDER, blockedByAny, chatRoomId } from '../src/models/chat';
 import { FieldError, getField, valuesEqual, type DocData } from './values';
 import { NETWORK_ONLY, TavuliUser } from '../src/models/tavuli_user';
 import { memberCardOf } from './cards';
@@ -260,7 +260,8 @@ const conversationId = (r: RuleInput): boolean | string => {
 const convoMembers: Check = (r) => {
   const ids = field(r.after, 'userIds') as string[];
   if (ids.length < 2 || ids.length > 50 || new Set(ids).size !== ids.length) return 'a conversation needs 2 to 50 different members';
-  return ids.every((id) => /^[A-Za-z0-9_-]{1,128}$/.test(id)) || 'userIds must be member ids';
+  if (!ids.every((id) => /^[A-Za-z0-9_-]{1,128}$/.test(id))) return 'userIds must be member ids';
+  return !blockedByAny(r.caller.uid, ids, (id) => r.lookup(`users/${id}`)) || BLOCKED_SENDER;
 };
 /** A room members create is the room of an area of the location tree: its id and fields follow from the area. */
 const roomOfTheTree: Check = (r) => {

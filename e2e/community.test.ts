@@ -2,6 +2,7 @@
 // statistics as members meet them, on the real local cloud.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BLOCKED_SENDER } from '../src/models/chat';
 import { toIndex } from '../src/utils/utils';
 import { closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top, type TestMember } from './harness';
 
@@ -116,7 +117,7 @@ function member(first: string, last: string, extra: Record<string, unknown> = {}
 const unreadMark = async (reader: TestMember, xid: string, of: TestMember) => (await getDoc(reader, `convos/${xid}`))?.[`notify-${of.uid}`];
 
 describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => {
-  it('A finds B, messages B; B sees the dot live, reads and replies; A sees it live; after a block B leaves A\'s lists and raises no mark', async () => {
+  it('A finds B, messages B; B sees the dot live, reads and replies; A sees it live; after a block B leaves A\'s lists and B\'s messages are refused', async () => {
     const tag = Math.random().toString(36).slice(2, 8);
     const a = await member('Anele', `Sithole${tag}`, { tagLine: 'Plumber' });
     const b = await member('Bongani', `Wykeham${tag}`, { tagLine: 'Physio' });
@@ -197,21 +198,53 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     await top(A).getByTestId('network-list').waitFor();
     await expect(inNetwork()).resolves.toBe(0);
 
-    // B's next message raises no mark for A
+    // B's next message is refused: B is told, the text is back in the field, A gets nothing
     await top(B).getByTestId('convo-row').first().click();
-    await top(B).getByRole('textbox', { name: 'Message' }).fill('Are you there?');
+    const field = top(B).getByRole('textbox', { name: 'Message' });
+    await field.fill('Are you there?');
     await top(B).getByRole('button', { name: 'Send' }).click();
-    await expect.poll(() => top(B).locator('[data-testid=convo-msg][data-status=sent]').count(), { timeout: 5000 }).toBe(3);
+    await B.getByRole('dialog').getByText(BLOCKED_SENDER).waitFor({ timeout: 10000 });
+    await screenshot(B, `community-${device}-blocked-send`);
+    await B.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => field.inputValue()).toBe('Are you there?');
+    await expect(top(B).getByTestId('convo-msg').count()).resolves.toBe(2);
     await expect(unreadMark(a, xid, a)).resolves.toBe('');
 
     // A's conversations no longer list B
     await A.goto(A.url().replace(/\/[^/]*$/, '/convos'));
     await top(A).getByText('Ag shame man!').waitFor({ timeout: 15000 });
 
-    expect([...pa.errors, ...pb.errors]).toEqual([]);
+    // the refused send is the one failed request
+    expect(pa.errors).toEqual([]);
+    expect(pb.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+    expect(pb.errors).toHaveLength(1);
     await pa.context.close();
     await pb.context.close();
   }, 90_000);
+});
+
+describe('a blocked member on a phone', () => {
+  it('cannot start a conversation with the member who blocked them: the profile says so and stays', async () => {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const c = await member('Chris', `Blocked${tag}`);
+    const d = await member('Dineo', `Blocker${tag}`, { blocked: [c.uid] });
+    const pc = await openPage({ device: 'phone', as: c, path: '/network' });
+    const C = pc.page;
+    await top(C).getByRole('button', { name: 'Search' }).click({ timeout: 15000 });
+    await top(C).getByRole('searchbox').fill(`blocker${tag}`);
+    const found = top(C).getByTestId('network-results').getByTestId('network-member');
+    await expect.poll(() => found.count(), { timeout: 5000 }).toBe(1);
+    await found.first().click();
+    await top(C).getByText('Has Referred').waitFor();
+    await top(C).getByRole('button', { name: 'Message' }).click();
+    await C.getByRole('dialog').getByText(BLOCKED_SENDER).waitFor({ timeout: 10000 });
+    await C.getByRole('button', { name: 'OK' }).click();
+    await top(C).getByText('Has Referred').waitFor();
+    expect(await getDoc(c, `convos/${[c.uid, d.uid].sort().join('-')}`)).toBeNull();
+    // the refused write is the one failed request
+    expect(pc.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+    await pc.context.close();
+  }, 60_000);
 });
 
 describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {

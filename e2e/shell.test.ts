@@ -191,7 +191,7 @@ describe('the phone frame and its drawer', () => {
     await context.close();
   });
 
-  it('the deletion flow asks, files the request and signs out', async () => {
+  it('the deletion flow asks, files the request, signs out, and the account is deleted', async () => {
     const m = await member({});
     const { page, context } = await frame(m);
     await openDrawer(page);
@@ -203,9 +203,12 @@ describe('the phone frame and its drawer', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.waitForFunction(() => (window as unknown as { bench: { fb: { user: unknown } } }).bench.fb.user === null);
     await page.waitForURL((u) => u.pathname === '/');
-    const requests = await queryDocs(await admin(), { path: 'deleteAcc', where: [{ field: 'uid', op: '==', value: m.uid }] });
-    expect(requests).toHaveLength(1);
-    expect(requests[0].data).toMatchObject({ uid: m.uid, name: 'Ann Lee' });
+    const boss = await admin();
+    const requests = () => queryDocs(boss, { path: 'deleteAcc', where: [{ field: 'uid', op: '==', value: m.uid }] });
+    // carried out at once: the request is marked done and keeps no name; the profile is gone
+    await expect.poll(async () => (await requests()).map((r) => typeof r.data.done), { timeout: 10000 }).toEqual(['string']);
+    expect((await requests())[0].data).toMatchObject({ uid: m.uid, name: 'Deleted member' });
+    expect(await getDoc(boss, `users/${m.uid}`)).toBeNull();
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
+import { BLOCKED_SENDER } from '../../src/models/chat';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -159,14 +160,20 @@ describe('what members may create', () => {
     expect(catCard).toMatchObject({ name: card(cat).name, pic: card(cat).pic, phone: '' });
   });
 
-  it('a member who blocked the sender gets no unread mark', async () => {
+  it('a member who blocked the sender refuses a new conversation and every message; the blocker still writes', async () => {
     const ids = [ben.uid, cat.uid].sort();
     const xid = ids.join('-');
-    await ben.p.db.doc(`convos/${xid}`).set({ id: '', created: OLD, userIds: ids, users: [card(ben), card(cat)], group: false, deleted: false });
+    const convo = { id: '', created: OLD, userIds: ids, users: [card(ben), card(cat)], group: false, deleted: false };
     await cat.p.db.doc(`users/${cat.uid}`).update({ blocked: [ben.uid] });
-    expect((await call(ben, 'convoMsg', { id: xid, msg: { id: 'b-1', msg: 'Hello?', date: OLD, user: {}, deletedFor: [] } })).status).toBe(200);
+    await expect(ben.p.db.doc(`convos/${xid}`).set(convo)).rejects.toMatchObject({ code: 'permission-denied', message: expect.stringContaining(BLOCKED_SENDER) });
+    expect(doc(`convos/${xid}`)).toBeUndefined();
+    // a conversation from before the block takes no more messages from the blocked member
+    cloud.db.set(`convos/${xid}`, convo);
+    const sent = await call(ben, 'convoMsg', { id: xid, msg: { id: 'b-1', msg: 'Hello?', date: OLD, user: {}, deletedFor: [] } });
+    expect([sent.status, sent.json.error]).toEqual([403, BLOCKED_SENDER]);
+    expect(doc(`convos/${xid}/msg/b-1`)).toBeUndefined();
     expect(doc(`convos/${xid}`)).not.toHaveProperty(`notify-${cat.uid}`);
-    // the other way round the mark is raised as usual
+    // the other way round the message goes and the mark is raised as usual
     await call(cat, 'convoMsg', { id: xid, msg: { id: 'c-1', msg: 'Not you', date: OLD, user: {}, deletedFor: [] } });
     expect(doc(`convos/${xid}`)![`notify-${ben.uid}`]).toBe(doc(`convos/${xid}/msg/c-1`)!.date);
   });

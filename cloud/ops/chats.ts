@@ -8,6 +8,7 @@ import { newId } from '../paths';
 import type { Store } from '../store';
 import type { DocData } from '../values';
 import { docId, memberCard, memberName, MAX_COMMENT } from './posts';
+import { BLOCKED_SENDER, blockedByAny } from '../../src/models/chat';
 
 export const MAX_CHAT_TEXT = 2000;
 /** Messages the conversation document keeps, the latest first. */
@@ -102,8 +103,8 @@ registerChat('newMessage', (store, room, threadId, parentId) => {
 
 // A message of a private conversation. Only its members may send; the message
 // is stored under the id its sender made (a resend stores nothing twice), and
-// the unread marks are set for the other current members only (not for one who
-// blocked the sender), whatever marks the body names.
+// the unread marks are set for the other current members only, whatever marks
+// the body names. A member who blocked the sender gets nothing: the send is refused.
 registerApi('convoMsg', {
   method: 'POST',
   auth: true,
@@ -127,6 +128,7 @@ registerApi('convoMsg', {
         if (author !== caller.uid) throw new HttpError(409, 'A message with this id exists already');
         return { ok: true, msg: held.data };
       }
+      if (blockedByAny(caller.uid, members, (id) => store.get(`users/${id}`)?.data ?? null)) return forbidden(BLOCKED_SENDER);
       // strictly after the conversation's last message, so that the order received is the order shown
       const last = typeof convo.data.date === 'string' ? Date.parse(convo.data.date) : NaN;
       const at = new Date(Math.max(Date.now(), Number.isNaN(last) ? 0 : last + 1)).toISOString();
@@ -134,13 +136,7 @@ registerApi('convoMsg', {
       store.set(path, message);
       const kept = Array.isArray(convo.data.convo) ? convo.data.convo : [];
       const update: DocData = { date: at, convo: [message, ...kept].slice(0, KEPT_IN_CONVO) };
-      for (const id of members) {
-        if (id === caller.uid) continue;
-        // a member who blocked the sender gets no mark: the list leaves the conversation out, so it could never be cleared
-        const blocked = store.get(`users/${id}`)?.data.blocked;
-        if (Array.isArray(blocked) && blocked.includes(caller.uid)) continue;
-        update[`notify-${id}`] = at;
-      }
+      for (const id of members) if (id !== caller.uid) update[`notify-${id}`] = at;
       store.update(`convos/${convoId}`, update);
       return { ok: true, msg: message };
     });

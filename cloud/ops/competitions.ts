@@ -18,30 +18,48 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 
 // ---- the vote game
 
+/** Moves the players' scores from one top five (none: []) to another. */
+function moveScores(store: Store, before: string[], after: string[]): void {
+  const delta = new Map<string, number>();
+  before.forEach((name, i) => delta.set(name, (delta.get(name) ?? 0) - (PICK_POINTS[i] ?? 0)));
+  after.forEach((name, i) => delta.set(name, (delta.get(name) ?? 0) + (PICK_POINTS[i] ?? 0)));
+  for (const [name, d] of delta) {
+    if (d === 0 || !gamePlayerNames.has(name)) continue;
+    const path = `boks/${name}`;
+    const score = Number(store.get(path)?.data.score) || 0;
+    store.set(path, { score: score + d });
+  }
+}
+
+function countVotes(store: Store, by: number): void {
+  const info = store.get('system/info');
+  const votes = Math.max(0, (Number(info?.data.bokVotes) || 0) + by);
+  if (info) store.update('system/info', { bokVotes: votes });
+  else store.set('system/info', { bokVotes: votes, ads: [] });
+}
+
 /** Replaces the member's earlier top five, if any, in the players' scores. */
 export function scoreVote(store: Store, uid: string, players: string[]): { first: boolean } {
   return store.tx(() => {
     const mine = `users/${uid}/boks/top5`;
     const earlier = store.get(mine);
-    const before = texts(earlier?.data.players);
-    const delta = new Map<string, number>();
-    before.forEach((name, i) => delta.set(name, (delta.get(name) ?? 0) - (PICK_POINTS[i] ?? 0)));
-    players.forEach((name, i) => delta.set(name, (delta.get(name) ?? 0) + PICK_POINTS[i]));
-    for (const [name, d] of delta) {
-      if (d === 0 || !gamePlayerNames.has(name)) continue;
-      const path = `boks/${name}`;
-      const score = Number(store.get(path)?.data.score) || 0;
-      store.set(path, { score: score + d });
-    }
+    moveScores(store, texts(earlier?.data.players), players);
     store.set(mine, { players, date: new Date().toISOString() });
     const first = !earlier;
-    if (first) {
-      const info = store.get('system/info');
-      const votes = (Number(info?.data.bokVotes) || 0) + 1;
-      if (info) store.update('system/info', { bokVotes: votes });
-      else store.set('system/info', { bokVotes: votes, ads: [] });
-    }
+    if (first) countVotes(store, 1);
     return { first };
+  });
+}
+
+/** Takes the member's top five, if any, out of the players' scores and the count of votes. */
+export function withdrawVote(store: Store, uid: string): void {
+  store.tx(() => {
+    const mine = `users/${uid}/boks/top5`;
+    const earlier = store.get(mine);
+    if (!earlier) return;
+    moveScores(store, texts(earlier.data.players), []);
+    store.delete(mine);
+    countVotes(store, -1);
   });
 }
 

@@ -5,6 +5,18 @@ import { asBool, asInt, asMapList, asStringList, toAlphaNum } from '../utils/uti
 import { PublicUser } from './public_user';
 import { asMap, assignInit, field, readDate, writeDate, type Init } from './record';
 
+/** The refusal of a new conversation or message to a member who blocked the sender. */
+export const BLOCKED_SENDER = "Sorry, this member has blocked you, so you can't send them messages.";
+
+/** Whether any of the members, other than the sender, has blocked the sender (by their stored profiles). */
+export function blockedByAny(sender: string, members: readonly string[], profileOf: (uid: string) => Record<string, unknown> | null): boolean {
+  return members.some((id) => {
+    if (id === sender) return false;
+    const blocked = profileOf(id)?.blocked;
+    return Array.isArray(blocked) && blocked.includes(sender);
+  });
+}
+
 /** A room, a topic or a message of the location chats. */
 export class ChatMsg {
   id = '';

@@ -1,11 +1,14 @@
 // One private conversation: read mark, the 100 newest messages oldest first,
 // then live messages as they come; the member's own messages show at once and
-// stay marked unsent, with a retry, until the server has them.
+// stay marked unsent, with a retry, until the server has them. A message the
+// server refuses (the other member blocked this one) is told and goes back to
+// the field.
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB } from '../app/context';
+import { useFB, useNav } from '../app/context';
 import { useShown } from '../app/use_shown';
 import { AppTheme, argbToCss } from '../config/app_theme';
+import { showMsg } from '../dialogs/showmsg';
 import { ConvoMsg, type Convo } from '../models/chat';
 import { PublicUser } from '../models/public_user';
 import { debugLog } from '../services/debug_log';
@@ -41,6 +44,7 @@ export function mergeMessages(list: readonly ShownMsg[], incoming: readonly Conv
 
 export function ConvoScreen({ convo }: { convo: Convo }) {
   const fb = useFB();
+  const nav = useNav();
   const shown = useShown();
   const me = fb.profile.id;
   const other = convo.otherUser(me);
@@ -107,9 +111,16 @@ export function ConvoScreen({ convo }: { convo: Convo }) {
 
   const send = async (message: ConvoMsg) => {
     update((prev) => prev.map((s) => (s.msg.id === message.id ? { ...s, status: 'sending' } : s)));
-    const ok = await fb.sendConvo(convo, message);
+    const answer = await fb.sendConvo(convo, message);
     if (!shown.current) return;
-    update((prev) => prev.map((s) => (s.msg.id === message.id && s.status !== 'sent' ? { ...s, status: ok ? 'sent' : 'failed' } : s)));
+    if (typeof answer === 'string') {
+      // refused: the message leaves the list and its text goes back to the field
+      update((prev) => prev.filter((s) => s.msg.id !== message.id || s.status === 'sent'));
+      setText((now) => (now.trim() === '' ? message.msg : now));
+      await showMsg(nav, answer);
+      return;
+    }
+    update((prev) => prev.map((s) => (s.msg.id === message.id && s.status !== 'sent' ? { ...s, status: answer ? 'sent' : 'failed' } : s)));
   };
 
   const addMessage = () => {

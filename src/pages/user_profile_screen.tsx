@@ -14,6 +14,7 @@ import { Advert } from '../adverts/advert';
 import { areYouSure } from '../dialogs/areyousure';
 import { showMsg } from '../dialogs/showmsg';
 import { pushScreen } from '../menu_drawers/screen_links';
+import { BLOCKED_SENDER } from '../models/chat';
 import { PublicUser } from '../models/public_user';
 import type { TavuliUser } from '../models/tavuli_user';
 import { debugLog } from '../services/debug_log';
@@ -106,7 +107,8 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
       convo = await fb.createConvoWith(PublicUser.fromProfile(member));
     } catch (e) {
       debugLog('createConvoWith', e);
-      if (shown.current) await showMsg(nav, CONVO_FAILED);
+      const blocked = e instanceof Error && e.message.includes(BLOCKED_SENDER);
+      if (shown.current) await showMsg(nav, blocked ? BLOCKED_SENDER : CONVO_FAILED);
       return;
     }
     if (shown.current) await nav.pushPage(() => <ConvoScreen convo={convo} />);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextValue, type TestCloud } from '../../cloud/testing';
-import { ChatMsg, ConvoMsg, type Convo } from '../models/chat';
+import { BLOCKED_SENDER, ChatMsg, ConvoMsg, type Convo } from '../models/chat';
 import { PublicUser } from '../models/public_user';
 import { uuidV4 } from '../utils/utils';
 import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
@@ -138,10 +138,20 @@ describe('private conversations', () => {
 
   it('a member outside the conversation cannot post into it or read it', async () => {
     const before = (await ann.fb.getConvo(annSide)).length;
-    await cat.fb.sendConvo(annSide, msg(cat, 'Let me in'));
+    await expect(cat.fb.sendConvo(annSide, msg(cat, 'Let me in'))).resolves.toBe('Only members of this conversation may write in it');
     expect(await ann.fb.getConvo(annSide)).toHaveLength(before);
     await expect(cat.fb.getConvo(annSide)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(cat.fb.markConvoAsRead(annSide)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a member blocked by the other opens no conversation, and a message into an earlier one answers the refusal', async () => {
+    await cat.fb.blockUser(ann.uid);
+    await expect(ann.fb.createConvoWith(PublicUser.fromProfile(cat.fb.profile))).rejects.toMatchObject({ code: 'permission-denied', message: expect.stringContaining(BLOCKED_SENDER) });
+    const xid = [ann.uid, cat.uid].sort().join('-');
+    cloud.db.set(`convos/${xid}`, { userIds: [ann.uid, cat.uid].sort(), users: [], deleted: false });
+    const earlier = await ann.fb.createConvoWith(PublicUser.fromProfile(cat.fb.profile));
+    await expect(ann.fb.sendConvo(earlier, msg(ann, 'Still there?'))).resolves.toBe(BLOCKED_SENDER);
+    expect(await cat.fb.getConvo(earlier)).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import { LocationInfo } from '../models/location';
 import { PublicUser } from '../models/public_user';
 import { toDateString } from '../utils/utils';
 import { debugLog } from './debug_log';
-import { extendFB, type FB } from './fb';
+import { ApiError, extendFB, type FB } from './fb';
 import { liveQuery } from './fb_events';
 import { inOrder } from './fb_posts';
 import { declareQueries } from './app_queries';
@@ -50,10 +50,17 @@ declare module './fb' {
     getConvo(convo: Convo): Promise<ConvoMsg[]>;
     convoMsgStream(convo: Convo): LiveList<ConvoMsg>;
     markConvoAsRead(convo: Convo): Promise<void>;
-    /** Sends a message; the promise answers whether the server stored it (it never fails). */
-    sendConvo(convo: Convo, message: ConvoMsg): Promise<boolean>;
+    /**
+     * Sends a message; it never fails. Answers true once the server stored it,
+     * false when the server could not be reached, or the server's refusal (a
+     * text for the member: sending it again will not help).
+     */
+    sendConvo(convo: Convo, message: ConvoMsg): Promise<boolean | string>;
   }
 }
+
+/** A refusal of the server that a retry would meet again (not a lost answer, a lapsed sign-in, a timeout or a busy server). */
+const refused = (e: unknown): e is ApiError => e instanceof ApiError && e.status >= 400 && e.status < 500 && ![401, 408, 429].includes(e.status);
 
 /** Makes the chat room of an area unless it is there already. */
 export async function ensureRoom(fb: FB, area: string, state: string, country: string): Promise<void> {
@@ -241,7 +248,10 @@ extendFB({
     for (const id of convo.userIds) if (id !== me) notify[notifyKey(id)] = stamp;
     return inOrder(this, `convos/${convo.id}`, () => this.api('convoMsg', { id: convo.id, msg: message.toJson(), notify })).then(
       () => true,
-      (e: unknown) => (debugLog('sendConvo', e), false),
+      (e: unknown) => {
+        debugLog('sendConvo', e);
+        return refused(e) ? e.message : false;
+      },
     );
   },
 });
