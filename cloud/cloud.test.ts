@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
@@ -224,11 +226,15 @@ describe('sign-in', () => {
   });
 });
 
-/** A raw WebSocket of the live queries, with the messages it received. */
-async function rawSocket(url = cloud.url) {
+/** A raw WebSocket of the live queries, with the messages it received (of results only their kind and id, with `heads`). */
+async function rawSocket(url = cloud.url, opts: { heads?: boolean } = {}) {
   const ws = new NodeWebSocket(url.replace(/^http/, 'ws') + '/_cloud/ws');
   const got: Record<string, unknown>[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(String(d))));
+  ws.on('message', (d) => {
+    const text = String(d);
+    const head = opts.heads ? /^\{"t":"(snap|doc)","id":("[^"]*")/.exec(text) : null;
+    got.push(head ? { t: head[1], id: JSON.parse(head[2]) } : JSON.parse(text));
+  });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
@@ -510,6 +516,160 @@ describe('rules over the wire', () => {
     const live = await new Promise<Error>((resolve) => a.p.db.collection(collection).onSnapshot(() => resolve(new Error('a snapshot came')), resolve));
     expect(live).toMatchObject({ code: 'permission-denied' });
     await expect(a.p.db.collection(`users/${a.uid}/trx`).get()).resolves.toMatchObject({ size: 0 });
+  });
+});
+
+describe('live query caps', () => {
+  const MB = 1024 * 1024;
+  const tokenOn = async (c: TestCloud) => (await c.auth.signUp(testEmail('live'), 'secret-pass')).idToken;
+  const authed = async (c: TestCloud, token: string, opts: { heads?: boolean } = {}) => {
+    const s = await rawSocket(c.url, opts);
+    s.send({ t: 'auth', token });
+    await s.waitFor((m) => m.t === 'authed');
+    return s;
+  };
+  // every post, each query made distinct by its bound so that no two share an evaluation
+  const allPosts = (k: number) => ({ path: 'posts', where: [{ field: 'n', op: '>=', value: -1 - k }] });
+  /** Junk keys of 10 KB each. */
+  const padding = (kb: number) => Object.fromEntries(Array.from({ length: kb / 10 }, (_, i) => [`pad${i}`, 'x'.repeat(10_000)]));
+
+  it('holds little per live query while many members each hold their cap of large results', async () => {
+    const members = 20;
+    const perSocket = 10;
+    const perMember = 2 * perSocket;
+    const c = await startTestCloud({ seed: false, live: { perSocket, perMember } });
+    try {
+      for (let i = 0; i < 12; i++) c.db.set(`posts/big-${i}`, { n: i, ...padding(40) });
+      const tokens: string[] = [];
+      for (let m = 0; m < members; m++) tokens.push(await tokenOn(c));
+      v8.setFlagsFromString('--expose-gc');
+      const gc = vm.runInNewContext('gc') as () => void;
+      const heap = () => {
+        gc();
+        return process.memoryUsage().heapUsed;
+      };
+      const base = heap();
+      const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
+      let k = 0;
+      for (const token of tokens) {
+        for (let i = 0; i < 2; i++) {
+          const s = await authed(c, token, { heads: true });
+          sockets.push(s);
+          for (let j = 0; j < perSocket; j++) s.send({ t: 'sub', id: `q${j}`, spec: allPosts(k++) });
+        }
+      }
+      await vi.waitFor(() => expect(sockets.filter((s) => s.got.filter((m) => m.t === 'snap').length === perSocket)).toHaveLength(sockets.length), {
+        timeout: 90_000,
+        interval: 200,
+      });
+      expect(c.liveStats()).toMatchObject({ groups: members * perMember, subs: members * perMember, sockets: members * 2 });
+      // 400 results of 12 posts of 40 KB (190 MB) went out; what stays held between sends is a small part of one of them per query
+      expect(heap() - base).toBeLessThan(40 * MB);
+      // one more on a further socket of a member at its cap is refused
+      const extra = await authed(c, tokens[0]);
+      extra.send({ t: 'sub', id: 'one-more', kind: 'doc', path: 'posts/big-0' });
+      expect(await extra.waitFor((m) => m.t === 'error')).toMatchObject({ id: 'one-more', code: 'resource-exhausted' });
+      for (const s of [...sockets, extra]) s.ws.close();
+      await vi.waitFor(() => expect(c.liveStats()).toEqual({ groups: 0, docs: 0, subs: 0, sockets: 0 }), { timeout: 10_000 });
+    } finally {
+      await c.dispose();
+    }
+  }, 180_000);
+
+  it.each([
+    ['one member over all its sockets', { perMember: 3 }, /at most 3 live queries at a time over all connections/, true],
+    ['the whole cloud', { total: 3 }, /holds as many live queries as it can/, false],
+  ])('caps the live queries of %s with resource-exhausted, and frees them when a socket closes', async (_name, live, message, othersMay) => {
+    const c = await startTestCloud({ seed: false, live });
+    try {
+      const [a, b] = [await tokenOn(c), await tokenOn(c)];
+      const [s1, s2, sb] = [await authed(c, a), await authed(c, a), await authed(c, b)];
+      const sub = (s: typeof s1, id: string) => s.send({ t: 'sub', id, kind: 'doc', path: `posts/${id}` });
+      const answer = (s: typeof s1, id: string) => s.waitFor((m) => m.id === id);
+      for (const [s, id] of [[s1, 'a1'], [s1, 'a2'], [s2, 'a3']] as const) {
+        sub(s, id);
+        expect(await answer(s, id)).toMatchObject({ t: 'doc' });
+      }
+      sub(s2, 'a4');
+      expect(await answer(s2, 'a4')).toMatchObject({ t: 'error', code: 'resource-exhausted', message: expect.stringMatching(message) });
+      sub(sb, 'b1');
+      expect(await answer(sb, 'b1')).toMatchObject(othersMay ? { t: 'doc' } : { t: 'error', code: 'resource-exhausted' });
+      s1.ws.close();
+      await vi.waitFor(() => expect(c.liveStats().subs).toBe(othersMay ? 2 : 1), { timeout: 5000 });
+      sub(s2, 'a5');
+      expect(await answer(s2, 'a5')).toMatchObject({ t: 'doc' });
+      sub(sb, 'b2');
+      expect(await answer(sb, 'b2')).toMatchObject({ t: 'doc' });
+      for (const s of [s2, sb]) s.ws.close();
+    } finally {
+      await c.dispose();
+    }
+  });
+
+  it('refuses a member more sockets than its cap, in the app too, and takes the socket once another closes', async () => {
+    const c = await startTestCloud({ seed: false, live: { socketsPerMember: 2 } });
+    try {
+      const p = c.platformFor();
+      const u = await signUp(p);
+      const token = await p.auth.currentUser!.getIdToken();
+      const [s1, s2] = [await authed(c, token), await authed(c, token)];
+      const s3 = await rawSocket(c.url);
+      s3.send({ t: 'auth', token });
+      expect(await s3.waitFor((m) => m.t === 'auth-error')).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/at most 2 live connections/) });
+      s3.send({ t: 'sub', id: 'x', kind: 'doc', path: `users/${u.uid}` });
+      expect(await s3.waitFor((m) => m.id === 'x')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      // the app's client hands the refusal to the screen that listens
+      const refused = await new Promise<Error>((resolve) => p.db.doc(`users/${u.uid}`).onSnapshot(() => resolve(new Error('a snapshot came')), resolve));
+      expect(refused).toMatchObject({ code: 'resource-exhausted' });
+      s1.ws.close();
+      await vi.waitFor(() => expect(c.liveStats().sockets).toBe(1), { timeout: 5000 });
+      s3.send({ t: 'auth', token });
+      await s3.waitFor((m) => m.t === 'authed' && m.uid === u.uid);
+      s3.send({ t: 'sub', id: 'y', kind: 'doc', path: `users/${u.uid}` });
+      expect(await s3.waitFor((m) => m.id === 'y')).toMatchObject({ t: 'doc' });
+      for (const s of [s2, s3]) s.ws.close();
+    } finally {
+      await c.dispose();
+    }
+  });
+
+  it.each([
+    ['its own waiting output', { backlogPerSocket: 1 * MB }, 1],
+    ['the waiting output of all sockets', { backlogTotal: 2 * MB }, 2],
+  ])('cuts off a reader that falls behind beyond %s, and keeps serving others', async (_name, live, readers) => {
+    const c = await startTestCloud({ seed: false, live });
+    try {
+      const big = (n: number) => c.db.set('posts/big', { n, ...padding(200) });
+      big(0);
+      const token = await tokenOn(c);
+      const slow: Awaited<ReturnType<typeof authed>>[] = [];
+      for (let i = 0; i < readers; i++) {
+        const s = await authed(c, token, { heads: true });
+        s.send({ t: 'sub', id: 'big', kind: 'doc', path: 'posts/big' });
+        await s.waitFor((m) => m.t === 'doc');
+        // stops reading: what the cloud sends waits in its buffers
+        s.ws.pause();
+        slow.push(s);
+      }
+      let n = 0;
+      await vi.waitFor(
+        () => {
+          big(++n);
+          expect(c.liveStats().subs).toBeLessThan(readers);
+        },
+        { timeout: 60_000, interval: 20 },
+      );
+      const fresh = await authed(c, token);
+      fresh.send({ t: 'sub', id: 'big', kind: 'doc', path: 'posts/big' });
+      expect(await fresh.waitFor((m) => m.id === 'big')).toMatchObject({ t: 'doc' });
+      // the reader that was cut off learns it once it reads again, and its client reconnects
+      const closed = slow.map((s) => new Promise((resolve) => (s.ws.readyState === s.ws.CLOSED ? resolve(true) : s.ws.once('close', resolve))));
+      for (const s of slow) s.ws.resume();
+      await Promise.race(closed);
+      for (const s of [...slow, fresh]) s.ws.close();
+    } finally {
+      await c.dispose();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Store, NotFoundError } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
-import { LiveQueries, type LiveClient } from './live';
+import { LiveQueries, liveLimitsFromEnv, type LiveClient, type LiveLimits } from './live';
 import { canQuery, canRead, canWrite, readOnce, readView, withServerKeys, type Caller } from './rules';
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
@@ -38,6 +38,8 @@ export interface CloudOptions {
   scrypt?: { N: number; r: number; p: number };
   /** The address members reach the cloud at, for links in mails (default: the address it listens on). */
   publicUrl?: string;
+  /** Caps of the live queries (default: the settings, else their defaults). */
+  live?: Partial<LiveLimits>;
 }
 
 export interface Cloud {
@@ -48,8 +50,8 @@ export interface Cloud {
   files: FileStore;
   services: CloudServices;
   grantAdmin(email: string, on: boolean): void;
-  /** How many live query and document groups are held (for tests of their release). */
-  liveStats(): { groups: number; docs: number };
+  /** How many live query and document groups, live queries and members' sockets are held (for tests of their release). */
+  liveStats(): { groups: number; docs: number; subs: number; sockets: number };
   outbox(): Mail[];
   close(): Promise<void>;
 }
@@ -126,7 +128,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     },
   });
   const files = new FileStore(dataDir);
-  const live = new LiveQueries(store);
+  const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
+  const live = new LiveQueries(store, liveLimits);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
@@ -302,14 +305,47 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- live queries
+  // Sockets with output still waiting for their reader: what they hold is bounded per socket and in total.
+  const backlogged = new Set<{ bufferedAmount: number; terminate(): void }>();
+  /** Makes room for `bytes` more waiting output on the socket: cuts off the readers furthest behind when the total is reached. */
+  const roomFor = (socket: { bufferedAmount: number; terminate(): void }, bytes: number): boolean => {
+    const own = socket.bufferedAmount;
+    if (own > 0 && own + bytes > liveLimits.backlogPerSocket) return false;
+    for (;;) {
+      let total = bytes;
+      let worst: typeof socket | null = null;
+      for (const s of backlogged) {
+        const b = s.bufferedAmount;
+        if (b === 0) backlogged.delete(s);
+        else {
+          total += b;
+          if (!worst || b > worst.bufferedAmount) worst = s;
+        }
+      }
+      if (total <= liveLimits.backlogTotal || !worst) return true;
+      if (worst === socket) return false;
+      backlogged.delete(worst);
+      worst.terminate();
+    }
+  };
   app.get('/_cloud/ws', { websocket: true }, (socket) => {
     const client: LiveClient = {
       caller: null,
       subs: new Map(),
       send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (socket.readyState !== socket.OPEN) return;
+        // a reader that does not keep up is cut off; its client reconnects and starts over
+        if (!roomFor(socket, Buffer.byteLength(text))) {
+          backlogged.delete(socket);
+          socket.terminate();
+          return;
+        }
+        socket.send(text);
+        if (socket.bufferedAmount > 0) backlogged.add(socket);
       },
     };
+    // set when the member has all the sockets it may have: this one serves no live queries
+    let refused: string | null = null;
     const reply = (m: Record<string, unknown>) => client.send(JSON.stringify(m));
     let token: string | null = null;
     let lapseTimer: ReturnType<typeof setTimeout> | null = null;
@@ -344,17 +380,26 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
           lapseTimer = null;
           token = null;
           lapsed = false;
+          refused = null;
           if (typeof m.token === 'string') {
             try {
               next = auth.verify(m.token);
-              token = m.token;
-              const exp = Number(next.claims.exp) * 1000 - Date.now();
-              const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
-              t.unref?.();
-              lapseTimer = t;
             } catch (e) {
               reply({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message });
             }
+          }
+          // a member's sockets are capped: one over the cap serves no live queries
+          refused = live.attach(client, next?.uid ?? null);
+          if (refused) {
+            next = null;
+            reply({ t: 'auth-error', code: 'resource-exhausted', message: refused });
+          }
+          if (next) {
+            token = m.token as string;
+            const exp = Number(next.claims.exp) * 1000 - Date.now();
+            const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
+            t.unref?.();
+            lapseTimer = t;
           }
           client.caller = next;
           live.recheck(client);
@@ -363,6 +408,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         }
         case 'sub':
           if (!id) return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'A subscription needs a text "id"' });
+          if (refused) return reply({ t: 'error', id, code: 'resource-exhausted', message: refused });
           if (!stillValid() || lapsed) return;
           if (m.kind === 'doc') live.subscribeDoc(client, id, m.path);
           else live.subscribeQuery(client, id, m.spec);
@@ -399,7 +445,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     });
     socket.on('close', () => {
       if (lapseTimer) clearTimeout(lapseTimer);
+      backlogged.delete(socket);
       live.drop(client);
+      live.detach(client);
     });
   });
 
