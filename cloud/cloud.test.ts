@@ -715,6 +715,40 @@ describe('live queries', () => {
     expect(snaps).toHaveLength(3);
   });
 
+  it('follows a result as documents enter, move, leave and get deleted, and sends nothing when the result stays the same', async () => {
+    const tag = `t${Date.now().toString(36)}`;
+    const put = (id: string, n: number, t = tag) => cloud.db.set(`posts/${tag}-${id}`, { tag: t, n });
+    put('p1', 1);
+    put('p2', 2);
+    put('p3', 3);
+    const a = await member();
+    const snaps: string[][] = [];
+    const unsub = a.p.db
+      .collection('posts')
+      .where('tag', '==', tag)
+      .orderBy('n')
+      .limit(2)
+      .onSnapshot((s) => snaps.push(s.docs.map((d) => d.id.slice(tag.length + 1))));
+    const steps: [string, () => void, string[] | null][] = [
+      ['first', () => undefined, ['p1', 'p2']],
+      ['a document moves in front', () => put('p3', 0), ['p3', 'p1']],
+      ['a document leaves by a change', () => put('p1', 1, 'other'), ['p3', 'p2']],
+      ['a matching document lands past the limit', () => put('p5', 50), null],
+      ['a document of the result is deleted', () => cloud.db.delete(`posts/${tag}-p3`), ['p2', 'p5']],
+      ['a document that never matched changes', () => put('p1', -1, 'other'), null],
+      ['a document of the result changes', () => put('p2', 3), ['p2', 'p5']],
+    ];
+    const expected: string[][] = [];
+    for (const [step, write, result] of steps) {
+      write();
+      // the write's snapshot, if any, is on its way once the cloud's turn is over
+      await new Promise((r) => setImmediate(r));
+      if (result) expected.push(result);
+      await vi.waitFor(() => expect(snaps, step).toEqual(expected), { timeout: 5000 });
+    }
+    unsub();
+  });
+
   it('delivers errors on the stream', async () => {
     const a = await member();
     const err = await new Promise<Error>((resolve) => {
