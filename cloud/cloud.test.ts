@@ -4,12 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
+import { startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
 import { registerApi, registerFunction, registerService } from './api';
 import { MAX_SUBS_PER_SOCKET } from './live';
+import { STORAGE_FULL } from './store';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
 
@@ -782,6 +783,55 @@ describe('live queries', () => {
     const data = (await ref.get()).data()!;
     expect(data.first).toBe('n20');
     expect(Object.keys(data).filter((k) => k.startsWith('k'))).toHaveLength(20);
+  });
+});
+
+describe('a full data folder', () => {
+  it('refuses writes, sign-in, token refresh, operations and uploads with 507 naming full storage, keeps reads, and writes again once there is room', async () => {
+    const c = await startTestCloud({ seed: false });
+    try {
+      const p = c.platformFor();
+      const email = testEmail('full');
+      const u = await signUp(p, email);
+      const session = await c.auth.signIn(email, 'secret-pass');
+      const token = session.idToken;
+      c.db.set(`users/${u.uid}`, { first: 'Ann' });
+      c.db.set('posts/full-1', { user: { id: 'someone' }, msg: 'hi', activity: '2024-01-01' });
+      const pic = `users/${u.uid}/me.png`;
+      await p.storage.put(pic, new Uint8Array([1, 2, 3]), 'image/png');
+      const call = (path: string, body: unknown, withToken = true) => callApi(c, path, { body, token: withToken ? token : null });
+      const upload = async () => {
+        const r = await fetch(`${c.url}/_cloud/files?path=${encodeURIComponent(pic)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` },
+          body: new Uint8Array([4, 5, 6]),
+        });
+        return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+      };
+      const writes: [string, () => Promise<{ status: number; json: Record<string, unknown> }>][] = [
+        ['a document write', () => call('/_cloud/db/update', { path: `users/${u.uid}`, data: { first: 'Bea' } })],
+        ['a sign-in', () => call('/_cloud/auth/signIn', { email, password: 'secret-pass' }, false)],
+        ['a token refresh', () => call('/_cloud/auth/token', { refreshToken: session.refreshToken }, false)],
+        ['an operation', () => call('/api/likePost', { postId: 'full-1', type: 'like' })],
+        ['an upload', upload],
+      ];
+      // SQLite finds no room, and the file store's next write lands on a device that is always full
+      const free = fillDatabase(c.db.db);
+      const tmp = c.files.locate(pic)!.file + '.tmp';
+      fs.symlinkSync('/dev/full', tmp);
+      for (const [what, run] of writes) expect(await run(), what).toEqual({ status: 507, json: { error: STORAGE_FULL, code: 'resource-exhausted' } });
+      // the app tells the member what the cloud said
+      await expect(p.db.doc(`users/${u.uid}`).update({ first: 'Cy' })).rejects.toMatchObject({ code: 'resource-exhausted', message: STORAGE_FULL });
+      // reads keep working
+      expect((await call('/_cloud/db/get', { path: `users/${u.uid}` })).json).toMatchObject({ data: { first: 'Ann' } });
+      expect(new Uint8Array(await (await fetch(`${c.url}/files/${pic}`)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      free();
+      fs.unlinkSync(tmp);
+      for (const [what, run] of writes) expect((await run()).status, what).toBe(200);
+      expect(c.db.get(`users/${u.uid}`)?.data.first).toBe('Bea');
+    } finally {
+      await c.dispose();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Store, NotFoundError } from './store';
+import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, liveLimitsFromEnv, type LiveClient, type LiveLimits } from './live';
@@ -77,6 +77,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 }
 
 function statusOf(e: unknown): number {
+  if (isStorageFull(e)) return 507;
   if (e instanceof HttpError || e instanceof FileError) return e.status;
   if (e instanceof AuthFailure) return e.status;
   const code = (e as { code?: unknown })?.code;
@@ -89,9 +90,16 @@ function statusOf(e: unknown): number {
 }
 
 function codeOf(e: unknown, status: number): string {
+  if (status === 507) return 'resource-exhausted';
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && /^(auth\/)?[a-z-]+$/.test(code)) return code;
-  return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
+  return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted', 507: 'resource-exhausted' }[status] ?? 'internal';
+}
+
+/** The text a refusal carries: the error's own below 500, and no internals above (a full disk is named). */
+function publicMessage(e: unknown, status: number): string {
+  if (status === 507) return STORAGE_FULL;
+  return status >= 500 ? 'Internal error' : (e as Error).message;
 }
 
 /** Owner-only modes on the data folder and everything in it, whoever made it. */
@@ -178,9 +186,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
-    if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
-    const message = status >= 500 ? 'Internal error' : (err as Error).message;
-    void reply.status(status).send({ error: message, code: codeOf(err, status) });
+    if (status === 507) console.error(`${req.method} ${req.url}: the data folder is full (${(err as Error).message}); the write was refused`);
+    else if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+    void reply.status(status).send({ error: publicMessage(err, status), code: codeOf(err, status) });
   });
 
   const bearer = (req: FastifyRequest): string | null => {
@@ -440,7 +448,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         const id = typeof (m as { id?: unknown }).id === 'string' ? (m as { id: string }).id : null;
         const status = statusOf(e);
         if (status >= 500) console.error('live query message:', e);
-        reply({ t: 'error', id, code: codeOf(e, status), message: status >= 500 ? 'Internal error' : (e as Error).message });
+        reply({ t: 'error', id, code: codeOf(e, status), message: publicMessage(e, status) });
       }
     });
     socket.on('close', () => {
