@@ -9,7 +9,7 @@ import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
 import { registerApi, registerFunction, registerService } from './api';
-import { MAX_SUBS_PER_SOCKET } from './live';
+import { LIVE_LIMITS, MAX_SUBS_PER_SOCKET, liveLimitsFromEnv } from './live';
 import { STORAGE_FULL } from './store';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
@@ -576,6 +576,13 @@ describe('live query caps', () => {
       await c.dispose();
     }
   }, 180_000);
+
+  it('takes its caps from the settings, each left at its default when unset or not a positive number', () => {
+    expect(liveLimitsFromEnv({})).toEqual(LIVE_LIMITS);
+    expect(
+      liveLimitsFromEnv({ TAVULI_LIVE_PER_MEMBER: '50', TAVULI_LIVE_TOTAL: '0', TAVULI_LIVE_SOCKETS_PER_MEMBER: 'many', TAVULI_LIVE_BACKLOG_MB: '2', TAVULI_LIVE_PER_SOCKET: '' }),
+    ).toEqual({ ...LIVE_LIMITS, perMember: 50, backlogPerSocket: 2 * MB });
+  });
 
   it.each([
     ['one member over all its sockets', { perMember: 3 }, /at most 3 live queries at a time over all connections/, true],
