@@ -757,6 +757,27 @@ describe('live queries', () => {
     unsub();
   });
 
+  it.each([
+    ['a renewed token of the same member keeps it', false],
+    ['another member signing in on the socket ends it', true],
+  ])('a live query the caller alone may read: %s', async (_name, other) => {
+    const a = await member();
+    const b = await member();
+    const acc = (uid: string) => cloud.auth.account(uid)!;
+    const s = await rawSocket();
+    s.send({ t: 'auth', token: cloud.auth.issue(acc(a.uid)) });
+    await s.waitFor((m) => m.t === 'authed');
+    s.send({ t: 'sub', id: 'cart', kind: 'doc', path: `users/${a.uid}/info/cart` });
+    await s.waitFor((m) => m.t === 'doc');
+    s.send({ t: 'auth', token: cloud.auth.issue(acc(other ? b.uid : a.uid)) });
+    await vi.waitFor(() => expect(s.got.filter((m) => m.t === 'authed')).toHaveLength(2), { timeout: 5000 });
+    // the end comes with the sign-in, before anything changes; a kept one follows the next change
+    if (!other) cloud.db.set(`users/${a.uid}/info/cart`, { products: ['after'] });
+    const next = await s.waitFor((m) => m.id === 'cart' && (m.t === 'error' || JSON.stringify(m).includes('after')));
+    expect(next).toMatchObject(other ? { t: 'error', code: 'permission-denied' } : { t: 'doc' });
+    s.ws.close();
+  });
+
   it('delivers errors on the stream', async () => {
     const a = await member();
     const err = await new Promise<Error>((resolve) => {

@@ -86,6 +86,18 @@ export function liveLimitsFromEnv(env: Record<string, string | undefined> = proc
   };
 }
 
+/** Whether two callers read alike: the same member with the same claims, as a renewed token of one sign-in is. */
+export function readsAlike(a: Caller | null, b: Caller | null): boolean {
+  if (!a || !b) return a === b;
+  const claims = (c: Caller) =>
+    JSON.stringify(
+      Object.entries(c.claims)
+        .filter(([k]) => k !== 'iat' && k !== 'exp' && k !== 'jti')
+        .sort(([x], [y]) => (x < y ? -1 : 1)),
+    );
+  return a.uid === b.uid && a.admin === b.admin && a.email === b.email && a.name === b.name && claims(a) === claims(b);
+}
+
 /** A short fingerprint of a result: which documents, in which order, at which versions. */
 function fingerprint(docs: StoredDoc[]): string {
   const h = createHash('sha256');
@@ -253,8 +265,9 @@ export class LiveQueries {
   }
 
   // documents that read differently for different callers (another member's profile) are sent as each caller may see them
-  private docJsonFor(client: LiveClient, path: string, doc: StoredDoc | null): string {
+  private docJsonFor(client: LiveClient, path: string, doc: StoredDoc | null, plain?: () => string): string {
     const data = doc && client.caller ? readView(client.caller, path, doc.data) : doc?.data;
+    if (plain && (!doc || data === doc.data)) return plain();
     return docJson(path, doc && data ? { ...doc, data } : null);
   }
 
@@ -338,10 +351,12 @@ export class LiveQueries {
         const sig = docSig(doc);
         if (sig === g.sig) continue;
         g.sig = sig;
+        let json: string | null = null;
+        const plain = () => (json ??= docJson(g.path, doc));
         for (const sub of [...g.subs]) {
           const denied = this.docDenied(sub.client, g.path, doc);
           if (denied) this.cancel(sub.client, sub.id, 'permission-denied', denied);
-          else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${this.docJsonFor(sub.client, g.path, doc)}}`);
+          else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${this.docJsonFor(sub.client, g.path, doc, plain)}}`);
         }
         continue;
       }

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
-import { LiveQueries, liveLimitsFromEnv, type LiveClient, type LiveLimits } from './live';
+import { LiveQueries, liveLimitsFromEnv, readsAlike, type LiveClient, type LiveLimits } from './live';
 import { canQuery, canRead, canWrite, readOnce, readView, withServerKeys, type Caller } from './rules';
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
@@ -409,8 +409,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
             t.unref?.();
             lapseTimer = t;
           }
+          const before = client.caller;
           client.caller = next;
-          live.recheck(client);
+          // a renewed token of the same sign-in reads what the old one read
+          if (!readsAlike(before, next)) live.recheck(client);
           reply({ t: 'authed', uid: next?.uid ?? null });
           break;
         }
