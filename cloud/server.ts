@@ -93,7 +93,7 @@ function codeOf(e: unknown, status: number): string {
   if (status === 507) return 'resource-exhausted';
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && /^(auth\/)?[a-z-]+$/.test(code)) return code;
-  return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted', 507: 'resource-exhausted' }[status] ?? 'internal';
+  return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
 }
 
 /** The text a refusal carries: the error's own below 500, and no internals above (a full disk is named). */
@@ -388,7 +388,6 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
           lapseTimer = null;
           token = null;
           lapsed = false;
-          refused = null;
           if (typeof m.token === 'string') {
             try {
               next = auth.verify(m.token);
