@@ -7,10 +7,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Store, NotFoundError } from './store';
+import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
 import { AuthService, AuthFailure, type Mail } from './auth';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
-import { LiveQueries, type LiveClient } from './live';
+import { LiveQueries, liveLimitsFromEnv, readsAlike, type LiveClient, type LiveLimits } from './live';
 import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readView, withServerKeys, type Caller } from './rules';
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
@@ -40,6 +40,8 @@ export interface CloudOptions {
   publicUrl?: string;
   /** Told of every query a client sends, by HTTP or as a live query, with the client's user agent (the browser tests list them). */
   onQuery?: (spec: unknown, userAgent: string) => void;
+  /** Caps of the live queries (default: the settings, else their defaults). */
+  live?: Partial<LiveLimits>;
 }
 
 export interface Cloud {
@@ -50,8 +52,8 @@ export interface Cloud {
   files: FileStore;
   services: CloudServices;
   grantAdmin(email: string, on: boolean): void;
-  /** How many live query and document groups are held (for tests of their release). */
-  liveStats(): { groups: number; docs: number };
+  /** How many live query and document groups, live queries and members' sockets are held (for tests of their release). */
+  liveStats(): { groups: number; docs: number; subs: number; sockets: number };
   outbox(): Mail[];
   close(): Promise<void>;
 }
@@ -77,6 +79,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 }
 
 function statusOf(e: unknown): number {
+  if (isStorageFull(e)) return 507;
   if (e instanceof HttpError || e instanceof FileError) return e.status;
   if (e instanceof AuthFailure) return e.status;
   const code = (e as { code?: unknown })?.code;
@@ -89,9 +92,16 @@ function statusOf(e: unknown): number {
 }
 
 function codeOf(e: unknown, status: number): string {
+  if (status === 507) return 'resource-exhausted';
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && /^(auth\/)?[a-z-]+$/.test(code)) return code;
   return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
+}
+
+/** The text a refusal carries: the error's own below 500, and no internals above (a full disk is named). */
+function publicMessage(e: unknown, status: number): string {
+  if (status === 507) return STORAGE_FULL;
+  return status >= 500 ? 'Internal error' : (e as Error).message;
 }
 
 /** Owner-only modes on the data folder and everything in it, whoever made it. */
@@ -128,7 +138,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     },
   });
   const files = new FileStore(dataDir);
-  const live = new LiveQueries(store);
+  const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
+  const live = new LiveQueries(store, liveLimits);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
@@ -177,9 +188,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
-    if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
-    const message = status >= 500 ? 'Internal error' : (err as Error).message;
-    void reply.status(status).send({ error: message, code: codeOf(err, status) });
+    if (status === 507) console.error(`${req.method} ${req.url}: the data folder is full (${(err as Error).message}); the write was refused`);
+    else if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+    void reply.status(status).send({ error: publicMessage(err, status), code: codeOf(err, status) });
   });
 
   const bearer = (req: FastifyRequest): string | null => {
@@ -306,14 +317,47 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- live queries
+  // Sockets with output still waiting for their reader: what they hold is bounded per socket and in total.
+  const backlogged = new Set<{ bufferedAmount: number; terminate(): void }>();
+  /** Makes room for `bytes` more waiting output on the socket: cuts off the readers furthest behind when the total is reached. */
+  const roomFor = (socket: { bufferedAmount: number; terminate(): void }, bytes: number): boolean => {
+    const own = socket.bufferedAmount;
+    if (own > 0 && own + bytes > liveLimits.backlogPerSocket) return false;
+    for (;;) {
+      let total = bytes;
+      let worst: typeof socket | null = null;
+      for (const s of backlogged) {
+        const b = s.bufferedAmount;
+        if (b === 0) backlogged.delete(s);
+        else {
+          total += b;
+          if (!worst || b > worst.bufferedAmount) worst = s;
+        }
+      }
+      if (total <= liveLimits.backlogTotal || !worst) return true;
+      if (worst === socket) return false;
+      backlogged.delete(worst);
+      worst.terminate();
+    }
+  };
   app.get('/_cloud/ws', { websocket: true }, (socket, wsReq) => {
     const client: LiveClient = {
       caller: null,
       subs: new Map(),
       send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (socket.readyState !== socket.OPEN) return;
+        // a reader that does not keep up is cut off; its client reconnects and starts over
+        if (!roomFor(socket, Buffer.byteLength(text))) {
+          backlogged.delete(socket);
+          socket.terminate();
+          return;
+        }
+        socket.send(text);
+        if (socket.bufferedAmount > 0) backlogged.add(socket);
       },
     };
+    // set when the member has all the sockets it may have: this one serves no live queries
+    let refused: string | null = null;
     const reply = (m: Record<string, unknown>) => client.send(JSON.stringify(m));
     let token: string | null = null;
     let lapseTimer: ReturnType<typeof setTimeout> | null = null;
@@ -351,22 +395,33 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
           if (typeof m.token === 'string') {
             try {
               next = auth.verify(m.token);
-              token = m.token;
-              const exp = Number(next.claims.exp) * 1000 - Date.now();
-              const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
-              t.unref?.();
-              lapseTimer = t;
             } catch (e) {
               reply({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message });
             }
           }
+          // a member's sockets are capped: one over the cap serves no live queries
+          refused = live.attach(client, next?.uid ?? null);
+          if (refused) {
+            next = null;
+            reply({ t: 'auth-error', code: 'resource-exhausted', message: refused });
+          }
+          if (next) {
+            token = m.token as string;
+            const exp = Number(next.claims.exp) * 1000 - Date.now();
+            const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
+            t.unref?.();
+            lapseTimer = t;
+          }
+          const before = client.caller;
           client.caller = next;
-          live.recheck(client);
+          // a renewed token of the same sign-in reads what the old one read
+          if (!readsAlike(before, next)) live.recheck(client);
           reply({ t: 'authed', uid: next?.uid ?? null });
           break;
         }
         case 'sub':
           if (!id) return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'A subscription needs a text "id"' });
+          if (refused) return reply({ t: 'error', id, code: 'resource-exhausted', message: refused });
           if (!stillValid() || lapsed) return;
           if (m.kind === 'doc') live.subscribeDoc(client, id, m.path);
           else {
@@ -401,12 +456,14 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         const id = typeof (m as { id?: unknown }).id === 'string' ? (m as { id: string }).id : null;
         const status = statusOf(e);
         if (status >= 500) console.error('live query message:', e);
-        reply({ t: 'error', id, code: codeOf(e, status), message: status >= 500 ? 'Internal error' : (e as Error).message });
+        reply({ t: 'error', id, code: codeOf(e, status), message: publicMessage(e, status) });
       }
     });
     socket.on('close', () => {
       if (lapseTimer) clearTimeout(lapseTimer);
+      backlogged.delete(socket);
       live.drop(client);
+      live.detach(client);
     });
   });
 
