@@ -9,6 +9,9 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Caller } from './rules';
 import { newId } from './paths';
+import { Outbox, type Mail, type MailTransport } from './mail';
+
+export type { Mail } from './mail';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 /** Today's recommended scrypt cost (2^15, 8, 3: 32 MiB per hash); stored hashes of a lower cost are redone at the next sign-in. */
@@ -65,12 +68,6 @@ export interface SessionReply {
   expiresIn: number;
 }
 
-export interface Mail {
-  to: string;
-  subject: string;
-  body: string;
-}
-
 const b64u = (b: Buffer | string) => Buffer.from(b).toString('base64url');
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -89,8 +86,8 @@ export interface AuthOptions {
   now?: () => number;
   /** The scrypt cost of new hashes (default: today's recommendation; tests use a cheaper one). */
   scrypt?: { N: number; r: number; p: number };
-  /** Where reset mails go besides the table (the operator reads this file). */
-  onMail?: (m: Mail) => void;
+  /** Where queued mails are delivered once their change is committed (none: they stay queued). */
+  transport?: MailTransport;
 }
 
 type AccountRow = { uid: string; email: string; hash: string; display_name: string | null; claims: string };
@@ -101,6 +98,7 @@ export class AuthService {
   private readonly now: () => number;
   // every verified token reads its account, so the lookups are prepared once
   private readonly rowBy: Record<'uid' | 'email', Database.Statement>;
+  readonly mails: Outbox;
 
   constructor(
     private readonly db: Database.Database,
@@ -121,15 +119,13 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS reset_codes (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
-      );
     `);
     const cols = (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((c) => c.name);
     if (!cols.includes('used')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
     if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
     const select = 'SELECT uid, email, hash, display_name, claims FROM accounts WHERE';
     this.rowBy = { uid: db.prepare(`${select} uid = ?`), email: db.prepare(`${select} email = ?`) };
+    this.mails = new Outbox(db, opts.transport ?? null);
   }
 
   private row(where: 'uid' | 'email', value: string) {
@@ -410,12 +406,15 @@ export class AuthService {
     // the answer is the same for every well-formed address, so that it tells nobody who has an account
     if (!r) return;
     const code = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
-    this.mail({
-      to: email,
-      subject: 'Reset your password for Tavuli',
-      body: `Hello,\n\nFollow this link to reset your Tavuli password for your ${email} account.\n\n${actionBase}?oobCode=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
-    });
+    // the code and its mail are kept together, or neither
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
+      this.mail({
+        to: email,
+        subject: 'Reset your password for Tavuli',
+        body: `Hello,\n\nFollow this link to reset your Tavuli password for your ${email} account.\n\n${actionBase}?oobCode=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
+      });
+    })();
   }
 
   async confirmReset(code: unknown, password: unknown): Promise<void> {
@@ -432,15 +431,13 @@ export class AuthService {
     })();
   }
 
-  mail(m: Mail): void {
-    this.db.prepare('INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, ?, ?)').run(m.to, m.subject, m.body, this.now());
-    this.opts.onMail?.(m);
+  /** Queues a mail in the current transaction; it is delivered after the commit, once per key. */
+  mail(m: Mail, key?: string): void {
+    this.mails.queue(m, key);
   }
 
   outbox(): Mail[] {
-    return (this.db.prepare('SELECT recipient, subject, body FROM outbox ORDER BY id').all() as { recipient: string; subject: string; body: string }[]).map(
-      (r) => ({ to: r.recipient, subject: r.subject, body: r.body }),
-    );
+    return this.mails.list();
   }
 }
 

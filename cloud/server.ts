@@ -8,7 +8,8 @@ import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Store, NotFoundError } from './store';
-import { AuthService, AuthFailure, type Mail } from './auth';
+import { AuthService, AuthFailure } from './auth';
+import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, type LiveClient } from './live';
 import { canQuery, canRead, canWrite, readOnce, readView, withServerKeys, type Caller } from './rules';
@@ -38,6 +39,8 @@ export interface CloudOptions {
   scrypt?: { N: number; r: number; p: number };
   /** The address members reach the cloud at, for links in mails (default: the address it listens on). */
   publicUrl?: string;
+  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder). */
+  mailTransport?: MailTransport;
 }
 
 export interface Cloud {
@@ -120,10 +123,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     projectId,
     tokenTtl: opts.tokenTtl,
     scrypt: opts.scrypt,
-    onMail: (m) => {
-      fs.appendFileSync(outboxFile, JSON.stringify({ ...m, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
-      log(`mail to ${m.to}: ${m.subject} (see ${outboxFile})`);
-    },
+    transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
   const files = new FileStore(dataDir);
   const live = new LiveQueries(store);
@@ -599,6 +599,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       closed = true;
       stopWorkers();
       live.close();
+      auth.mails.close();
       await app.close();
       store.close();
     },
