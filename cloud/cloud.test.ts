@@ -182,15 +182,79 @@ describe('sign-in', () => {
       const first = await auth.signUp('ann@example.test', 'right-pass');
       const second = auth.refresh(first.refreshToken);
       expect(second.refreshToken).not.toBe(first.refreshToken);
-      // the old one still serves a request on its way for a moment, then no more
+      // once the new one is used, the old one serves a request on its way for a moment, then no more
+      const third = auth.refresh(second.refreshToken);
       now += 120_000;
       expect(() => auth.refresh(first.refreshToken)).toThrow(MESSAGES.refreshInvalid);
-      const third = auth.refresh(second.refreshToken);
       now += REFRESH_IDLE_MS + 1000;
+      expect(() => auth.refresh(second.refreshToken)).toThrow(MESSAGES.refreshInvalid);
       expect(() => auth.refresh(third.refreshToken)).toThrow(MESSAGES.refreshInvalid);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('answers a refresh sent again after a lost answer with the same new token, until the new one is used', async () => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));
+    const { AuthService: Auth } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    try {
+      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const t1 = (await auth.signUp('ann@example.test', 'right-pass')).refreshToken;
+      const t2 = auth.refresh(t1).refreshToken;
+      // the answer never arrived; the member tries again an hour later and stays signed in
+      now += 3600_000;
+      const again = auth.refresh(t1);
+      expect(again.refreshToken).toBe(t2);
+      expect(auth.verify(again.idToken).uid).toBe(again.uid);
+      // the new one is used: a second tab's request with the old one, on its way, follows the session
+      const t3 = auth.refresh(t2).refreshToken;
+      expect(auth.refresh(t2).refreshToken).toBe(t3);
+      expect(auth.refresh(t1).refreshToken).toBe(t3);
+      expect(new Set([t1, t2, t3]).size).toBe(3);
+      // past the grace an old one whose successor was used is refused, and the session goes on
+      const t4 = auth.refresh(t3).refreshToken;
+      now += 120_000;
+      for (const old of [t1, t2]) expect(() => auth.refresh(old)).toThrow(MESSAGES.refreshInvalid);
+      expect(auth.refresh(t3).refreshToken).toBe(t4);
+      // a signed-out session is not brought back by an old token
+      auth.signOut(t4);
+      expect(() => auth.refresh(t3)).toThrow(MESSAGES.refreshInvalid);
+      expect(() => auth.refresh(t4)).toThrow(MESSAGES.refreshInvalid);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a refresh whose answer was lost is asked again and the member stays signed in; the old token is refused once the new one is used', async () => {
+    let lose = true;
+    const lossy: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (lose && String(input).endsWith('/_cloud/auth/token')) {
+        lose = false;
+        throw new TypeError('fetch failed');
+      }
+      return res;
+    };
+    const storage = (await import('../src/services/platform/local')).memoryStorage();
+    const p = cloud.platformFor({ storage, fetch: lossy });
+    const u = await signUp(p);
+    const old = JSON.parse(Object.values(storage.dump())[0]).refreshToken as string;
+    // time passes on the server: what was rotated is an hour older
+    const anHourPasses = () =>
+      cloud.db.db.prepare('UPDATE refresh_tokens SET created = created - 3600000, used = used - 3600000, rotated = rotated - 3600000 WHERE uid = ?').run(u.uid);
+    await expect(u.getIdToken(true)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(p.auth.currentUser?.uid).toBe(u.uid);
+    anHourPasses();
+    const token = await u.getIdToken(true);
+    expect(cloud.auth.verify(token).uid).toBe(u.uid);
+    expect(p.auth.currentUser?.uid).toBe(u.uid);
+    // the next renewal uses the new refresh token; the old one is then refused, and the member goes on
+    await u.getIdToken(true);
+    anHourPasses();
+    expect((await raw('/_cloud/auth/token', { body: { refreshToken: old } })).status).toBe(401);
+    expect(cloud.auth.verify(await u.getIdToken(true)).uid).toBe(u.uid);
   });
 
   it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {

@@ -104,7 +104,8 @@ export class Outbox {
   }
 
   private async deliverAll(): Promise<void> {
-    if (!this.transport) return;
+    // a cloud closed (or refused to start) before this turn
+    if (!this.transport || this.closed || !this.db.open) return;
     const next = this.db.prepare('SELECT id, key, recipient, subject, body FROM outbox WHERE delivered IS NULL AND id > ? ORDER BY id LIMIT 100');
     const mark = this.db.prepare('UPDATE outbox SET delivered = ? WHERE id = ?');
     let after = 0;

@@ -109,6 +109,16 @@ const lastWord = (t: string | null | undefined) => {
   return words[words.length - 1] ?? '';
 };
 
+/**
+ * The token a call carries: the held one, which the platform renews near its
+ * expiry; before an administrator's write a fresh one, so that a right taken
+ * back is no longer used.
+ */
+async function callToken(user: AuthUser, write: boolean): Promise<string> {
+  const held = await user.getIdTokenResult();
+  return write && held.claims.admin === true ? user.getIdToken(true) : held.token;
+}
+
 export class FB {
   // ---- state, in the order the screens know it
   readonly options: FirebaseOptions;
@@ -446,8 +456,7 @@ export class FB {
 
   private async request<T>(url: string, body: Record<string, unknown> | undefined): Promise<T> {
     const user = this.user;
-    // A freshly issued token for every call; the refresh also fires the token stream.
-    const token = user ? await user.getIdToken(true) : null;
+    const token = user ? await callToken(user, body !== undefined) : null;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const abort = new AbortController();
