@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
+import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
@@ -815,6 +815,81 @@ describe('HTTP API frame', () => {
     expect(r.status).toBe(status);
     expect(typeof r.json.error).toBe('string');
     expect((r.json.error as string).length).toBeGreaterThan(5);
+  });
+
+  describe('a write repeated with its request id', () => {
+    const count = (path: string, where: { field: string; value: unknown }[] = []) =>
+      cloud.db.query({ path, where: where.map((w) => ({ ...w, op: '==' as const })), orderBy: [] }).length;
+    let n = 0;
+    /** Each write: where it goes, and how many times it was applied. */
+    const writes: [string, (uid: string, to: string) => { path: string; body: Record<string, unknown>; applied: () => number }][] = [
+      [
+        'a comment',
+        (uid) => {
+          const id = `once-post-${++n}`;
+          cloud.db.set(`posts/${id}`, { id: '', msg: 'hello', user: { id: uid, name: 'Author' }, likes: [], disLikes: [], comments: [], posted: new Date().toISOString() });
+          return { path: '/api/commentPost', body: { postId: id, tv: false, msg: 'Lekker!' }, applied: () => (cloud.db.get(`posts/${id}`)!.data.comments as unknown[]).length };
+        },
+      ],
+      [
+        'a chat message',
+        () => {
+          const room = `once-room-${++n}`;
+          cloud.db.set(`chats/${room}`, { id: '', groupId: '', parentId: 'Gauteng', threadId: 'South Africa', msg: 'Room', uid: '', qty: 0, date: '2024-01-01T00:00:00.000Z' });
+          cloud.db.set(`chats/${room}-topic`, { id: '', groupId: room, parentId: room, threadId: `t-${n}`, msg: 'Topic', uid: '', qty: 1, date: '2024-01-01T00:00:00.000Z' });
+          return { path: '/api/newMessage', body: { groupId: room, parentId: `t-${n}`, threadId: `t-${n}`, msg: 'Count me in' }, applied: () => count('chats', [{ field: 'parentId', value: `t-${n}` }]) };
+        },
+      ],
+      [
+        'a transfer',
+        (uid, to) => {
+          cloud.db.update(`users/${uid}`, { zolets: 100, creditLimit: 0 });
+          const before = count(`users/${uid}/trx`);
+          return { path: '/api/sendZolets', body: { to, amount: 10, desc: 'once' }, applied: () => count(`users/${uid}/trx`) - before };
+        },
+      ],
+      [
+        'an order',
+        (uid) => {
+          const advertId = `once-advert-${++n}`;
+          cloud.db.set(`sponsorAds/${advertId}`, { id: advertId, ownerId: uid, adminIds: [uid], country: 'Australia', slots: 1, expires: new Date(0).toISOString() });
+          const unit = { reference_id: advertId, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } };
+          return { path: '/api/paypalOrder', body: { purchase_units: [unit], advert: { slots: 1, months: 1 } }, applied: () => count('paypalOrders', [{ field: 'advertId', value: advertId }]) };
+        },
+      ],
+    ];
+
+    it.each(writes)('%s is applied once and the repeat answered with the first outcome', async (_, make) => {
+      const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
+      const w = make(a.uid, b.uid);
+      const body = { ...w.body, requestId: crypto.randomUUID() };
+      const first = await callAs(cloud, a, w.path, body);
+      expect(first.status, JSON.stringify(first.json)).toBe(200);
+      const again = await callAs(cloud, a, w.path, body);
+      expect(again).toEqual(first);
+      expect(w.applied()).toBe(1);
+      // a new press is a new write
+      expect((await callAs(cloud, a, w.path, { ...w.body, requestId: crypto.randomUUID() })).status).toBe(200);
+      expect(w.applied()).toBe(2);
+    });
+
+    it('keeps a refusal as the outcome, per member and per operation; a malformed id is refused', async () => {
+      const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
+      const requestId = crypto.randomUUID();
+      const body = { postId: 'once-later', tv: false, msg: 'First!', requestId };
+      const refused = await callAs(cloud, a, '/api/commentPost', body);
+      expect(refused.status).toBe(404);
+      // the post appears: the repeat is still the first outcome, and applies nothing
+      cloud.db.set('posts/once-later', { id: '', msg: 'hello', user: { id: b.uid, name: 'Author' }, likes: [], disLikes: [], comments: [], posted: new Date().toISOString() });
+      expect(await callAs(cloud, a, '/api/commentPost', body)).toEqual(refused);
+      expect(cloud.db.get('posts/once-later')!.data.comments).toEqual([]);
+      // another member's id of the same text is another request
+      expect((await callAs(cloud, b, '/api/commentPost', body)).status).toBe(200);
+      // one id names one request: another operation under it is refused
+      const other = await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId });
+      expect(other.status).toBe(409);
+      expect((await callAs(cloud, a, '/api/commentPost', { ...body, requestId: 'bad id!' })).status).toBe(400);
+    });
   });
 
   it('serves the page fallback only for app paths', async () => {
