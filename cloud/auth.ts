@@ -360,8 +360,11 @@ export class AuthService {
 
   /** Removes the account: it no longer signs in, and its tokens stop working at once. */
   deleteAccount(uid: string): void {
+    const tables = ['refresh_tokens', 'reset_codes', 'accounts'];
+    // the kept outcomes of the member's writes hold their name and picture too
+    if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'request_outcomes'").get()) tables.push('request_outcomes');
     this.db.transaction(() => {
-      for (const table of ['refresh_tokens', 'reset_codes', 'accounts']) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
+      for (const table of tables) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
     })();
   }
 

@@ -890,6 +890,15 @@ describe('HTTP API frame', () => {
       expect(other.status).toBe(409);
       expect((await callAs(cloud, a, '/api/commentPost', { ...body, requestId: 'bad id!' })).status).toBe(400);
     });
+
+    it('forgets the outcomes of a deleted account', async () => {
+      const a = await apiMember(cloud, 'Gone');
+      expect((await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId: crypto.randomUUID() })).status).toBe(404);
+      const kept = () => (cloud.db.db.prepare('SELECT COUNT(*) AS n FROM request_outcomes WHERE uid = ?').get(a.uid) as { n: number }).n;
+      expect(kept()).toBe(1);
+      cloud.auth.deleteAccount(a.uid);
+      expect(kept()).toBe(0);
+    });
   });
 
   it('serves the page fallback only for app paths', async () => {
