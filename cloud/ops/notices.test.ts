@@ -128,20 +128,25 @@ function fileMails(dataDir: string): Map<string, number> {
 
 /**
  * A cloud in a child process that writes a due run of `count` recipients and
- * is killed (SIGKILL) right after its transport took mail number `killAt`,
- * before the outbox could mark it delivered.
+ * is killed (SIGKILL) at mail number `at`: as it is queued, inside the
+ * transaction that marks the recipients sent, or right after the transport
+ * took it, before the outbox could mark it delivered.
  */
-function crashingRun(dataDir: string, count: number, killAt: number): Promise<NodeJS.Signals | null> {
+function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivered', at: number): Promise<NodeJS.Signals | null> {
   const server = new URL('../server.ts', import.meta.url).href;
   const mail = new URL('../mail.ts', import.meta.url).href;
   const code = `
     import { startCloud } from ${JSON.stringify(server)};
     import { fileTransport } from ${JSON.stringify(mail)};
     const dataDir = ${JSON.stringify(dataDir)};
+    const kill = (n) => { if (n === ${at}) process.kill(process.pid, 'SIGKILL'); };
     const file = fileTransport(dataDir + '/outbox.jsonl');
     let taken = 0;
-    const mailTransport = { deliver(m) { file.deliver(m); if (++taken === ${killAt}) process.kill(process.pid, 'SIGKILL'); } };
+    const mailTransport = { deliver(m) { file.deliver(m); if (${JSON.stringify(where)} === 'delivered') kill(++taken); } };
     const cloud = await startCloud({ dataDir, seed: false, quiet: true, port: 0, mailTransport });
+    const queue = cloud.auth.mails.queue.bind(cloud.auth.mails);
+    let queued = 0;
+    cloud.auth.mails.queue = (m, key) => { if (${JSON.stringify(where)} === 'queued') kill(++queued); queue(m, key); };
     const recipients = Array.from({ length: ${count} }, (_, i) => ({ email: 'r' + i + '@tavuli.test', name: 'R' + i }));
     cloud.db.set('sendSchedule/crash', { event: 'none', message: '<p>Hello</p>', start: null, completed: false, recipients });
   `;
@@ -154,22 +159,21 @@ function crashingRun(dataDir: string, count: number, killAt: number): Promise<No
 
 describe('a notice run killed mid-send', () => {
   it.each([
-    ['after its first mail', 1],
-    ['halfway', 200],
-  ])('and started again mails each recipient exactly once (killed %s)', async (_when, killAt) => {
+    ['before its commit', 'queued', 200, 0],
+    ['after the transport took its first mail', 'delivered', 1, 1],
+    ['halfway through the delivery', 'delivered', 200, 200],
+  ] as const)('and started again mails each recipient exactly once (killed %s)', async (_when, where, at, inFile) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-crash-'));
     const count = 400;
     let again: TestCloud | undefined;
     try {
-      expect(await crashingRun(dataDir, count, killAt)).toBe('SIGKILL');
-      // the run was committed with every recipient sent; the transport had taken only some
-      expect([...fileMails(dataDir).values()].reduce((a, b) => a + b, 0)).toBe(killAt);
+      expect(await crashingRun(dataDir, count, where, at)).toBe('SIGKILL');
+      expect([...fileMails(dataDir).values()].reduce((a, b) => a + b, 0)).toBe(inFile);
 
       again = await startTestCloud({ dataDir, seed: false });
-      const run = again.db.get('sendSchedule/crash')!.data;
-      expect(run.completed).toBe(true);
-      expect((run.recipients as { sent?: string }[]).every((r) => typeof r.sent === 'string')).toBe(true);
-      await until(() => again!.auth.mails.pending() === 0, 'the outbox to be delivered', 20_000);
+      const run = () => again!.db.get('sendSchedule/crash')!.data;
+      await until(() => run().completed === true && again!.auth.mails.pending() === 0, 'the run to be sent and delivered', 20_000);
+      expect((run().recipients as { sent?: string }[]).every((r) => typeof r.sent === 'string')).toBe(true);
       const mails = fileMails(dataDir);
       expect(mails.size).toBe(count);
       expect([...mails.entries()].filter(([, n]) => n !== 1)).toEqual([]);

@@ -103,9 +103,14 @@ registerTrigger('sendSchedule', (change, cloud) => {
 });
 
 registerWorker((cloud) => {
+  // a run a crash left unsent goes out at the start, not at the first tick
+  const first = setImmediate(() => sendDueNotices(cloud));
   const timer = setInterval(() => sendDueNotices(cloud), intervalMs());
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    clearImmediate(first);
+    clearInterval(timer);
+  };
 });
 
 /** The tracked link of a mail: records the first click, then opens the app's events. */
