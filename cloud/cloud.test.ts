@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, TEST_SCRYPT, type TestCloud } from './testing';
+import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
@@ -189,15 +189,79 @@ describe('sign-in', () => {
       const first = await auth.signUp('ann@example.test', 'right-pass');
       const second = auth.refresh(first.refreshToken);
       expect(second.refreshToken).not.toBe(first.refreshToken);
-      // the old one still serves a request on its way for a moment, then no more
+      // once the new one is used, the old one serves a request on its way for a moment, then no more
+      const third = auth.refresh(second.refreshToken);
       now += 120_000;
       expect(() => auth.refresh(first.refreshToken)).toThrow(MESSAGES.refreshInvalid);
-      const third = auth.refresh(second.refreshToken);
       now += REFRESH_IDLE_MS + 1000;
+      expect(() => auth.refresh(second.refreshToken)).toThrow(MESSAGES.refreshInvalid);
       expect(() => auth.refresh(third.refreshToken)).toThrow(MESSAGES.refreshInvalid);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('answers a refresh sent again after a lost answer with the same new token, until the new one is used', async () => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));
+    const { AuthService: Auth } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    try {
+      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const t1 = (await auth.signUp('ann@example.test', 'right-pass')).refreshToken;
+      const t2 = auth.refresh(t1).refreshToken;
+      // the answer never arrived; the member tries again an hour later and stays signed in
+      now += 3600_000;
+      const again = auth.refresh(t1);
+      expect(again.refreshToken).toBe(t2);
+      expect(auth.verify(again.idToken).uid).toBe(again.uid);
+      // the new one is used: a second tab's request with the old one, on its way, follows the session
+      const t3 = auth.refresh(t2).refreshToken;
+      expect(auth.refresh(t2).refreshToken).toBe(t3);
+      expect(auth.refresh(t1).refreshToken).toBe(t3);
+      expect(new Set([t1, t2, t3]).size).toBe(3);
+      // past the grace an old one whose successor was used is refused, and the session goes on
+      const t4 = auth.refresh(t3).refreshToken;
+      now += 120_000;
+      for (const old of [t1, t2]) expect(() => auth.refresh(old)).toThrow(MESSAGES.refreshInvalid);
+      expect(auth.refresh(t3).refreshToken).toBe(t4);
+      // a signed-out session is not brought back by an old token
+      auth.signOut(t4);
+      expect(() => auth.refresh(t3)).toThrow(MESSAGES.refreshInvalid);
+      expect(() => auth.refresh(t4)).toThrow(MESSAGES.refreshInvalid);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a refresh whose answer was lost is asked again and the member stays signed in; the old token is refused once the new one is used', async () => {
+    let lose = true;
+    const lossy: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (lose && String(input).endsWith('/_cloud/auth/token')) {
+        lose = false;
+        throw new TypeError('fetch failed');
+      }
+      return res;
+    };
+    const storage = (await import('../src/services/platform/local')).memoryStorage();
+    const p = cloud.platformFor({ storage, fetch: lossy });
+    const u = await signUp(p);
+    const old = JSON.parse(Object.values(storage.dump())[0]).refreshToken as string;
+    // time passes on the server: what was rotated is an hour older
+    const anHourPasses = () =>
+      cloud.db.db.prepare('UPDATE refresh_tokens SET created = created - 3600000, used = used - 3600000, rotated = rotated - 3600000 WHERE uid = ?').run(u.uid);
+    await expect(u.getIdToken(true)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(p.auth.currentUser?.uid).toBe(u.uid);
+    anHourPasses();
+    const token = await u.getIdToken(true);
+    expect(cloud.auth.verify(token).uid).toBe(u.uid);
+    expect(p.auth.currentUser?.uid).toBe(u.uid);
+    // the next renewal uses the new refresh token; the old one is then refused, and the member goes on
+    await u.getIdToken(true);
+    anHourPasses();
+    expect((await raw('/_cloud/auth/token', { body: { refreshToken: old } })).status).toBe(401);
+    expect(cloud.auth.verify(await u.getIdToken(true)).uid).toBe(u.uid);
   });
 
   it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {
@@ -1288,6 +1352,90 @@ describe('HTTP API frame', () => {
     expect(r.status).toBe(status);
     expect(typeof r.json.error).toBe('string');
     expect((r.json.error as string).length).toBeGreaterThan(5);
+  });
+
+  describe('a write repeated with its request id', () => {
+    const count = (path: string, where: { field: string; value: unknown }[] = []) =>
+      cloud.db.query({ path, where: where.map((w) => ({ ...w, op: '==' as const })), orderBy: [] }).length;
+    let n = 0;
+    /** Each write: where it goes, and how many times it was applied. */
+    const writes: [string, (uid: string, to: string) => { path: string; body: Record<string, unknown>; applied: () => number }][] = [
+      [
+        'a comment',
+        (uid) => {
+          const id = `once-post-${++n}`;
+          cloud.db.set(`posts/${id}`, { id: '', msg: 'hello', user: { id: uid, name: 'Author' }, likes: [], disLikes: [], comments: [], posted: new Date().toISOString() });
+          return { path: '/api/commentPost', body: { postId: id, tv: false, msg: 'Lekker!' }, applied: () => (cloud.db.get(`posts/${id}`)!.data.comments as unknown[]).length };
+        },
+      ],
+      [
+        'a chat message',
+        () => {
+          const room = `once-room-${++n}`;
+          cloud.db.set(`chats/${room}`, { id: '', groupId: '', parentId: 'Gauteng', threadId: 'South Africa', msg: 'Room', uid: '', qty: 0, date: '2024-01-01T00:00:00.000Z' });
+          cloud.db.set(`chats/${room}-topic`, { id: '', groupId: room, parentId: room, threadId: `t-${n}`, msg: 'Topic', uid: '', qty: 1, date: '2024-01-01T00:00:00.000Z' });
+          return { path: '/api/newMessage', body: { groupId: room, parentId: `t-${n}`, threadId: `t-${n}`, msg: 'Count me in' }, applied: () => count('chats', [{ field: 'parentId', value: `t-${n}` }]) };
+        },
+      ],
+      [
+        'a transfer',
+        (uid, to) => {
+          cloud.db.update(`users/${uid}`, { zolets: 100, creditLimit: 0 });
+          const before = count(`users/${uid}/trx`);
+          return { path: '/api/sendZolets', body: { to, amount: 10, desc: 'once' }, applied: () => count(`users/${uid}/trx`) - before };
+        },
+      ],
+      [
+        'an order',
+        (uid) => {
+          const advertId = `once-advert-${++n}`;
+          cloud.db.set(`sponsorAds/${advertId}`, { id: advertId, ownerId: uid, adminIds: [uid], country: 'Australia', slots: 1, expires: new Date(0).toISOString() });
+          const unit = { reference_id: advertId, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } };
+          return { path: '/api/paypalOrder', body: { purchase_units: [unit], advert: { slots: 1, months: 1 } }, applied: () => count('paypalOrders', [{ field: 'advertId', value: advertId }]) };
+        },
+      ],
+    ];
+
+    it.each(writes)('%s is applied once and the repeat answered with the first outcome', async (_, make) => {
+      const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
+      const w = make(a.uid, b.uid);
+      const body = { ...w.body, requestId: crypto.randomUUID() };
+      const first = await callAs(cloud, a, w.path, body);
+      expect(first.status, JSON.stringify(first.json)).toBe(200);
+      const again = await callAs(cloud, a, w.path, body);
+      expect(again).toEqual(first);
+      expect(w.applied()).toBe(1);
+      // a new press is a new write
+      expect((await callAs(cloud, a, w.path, { ...w.body, requestId: crypto.randomUUID() })).status).toBe(200);
+      expect(w.applied()).toBe(2);
+    });
+
+    it('keeps a refusal as the outcome, per member and per operation; a malformed id is refused', async () => {
+      const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
+      const requestId = crypto.randomUUID();
+      const body = { postId: 'once-later', tv: false, msg: 'First!', requestId };
+      const refused = await callAs(cloud, a, '/api/commentPost', body);
+      expect(refused.status).toBe(404);
+      // the post appears: the repeat is still the first outcome, and applies nothing
+      cloud.db.set('posts/once-later', { id: '', msg: 'hello', user: { id: b.uid, name: 'Author' }, likes: [], disLikes: [], comments: [], posted: new Date().toISOString() });
+      expect(await callAs(cloud, a, '/api/commentPost', body)).toEqual(refused);
+      expect(cloud.db.get('posts/once-later')!.data.comments).toEqual([]);
+      // another member's id of the same text is another request
+      expect((await callAs(cloud, b, '/api/commentPost', body)).status).toBe(200);
+      // one id names one request: another operation under it is refused
+      const other = await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId });
+      expect(other.status).toBe(409);
+      expect((await callAs(cloud, a, '/api/commentPost', { ...body, requestId: 'bad id!' })).status).toBe(400);
+    });
+
+    it('forgets the outcomes of a deleted account', async () => {
+      const a = await apiMember(cloud, 'Gone');
+      expect((await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId: crypto.randomUUID() })).status).toBe(404);
+      const kept = () => (cloud.db.db.prepare('SELECT COUNT(*) AS n FROM request_outcomes WHERE uid = ?').get(a.uid) as { n: number }).n;
+      expect(kept()).toBe(1);
+      cloud.auth.deleteAccount(a.uid);
+      expect(kept()).toBe(0);
+    });
   });
 
   it('serves the page fallback only for app paths', async () => {

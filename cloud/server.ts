@@ -8,7 +8,8 @@ import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
-import { AuthService, AuthFailure, type Mail } from './auth';
+import { AuthService, AuthFailure } from './auth';
+import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, liveLimitsFromEnv, readsAlike, type LiveClient, type LiveLimits } from './live';
 import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readView, withServerKeys, type Caller } from './rules';
@@ -21,6 +22,7 @@ import { registerRelay } from './relay';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
 import { randomBytes } from 'node:crypto';
+import { keptRefusal, RequestOutcomes, REQUEST_ID } from './request_ids';
 import './ops/index';
 import './seeds/index';
 
@@ -42,6 +44,8 @@ export interface CloudOptions {
   onQuery?: (spec: unknown, userAgent: string) => void;
   /** Caps of the live queries (default: the settings, else their defaults). */
   live?: Partial<LiveLimits>;
+  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder). */
+  mailTransport?: MailTransport;
 }
 
 export interface Cloud {
@@ -132,14 +136,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     projectId,
     tokenTtl: opts.tokenTtl,
     scrypt: opts.scrypt,
-    onMail: (m) => {
-      fs.appendFileSync(outboxFile, JSON.stringify({ ...m, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
-      log(`mail to ${m.to}: ${m.subject} (see ${outboxFile})`);
-    },
+    transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
   const files = new FileStore(dataDir);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
   const live = new LiveQueries(store, liveLimits);
+  const outcomes = new RequestOutcomes(store.db);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
@@ -534,13 +536,13 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- the HTTP API and the cloud functions
-  const runOp = async (op: ApiOp, req: FastifyRequest, reply: FastifyReply) => {
+  const runOp = async (op: ApiOp, name: string, req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== op.method) {
       return reply.status(405).send({ error: `This operation takes ${op.method}`, code: 'invalid-argument' });
     }
     const caller = op.auth ? callerOf(req) : null;
     const body = op.method === 'GET' ? {} : bodyMap(req);
-    const result = await op.handler({
+    const ctx = {
       caller: caller as Caller,
       body,
       fields: new Fields(body),
@@ -552,10 +554,43 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       notFound,
       request: req,
       reply,
-    });
+    };
+    const rid = op.once && caller ? requestIdOf(body) : '';
+    if (rid) return once(op, name, caller!, rid, ctx, reply);
+    const result = await op.handler(ctx);
     if (result === reply || reply.sent) return reply;
     return result === undefined ? {} : result;
   };
+  const requestIdOf = (body: Record<string, unknown>): string => {
+    const rid = body.requestId;
+    if (rid === undefined || rid === null) return '';
+    if (typeof rid !== 'string' || !REQUEST_ID.test(rid)) badRequest('"requestId" must be 8 to 64 letters, digits, "_" or "-"');
+    return rid as string;
+  };
+  /** Runs a write once per request id of the caller: the outcome is kept in the write's own transaction. */
+  const once = (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
+    const first = outcomes.first(caller.uid, rid);
+    if (first) {
+      if (first.op !== name) throw new HttpError(409, 'This request id was used for another request');
+      return reply.status(first.status).send(first.body);
+    }
+    try {
+      const body = store.tx(() => {
+        const result = op.handler(ctx);
+        if (result instanceof Promise || result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply at once`);
+        const answer = result === undefined ? {} : result;
+        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
+        return answer;
+      });
+      return reply.status(200).send(body);
+    } catch (e) {
+      // a refusal is the outcome too; the write itself was rolled back
+      const status = statusOf(e);
+      if (keptRefusal(status)) outcomes.keep(caller.uid, rid, name, { status, body: { error: (e as Error).message, code: codeOf(e, status) } });
+      throw e;
+    }
+  };
+
   for (const [prefix, find, kind] of [
     ['/api', findApi, 'operation'],
     ['/fn', findFunction, 'function'],
@@ -567,7 +602,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         const name = (req.params as { name: string }).name;
         const op = find(name);
         if (!op) return reply.status(404).send({ error: `Unknown ${kind} "${name}"`, code: 'not-found' });
-        return runOp(op, req, reply);
+        return runOp(op, `${prefix}/${name}`, req, reply);
       },
     });
   }
@@ -663,6 +698,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       closed = true;
       stopWorkers();
       live.close();
+      auth.mails.close();
       await app.close();
       store.close();
     },

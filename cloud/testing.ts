@@ -14,7 +14,7 @@ import { optionsForOrigin } from '../src/firebase_options';
 export interface TestCloud extends Cloud {
   dataDir: string;
   /** A fresh client (its own session storage and socket) of this cloud. */
-  platformFor(opts?: { storage?: KeyValueStorage; initialLink?: string | null }): Platform;
+  platformFor(opts?: { storage?: KeyValueStorage; initialLink?: string | null; fetch?: typeof fetch }): Platform;
   /** Stops the cloud and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -33,6 +33,7 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
         WebSocket: NodeWebSocket as unknown as typeof WebSocket,
         storage: o.storage ?? memoryStorage(),
         initialLink: o.initialLink ?? null,
+        fetch: o.fetch,
       }),
     dispose: async () => {
       await cloud.close();

@@ -351,6 +351,7 @@ function createOrder(ctx: OpContext, units: PurchaseUnit[]): DocData {
 registerApi('paypalOrder', {
   method: 'POST',
   auth: true,
+  once: true,
   handler: (ctx) => {
     const buyerOrderId = ctx.fields.text('buyerOrderId', { optional: true, max: 128 });
     if (buyerOrderId !== '') return orderForCart(ctx, buyerOrderId);

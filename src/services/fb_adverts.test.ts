@@ -192,6 +192,8 @@ describe('advert payment calls', () => {
         },
       ],
       payer: { email_address: m.fb.profile.email, name: { given_name: 'Payer', surname: 'Member' } },
+      // one id per payment, for a repeat after a lost answer
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     m.fb.dispose();
   });

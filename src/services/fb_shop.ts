@@ -232,7 +232,7 @@ extendFB({
         buyerOrderId: order.id,
         purchase_units: order.sellers.filter((s) => toCents(s.productBalance) + toCents(s.shipping) > 0).map((s) => s.asPurchaseUnit),
         payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
-      });
+      }, { once: true });
       return isMap(reply) ? reply : {};
     } catch (e) {
       // a refusal carries the server's reason (prices or points changed, the limit), for the member
