@@ -260,7 +260,10 @@ export function AdvertiseScreen() {
     const fail = async (message: string | null) => {
       if (!shown.current) return;
       if (message !== null) await showMsg(nav, message);
-      if (shown.current) setProcessing(false);
+      if (!shown.current) return;
+      setProcessing(false);
+      // the country's slots may have been booked meanwhile: step 2 counts them anew
+      void loadMyAds(country);
     };
     try {
       if (x > 0) {
@@ -312,7 +315,8 @@ export function AdvertiseScreen() {
       {[
         ['Step 1', step1ok, true],
         ['Step 2', step2Done, step1ok],
-        ['Step 3', step3Done, step2Done],
+        // no payment is offered while no slot of the country is free
+        ['Step 3', step3Done, step2Done && advert !== null && availableSlots(advert.id) > 0],
       ].map(([label, done, enabled], i) => (
         <Button
           key={label as string}
