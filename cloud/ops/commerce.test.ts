@@ -226,6 +226,14 @@ describe('the advert payment', () => {
     await expect(m.platform.db.doc(`sponsorAds/${ad.id}`).update(bad)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('keeps a booked advert in its country: a member cannot move it into another', async () => {
+    const ad = await newAdvert();
+    await expect(m.platform.db.doc(`sponsorAds/${ad.id}`).update({ country: 'United Kingdom' })).rejects.toMatchObject({ code: 'permission-denied' });
+    ad.name = 'Biltong Bar Renamed';
+    await m.fb.saveSponsor(ad);
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data).toMatchObject({ name: 'Biltong Bar Renamed', country: 'Australia' });
+  });
+
   it('never loops over a stored count of slots', async () => {
     const ad = await newAdvert();
     cloud.db.update(`sponsorAds/${ad.id}`, { slots: 10_000_000 });
