@@ -234,6 +234,18 @@ describe('the advert payment', () => {
     expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data).toMatchObject({ name: 'Biltong Bar Renamed', country: 'Australia' });
   });
 
+  it('refuses the capture of an advert moved to another country after its order, and takes nothing', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0 });
+    const ad = await newAdvert();
+    const reply = await m.fb.payPalPayment(5, 'AUD', ad.id, { slots: 1, months: 1 });
+    await approve(reply);
+    // an administrator moves it into a country whose slots are priced otherwise
+    cloud.db.update(`sponsorAds/${ad.id}`, { country: 'South Africa' });
+    expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: false, err: 'ADVERT_MOVED', message: expect.stringContaining('Nothing was taken') });
+    expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('APPROVED');
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.expires).toBe(null);
+  });
+
   it('never loops over a stored count of slots', async () => {
     const ad = await newAdvert();
     cloud.db.update(`sponsorAds/${ad.id}`, { slots: 10_000_000 });

@@ -1,12 +1,12 @@
 // Payments: PayPal orders for a shop checkout or an advert, and their capture.
 // Every amount is worked out here from the stored order or advert and the
 // seller, product and country documents; what the app sends is only compared
-// with it, and the payees are the server's. Each thing is priced in the currency
-// and point value of the country it is sold in (the seller's, the advert's),
-// never of the buyer's own country, which the buyer writes. An advert is booked
-// only into slots of its country that no running advert holds. A capture happens once: it takes
-// the points, marks what was paid for and records the payment in one
-// transaction, and a second capture of the same order answers the first. An
+// with it, and the payees are the server's. Each thing is priced in the
+// currency and point value of the country it is sold in (the seller's, the
+// advert's), never of the buyer's own country, which the buyer writes. An
+// advert is booked only into slots of its country that no running advert
+// holds. A capture happens once: it takes the points, marks what was paid for
+// and records the payment in one transaction, and a second capture of the same order answers the first. An
 // advert paid for after an order of it was made refuses that order's capture.
 // An advert whose price the member's points cover is booked by the points'
 // transfer to the founder ("Advertising ref: <id>") alone.
@@ -331,6 +331,13 @@ function bookAdvert(store: Store, advertId: string, booking: { months: number; s
   });
 }
 
+/** The country an advert payment was priced in; an order kept from before it was recorded was priced in the advert's (or, not stored, the payer's). */
+function pricedCountry(store: Store, rec: DocData, payer: string): string {
+  if (typeof rec.country === 'string') return rec.country;
+  const advert = store.get(`sponsorAds/${asText(rec.advertId)}`);
+  return advert ? asText(advert.data.country) : member(store, payer).country;
+}
+
 /** Another payment of the advert was made at or after the moment given. */
 function paidSince(store: Store, advertId: string, since: string, except: string): boolean {
   return store
@@ -504,7 +511,7 @@ registerApi('paypalPayCapture', {
         if (paidSince(ctx.store, advertId, asText(rec.created), orderId)) {
           throw new CaptureRefusal('ADVERT_ALREADY_PAID', 'This advert was paid for after this payment was started. Nothing was taken.');
         }
-        const country = asText(rec.country);
+        const country = pricedCountry(ctx.store, rec, ctx.caller.uid);
         if (advert && asText(advert.data.country) !== country) {
           throw new CaptureRefusal('ADVERT_MOVED', `This payment was priced for an advert in ${country}, and the advert now runs elsewhere. Nothing was taken.`);
         }
@@ -513,7 +520,12 @@ registerApi('paypalPayCapture', {
         if (full) throw new CaptureRefusal('', full);
       },
       settle: (rec) =>
-        bookAdvert(ctx.store, asText(rec.advertId), { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0, country: asText(rec.country) }, ctx.caller.uid),
+        bookAdvert(
+          ctx.store,
+          asText(rec.advertId),
+          { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0, country: pricedCountry(ctx.store, rec, ctx.caller.uid) },
+          ctx.caller.uid,
+        ),
     });
   },
 });
