@@ -3,9 +3,9 @@
 // Every document call needs a signed-in caller before the table is asked.
 // Later features add their collections with registerRules().
 
-import { chatRoomId } from '../src/models/chat';
+import { chatRoomId } from '../src/domain/models/chat';
 import { getField, valuesEqual, type DocData } from './values';
-import { NETWORK_ONLY } from '../src/models/tavuli_user';
+import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { memberCardOf } from './cards';
 
 export interface Caller {

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerSeed, DEMO, COUNTRIES, type SeedContext } from '../seed';
 import { FileStore } from '../files';
-import { AppTheme } from '../../src/config/app_theme';
-import { Post, PostComment, ScorePrediction } from '../../src/models/post';
-import { PublicUser } from '../../src/models/public_user';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { TvChannel } from '../../src/models/feed';
-import { ChatMsg, Convo, ConvoMsg } from '../../src/models/chat';
+import { AppTheme } from '../../src/domain/app_theme';
+import { Post, PostComment, ScorePrediction } from '../../src/domain/models/post';
+import { PublicUser } from '../../src/domain/models/public_user';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { TvChannel } from '../../src/domain/models/feed';
+import { ChatMsg, Convo, ConvoMsg } from '../../src/domain/models/chat';
 import { chatRoomId } from '../../src/services/fb_chats';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextValue, type TestCloud } from '../../cloud/testing';
-import { ChatMsg, ConvoMsg, type Convo } from '../models/chat';
-import { PublicUser } from '../models/public_user';
-import { uuidV4 } from '../utils/utils';
+import { ChatMsg, ConvoMsg, type Convo } from '../domain/models/chat';
+import { PublicUser } from '../domain/models/public_user';
+import { uuidV4 } from '../domain/utils';
 import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
 import { chatRoomId, type LiveList } from './fb_chats';
 

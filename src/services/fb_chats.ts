@@ -2,13 +2,13 @@
 // conversations are created here; topics, thread messages and conversation
 // messages go to the HTTP API, which stores them and keeps counts, dates and
 // unread marks. The three live lists are streams that end when unsubscribed.
-import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../models/chat';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../domain/models/chat';
 
 export { chatRoomId };
-import { TavuliGroup } from '../models/competition';
-import { LocationInfo } from '../models/location';
-import { PublicUser } from '../models/public_user';
-import { toDateString } from '../utils/utils';
+import { TavuliGroup } from '../domain/models/competition';
+import { LocationInfo } from '../domain/models/location';
+import { PublicUser } from '../domain/models/public_user';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 import { liveQuery } from './fb_events';

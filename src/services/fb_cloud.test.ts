@@ -2,7 +2,7 @@
 // the real local cloud (its rules, its sign-in messages, its file store).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
-import { uploadToFirebase } from '../utils/storage';
+import { uploadToFirebase } from './storage';
 import { AuthenticationProvider, NO_SUCH_LOGIN, WEAK_PASSWORD } from './authentication_provider';
 import type { FB } from './fb_all';
 import { gateway, until as holds } from './gateway_testing';

@@ -1,10 +1,10 @@
 // Networking events, venues, RSVPs and the e-mail notices of events. The
 // attendee lists of an event are kept by the server (the rsvp operation); the
 // notices are mailed by the server from the runs written here.
-import { Settings } from '../config/settings';
-import { Recipient, Schedule } from '../models/schedule';
-import { TavuliEvent, Venue } from '../models/tavuli_event';
-import { toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { Recipient, Schedule } from '../domain/models/schedule';
+import { TavuliEvent, Venue } from '../domain/models/tavuli_event';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import type { LiveList } from './fb_chats';

@@ -3,16 +3,16 @@
 // and the payment order and capture through the HTTP API. Money is worked out
 // in whole cents with the same figures the server checks before it pays.
 
-import { isMap } from '../korvu_utils/korvu_utils';
-import { BuyerOrder, SellerOrder } from '../models/orders';
-import { PublicUser } from '../models/public_user';
-import { Seller, ShopifyProduct } from '../models/shop';
-import { asMapList, toCents } from '../utils/utils';
+import { isMap } from '../domain/korvu_utils';
+import { BuyerOrder, SellerOrder } from '../domain/models/orders';
+import { PublicUser } from '../domain/models/public_user';
+import { Seller, ShopifyProduct } from '../domain/models/shop';
+import { asMapList, toCents } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { declareQueries } from './app_queries';
 import { ApiError, extendFB, FB } from './fb';
 import type { Firestore } from './platform/port';
-import { houseSeller, orderFigures, paymentCurrency, pointRate, type OrderFigures } from './shop_money';
+import { houseSeller, orderFigures, paymentCurrency, pointRate, type OrderFigures } from '../domain/shop_money';
 
 declare module './fb' {
   interface FB {
