@@ -3,7 +3,7 @@
 // the number of posts and members, with documents that match the sample the
 // declared queries are filled with.
 import { Settings } from '../src/domain/settings';
-import type { QuerySample } from '../src/services/app_queries';
+import type { QuerySample } from '../src/domain/query_sample';
 import type { Store } from './store';
 
 export const BENCH_SAMPLE: QuerySample = {

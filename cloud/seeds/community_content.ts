@@ -14,8 +14,7 @@ import { Post, PostComment, ScorePrediction } from '../../src/domain/models/post
 import { PublicUser } from '../../src/domain/models/public_user';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { TvChannel } from '../../src/domain/models/feed';
-import { ChatMsg, Convo, ConvoMsg } from '../../src/domain/models/chat';
-import { chatRoomId } from '../../src/services/fb_chats';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../../src/domain/models/chat';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 const MIN = 60_000;

@@ -1,6 +1,5 @@
 // Items of the home and channel feeds (in memory only), and video channels.
 
-import type { ReactNode } from 'react';
 import { KORVU } from '../korvu_utils';
 import { asStringList } from '../utils';
 import type { Competition } from './competition';
@@ -24,7 +23,8 @@ export class Feed {
   sponsor: EventSponsor | null = null;
   post: Post | null = null;
   comp: Competition | null = null;
-  component: ReactNode | null = null;
+  /** A ready piece of the screen (the screen's own kind of element); records do not look inside. */
+  component: unknown = null;
   /** Marks an item so that it can be found again ("ffSelect"); empty otherwise. */
   key = '';
 

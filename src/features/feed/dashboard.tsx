@@ -300,7 +300,7 @@ const FeedItem = memo(function FeedItem({ item, host }: { item: Feed; version: n
     case FeedType.stats:
       return <FeaturePiece name="StatsView" props={{}} />;
     case FeedType.generic:
-      return item.component ?? null;
+      return (item.component as ReactNode) ?? null;
     case FeedType.comp:
       return <CompItem comp={item.comp} onTap={() => item.comp && host.openComp(item.comp)} />;
     default:
