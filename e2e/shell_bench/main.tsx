@@ -7,7 +7,7 @@ import { useFB } from '../../src/services/context';
 import { appObjectsFor, TavuliApp } from '../../src/shell/tavuli_app';
 import { Advert } from '../../src/features/adverts/advert';
 import { firebaseOptions } from '../../src/services/firebase_options';
-import { PageFrame } from '../../src/shell/page_frame';
+import { PageFrame } from '../../src/ui/page_frame';
 import { Business } from '../../src/domain/models/business';
 import { EventSponsor } from '../../src/domain/models/event_sponsor';
 import { chooseArea } from '../../src/features/location/choose_area_screen';

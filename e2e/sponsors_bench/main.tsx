@@ -9,7 +9,6 @@ import { MyBoksTile } from '../../src/features/vote_game/my_boks_tile';
 import { CompDetailScreen } from '../../src/features/competitions/comp_detail_screen';
 import { firebaseOptions } from '../../src/services/firebase_options';
 import { Post } from '../../src/domain/models/post';
-import { pushScreen } from '../../src/shell/screen_links';
 import { initializeApp } from '../../src/services/default_app';
 
 async function main() {
@@ -26,7 +25,7 @@ async function main() {
       },
       post: async (id: string) => {
         const snap = await fb.db.doc(`posts/${id}`).get();
-        void pushScreen(nav, 'PostDetailScreen', { post: Post.fromJson({ ...snap.data(), id }) });
+        void nav.pushScreen('PostDetailScreen', { post: Post.fromJson({ ...snap.data(), id }) });
       },
       tile: () =>
         void nav.pushPage(() => (

@@ -4,7 +4,8 @@ import { ChatMsg, ConvoMsg, type Convo } from '../domain/models/chat';
 import { PublicUser } from '../domain/models/public_user';
 import { uuidV4 } from '../domain/utils';
 import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
-import { chatRoomId, type LiveList } from './fb_chats';
+import { chatRoomId } from './fb_chats';
+import type { LiveList } from './live_list';
 
 let cloud: TestCloud, ann: TestMember, ben: TestMember, cat: TestMember;
 beforeAll(async () => {

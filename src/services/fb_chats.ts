@@ -11,15 +11,12 @@ import { PublicUser } from '../domain/models/public_user';
 import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
-import { liveQuery } from './fb_events';
+import { liveQuery, type LiveList } from './live_list';
 import { inOrder } from './fb_posts';
 import { declareQueries } from './app_queries';
-import type { DocSnapshot, Firestore, QuerySnapshot, Unsubscribe } from './platform/port';
+import type { DocSnapshot, Firestore, QuerySnapshot } from './platform/port';
 
-/** A live list: each change delivers the whole list; a failure arrives as an error. */
-export interface LiveList<T> {
-  listen(next: (list: T[]) => void, error?: (e: Error) => void): Unsubscribe;
-}
+export type { LiveList };
 
 /** What the gateway needs of the navigator to open a chat page. */
 export interface RoutePusher {

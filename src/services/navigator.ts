@@ -2,9 +2,10 @@
 // sit on it together with open dialogs; each entry has a history entry of its
 // own, so the browser's back button pops the top entry (with no result) and a
 // page or dialog that was pushed answers its caller through a promise.
-import type { ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { Location, UNSAFE_createBrowserHistory } from 'react-router';
 import { debugLog } from './debug_log';
+import type { PushedScreenName, PushedScreenProps, ScreenRows } from './screen_rows';
 
 /** What the navigator needs of the router: where it is, moving, and hearing of moves (a data router has it too). */
 export interface NavRouter {
@@ -94,7 +95,14 @@ export class Navigator {
   private queue: Promise<void> = Promise.resolve();
   private pendingBack: (() => void) | null = null;
 
-  constructor(private readonly router: NavRouter) {
+  /** The rows of the app's screen table, given by the app at start-up. */
+  private readonly screens: ScreenRows | null;
+
+  constructor(
+    private readonly router: NavRouter,
+    screens?: ScreenRows,
+  ) {
+    this.screens = screens ?? null;
     const loc = router.state.location;
     this.lastKey = loc.key;
     const navId = (loc.state as HistoryState | null)?.navId;
@@ -153,6 +161,18 @@ export class Navigator {
       const e: NavEntry = { id: newId(), kind: 'page', name: opts.name ?? null, render, done: once(resolve as (r: unknown) => void) };
       this.add(e, opts.name ? urlOfName(opts.name) : this.currentUrl());
     });
+  }
+
+  /** The rows of the screen table; a navigator made without them cannot open a screen by name. */
+  get rows(): ScreenRows {
+    if (!this.screens) throw new Error('This navigator was made without the screen table');
+    return this.screens;
+  }
+
+  /** Pushes a screen of the table by its name; resolves when it closes. */
+  pushScreen<K extends PushedScreenName>(name: K, props: PushedScreenProps[K]): Promise<unknown> {
+    const Screen = this.rows.pushed[name] as ComponentType<PushedScreenProps[K]>;
+    return this.pushPage(() => createElement(Screen, props));
   }
 
   /** Opens a dialog over the current page; resolves with what it closes with (undefined for none). */

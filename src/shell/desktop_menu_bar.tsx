@@ -9,7 +9,6 @@ import { Box, Button, ButtonBase } from '@mui/material';
 import type { ReactElement } from 'react';
 import { useFB, useNav } from '../services/context';
 import { ProfileSummary } from '../ui/widgets/profile_summary';
-import { pushScreen } from './screen_links';
 
 export const MENU_ENTRIES: { name: string; icon: ReactElement; pushTarget?: string }[] = [
   { name: 'home', icon: <HomeIcon /> },
@@ -27,7 +26,7 @@ export function DesktopMenuBar({ page }: { page: string }) {
   const nav = useNav();
   return (
     <Box component="nav" aria-label="Side menu" sx={{ bgcolor: 'white', borderRadius: 2, py: 1, boxShadow: 1 }}>
-      <ProfileSummary profile={fb.profile} icon={<EditIcon sx={{ color: 'grey.600' }} />} onTap={() => void pushScreen(nav, 'MyProfileScreen', {})} width={200} />
+      <ProfileSummary profile={fb.profile} icon={<EditIcon sx={{ color: 'grey.600' }} />} onTap={() => void nav.pushScreen('MyProfileScreen', {})} width={200} />
       <Box sx={{ mt: 1 }}>
         {MENU_ENTRIES.map((e) => {
           const current = e.name === page;
@@ -61,7 +60,7 @@ export function DesktopMenuBar({ page }: { page: string }) {
       </Box>
       <Box sx={{ height: 20 }} />
       {fb.isAdmin && (
-        <Button variant="text" onClick={() => void pushScreen(nav, 'NewVideoScreen', {})} sx={{ ml: 1 }}>
+        <Button variant="text" onClick={() => void nav.pushScreen('NewVideoScreen', {})} sx={{ ml: 1 }}>
           Add video
         </Button>
       )}

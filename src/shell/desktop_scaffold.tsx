@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { DesktopMenuBar } from './desktop_menu_bar';
-import { FrameAppBar, useMenuDrawer, type FrameProps } from './frame_parts';
+import type { FrameProps } from '../ui/page_frame';
+import { FrameAppBar, useMenuDrawer } from './frame_parts';
 import { AppTheme, argbToCss } from '../domain/app_theme';
 import { TavuliLogo } from '../ui/tavuli_logo';
 

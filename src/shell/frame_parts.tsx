@@ -2,28 +2,16 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { useContext, useState, type ReactNode } from 'react';
-import { PageOnTop } from './navigator_view';
 import { lazyPiece, lazyScreen } from '../ui/lazy';
 import type { FB } from '../services/fb';
+import { PageOnTop } from '../ui/page_frame';
 
 // The drawer and its entries (and the barcode behind them) load when it first opens.
 const Drawer = lazyPiece<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
 const MainMenuDrawer = lazyScreen(() => import('./main_menu_drawer').then((m) => m.MainMenuDrawer));
 
-/** The window width from which top-level pages take the wide frame. */
-export const DESKTOP_MIN_WIDTH = 600;
-
 /** The drawer is 500 wide, but never wider than the screen. */
 const DRAWER_WIDTH = 'min(500px, 100vw)';
-
-export interface FrameProps {
-  children: ReactNode;
-  /** The page name that marks the current tab or menu entry. */
-  page: string;
-  fb: FB;
-  actions?: ReactNode;
-  hideTitle?: boolean;
-}
 
 /** The menu drawer of both frames, offered while the profile holds a location; with its button. */
 export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } {

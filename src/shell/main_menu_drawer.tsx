@@ -14,7 +14,6 @@ import { debugLog } from '../services/debug_log';
 import { FormUtils } from '../ui/form_utils';
 import { safeList } from '../domain/utils';
 import { ProfileSummary } from '../ui/widgets/profile_summary';
-import { pushScreen } from './screen_links';
 import { TavuliLogo } from '../ui/tavuli_logo';
 
 export const DELETE_QUESTION = 'Are you sure you want to delete your account?';
@@ -83,8 +82,8 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   };
 
   const memberEntries: [string, () => void][] = [
-    ['View my Business Card', () => void pushScreen(nav, 'BusinessCard', { user: profile })],
-    ['View my Profile', () => void pushScreen(nav, 'UserProfileScreen', { userId: profile.id, details: true })],
+    ['View my Business Card', () => void nav.pushScreen('BusinessCard', { user: profile })],
+    ['View my Profile', () => void nav.pushScreen('UserProfileScreen', { userId: profile.id, details: true })],
     ['My businesses', closeThen(() => nav.push('/mybusinesses'))],
     ['Ambassador Program', closeThen(() => nav.push('/myhustle'))],
     ...(profile.tester
@@ -107,12 +106,12 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
 
   const adminEntries: [string, () => void][] = [
     ['Orders and Payments', closeThen(() => nav.push('/myorders'))],
-    ['All Events', () => void pushScreen(nav, 'AdminRecurringEvents', {})],
-    ['Batch Pay', () => void pushScreen(nav, 'SendBatchZoletsScreen', {})],
-    ['Advertisers', () => void pushScreen(nav, 'AdminSponsorships', {})],
-    ['Event Notices', () => void pushScreen(nav, 'AdminEvents', {})],
+    ['All Events', () => void nav.pushScreen('AdminRecurringEvents', {})],
+    ['Batch Pay', () => void nav.pushScreen('SendBatchZoletsScreen', {})],
+    ['Advertisers', () => void nav.pushScreen('AdminSponsorships', {})],
+    ['Event Notices', () => void nav.pushScreen('AdminEvents', {})],
     ['Advertise on Tavuli', closeThen(() => nav.push('/advertise'))],
-    ['Add Video', closeThen(() => pushScreen(nav, 'NewVideoScreen', {}))],
+    ['Add Video', closeThen(() => nav.pushScreen('NewVideoScreen', {}))],
     ['Barcode', closeThen(() => showBarcode(nav, adminBarcodeText()))],
   ];
 
@@ -169,7 +168,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
         </IconButton>
       </Box>
       <Box sx={{ px: 1 }}>
-        <ProfileSummary profile={profile} icon={<EditIcon sx={{ color: 'grey.600' }} />} onTap={closeThen(() => pushScreen(nav, 'MyProfileScreen', {}))} />
+        <ProfileSummary profile={profile} icon={<EditIcon sx={{ color: 'grey.600' }} />} onTap={closeThen(() => nav.pushScreen('MyProfileScreen', {}))} />
       </Box>
       <Box sx={{ height: 20, flex: 'none' }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }} data-testid="drawer-entries">
@@ -178,7 +177,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
         ) : (
           <Button
             variant="text"
-            onClick={closeThen(() => pushScreen(nav, 'MyProfileScreen', {}))}
+            onClick={closeThen(() => nav.pushScreen('MyProfileScreen', {}))}
             sx={{ display: 'block', width: '100%', color: 'grey.600', textAlign: 'center', fontWeight: 600, py: 2, lineHeight: 1.5 }}
           >
             Please complete your profile

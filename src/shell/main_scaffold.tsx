@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { FrameAppBar, useMenuDrawer, type FrameProps } from './frame_parts';
+import type { FrameProps } from '../ui/page_frame';
+import { FrameAppBar, useMenuDrawer } from './frame_parts';
 import { MainNavBar } from './main_nav_bar';
 import { TavuliLogo } from '../ui/tavuli_logo';
 import { VersionCheck } from './version_check';

@@ -1,13 +1,7 @@
 import { Box } from '@mui/material';
-import { createContext, Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { PageOnTop } from '../ui/page_frame';
 import type { Navigator } from '../services/navigator';
-
-/**
- * Whether the page is the top one. What a page shows outside its own box (a
- * drawer in a portal) hides while another page covers it, so that a page
- * pushed from an open drawer shows above it.
- */
-export const PageOnTop = createContext(true);
 
 /**
  * Shows the top page of the stack and the dialogs over it. Covered pages stay

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRoute, generateRoute, MEMBER_PATHS, parseRoute } from './routes';
+import { generateRoute, MEMBER_PATHS, parseRoute } from './routes';
 
 const member = { ready: true, signedIn: true };
 const visitor = { ready: true, signedIn: false };
@@ -77,11 +77,6 @@ describe('route generator', () => {
   it('parses the key, the segments and the query', () => {
     expect(parseRoute('/chats/r1?x=2')).toEqual({ name: '/chats/r1?x=2', query: { x: '2' }, segments: ['', 'chats', 'r1'], key: '/chats' });
     expect(parseRoute('')).toMatchObject({ segments: [''], key: '/' });
-  });
-
-  it('the default row is the home feed for a member and the sign-in screen for a visitor', () => {
-    expect(defaultRoute(member)).toEqual({ screen: 'Dashboard' });
-    expect(defaultRoute(visitor)).toEqual({ screen: 'SignInScreen' });
   });
 });
 

@@ -110,8 +110,3 @@ export function generateRoute(name: string | null | undefined, gate: RouteGate):
   const screen = Object.prototype.hasOwnProperty.call(MEMBER_SCREENS, key) ? MEMBER_SCREENS[key] : 'Dashboard';
   return { screen } as RouteResult;
 }
-
-/** The screen that stands in for a screen that is not there: the default row of the table. */
-export function defaultRoute(gate: RouteGate): RouteResult {
-  return gate.signedIn ? { screen: 'Dashboard' } : { screen: 'SignInScreen' };
-}

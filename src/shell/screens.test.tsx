@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { generateRoute } from './routes';
-import { landedRoute, SCREENS } from './screens';
+import { generateRoute, MEMBER_PATHS } from './routes';
+import { SCREEN_ROWS, SCREENS } from './screens';
 import { renderApp } from './testing';
 import { createFakePlatform } from '../services/platform/fake';
 
@@ -26,13 +26,15 @@ describe('screens of the route table', () => {
     ['/bokgame/ABC', visitor, 'SpringbokGuestGame'],
     ['/signup', visitor, 'SignInScreen'],
     ['/', { ready: false, signedIn: false }, 'SplashScreen'],
-  ])('%s opens the screen that is there (%o → %s)', (name, gate, screenName) => {
-    expect(landedRoute(generateRoute(name, gate), gate).screen).toBe(screenName);
+  ])('%s opens its own screen (%o → %s)', (name, gate, screenName) => {
+    const route = generateRoute(name, gate);
+    expect(route.screen).toBe(screenName);
+    expect(SCREENS[route.screen]).toBeDefined();
   });
 
-  it('a screen that has landed is shown for its own row', () => {
-    const table = { ...SCREENS, EventsPage: () => null };
-    expect(landedRoute(generateRoute('/events', member), member, table)).toEqual({ screen: 'EventsPage' });
+  it('every screen a path can reach, every pushed screen and every piece has its row', () => {
+    for (const path of [...MEMBER_PATHS, '/mybusinesses/x1', '/chats/r1']) expect(SCREENS[generateRoute(path, member).screen], path).toBeDefined();
+    for (const rows of [SCREENS, SCREEN_ROWS.pushed, SCREEN_ROWS.pieces]) for (const [name, row] of Object.entries(rows)) expect(row, name).toBeTruthy();
   });
 
   it('a visitor at /signup sees the sign-in screen; the back button returns from a pushed page', async () => {

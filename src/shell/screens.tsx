@@ -1,18 +1,21 @@
-// The screens of the route table. Each screen's row joins the table when that
-// screen is built; until then its route falls to the table's default row.
-// Screens other than the first route's are lazy chunks: add them with
+// The app's one screen table: the screen of every route, every screen that
+// pieces push by name and every piece of one feature that another shows. Only
+// the start-up imports it; pieces below reach it through the navigator.
+// Screens other than the first route's are lazy chunks:
 // `lazyScreen(() => import('../features/folder/file').then((m) => m.Screen))`.
 import { useState, type ComponentType } from 'react';
+import { HomePage } from '../features/feed/home_page';
 import { SignInScreen } from '../features/welcome/signinscreen';
-import { HomePage, homePageName } from '../features/feed/home_page';
 import { SplashScreen } from '../features/welcome/splash_screen';
 import { useAppObjects } from '../services/context';
+import type { ScreenRows } from '../services/screen_rows';
 import { lazyScreen } from '../ui/lazy';
-import { defaultRoute, generateRoute, type RouteGate, type RouteResult, type ScreenName } from './routes';
+import { generateRoute, type RouteResult, type ScreenName } from './routes';
 
 /** A screen gets its route's arguments as props (e.g. `query`, `listingId`). */
 export type ScreenProps<K extends ScreenName> = Omit<Extract<RouteResult, { screen: K }>, 'screen'>;
-export type ScreenTable = { [K in ScreenName]?: ComponentType<ScreenProps<K>> };
+/** Every route's screen has its row: a screen name without one fails the type check. */
+export type ScreenTable = { [K in ScreenName]: ComponentType<ScreenProps<K>> };
 
 export const SCREENS: ScreenTable = {
   SplashScreen,
@@ -43,10 +46,40 @@ export const SCREENS: ScreenTable = {
   ConvoListScreen: lazyScreen(() => import('../features/conversations/convo_list_screen').then((m) => m.ConvoListScreen)),
 };
 
-/** The route's own screen when it is there, else the default row's. */
-export function landedRoute(route: RouteResult, gate: RouteGate, table: ScreenTable = SCREENS): RouteResult {
-  return table[route.screen] ? route : defaultRoute(gate);
-}
+const PUSHED_SCREENS: ScreenRows['pushed'] = {
+  FullScreenVideo: lazyScreen(() => import('../features/tv/full_screen_video').then((m) => m.FullScreenVideo)),
+  NewVideoScreen: lazyScreen(() => import('../features/tv/new_video_screen').then((m) => m.NewVideoScreen)),
+  FriendInviteScreen: lazyScreen(() => import('../features/invitations/invite_friends').then((m) => m.FriendInviteScreen)),
+  PostDetailScreen: lazyScreen(() => import('../features/posts/post_detail_screen').then((m) => m.PostDetailScreen)),
+  SendBatchZoletsScreen: lazyScreen(() => import('../features/points/send_batch_zolets_screen').then((m) => m.SendBatchZoletsScreen)),
+  SendZoletsScreen: lazyScreen(() => import('../features/points/send_zolets_screen').then((m) => m.SendZoletsScreen)),
+  AdminRecurringEvents: lazyScreen(() => import('../features/admin_events/admin_recurring_events').then((m) => m.AdminRecurringEvents)),
+  AdminEvents: lazyScreen(() => import('../features/admin_events/admin_events').then((m) => m.AdminEvents)),
+  CompDetailScreen: lazyScreen(() => import('../features/competitions/comp_detail_screen').then((m) => m.CompDetailScreen)),
+  AdminSponsorships: lazyScreen(() => import('../features/adverts/admin_sponsorships').then((m) => m.AdminSponsorships)),
+  NotificationsPage: lazyScreen(() => import('../features/notifications/notifications_page').then((m) => m.NotificationsPage)),
+  MyProfileScreen: lazyScreen(() => import('../features/profiles/my_profile_screen').then((m) => m.MyProfileScreen)),
+  BusinessCard: lazyScreen(() => import('../features/profiles/business_card').then((m) => m.BusinessCard)),
+  UserProfileScreen: lazyScreen(() => import('../features/profiles/user_profile_screen').then((m) => m.UserProfileScreen)),
+  BusinessDetailsScreen: lazyScreen(() => import('../features/directory/business_details_screen').then((m) => m.BusinessDetailsScreen)),
+  ConvoListScreen: lazyScreen(() => import('../features/conversations/convo_list_screen').then((m) => m.ConvoListScreen)),
+  SpazaShopPage: lazyScreen(() => import('../features/shop/spaza_shop_page').then((m) => m.SpazaShopPage)),
+  ProductDetailScreen: lazyScreen(() => import('../features/shop/product_detail_screen').then((m) => m.ProductDetailScreen)),
+  CreditCardInputScreen: lazyScreen(() => import('../features/shop/credit_card_input_screen').then((m) => m.CreditCardInputScreen)),
+};
+
+const FEATURE_PIECES: ScreenRows['pieces'] = {
+  MyBoksTile: lazyScreen(() => import('../features/vote_game/my_boks_tile').then((m) => m.MyBoksTile)),
+  ScorePredictionEditor: lazyScreen(() => import('../features/competitions/score_prediction').then((m) => m.ScorePredictionEditor)),
+  SideHustleLeaderBoard: lazyScreen(() => import('../features/ambassadors/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
+  CompCountDown: lazyScreen(() => import('../features/competitions/comp_count_down').then((m) => m.CompCountDown)),
+  PrizeView: lazyScreen(() => import('../features/competitions/prize_view').then((m) => m.PrizeView)),
+  StatsView: lazyScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
+  ShareTheLove: lazyScreen(() => import('../features/invitations/share_the_love').then((m) => m.ShareTheLove)),
+};
+
+/** The rows the navigator opens pushed screens and pieces from. */
+export const SCREEN_ROWS: ScreenRows = { pushed: PUSHED_SCREENS, pieces: FEATURE_PIECES };
 
 /**
  * A page of a named route. The table is consulted once, when the page is first
@@ -55,12 +88,8 @@ export function landedRoute(route: RouteResult, gate: RouteGate, table: ScreenTa
 export function RoutedPage({ name }: { name: string }) {
   const { fb } = useAppObjects();
   const [route] = useState(() => {
-    const gate = { ready: fb.ready, signedIn: fb.user !== null };
     fb.lastRoute = { name };
-    const asked = generateRoute(name, gate);
-    const landed = landedRoute(asked, gate);
-    // Standing in for a top-level page, the home page marks that page's tab.
-    return landed.screen === 'Dashboard' ? { ...landed, page: homePageName(asked.screen) } : landed;
+    return generateRoute(name, { ready: fb.ready, signedIn: fb.user !== null });
   });
   const { screen, ...args } = route;
   const Screen = SCREENS[screen] as ComponentType<Record<string, unknown>>;

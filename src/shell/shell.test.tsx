@@ -10,7 +10,7 @@ import { chooseCountry } from '../features/location/choose_country_screen';
 import { chooseState } from '../features/location/choose_state_screen';
 import { isChangingLocation } from '../features/feed/location_request';
 import { DELETE_DONE, DELETE_FAILED, DELETE_QUESTION } from './main_menu_drawer';
-import { PageFrame } from './page_frame';
+import { PageFrame } from '../ui/page_frame';
 
 let disposeApp: (() => void) | null = null;
 afterEach(() => {

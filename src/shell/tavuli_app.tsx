@@ -10,7 +10,9 @@ import type { Platform } from '../services/platform/port';
 import { AppObjectsProvider, useAppObjects, type AppObjects } from '../services/context';
 import { historyRouter, Navigator, type NavRouter } from '../services/navigator';
 import { NavigatorView } from './navigator_view';
-import { RoutedPage } from './screens';
+import { ShellFrame } from './page_frame';
+import { RoutedPage, SCREEN_ROWS } from './screens';
+import { PageFrameContext } from '../ui/page_frame';
 import { buildTheme } from '../ui/theme';
 
 export interface AppSetup {
@@ -38,7 +40,7 @@ export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects
   if (!o) {
     const router = setup.makeRouter?.() ?? historyRouter(UNSAFE_createBrowserHistory({ v5Compat: true }));
     const fb = new FB(platform, setup.fbDeps);
-    o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router) };
+    o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router, SCREEN_ROWS) };
     made.set(platform, o);
   }
   return o;
@@ -52,7 +54,9 @@ export function TavuliApp({ platform, setup }: { platform: Platform; setup?: App
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <AppLocalizationsProvider locale="en">
-          <Pages />
+          <PageFrameContext.Provider value={ShellFrame}>
+            <Pages />
+          </PageFrameContext.Provider>
         </AppLocalizationsProvider>
       </ThemeProvider>
     </AppObjectsProvider>

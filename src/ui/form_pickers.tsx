@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { useState, type ReactElement } from 'react';
 import { DatePickerDialog } from './dialogs/pick_date';
-import { outline } from './form_utils';
+import { outline } from './form_outline';
 import { formatDate } from '../domain/utils';
 
 interface DropDownProps {

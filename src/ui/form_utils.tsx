@@ -8,9 +8,8 @@ import type { CSSProperties, HTMLAttributes, KeyboardEvent, Key, ReactElement, R
 import { useState } from 'react';
 import { lazyPiece } from './lazy';
 import { cssColor, type Argb } from '../domain/app_theme';
+import { outline } from './form_outline';
 import { OutlinedField } from './widgets/outlined_field';
-
-const FOCUS = '#1B5E20';
 
 /** Rewrites a new text before it reaches the field (e.g. digits only). */
 export type InputFormatter = (next: string, previous: string) => string;
@@ -46,16 +45,6 @@ const INPUT_MODE: Record<KeyboardKind, { type: string; inputMode: HTMLAttributes
   url: { type: 'url', inputMode: 'url' },
   multiline: { type: 'text', inputMode: 'text' },
 };
-
-export const outline = (radius: number, fill?: string) => ({
-  '& .MuiOutlinedInput-root': {
-    borderRadius: `${radius}px`,
-    backgroundColor: fill ?? 'transparent',
-    '& fieldset': { borderColor: 'black', borderWidth: 1 },
-    '&.Mui-focused fieldset': { borderColor: FOCUS, borderWidth: 1 },
-  },
-  '& .MuiInputLabel-root.Mui-focused': { color: FOCUS },
-});
 
 /** The keyboard's action key moves on to the next field of the page. */
 function focusNext(e: KeyboardEvent<HTMLElement>): void {

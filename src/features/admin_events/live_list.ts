@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { LiveList } from '../../services/fb_chats';
+import type { LiveList } from '../../services/live_list';
 
 /** The latest delivery of a live list with the moment it came; null until the first. Ends with the screen. */
 export function useLiveList<T>(make: () => LiveList<T>, key: string): { list: T[]; at: number } | null {

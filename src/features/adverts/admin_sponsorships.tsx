@@ -11,7 +11,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { EventSponsor } from '../../domain/models/event_sponsor';
 import { PublicUser } from '../../domain/models/public_user';

@@ -18,7 +18,7 @@ import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import { Settings } from '../../domain/settings';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { EventSponsor } from '../../domain/models/event_sponsor';
 import type { LocationCountry } from '../../domain/models/location';
 import { PublicUser } from '../../domain/models/public_user';

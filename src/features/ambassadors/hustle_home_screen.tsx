@@ -8,7 +8,7 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { AVATAR, BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
 import { FittedText } from '../../ui/widgets/fitted_text';

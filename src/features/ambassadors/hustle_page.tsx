@@ -4,8 +4,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
-import { PageFrame } from '../../shell/page_frame';
-import { pushScreen } from '../../shell/screen_links';
+import { PageFrame } from '../../ui/page_frame';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
@@ -39,7 +38,7 @@ export function HustlePage() {
           {team.length === 0 && (
             <Box sx={{ bgcolor: 'white', borderRadius: 2, m: '20px', p: '20px', textAlign: 'center' }}>
               <Box sx={{ m: '20px' }}>You have not had any referrals sign up yet</Box>
-              <Button variant="contained" startIcon={<ShareIcon />} sx={{ m: '20px' }} onClick={() => void pushScreen(nav, 'FriendInviteScreen', { bokke: false })}>
+              <Button variant="contained" startIcon={<ShareIcon />} sx={{ m: '20px' }} onClick={() => void nav.pushScreen('FriendInviteScreen', { bokke: false })}>
                 Invite Friends
               </Button>
             </Box>
@@ -50,7 +49,7 @@ export function HustlePage() {
                 profile={m}
                 showVerification
                 icon={<ChevronRightIcon />}
-                onTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: m.id, details: true })}
+                onTap={() => void nav.pushScreen('UserProfileScreen', { userId: m.id, details: true })}
               />
             </Box>
           ))}

@@ -6,7 +6,7 @@ import { Box, Card, CardActionArea } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { PageFrame } from '../../shell/page_frame';
+import { PageFrame } from '../../ui/page_frame';
 import type { ChatMsg } from '../../domain/models/chat';
 import { chooseCountry } from '../location/choose_country_screen';
 import { chooseState } from '../location/choose_state_screen';

@@ -15,8 +15,7 @@ import { useShown } from '../../ui/use_shown';
 import { Settings } from '../../domain/settings';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
-import { pushScreen } from '../../shell/screen_links';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import type { Business } from '../../domain/models/business';
 import { Competition, Prize, type TavuliGroup } from '../../domain/models/competition';
@@ -31,7 +30,7 @@ import { PriceTag, ValueTag } from '../../ui/widgets/price_tag';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { CompCountDown } from './comp_count_down';
 import { PrizeView } from './prize_view';
-import { FeaturePiece } from '../../shell/feature_pieces';
+import { FeaturePiece } from '../../ui/feature_piece';
 
 const HOUR_MS = 3_600_000;
 
@@ -193,7 +192,7 @@ export function CompDetailScreen({ comp: given }: { comp: Competition }) {
             <Button
               variant="contained"
               onClick={async () => {
-                await pushScreen(nav, 'MyProfileScreen', {});
+                await nav.pushScreen('MyProfileScreen', {});
                 if (shown.current) bump();
               }}
             >
@@ -226,7 +225,7 @@ export function CompDetailScreen({ comp: given }: { comp: Competition }) {
             </Box>,
           )}
           <Box sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
-            <Button variant="contained" startIcon={<ShareIcon />} onClick={() => void pushScreen(nav, 'FriendInviteScreen', { bokke: false })} sx={{ textTransform: 'none' }}>
+            <Button variant="contained" startIcon={<ShareIcon />} onClick={() => void nav.pushScreen('FriendInviteScreen', { bokke: false })} sx={{ textTransform: 'none' }}>
               Invite More of your Saffa Friends!
             </Button>
           </Box>

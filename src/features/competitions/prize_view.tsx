@@ -5,7 +5,6 @@ import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { useNav } from '../../services/context';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
-import { pushScreen } from '../../shell/screen_links';
 import type { Prize } from '../../domain/models/competition';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ValueTag } from '../../ui/widgets/price_tag';
@@ -72,7 +71,7 @@ export function PrizeView({ prize, onTap }: { prize: Prize | null; onTap?: () =>
                 startIcon={<InfoIcon />}
                 onClick={(e) => {
                   e.stopPropagation();
-                  void pushScreen(nav, 'UserProfileScreen', { userId: prize.sponsor!.id, details: true });
+                  void nav.pushScreen('UserProfileScreen', { userId: prize.sponsor!.id, details: true });
                 }}
               >
                 more

@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts/advert';
-import { pushScreen } from '../../shell/screen_links';
 import type { Business } from '../../domain/models/business';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { debugLog } from '../../services/debug_log';
@@ -53,7 +52,7 @@ export function BusinessDetailsScreen({ listing, loadOwner }: { listing: Busines
             <ProfileSummary
               profile={owner}
               icon={<ChevronRightIcon />}
-              onTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: owner.id || listing.ownerId, details: false })}
+              onTap={() => void nav.pushScreen('UserProfileScreen', { userId: owner.id || listing.ownerId, details: false })}
             />
           </Box>
         )}

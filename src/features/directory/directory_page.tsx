@@ -12,7 +12,7 @@ import { useFB, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { headerAt, sortListings, withoutBlocked, type SortKey } from './directory_list';
 import { openListing } from './open_listing';
-import { PageFrame } from '../../shell/page_frame';
+import { PageFrame } from '../../ui/page_frame';
 import type { Business } from '../../domain/models/business';
 import { chooseCountry } from '../location/choose_country_screen';
 import { chooseState } from '../location/choose_state_screen';

@@ -8,7 +8,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { PublicUser } from '../../domain/models/public_user';
 import { RSVP, type TavuliEvent } from '../../domain/models/tavuli_event';
 import type { TavuliUser } from '../../domain/models/tavuli_user';

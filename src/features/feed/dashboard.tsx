@@ -8,13 +8,12 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { pushScreen } from '../../shell/screen_links';
 import type { Competition } from '../../domain/models/competition';
 import { FeedType, type Feed } from '../../domain/models/feed';
 import type { FB } from '../../services/fb';
 import { AppLanguage } from '../../ui/language';
 import { AdvertView } from '../adverts/advert_view';
-import { FEATURE_PIECES, FeaturePiece } from '../../shell/feature_pieces';
+import { FeaturePiece } from '../../ui/feature_piece';
 import { editPostText, openAuthorProfile, openPostDetail } from '../posts/post_actions';
 import { PostView } from '../posts/post_view';
 import { AVATAR, BRAND_GREEN } from '../../ui/widgets/assets';
@@ -48,7 +47,7 @@ function WhatsUp({ fb, onTap }: { fb: FB; onTap: () => void }) {
 function CompItem({ comp, onTap }: { comp: Competition | null; onTap: () => void }) {
   if (!comp || comp.pic === '') return null;
   // Until the countdown is there, the picture stands in for it.
-  const pictureOnly = comp.nextDraw === null || !FEATURE_PIECES.CompCountDown;
+  const pictureOnly = comp.nextDraw === null;
   return (
     <ButtonBase data-testid="comp-item" onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: 'white', mb: '5px' }}>
       {pictureOnly ? (
@@ -122,7 +121,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
         ),
         picPrompt: () => (
           <PicPrompt
-            onSet={() => void pushScreen(nav, 'MyProfileScreen', {})}
+            onSet={() => void nav.pushScreen('MyProfileScreen', {})}
             onNoThanks={() => {
               fb.store(PIC_PREF, 'no');
               if (loader) loader.remove(loader.items[0]);
@@ -172,7 +171,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   }, [lastShown, items.length, loader]);
 
   const share = async () => {
-    if (!fb.profile.isComplete) await pushScreen(nav, 'MyProfileScreen', {});
+    if (!fb.profile.isComplete) await nav.pushScreen('MyProfileScreen', {});
     if (shown.current && fb.profile.isComplete) await nav.push('/post');
     if (shown.current) void loader.initial();
   };
@@ -197,7 +196,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
       if (item.post && (await editPostText(nav, fb, item.post))) latest.current?.changed(item);
     },
     share: () => void share(),
-    openComp: (comp) => void pushScreen(nav, 'CompDetailScreen', { comp }),
+    openComp: (comp) => void nav.pushScreen('CompDetailScreen', { comp }),
   };
   const host = useRef<ItemHost>({
     get fb() {

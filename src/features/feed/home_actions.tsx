@@ -6,7 +6,6 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, Dialog, IconButton } from '@mui/material';
 import { useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { pushScreen } from '../../shell/screen_links';
 import type { FB } from '../../services/fb';
 import { ConvoButton } from '../../ui/widgets/convo_button';
 import { FeedFilterSelect } from './feed_filter_select';
@@ -46,7 +45,7 @@ export function HomeActions({ fb, wide, onFiltered }: { fb: FB; wide: boolean; o
       <Box sx={{ width: 20 }} />
       {!wide && (
         <>
-          <IconButton aria-label="Invite" onClick={() => void pushScreen(nav, 'FriendInviteScreen', { bokke: false })} sx={{ color: 'primary.main' }}>
+          <IconButton aria-label="Invite" onClick={() => void nav.pushScreen('FriendInviteScreen', { bokke: false })} sx={{ color: 'primary.main' }}>
             <ShareIcon />
           </IconButton>
           <Box sx={{ width: 8 }} />
@@ -55,7 +54,7 @@ export function HomeActions({ fb, wide, onFiltered }: { fb: FB; wide: boolean; o
       <ConvoButton fb={fb} />
       <NotificationButton fb={fb} />
       {wide ? (
-        <IconButton aria-label="My profile" onClick={() => void pushScreen(nav, 'UserProfileScreen', { userId: fb.profile.id, details: true })} sx={{ color: 'primary.main' }}>
+        <IconButton aria-label="My profile" onClick={() => void nav.pushScreen('UserProfileScreen', { userId: fb.profile.id, details: true })} sx={{ color: 'primary.main' }}>
           <PersonIcon />
         </IconButton>
       ) : (

@@ -5,9 +5,7 @@ import { Box, useMediaQuery } from '@mui/material';
 import { lazy, Suspense, useState } from 'react';
 import { useFB } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
-import type { ScreenName } from '../../shell/routes';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
-import { PageFrame } from '../../shell/page_frame';
+import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import type { Loc } from '../../domain/models/location';
 import { LocationPermission } from '../../domain/models/tavuli_user';
 import type { FB } from '../../services/fb';
@@ -18,25 +16,6 @@ import { finishLocationChange, LocationRequest, locationStage } from './location
 // The feed and its app-bar buttons load once the place is settled.
 const Dashboard = lazyScreen(() => import('./dashboard').then((m) => m.Dashboard));
 const HomeActions = lazy(() => import('./home_actions').then((m) => ({ default: m.HomeActions })));
-
-/**
- * The page names of the top-level pages whose paths the home page stands in
- * for until they land, so that the tab the member chose stays marked.
- */
-const STAND_IN_PAGES: Partial<Record<ScreenName, string>> = {
-  EventsPage: 'events',
-  NetworkPage: 'network',
-  DirectoryPage: 'directory',
-  SpazaPage: 'spaza',
-  ChatPage: 'chat',
-  OfferPage: 'offers',
-  HustlePage: 'hustle',
-};
-
-/** The page name the home page passes to its frame when the route asked for `screen`. */
-export function homePageName(screen: ScreenName): string {
-  return STAND_IN_PAGES[screen] ?? 'home';
-}
 
 /** Stores a confirmed place on the profile and reports it; the stored place is the member's from now on. */
 export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {

@@ -10,8 +10,7 @@ import { Box, Button, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { PageFrame } from '../../shell/page_frame';
-import { pushScreen } from '../../shell/screen_links';
+import { PageFrame } from '../../ui/page_frame';
 import { TavuliUser } from '../../domain/models/tavuli_user';
 import { chooseCountry } from '../location/choose_country_screen';
 import { chooseState } from '../location/choose_state_screen';
@@ -23,7 +22,7 @@ import { BRAND_GREEN } from '../../ui/widgets/assets';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { PageLoader } from '../../ui/widgets/read_failed';
-import { FeaturePiece } from '../../shell/feature_pieces';
+import { FeaturePiece } from '../../ui/feature_piece';
 
 export const MORE_ID = 'moreloader';
 export const SHORT_SEARCH = 'Please type at least 3 characters';
@@ -157,7 +156,7 @@ export function NetworkPage() {
     ticks.current = SEARCH_TICKS;
   };
 
-  const openMember = (m: TavuliUser) => void pushScreen(nav, 'UserProfileScreen', { userId: m.id, details: true, user: m });
+  const openMember = (m: TavuliUser) => void nav.pushScreen('UserProfileScreen', { userId: m.id, details: true, user: m });
 
   const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;

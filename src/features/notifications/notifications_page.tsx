@@ -7,7 +7,6 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { pushScreen } from '../../shell/screen_links';
 import type { Post } from '../../domain/models/post';
 import { debugLog } from '../../services/debug_log';
 import { LogoPage } from '../../ui/widgets/logo_page';
@@ -73,7 +72,7 @@ export function NotificationsPage({ notifications }: { notifications: Post[] }) 
   };
 
   const open = async (post: Post) => {
-    await pushScreen(nav, 'PostDetailScreen', { post });
+    await nav.pushScreen('PostDetailScreen', { post });
     if (shown.current) refresh();
   };
 

@@ -4,7 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, IconButton, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB } from '../../services/context';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { ZoletTrx } from '../../domain/models/zolet_trx';
 import { AVATAR } from '../../ui/widgets/assets';
 import { TavuliLoader } from '../../ui/widgets/loader';

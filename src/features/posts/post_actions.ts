@@ -3,21 +3,20 @@
 import type { Navigator } from '../../services/navigator';
 import { popupPostEdit } from '../../ui/dialogs/popup_post_edit';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { pushScreen } from '../../shell/screen_links';
 import type { Post } from '../../domain/models/post';
 import type { FB } from '../../services/fb';
 import { debugLog } from '../../services/debug_log';
 
-type Nav = Pick<Navigator, 'push' | 'pushPage' | 'openDialog'>;
+type Nav = Pick<Navigator, 'push' | 'pushPage' | 'pushScreen' | 'openDialog'>;
 
 /** Opens the post's page; resolves when it closes. */
 export function openPostDetail(nav: Nav, post: Post): Promise<unknown> {
-  return pushScreen(nav, 'PostDetailScreen', { post });
+  return nav.pushScreen('PostDetailScreen', { post });
 }
 
 /** Opens the profile of the post's author (without the swap, as for any other member). */
 export function openAuthorProfile(nav: Nav, post: Post): Promise<unknown> {
-  return pushScreen(nav, 'UserProfileScreen', { userId: post.user.id, details: true });
+  return nav.pushScreen('UserProfileScreen', { userId: post.user.id, details: true });
 }
 
 /**

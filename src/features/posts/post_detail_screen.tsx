@@ -6,7 +6,6 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { popupCommentEdit } from '../../ui/dialogs/popup_comment_edit';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { pushScreen } from '../../shell/screen_links';
 import type { Post, PostComment } from '../../domain/models/post';
 import type { FB } from '../../services/fb';
 import { debugLog } from '../../services/debug_log';
@@ -103,7 +102,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
               uid={uid}
               showTime
               picSize={50}
-              onPicTap={() => void pushScreen(nav, 'UserProfileScreen', { userId: c.user.id, details: true })}
+              onPicTap={() => void nav.pushScreen('UserProfileScreen', { userId: c.user.id, details: true })}
               onEdit={uid !== '' && c.user.id === uid ? () => void editComment(c) : undefined}
             />
           ))}

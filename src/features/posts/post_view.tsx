@@ -16,7 +16,6 @@ import { areYouSure } from '../../ui/dialogs/areyousure';
 import { popupMenu } from '../../ui/dialogs/popup_menu';
 import { popupUserList } from '../../ui/dialogs/popup_users';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { pushScreen } from '../../shell/screen_links';
 import type { Post, PostComment } from '../../domain/models/post';
 import { PublicUser, REACTION_TYPES, type ReactionType } from '../../domain/models/public_user';
 import { day, time, trimJoin } from '../../domain/utils';
@@ -27,7 +26,7 @@ import { likeIcon } from '../../ui/widgets/like_icon';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { CommentView } from './comment_view';
-import { FeaturePiece } from '../../shell/feature_pieces';
+import { FeaturePiece } from '../../ui/feature_piece';
 
 export const DELETE_POST = 'Delete Post';
 export const EDIT_POST = 'Edit Post';
@@ -201,7 +200,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   const openLikers = async () => {
     const chosen = await popupUserList(nav, post.likes);
     if (!chosen || !shown.current) return;
-    await pushScreen(nav, 'UserProfileScreen', { userId: chosen.id, details: true });
+    await nav.pushScreen('UserProfileScreen', { userId: chosen.id, details: true });
   };
 
   const openMenu = async () => {
@@ -249,7 +248,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     content = (
       <ButtonBase
         aria-label="Play video"
-        onClick={() => void pushScreen(nav, 'FullScreenVideo', { post })}
+        onClick={() => void nav.pushScreen('FullScreenVideo', { post })}
         sx={{ display: 'block', width: '100%' }}
       >
         <PostPic post={post}>

@@ -11,7 +11,6 @@ import { useFB, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { pushScreen } from '../../shell/screen_links';
 import { BusinessCategory } from '../../domain/models/business';
 import { TavuliUser } from '../../domain/models/tavuli_user';
 import { debugLog } from '../../services/debug_log';
@@ -176,7 +175,7 @@ export function MyProfileScreen() {
     setBusy(false);
   };
 
-  const openCard = () => void pushScreen(nav, 'BusinessCard', { user: fb.profile });
+  const openCard = () => void nav.pushScreen('BusinessCard', { user: fb.profile });
   const complete = profile.isComplete;
 
   const appBarAction = changed ? (

@@ -13,7 +13,6 @@ import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts/advert';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import { pushScreen } from '../../shell/screen_links';
 import { PublicUser } from '../../domain/models/public_user';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { debugLog } from '../../services/debug_log';
@@ -113,7 +112,7 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
   };
 
   const sendPoints = async () => {
-    await pushScreen(nav, 'SendZoletsScreen', { recipient: member });
+    await nav.pushScreen('SendZoletsScreen', { recipient: member });
     fb.notify();
   };
 
@@ -157,7 +156,7 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
         </Box>
         {listings.map((l) =>
           details ? (
-            <ButtonBase key={l.id} component="div" sx={{ display: 'block', textAlign: 'inherit' }} onClick={() => void pushScreen(nav, 'BusinessDetailsScreen', { listing: l, loadOwner: false })}>
+            <ButtonBase key={l.id} component="div" sx={{ display: 'block', textAlign: 'inherit' }} onClick={() => void nav.pushScreen('BusinessDetailsScreen', { listing: l, loadOwner: false })}>
               <Advert listing={l} />
             </ButtonBase>
           ) : (

@@ -8,7 +8,6 @@ import { TavuliLogo } from '../../ui/tavuli_logo';
 import { asset, BRAND_GREEN } from '../../ui/widgets/assets';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { ShopAppBar } from './shop_app_bar';
-import { pushCardForm } from './shop_pages';
 
 const cardShape = { height: '100%', aspectRatio: '4 / 3', borderRadius: '10px', my: '4px', flex: 'none', overflow: 'hidden' } as const;
 
@@ -37,7 +36,7 @@ export function MyOrdersScreen() {
               <Box component="img" src={asset('assets/images/mc32.png')} alt="" sx={{ maxHeight: '100%', maxWidth: '50%', objectFit: 'contain' }} />
             </Box>
           </Paper>
-          <ButtonBase aria-label="Add a card" onClick={() => void pushCardForm(nav)} sx={{ ...cardShape, mx: '10px', bgcolor: 'grey.500', color: 'rgba(255,255,255,0.6)', boxShadow: 2 }}>
+          <ButtonBase aria-label="Add a card" onClick={() => void nav.pushScreen('CreditCardInputScreen', {})} sx={{ ...cardShape, mx: '10px', bgcolor: 'grey.500', color: 'rgba(255,255,255,0.6)', boxShadow: 2 }}>
             <AddCircleOutlineIcon sx={{ fontSize: 'min(40px, 60%)', width: '60%', height: '60%' }} />
           </ButtonBase>
         </Box>

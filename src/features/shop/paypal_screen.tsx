@@ -2,7 +2,7 @@
 // token (its value is not used, kept or printed), else an inert "Create".
 import { Box, Button, useMediaQuery } from '@mui/material';
 import { useState } from 'react';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ShopAppBar } from './shop_app_bar';

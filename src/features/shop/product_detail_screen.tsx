@@ -6,7 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import { popupMenu } from '../../ui/dialogs/popup_menu';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { ProductOptions, Seller, ShopifyProduct } from '../../domain/models/shop';
 import { debugLog } from '../../services/debug_log';
 import { sanitizeHtml } from '../../domain/sanitize';

@@ -4,7 +4,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNav } from '../../services/context';
-import { pushProductPage } from './shop_pages';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import type { Seller, ShopifyProduct } from '../../domain/models/shop';
 import { TavuliLoader } from '../../ui/widgets/loader';
@@ -62,7 +61,7 @@ export function ProductSummaryView({ product, symbol, seller }: { product: Shopi
   return (
     <ButtonBase
       data-testid="product-tile"
-      onClick={() => void pushProductPage(nav, product, seller)}
+      onClick={() => void nav.pushScreen('ProductDetailScreen', { product, seller })}
       sx={{ width: '100%', height: '100%', bgcolor: 'white', p: '10px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}
     >
       <Box sx={{ flex: 1, minHeight: 0 }}>

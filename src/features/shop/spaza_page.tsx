@@ -4,13 +4,12 @@ import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { PageFrame } from '../../shell/page_frame';
+import { PageFrame } from '../../ui/page_frame';
 import type { Seller } from '../../domain/models/shop';
 import { CartBtn } from './cart_btn';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { SellerSummaryView } from './shop_summaries';
 import { EmptyText } from './shop_app_bar';
-import { pushSellerPage } from './shop_pages';
 
 export const NO_SELLERS = 'We have no spaza shops in your region yet :(\n\nCheck back soon though!';
 
@@ -37,7 +36,7 @@ export function SpazaPage() {
   }, [fb]);
 
   const open = async (seller: Seller) => {
-    await pushSellerPage(nav, seller);
+    await nav.pushScreen('SpazaShopPage', { seller });
     if (shown.current) rebuild();
   };
 

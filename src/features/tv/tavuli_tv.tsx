@@ -3,7 +3,7 @@ import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
-import { PageFrame } from '../../shell/page_frame';
+import { PageFrame } from '../../ui/page_frame';
 import type { TvChannel } from '../../domain/models/feed';
 import type { FB } from '../../services/fb';
 import { TavuliLoader } from '../../ui/widgets/loader';

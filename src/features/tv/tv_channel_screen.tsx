@@ -4,7 +4,6 @@ import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { pushScreen } from '../../shell/screen_links';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { Feed, FeedType, type TvChannel } from '../../domain/models/feed';
@@ -88,7 +87,7 @@ export function TvChannelScreen({ channel }: { channel: TvChannel }) {
                 showComments
                 onChanged={() => rebuild((n) => n + 1)}
                 onRemoved={() => remove(item)}
-                onComment={() => void pushScreen(nav, 'PostDetailScreen', { post }).then(() => shown.current && rebuild((n) => n + 1))}
+                onComment={() => void nav.pushScreen('PostDetailScreen', { post }).then(() => shown.current && rebuild((n) => n + 1))}
               />
             );
           }

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { lazyScreen } from '../../ui/lazy';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { pushScreen } from '../../shell/screen_links';
 import type { FB } from '../../services/fb';
 import { BRAND_GOLD } from '../../ui/widgets/assets';
 import { BOKS_GREEN, GameLogo, GameText, goldButton, playerPic } from './springbok_game';
@@ -107,7 +106,7 @@ export function MyBoksTile({ onPlayed }: { onPlayed?: () => void | Promise<void>
             <Button variant="contained" sx={goldButton(20)} onClick={() => void playNow()}>
               Play Again
             </Button>
-            <Button variant="contained" startIcon={<ShareIcon sx={{ color: 'white' }} />} onClick={() => void pushScreen(nav, 'FriendInviteScreen', { bokke: true })} sx={{ textTransform: 'none', fontSize: 20 }}>
+            <Button variant="contained" startIcon={<ShareIcon sx={{ color: 'white' }} />} onClick={() => void nav.pushScreen('FriendInviteScreen', { bokke: true })} sx={{ textTransform: 'none', fontSize: 20 }}>
               Share
             </Button>
           </Box>

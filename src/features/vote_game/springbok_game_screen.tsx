@@ -2,7 +2,7 @@
 import { Box, useMediaQuery } from '@mui/material';
 import { useEffect } from 'react';
 import { useFB, useNav } from '../../services/context';
-import { DESKTOP_MIN_WIDTH } from '../../shell/frame_parts';
+import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { BOKS_GREEN, SpringbokGame } from './springbok_game';
 
 function GamePage({ onExit }: { onExit: () => void }) {

@@ -2,7 +2,6 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { Box, Card, Typography } from '@mui/material';
 import { useNav } from '../../services/context';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
-import { pushScreen } from '../../shell/screen_links';
 import { CircleIconButton } from './circle_icon_button';
 
 export const ADD_PROFILE_TEXT =
@@ -12,7 +11,7 @@ export const ADD_PROFILE_TEXT =
 export function AddYourProfile({ onReturn }: { onReturn: () => void }) {
   const nav = useNav();
   const open = async () => {
-    await pushScreen(nav, 'MyProfileScreen', {});
+    await nav.pushScreen('MyProfileScreen', {});
     onReturn();
   };
   return (

@@ -3,7 +3,6 @@
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import { useEffect, useState } from 'react';
 import { useNav } from '../../services/context';
-import { pushScreen } from '../../shell/screen_links';
 import type { Convo } from '../../domain/models/chat';
 import type { FB } from '../../services/fb';
 import { debugLog } from '../../services/debug_log';
@@ -27,5 +26,5 @@ export function ConvoButton({ fb }: { fb: FB }) {
     [fb],
   );
 
-  return <AlertIconButton icon={<ChatBubbleOutlineIcon />} count={count} label="Conversations" onClick={() => void pushScreen(nav, 'ConvoListScreen', {})} />;
+  return <AlertIconButton icon={<ChatBubbleOutlineIcon />} count={count} label="Conversations" onClick={() => void nav.pushScreen('ConvoListScreen', {})} />;
 }

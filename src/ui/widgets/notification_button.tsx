@@ -3,7 +3,6 @@
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNav } from '../../services/context';
-import { pushScreen } from '../../shell/screen_links';
 import type { Post } from '../../domain/models/post';
 import type { FB } from '../../services/fb';
 import { debugLog } from '../../services/debug_log';
@@ -33,7 +32,7 @@ export function NotificationButton({ fb }: { fb: FB }) {
   }, [getNotifications]);
 
   const open = async () => {
-    await pushScreen(nav, 'NotificationsPage', { notifications: state.posts });
+    await nav.pushScreen('NotificationsPage', { notifications: state.posts });
     if (mounted.current) await getNotifications();
   };
 
