@@ -4,6 +4,7 @@
 // through the navigator (`nav.pushScreen`, `FeaturePiece`), never by importing the table.
 import type { ComponentType } from 'react';
 import type { Business } from '../domain/models/business';
+import type { Convo } from '../domain/models/chat';
 import type { Competition, Prize } from '../domain/models/competition';
 import type { Post } from '../domain/models/post';
 import type { Seller, ShopifyProduct } from '../domain/models/shop';
@@ -29,6 +30,8 @@ export interface PushedScreenProps {
   NotificationsPage: { notifications: Post[] };
   /** The member's conversations. */
   ConvoListScreen: Record<string, never>;
+  /** One conversation. */
+  ConvoScreen: { convo: Convo };
   /** A video post played over the whole screen. */
   FullScreenVideo: { post: Post };
   /** The invitation page; `bokke` shows the vote-game card. */

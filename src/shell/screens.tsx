@@ -63,6 +63,7 @@ const PUSHED_SCREENS: ScreenRows['pushed'] = {
   UserProfileScreen: lazyScreen(() => import('../features/profiles/user_profile_screen').then((m) => m.UserProfileScreen)),
   BusinessDetailsScreen: lazyScreen(() => import('../features/directory/business_details_screen').then((m) => m.BusinessDetailsScreen)),
   ConvoListScreen: lazyScreen(() => import('../features/conversations/convo_list_screen').then((m) => m.ConvoListScreen)),
+  ConvoScreen: lazyScreen(() => import('../features/conversations/convo_screen').then((m) => m.ConvoScreen)),
   SpazaShopPage: lazyScreen(() => import('../features/shop/spaza_shop_page').then((m) => m.SpazaShopPage)),
   ProductDetailScreen: lazyScreen(() => import('../features/shop/product_detail_screen').then((m) => m.ProductDetailScreen)),
   CreditCardInputScreen: lazyScreen(() => import('../features/shop/credit_card_input_screen').then((m) => m.CreditCardInputScreen)),

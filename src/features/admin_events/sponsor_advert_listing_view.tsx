@@ -6,7 +6,7 @@ import { Box } from '@mui/material';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import type { EventSponsor } from '../../domain/models/event_sponsor';
 import { dateDisplay } from '../../domain/utils';
-import { AdvertView } from '../adverts/advert_view';
+import { AdvertView } from '../adverts';
 
 const SOON_MS = 14 * 86_400_000;
 

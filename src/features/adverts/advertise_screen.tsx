@@ -22,7 +22,7 @@ import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { EventSponsor } from '../../domain/models/event_sponsor';
 import type { LocationCountry } from '../../domain/models/location';
 import { PublicUser } from '../../domain/models/public_user';
-import { chooseCountry } from '../location/choose_country_screen';
+import { chooseCountry } from '../location';
 import { openPaymentPage } from '../../ui/web_view';
 import { ADVERT_MONTH_DAYS } from '../../domain/shop_money';
 import { FormUtils } from '../../ui/form_utils';

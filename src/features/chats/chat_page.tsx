@@ -8,13 +8,11 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PageFrame } from '../../ui/page_frame';
 import type { ChatMsg } from '../../domain/models/chat';
-import { chooseCountry } from '../location/choose_country_screen';
-import { chooseState } from '../location/choose_state_screen';
-import { ALL_AREAS } from '../location/picker_page';
+import { ALL_AREAS, chooseCountry, chooseState } from '../location';
 import { debugLog } from '../../services/debug_log';
 import { msgTime } from '../../domain/utils';
 import { BRAND_GREEN } from '../../ui/widgets/assets';
-import { DropDownBtn } from '../network/network_page';
+import { DropDownBtn } from '../../ui/widgets/drop_down_btn';
 
 const DAY_MS = 86_400_000;
 /** How long a press is held before it counts as a long press. */

@@ -6,7 +6,7 @@ import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { Advert } from '../adverts/advert';
+import { Advert } from '../adverts';
 import type { Business } from '../../domain/models/business';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { debugLog } from '../../services/debug_log';

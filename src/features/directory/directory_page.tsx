@@ -9,19 +9,16 @@ import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, Button, ButtonBase, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
-import { lazyScreen } from '../../ui/lazy';
+import { FeaturePiece } from '../../ui/feature_piece';
 import { headerAt, sortListings, withoutBlocked, type SortKey } from './directory_list';
 import { openListing } from './open_listing';
 import { PageFrame } from '../../ui/page_frame';
 import type { Business } from '../../domain/models/business';
-import { chooseCountry } from '../location/choose_country_screen';
-import { chooseState } from '../location/choose_state_screen';
-import { ALL_AREAS } from '../location/picker_page';
+import { ALL_AREAS, chooseCountry, chooseState } from '../location';
 import { FormUtils } from '../../ui/form_utils';
 import { BRAND_GREEN } from '../../ui/widgets/assets';
 import { TavuliLoader } from '../../ui/widgets/loader';
 
-const ShareTheLove = lazyScreen(() => import('../invitations/share_the_love').then((m) => m.ShareTheLove));
 
 /** Ticks of the search countdown: a search runs 400 to 500 ms after the last key. */
 export const SEARCH_TICKS = 5;
@@ -206,7 +203,7 @@ export function DirectoryPage() {
         )}
       </Box>
       <Divider />
-      {listings.length < 10 && <ShareTheLove />}
+      {listings.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
       {fb.myListings.length === 0 && !searching && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
           <Button variant="contained" onClick={() => void nav.push('/mybusinesses')}>

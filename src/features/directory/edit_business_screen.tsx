@@ -8,7 +8,7 @@ import { Alert, Box, Button, IconButton } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { Advert } from '../adverts/advert';
+import { Advert } from '../adverts';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { AdvertSize, BusinessCategory, BusinessEdit } from '../../domain/models/business';

@@ -4,7 +4,7 @@ import { Box, Fab } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { Advert } from '../adverts/advert';
+import { Advert } from '../adverts';
 import type { Business } from '../../domain/models/business';
 import { ListingFrame } from './listing_frame';
 

@@ -13,7 +13,7 @@ import type { PublicUser } from '../../domain/models/public_user';
 import { RSVP, type TavuliEvent } from '../../domain/models/tavuli_event';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { AVATAR } from '../../ui/widgets/assets';
-import { EventDateTile } from './event_date_tile';
+import { EventDateTile } from '../../ui/widgets/event_date_tile';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PostHeader } from '../../ui/widgets/postheader';

@@ -7,9 +7,7 @@ import type { LocationCountry } from '../../domain/models/location';
 import type { TavuliEvent } from '../../domain/models/tavuli_event';
 import { day, time } from '../../domain/utils';
 import { BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
-import { ALL_AREAS } from '../location/picker_page';
-import { chooseCountry } from '../location/choose_country_screen';
-import { chooseState } from '../location/choose_state_screen';
+import { ALL_AREAS, chooseCountry, chooseState } from '../location';
 
 export interface RowColors {
   tile: string;

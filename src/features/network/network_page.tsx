@@ -1,20 +1,17 @@
 // The member network of the browsing country and area, 100 a page, by recent
 // activity or by last name, with a search of all members by name words.
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
-import { Box, Button, Divider, IconButton } from '@mui/material';
+import { Box, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PageFrame } from '../../ui/page_frame';
 import { TavuliUser } from '../../domain/models/tavuli_user';
-import { chooseCountry } from '../location/choose_country_screen';
-import { chooseState } from '../location/choose_state_screen';
-import { ALL_AREAS } from '../location/picker_page';
+import { ALL_AREAS, chooseCountry, chooseState } from '../location';
 import { HISTORY_START, NETWORK_PAGE } from '../../services/fb_network';
 import { FormUtils } from '../../ui/form_utils';
 import { AddYourProfile } from '../../ui/widgets/add_your_profile';
@@ -23,6 +20,7 @@ import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { PageLoader } from '../../ui/widgets/read_failed';
 import { FeaturePiece } from '../../ui/feature_piece';
+import { DropDownBtn } from '../../ui/widgets/drop_down_btn';
 
 export const MORE_ID = 'moreloader';
 export const SHORT_SEARCH = 'Please type at least 3 characters';
@@ -43,15 +41,6 @@ export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUse
   }
   if (page.length === NETWORK_PAGE) out.push(moreMarker());
   return out.filter((m) => !blocked.includes(m.id));
-}
-
-/** The app-bar choice: the value and a drop-down arrow. */
-export function DropDownBtn({ text, onTap }: { text: string; onTap: () => void }) {
-  return (
-    <Button onClick={onTap} color="inherit" endIcon={<ArrowDropDownIcon />} sx={{ ml: '20px', mr: '10px', textTransform: 'none', fontWeight: 'bold', whiteSpace: 'nowrap', minWidth: 0 }}>
-      {text}
-    </Button>
-  );
 }
 
 export function NetworkPage() {

@@ -10,7 +10,7 @@ import { Settings } from '../../domain/settings';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { DGR } from './dgr';
 import { asset, BRAND_GREEN } from '../../ui/widgets/assets';
-import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatCvv, formatExpiry, NUMBER_MESSAGE } from '../shop/card_validation';
+import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatCvv, formatExpiry, NUMBER_MESSAGE } from '../../domain/card_validation';
 import { linkCard } from './card_linking';
 
 export interface CardValidity {

@@ -20,7 +20,7 @@ import type { Post, PostComment } from '../../domain/models/post';
 import { PublicUser, REACTION_TYPES, type ReactionType } from '../../domain/models/public_user';
 import { day, time, trimJoin } from '../../domain/utils';
 import { asset, AVATAR, BRAND_GREEN } from '../../ui/widgets/assets';
-import { MediaBtnIcon } from './media_button';
+import { MediaBtnIcon } from '../../ui/widgets/media_button';
 import { PostHeader } from '../../ui/widgets/postheader';
 import { likeIcon } from '../../ui/widgets/like_icon';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';

@@ -7,7 +7,7 @@ import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useFB } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { Advert } from '../adverts/advert';
+import { Advert } from '../adverts';
 import { argbToCss } from '../../domain/app_theme';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import type { Business } from '../../domain/models/business';

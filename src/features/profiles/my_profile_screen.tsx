@@ -26,7 +26,7 @@ import type { CropArea } from './profile_picture';
 import { profilePicPath, profilePicturePng } from './profile_picture';
 
 // the crop library comes with the crop view
-const CropView = lazyScreen(() => import('../posts/crop_view').then((m) => m.CropView));
+const CropView = lazyScreen(() => import('./crop_view').then((m) => m.CropView));
 
 export const SAVE_FAILED = "Sorry, your profile could not be saved. Please check your connection and try again.";
 export const PICTURE_FAILED = "Sorry, your picture could not be saved. Please try again.";

@@ -8,9 +8,8 @@ import PersonOffIcon from '@mui/icons-material/PersonOff';
 import { Box, Button, ButtonBase, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
-import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
-import { Advert } from '../adverts/advert';
+import { Advert } from '../adverts';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { PublicUser } from '../../domain/models/public_user';
@@ -23,7 +22,6 @@ import { PageLoader } from '../../ui/widgets/read_failed';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { useMemberListings } from './business_card';
 
-const ConvoScreen = lazyScreen(() => import('../conversations/convo_screen').then((m) => m.ConvoScreen));
 
 export const MISSING_MEMBER = 'Sorry, this member could not be found.';
 export const BLOCK_FAILED = "Sorry, we couldn't block this member. Please check your connection and try again.";
@@ -108,7 +106,7 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
       if (shown.current) await showMsg(nav, CONVO_FAILED);
       return;
     }
-    if (shown.current) await nav.pushPage(() => <ConvoScreen convo={convo} />);
+    if (shown.current) await nav.pushScreen('ConvoScreen', { convo });
   };
 
   const sendPoints = async () => {

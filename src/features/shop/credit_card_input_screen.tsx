@@ -7,7 +7,7 @@ import { AppBar, Box, Button, IconButton, TextField, Toolbar } from '@mui/materi
 import { useState } from 'react';
 import { useNav } from '../../services/context';
 import { BRAND_GREEN } from '../../ui/widgets/assets';
-import { cardErrors, EMPTY_CARD, formatCardNumber, formatCvv, formatExpiry, type CardData } from './card_validation';
+import { cardErrors, EMPTY_CARD, formatCardNumber, formatCvv, formatExpiry, type CardData } from '../../domain/card_validation';
 import { CreditCardPreview } from './credit_card_preview';
 
 const BORDER = 'rgba(158,158,158,0.7)';

@@ -3,7 +3,7 @@
 import { Box } from '@mui/material';
 import cardValidator from 'card-validator';
 import { asset, BRAND_GREEN } from '../../ui/widgets/assets';
-import type { CardData } from './card_validation';
+import type { CardData } from '../../domain/card_validation';
 
 export const FLIP_MS = 500;
 const BACKGROUND = 'assets/images/bigflag.png';

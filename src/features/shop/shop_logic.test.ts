@@ -2,7 +2,7 @@
 // rotation, the checkout's texts and the card checks.
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { ProductImage, ProductOptions, ProductVariant, ShopifyProduct } from '../../domain/models/shop';
-import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatExpiry, NUMBER_MESSAGE } from './card_validation';
+import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatExpiry, NUMBER_MESSAGE } from '../../domain/card_validation';
 import { nextProgress, PROGRESS_MESSAGES, progressMessage } from './checkout_progress';
 import { imageOfOption, initialOptions, optionOfImage, showsChooser } from './product_options';
 import { gridColumns, shuffled } from './shop_grid';

@@ -14,8 +14,8 @@ import type { EventSponsor } from '../../domain/models/event_sponsor';
 import type { Post } from '../../domain/models/post';
 import { debugLog } from '../../services/debug_log';
 import { TavuliLoader } from '../../ui/widgets/loader';
-import { MediaBtn } from '../posts/media_button';
-import { AdvertView } from '../adverts/advert_view';
+import { MediaBtn } from '../../ui/widgets/media_button';
+import { AdvertView } from '../adverts';
 
 export const TICK_MS = 200;
 export const PREROLL_TICKS = 15;

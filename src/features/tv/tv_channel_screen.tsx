@@ -8,8 +8,8 @@ import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { Feed, FeedType, type TvChannel } from '../../domain/models/feed';
 import { debugLog } from '../../services/debug_log';
-import { AdvertView } from '../adverts/advert_view';
-import { PostView } from '../posts/post_view';
+import { AdvertView } from '../adverts';
+import { PostView } from '../posts';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { addChannelPosts, type ChannelFeed } from './channel_feed';
 

@@ -9,7 +9,7 @@ import { safeLinkUrl } from '../../domain/utils';
 import { asset, BRAND_GOLD } from '../../ui/widgets/assets';
 import { GradientScaffold } from '../../ui/widgets/gradient_scaffold';
 import { TavuliLoader } from '../../ui/widgets/loader';
-import { PrimText } from '../invitations/prim_text';
+import { PrimText } from '../../ui/widgets/prim_text';
 
 const TICK_MS = 200;
 const TICKS_PER_TURN = 20;

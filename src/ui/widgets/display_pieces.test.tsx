@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProfileBadge } from '../../domain/models/profile_badge';
 import { TavuliUser } from '../../domain/models/tavuli_user';
-import { eventDateTexts } from '../../features/events/event_date_tile';
+import { eventDateTexts } from './event_date_tile';
 import { IconRowButton } from './icon_row_button';
 import { ExpandedRow } from './expanded_row';
 import { PriceTag, ValueTag } from './price_tag';

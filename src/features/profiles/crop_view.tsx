@@ -4,7 +4,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Box, Button } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import type { CropArea } from '../profiles/profile_picture';
+import type { CropArea } from './profile_picture';
 
 export function CropView({ src, onSave, onCancel, onFail }: { src: string; onSave: (image: HTMLImageElement, area: CropArea) => void; onCancel: () => void; onFail: () => void }) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });

@@ -1,6 +1,6 @@
 import { Box, Card } from '@mui/material';
 import { formatDate } from '../../domain/utils';
-import { FittedText } from '../../ui/widgets/fitted_text';
+import { FittedText } from './fitted_text';
 
 /** What the tile reads of an event. */
 export interface DatedEvent {
