@@ -156,7 +156,8 @@ describe('the menu drawer', () => {
     expect(requests.length).toBe(written ? 1 : 0);
     if (!written) return;
     expect(a.platform.db.docs.get(requests[0])).toMatchObject({ uid: 'u1' });
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'OK' })));
+    const ok = await screen.findByRole('button', { name: 'OK' });
+    await act(async () => fireEvent.click(ok));
     await waitFor(() => expect(a.platform.auth.currentUser).toBeNull());
     expect(a.nav.top).toMatchObject({ kind: 'route', name: '/' });
   });
@@ -167,7 +168,8 @@ describe('the menu drawer', () => {
     a.platform.db.failNext({ op: 'set' });
     a.platform.db.failNext({ op: 'update' });
     fireEvent.click(screen.getByRole('button', { name: 'Delete my account' }));
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Yes' })));
+    const yes = await screen.findByRole('button', { name: 'Yes' });
+    await act(async () => fireEvent.click(yes));
     // whichever write the collection's add uses
     const msg = await screen.findByText((t) => t === DELETE_FAILED || t === DELETE_DONE);
     expect(msg).toHaveTextContent(DELETE_FAILED);

@@ -126,7 +126,8 @@ describe('the home page', () => {
     };
     app.fb.deviceLocation = device;
     await changeFromMenu();
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Next' })));
+    const next = await screen.findByRole('button', { name: 'Next' });
+    await act(async () => fireEvent.click(next));
     await screen.findByTestId('share-thoughts', {}, { timeout: 8000 });
     expect(app.fb.profile.loc.city).toBe('Gold Coast');
     expect(isChangingLocation(app.fb.profile)).toBe(false);
