@@ -54,7 +54,7 @@ export default tseslint.config(
   { files: ['cloud/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/(?!domain/)', message: 'The cloud imports only src/domain of the app.' }] }] } },
   // Tests, their cloud and the bench act as app clients: they may use the client's gateway and platform adapter, nothing above.
   {
-    files: ['cloud/**/*.test.ts', 'cloud/testing.ts', 'cloud/bench.ts'],
+    files: ['cloud/**/*.test.ts', 'cloud/testing.ts', 'cloud/gateway_testing.ts', 'cloud/bench.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/(?!domain/|services/)', message: 'App clients in the cloud use the gateway and the platform adapter only.' }] }] },
   },
 );

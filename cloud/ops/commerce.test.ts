@@ -7,7 +7,7 @@ import { EventSponsor } from '../../src/domain/models/event_sponsor';
 import { PublicUser } from '../../src/domain/models/public_user';
 import { Settings } from '../../src/domain/settings';
 import { approvalLink } from '../../src/services/fb_shop';
-import { member, type TestMember } from '../../src/services/gateway_testing';
+import { member, type TestMember } from '../gateway_testing';
 import { refuse, clearRefusals } from '../services/stand_in';
 import { paypalOrderStatus } from '../services/paypal';
 import { planAdvert } from './commerce';

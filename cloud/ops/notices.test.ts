@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Recipient, Schedule } from '../../src/domain/models/schedule';
-import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../../src/services/gateway_testing';
+import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../gateway_testing';
 import type { TestCloud } from '../testing';
 import { sendDueNotices } from './notices';
 

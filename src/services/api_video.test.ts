@@ -5,7 +5,7 @@ import { clearRefusals, refuse } from '../../cloud/services/stand_in';
 import { ServiceKeys } from '../../cloud/relay';
 import { Settings } from '../domain/settings';
 import { ApiVideo } from './api_video';
-import { startStandInCloud, stopStandInCloud } from './gateway_testing';
+import { startStandInCloud, stopStandInCloud } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 

@@ -3,7 +3,7 @@ import { nextValue, type TestCloud } from '../../cloud/testing';
 import { ChatMsg, ConvoMsg, type Convo } from '../domain/models/chat';
 import { PublicUser } from '../domain/models/public_user';
 import { uuidV4 } from '../domain/utils';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
 import { chatRoomId } from './fb_chats';
 import type { LiveList } from './live_list';
 

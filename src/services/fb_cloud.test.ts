@@ -5,7 +5,7 @@ import { startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
 import { uploadToFirebase } from './storage';
 import { AuthenticationProvider, NO_SUCH_LOGIN, WEAK_PASSWORD } from './authentication_provider';
 import type { FB } from './fb_all';
-import { gateway, until as holds } from './gateway_testing';
+import { gateway, until as holds } from '../../cloud/gateway_testing';
 import { settle } from './platform/fake';
 import type { Platform } from './platform/port';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { AdvertSize, Business } from '../domain/models/business';
-import { startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let m: TestMember;

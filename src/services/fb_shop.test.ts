@@ -7,7 +7,7 @@ import { Seller, ShopifyProduct } from '../domain/models/shop';
 import { toCents } from '../domain/utils';
 import type { FB } from './fb';
 import { approvalLink } from './fb_shop';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
 import { apportion } from '../domain/shop_money';
 
 let cloud: TestCloud;

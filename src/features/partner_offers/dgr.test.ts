@@ -5,7 +5,7 @@ import { startTestCloud, type TestCloud } from '../../../cloud/testing';
 import { clearRefusals, refuse } from '../../../cloud/services/stand_in';
 import { Settings } from '../../domain/settings';
 import { ServiceKeys } from '../../../cloud/relay';
-import { member, type TestMember } from '../../services/gateway_testing';
+import { member, type TestMember } from '../../../cloud/gateway_testing';
 import { DGR, isSuccess } from './dgr';
 
 let cloud: TestCloud;

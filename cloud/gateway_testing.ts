@@ -1,12 +1,12 @@
 // For integration tests of the gateway and the service clients: gateways of
 // signed-in members, and the service stand-ins, on a real local cloud.
 import { vi } from 'vitest';
-import { signUp, startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
-import type { CloudOptions } from '../../cloud/server';
-import type { DeviceLocation } from './device_location';
-import { FB, type FBDeps, type Prefs } from './fb_all';
-import type { Platform } from './platform/port';
-import { setRelayToken } from './relay_auth';
+import { signUp, startTestCloud, testEmail, type TestCloud } from './testing';
+import type { CloudOptions } from './server';
+import type { DeviceLocation } from '../src/services/device_location';
+import { FB, type FBDeps, type Prefs } from '../src/services/fb_all';
+import type { Platform } from '../src/services/platform/port';
+import { setRelayToken } from '../src/services/relay_auth';
 
 export interface TestMember {
   fb: FB;
