@@ -3,6 +3,32 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The floors of the app, from the ground up: domain (records and rules, no UI),
+// services (the gateway, the platform port, the navigator), ui (shared pieces),
+// features (what members see), shell (frames, drawer, start-up and the one
+// screen table). A floor imports only the floors below it.
+const UI_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', '@testing-library/*', 'react-*', 'embla-carousel-react', 'swiper', 'swiper/*', 'hls.js', 'html-to-image', 'qrcode', 'jsbarcode', '@tanstack/react-virtual'];
+const fromDomain = (up) => ({
+  paths: [],
+  patterns: [
+    { group: UI_PACKAGES, message: 'The domain holds no UI: records and rules only.' },
+    { regex: `^${up}(?!\\.)`, message: 'The domain imports nothing outside src/domain.' },
+  ],
+});
+const notAbove = (floors, message) => ({ regex: `^(\\.\\./)+(${floors.join('|')})(/|$)`, message });
+const SHELL = notAbove(['shell'], 'Below the shell: open screens through the navigator (nav.pushScreen, FeaturePiece), never through the shell.');
+const FEATURES = notAbove(['features'], 'Shared code does not know the features.');
+const UI = notAbove(['ui'], 'Services sit below the shared UI.');
+// Inside a feature, "../other/file" reaches into another feature; "../other" (its index) is its public surface.
+const OTHER_FEATURE = { regex: '^\\.\\./[a-z_]+/', message: "Import another feature only through its index ('../feature')." };
+
+const CLOUD = { regex: '^(\\.\\./)+src/(?!domain/)', message: 'The cloud imports only src/domain of the app.' };
+const CLOUD_CLIENT = { regex: '^(\\.\\./)+src/(?!domain/|services/)', message: 'App clients in the cloud use the gateway and the platform adapter only.' };
+
+// The same floors for import() (lazy screens and pieces), which no-restricted-imports does not read.
+const lazyNot = (pattern, message) => ({ selector: `ImportExpression[source.value=/${pattern.regex.replaceAll('/', '\\u002F')}/]`, message: message ?? pattern.message });
+const lazyRule = (...patterns) => ['error', ...patterns.map((p) => lazyNot(p))];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', '.tmp'] },
   js.configs.recommended,
@@ -17,5 +43,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  { files: ['src/domain/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./').patterns[1]) } },
+  { files: ['src/domain/models/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./\\.\\./').patterns[1]) } },
+  { files: ['src/services/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES, UI] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES, UI) } },
+  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES) } },
+  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': lazyRule(SHELL, OTHER_FEATURE) } },
+  // Tests of ui and features run their pieces in the app (shell/testing) and may look inside other features.
+  { files: ['src/ui/**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [FEATURES] }] } },
+  // Only the start-up opens the screen table.
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ignores: ['src/shell/tavuli_app.tsx', '**/*.test.*'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./screens$', message: 'Only the start-up imports the screen table; open screens through the navigator.' }] }] },
+  },
+  // The server shares only the domain with the app.
+  { files: ['cloud/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [CLOUD] }], 'no-restricted-syntax': lazyRule(CLOUD) } },
+  // Tests, their cloud and the bench act as app clients: they may use the client's gateway and platform adapter, nothing above.
+  {
+    files: ['cloud/**/*.test.ts', 'cloud/testing.ts', 'cloud/gateway_testing.ts', 'cloud/bench.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLOUD_CLIENT] }], 'no-restricted-syntax': lazyRule(CLOUD_CLIENT) },
   },
 );

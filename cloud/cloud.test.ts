@@ -13,8 +13,8 @@ import { registerApi, registerFunction, registerService } from './api';
 import { LIVE_LIMITS, MAX_SUBS_PER_SOCKET, liveLimitsFromEnv } from './live';
 import { STORAGE_FULL } from './store';
 import { registerRules, self } from './rules';
-import { toIndex } from '../src/utils/utils';
-import { NETWORK_ONLY } from '../src/models/tavuli_user';
+import { toIndex } from '../src/domain/utils';
+import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
 
@@ -1327,9 +1327,13 @@ describe('HTTP API frame', () => {
       else expect(r.json).toMatchObject({ n: 2, who: a.uid });
     }
     expect((await raw('/api/echoTest', { rawBody: '{"n": 1,', token })).status).toBe(400);
+    // The fault goes to the server's own log, not to the caller.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fault = await raw('/api/faultTest', { body: {} });
     expect(fault.status).toBe(500);
     expect(fault.text).not.toContain('secret detail');
+    expect(log.mock.calls.some((c) => c.some((part) => String(part).includes('secret detail')))).toBe(true);
+    log.mockRestore();
     expect((await raw('/fn/echoFn', { body: { x: 5 }, token })).json).toEqual({ got: 5, uid: a.uid });
     expect((await raw('/fn/echoFn', { body: { x: 5 } })).status).toBe(401);
     expect((await raw('/svc/echo-svc/a/b', { method: 'GET' })).json).toEqual({ subpath: 'a/b' });

@@ -3,11 +3,14 @@
 // Every document call needs a signed-in caller before the table is asked.
 // Later features add their collections with registerRules().
 
-import { BLOCKED_SENDER, blockedByAny, chatRoomId } from '../src/models/chat';
-import { FieldError, getField, valuesEqual, type DocData } from './values';
-import { NETWORK_ONLY, TavuliUser } from '../src/models/tavuli_user';
+import { chatRoomId } from '../src/domain/models/chat';
+import { getField, valuesEqual, type DocData } from './values';
+import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { memberCardOf } from './cards';
-import { INDEX_ADDRESS_MAX, INDEX_MAX } from '../src/utils/utils';
+import { INDEX_ADDRESS_MAX, INDEX_MAX } from '../src/domain/utils';
+import { BLOCKED_SENDER, blockedByAny } from '../src/domain/models/chat';
+import { FieldError } from './values';
+import { TavuliUser } from '../src/domain/models/tavuli_user';
 
 export interface Caller {
   uid: string;

@@ -3,7 +3,7 @@
 // imported from cloud/seeds/index.ts) fills an existing data folder on the next
 // start too.
 
-import { toIndex } from '../src/utils/utils';
+import { toIndex } from '../src/domain/utils';
 import type { Store } from './store';
 import type { AuthService } from './auth';
 

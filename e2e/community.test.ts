@@ -2,9 +2,9 @@
 // statistics as members meet them, on the real local cloud.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BLOCKED_SENDER } from '../src/models/chat';
-import { toIndex } from '../src/utils/utils';
+import { toIndex } from '../src/domain/utils';
 import { closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top, type TestMember } from './harness';
+import { BLOCKED_SENDER } from '../src/domain/models/chat';
 
 afterAll(closeBrowser);
 

@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toIndex } from '../src/utils/utils';
+import { toIndex } from '../src/domain/utils';
 import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
 
 const DEMO_PASSWORD = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';

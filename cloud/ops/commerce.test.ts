@@ -4,17 +4,17 @@
 // and answers a second capture without change; an advert gets only free slots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
-import { EventSponsor } from '../../src/models/event_sponsor';
-import { PublicUser } from '../../src/models/public_user';
-import { Settings } from '../../src/config/settings';
+import { EventSponsor } from '../../src/domain/models/event_sponsor';
+import { PublicUser } from '../../src/domain/models/public_user';
+import { Settings } from '../../src/domain/settings';
 import { approvalLink } from '../../src/services/fb_shop';
-import { member, type TestMember } from '../../src/services/gateway_testing';
+import { member, type TestMember } from '../gateway_testing';
 import { refuse, clearRefusals } from '../services/stand_in';
 import { paypalOrderStatus } from '../services/paypal';
 import { planAdvert } from './commerce';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { Seller, ShopifyProduct } from '../../src/models/shop';
-import { toCents } from '../../src/utils/utils';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { Seller, ShopifyProduct } from '../../src/domain/models/shop';
+import { toCents } from '../../src/domain/utils';
 
 let cloud: TestCloud;
 let m: TestMember;

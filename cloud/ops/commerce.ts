@@ -14,32 +14,21 @@
 import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
 import type { Store } from '../store';
 import type { DocData } from '../values';
-import { Settings } from '../../src/config/settings';
-import { EventSponsor } from '../../src/models/event_sponsor';
-import { LocationCountry } from '../../src/models/location';
-import { SellerOrder } from '../../src/models/orders';
-import { PublicUser } from '../../src/models/public_user';
-import { Seller, ShopifyProduct } from '../../src/models/shop';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/sponsors/advert_money';
-import {
-  ADVERT_MONTH_DAYS,
-  advertDueCents,
-  houseSeller,
-  HOUSE_SELLER_ID,
-  orderFigures,
-  pricingOf,
-  PURCHASE_LIMIT_CENTS,
-  sellerCountry,
-  sellsTo,
-  type OrderFigures,
-  type Pricing,
-} from '../../src/services/shop_money';
-import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
+import { Settings } from '../../src/domain/settings';
+import { EventSponsor } from '../../src/domain/models/event_sponsor';
+import { LocationCountry } from '../../src/domain/models/location';
+import { SellerOrder } from '../../src/domain/models/orders';
+import { PublicUser } from '../../src/domain/models/public_user';
+import { Seller, ShopifyProduct } from '../../src/domain/models/shop';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { ADVERT_MONTH_DAYS, advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, PURCHASE_LIMIT_CENTS, type OrderFigures } from '../../src/domain/shop_money';
+import { asInt, centsText, toCents, zoletSpend } from '../../src/domain/utils';
 import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
 import { originOf } from '../services/stand_in';
 import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
 import { MAX_AD_SLOTS, type Caller } from '../rules';
+import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/domain/advert_money';
+import { pricingOf, sellerCountry, sellsTo, type Pricing } from '../../src/domain/shop_money';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;

@@ -7,7 +7,7 @@ import { registerSeed, memberDoc, DEMO, type SeedContext } from '../seed';
 import { reportPlace } from '../ops/places';
 import { avatarPng, GROUNDS } from './assets/avatar';
 import { FileStore } from '../files';
-import { toIndex } from '../../src/utils/utils';
+import { toIndex } from '../../src/domain/utils';
 
 /** The demo group: its id is its host's referral code, which invitations carry. */
 export const DEMO_GROUP = { id: 'SAGC24', name: 'Gold Coast Braai Club', host: 'demo-host' };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { registerSeed, DEMO, memberDoc } from '../seed';
 import { FileStore } from '../files';
 import { avatarPng, GROUNDS } from './assets/avatar';
-import { gamePlayers } from '../../src/config/game_players';
+import { gamePlayers } from '../../src/domain/game_players';
 import { scoreVote } from '../ops/competitions';
 import { svgPicture } from './adverts_seed';
 

@@ -10,7 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import { ServiceKeys } from '../relay';
 import { registerService } from '../api';
 import type { Store } from '../store';
-import { Settings } from '../../src/config/settings';
+import { Settings } from '../../src/domain/settings';
 import { bearerOf, controlPath, header, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
 
 export const PARTNER = 'partner';

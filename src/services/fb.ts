@@ -10,7 +10,7 @@
 //
 //   // fb_posts.ts
 //   import { extendFB } from './fb';
-//   import { Post } from '../models/post';
+//   import { Post } from '../domain/models/post';
 //
 //   declare module './fb' {
 //     interface FB {
@@ -33,16 +33,16 @@
 
 import { setRelayToken } from './relay_auth';
 import { name as packageName, version as packageVersion } from '../../package.json';
-import type { Business } from '../models/business';
-import type { ChatMsg } from '../models/chat';
-import type { EventSponsor, Sponsors } from '../models/event_sponsor';
-import type { LocationCountry } from '../models/location';
-import type { ScorePrediction } from '../models/post';
-import type { ShopifyProduct } from '../models/shop';
-import type { SystemInfo } from '../models/system_info';
-import { TavuliUser } from '../models/tavuli_user';
+import type { Business } from '../domain/models/business';
+import type { ChatMsg } from '../domain/models/chat';
+import type { EventSponsor, Sponsors } from '../domain/models/event_sponsor';
+import type { LocationCountry } from '../domain/models/location';
+import type { ScorePrediction } from '../domain/models/post';
+import type { ShopifyProduct } from '../domain/models/shop';
+import type { SystemInfo } from '../domain/models/system_info';
+import { TavuliUser } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
-import { uuidV4 } from '../utils/utils';
+import { uuidV4 } from '../domain/utils';
 import { browserDeviceLocation, type DeviceLocation, type DevicePosition } from './device_location';
 import type { Auth, AuthUser, Firestore, FirebaseOptions, Links, Platform, Unsubscribe } from './platform/port';
 

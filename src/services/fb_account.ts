@@ -1,7 +1,7 @@
 // The member's own account: reading member documents, blocking a member and
 // asking for the account to be deleted. These pass every failure on.
-import { TavuliUser } from '../models/tavuli_user';
-import { toDateString } from '../utils/utils';
+import { TavuliUser } from '../domain/models/tavuli_user';
+import { toDateString } from '../domain/utils';
 import { extendFB } from './fb';
 
 declare module './fb' {

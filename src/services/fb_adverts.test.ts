@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { approvePaypalOrder } from '../../cloud/services/paypal';
-import { Settings } from '../config/settings';
-import { EventSponsor } from '../models/event_sponsor';
-import { PublicUser } from '../models/public_user';
-import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { Settings } from '../domain/settings';
+import { EventSponsor } from '../domain/models/event_sponsor';
+import { PublicUser } from '../domain/models/public_user';
+import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 import { rotationCopies } from './fb_adverts';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;

@@ -4,12 +4,12 @@
 // What an advert paid for (its amount, expiry, slots and administrators) is set
 // by the server when the payment is captured; a member's save keeps those keys
 // as stored and writes the rest (name, website, picture, …).
-import { Settings } from '../config/settings';
-import { isMap } from '../korvu_utils/korvu_utils';
-import { EventSponsor, Sponsors } from '../models/event_sponsor';
-import { PublicUser } from '../models/public_user';
-import { SystemInfo } from '../models/system_info';
-import { toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { isMap } from '../domain/korvu_utils';
+import { EventSponsor, Sponsors } from '../domain/models/event_sponsor';
+import { PublicUser } from '../domain/models/public_user';
+import { SystemInfo } from '../domain/models/system_info';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { ApiError, extendFB, type FB } from './fb';
 import { declareQueries } from './app_queries';

@@ -2,24 +2,22 @@
 // conversations are created here; topics, thread messages and conversation
 // messages go to the HTTP API, which stores them and keeps counts, dates and
 // unread marks. The three live lists are streams that end when unsubscribed.
-import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../models/chat';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../domain/models/chat';
 
 export { chatRoomId };
-import { TavuliGroup } from '../models/competition';
-import { LocationInfo } from '../models/location';
-import { PublicUser } from '../models/public_user';
-import { toDateString } from '../utils/utils';
+import { TavuliGroup } from '../domain/models/competition';
+import { LocationInfo } from '../domain/models/location';
+import { PublicUser } from '../domain/models/public_user';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
-import { ApiError, extendFB, type FB } from './fb';
-import { liveQuery } from './fb_events';
+import { extendFB, type FB } from './fb';
+import { liveQuery, type LiveList } from './live_list';
 import { inOrder } from './fb_posts';
 import { declareQueries } from './app_queries';
-import type { DocSnapshot, Firestore, QuerySnapshot, Unsubscribe } from './platform/port';
+import type { DocSnapshot, Firestore, QuerySnapshot } from './platform/port';
+import { ApiError } from './fb';
 
-/** A live list: each change delivers the whole list; a failure arrives as an error. */
-export interface LiveList<T> {
-  listen(next: (list: T[]) => void, error?: (e: Error) => void): Unsubscribe;
-}
+export type { LiveList };
 
 /** What the gateway needs of the navigator to open a chat page. */
 export interface RoutePusher {

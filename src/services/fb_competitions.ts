@@ -1,11 +1,11 @@
 // Competitions with their prizes and draws, requests to sponsor a prize, and
 // the Springbok vote game's data: the member's top five and the best-scored
 // players (both kept by the server from the votes sent here).
-import { isMap } from '../korvu_utils/korvu_utils';
-import { Competition, Prize } from '../models/competition';
-import { PublicUser } from '../models/public_user';
-import type { TavuliUser } from '../models/tavuli_user';
-import { asStringList, toDateString } from '../utils/utils';
+import { isMap } from '../domain/korvu_utils';
+import { Competition, Prize } from '../domain/models/competition';
+import { PublicUser } from '../domain/models/public_user';
+import type { TavuliUser } from '../domain/models/tavuli_user';
+import { asStringList, toDateString } from '../domain/utils';
 import { extendFB, FB } from './fb';
 import { declareQueries } from './app_queries';
 import type { Firestore, QuerySnapshot } from './platform/port';

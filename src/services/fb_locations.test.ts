@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { Loc } from '../models/location';
-import { LocationPermission, TavuliUser } from '../models/tavuli_user';
+import { Loc } from '../domain/models/location';
+import { LocationPermission, TavuliUser } from '../domain/models/tavuli_user';
 import { SetDeviceLocation, type DevicePermission } from './device_location';
 import { ALL_AREAS, POSITION_TTL_MS } from './fb_locations';
-import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;

@@ -2,8 +2,8 @@
 // browsing country, the device position with its permission and 10-minute
 // cache, the city of the position with the member's first chat room, and the
 // report of a member's place to the HTTP API.
-import { Loc, LocationCountry, LocationState } from '../models/location';
-import { LocationPermission } from '../models/tavuli_user';
+import { Loc, LocationCountry, LocationState } from '../domain/models/location';
+import { LocationPermission } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
 import type { DevicePermission, DevicePosition } from './device_location';
 import { extendFB, FB } from './fb';

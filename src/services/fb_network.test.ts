@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { TavuliUser } from '../models/tavuli_user';
-import { toIndex } from '../utils/utils';
+import { TavuliUser } from '../domain/models/tavuli_user';
+import { toIndex } from '../domain/utils';
 import { searchWords } from './fb_directory';
 import { HISTORY_START, NETWORK_PAGE } from './fb_network';
-import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;

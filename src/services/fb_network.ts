@@ -5,8 +5,8 @@
 // Network pages start after the last member of the page before by its sort
 // value and its document id, so members who share the boundary value (two
 // Naidoos at the end of a page) are neither skipped nor repeated.
-import { KORVU } from '../korvu_utils/korvu_utils';
-import { TavuliUser } from '../models/tavuli_user';
+import { KORVU } from '../domain/korvu_utils';
+import { TavuliUser } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 // the same word rule as the directory search

@@ -6,10 +6,10 @@
 // Each paged list keeps a cursor of its own: the home feed in `feedCursor`,
 // each country feed and each channel feed under its own key, so that reading
 // one list never ends the paging of another.
-import { Settings } from '../config/settings';
-import { Post, PostComment, ScorePrediction } from '../models/post';
-import { PublicUser, type ReactionType } from '../models/public_user';
-import { toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { Post, PostComment, ScorePrediction } from '../domain/models/post';
+import { PublicUser, type ReactionType } from '../domain/models/public_user';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { ApiError, extendFB, FB } from './fb';
 import { declareQueries } from './app_queries';

@@ -2,14 +2,14 @@
 // against a real local cloud with the demo shop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { LocationCountry } from '../models/location';
-import { PublicUser } from '../models/public_user';
-import { Seller, ShopifyProduct } from '../models/shop';
-import { toCents } from '../utils/utils';
+import { LocationCountry } from '../domain/models/location';
+import { Seller, ShopifyProduct } from '../domain/models/shop';
+import { toCents } from '../domain/utils';
 import type { FB } from './fb';
 import { approvalLink } from './fb_shop';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
-import { apportion } from './shop_money';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
+import { apportion } from '../domain/shop_money';
+import { PublicUser } from '../domain/models/public_user';
 
 let cloud: TestCloud;
 let m: TestMember;

@@ -4,17 +4,18 @@
 // in whole cents with the same figures the server checks before it pays, in
 // the currency and point value of the sellers' country.
 
-import { isMap } from '../korvu_utils/korvu_utils';
-import type { LocationCountry } from '../models/location';
-import { BuyerOrder, SellerOrder } from '../models/orders';
-import { PublicUser } from '../models/public_user';
-import { Seller, ShopifyProduct } from '../models/shop';
-import { asMapList, toCents } from '../utils/utils';
+import { isMap } from '../domain/korvu_utils';
+import { BuyerOrder, SellerOrder } from '../domain/models/orders';
+import { PublicUser } from '../domain/models/public_user';
+import { Seller, ShopifyProduct } from '../domain/models/shop';
+import { asMapList, toCents } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { declareQueries } from './app_queries';
 import { ApiError, extendFB, FB } from './fb';
 import type { Firestore } from './platform/port';
-import { houseSeller, orderFigures, pointRate, pricingOf, sellerCountry, type OrderFigures } from './shop_money';
+import { houseSeller, orderFigures, pointRate, type OrderFigures } from '../domain/shop_money';
+import { type LocationCountry } from '../domain/models/location';
+import { pricingOf, sellerCountry } from '../domain/shop_money';
 
 declare module './fb' {
   interface FB {

@@ -1,0 +1,12 @@
+// The outline of the form fields: black, dark green when focused.
+const FOCUS = '#1B5E20';
+
+export const outline = (radius: number, fill?: string) => ({
+  '& .MuiOutlinedInput-root': {
+    borderRadius: `${radius}px`,
+    backgroundColor: fill ?? 'transparent',
+    '& fieldset': { borderColor: 'black', borderWidth: 1 },
+    '&.Mui-focused fieldset': { borderColor: FOCUS, borderWidth: 1 },
+  },
+  '& .MuiInputLabel-root.Mui-focused': { color: FOCUS },
+});

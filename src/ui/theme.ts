@@ -1,0 +1,44 @@
+// The application's one theme: light, the green swatch, Mulish text with
+// black body text, white app bars with green foreground and no elevation.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { darken, lighten } from '@mui/material/styles';
+import { argbToCss, AppTheme } from '../domain/app_theme';
+import { generateMaterialColor } from './material_color';
+
+export const GREEN_SWATCH = generateMaterialColor(AppTheme.green);
+export const TEXT_FONT = "'Mulish', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const DISPLAY_FONT = "'Black Han Sans', 'Mulish', system-ui, sans-serif";
+
+const green = argbToCss(GREEN_SWATCH.primary);
+const gold = argbToCss(AppTheme.gold);
+
+export function buildTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: green, light: lighten(green, 0.25), dark: darken(green, 0.25), contrastText: '#ffffff' },
+      secondary: { main: gold, contrastText: '#000000' },
+      background: { default: '#FAFAFA', paper: '#FFFFFF' },
+      text: { primary: '#000000' },
+    },
+    typography: { fontFamily: TEXT_FONT, button: { textTransform: 'none', fontWeight: 700 } },
+    shape: { borderRadius: 10 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The text scale stays 1.0 whatever the device's text-size setting.
+          html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%', fontSize: '16px' },
+          body: { backgroundColor: '#FAFAFA', color: '#000000' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: '#FFFFFF', color: green } },
+      },
+      // A bare button element does not inherit the page's font on its own.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 10 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
+    },
+  });
+}
