@@ -4,6 +4,9 @@
 
 import { asMap, field, KORVU } from '../korvu_utils';
 
+/** The partner's member numbers are this prefix and the member's partner name. */
+export const MEMBER_NUMBER_PREFIX = '126-';
+
 const text = (m: Record<string, unknown>, k: string) => KORVU.asString(field(m, k));
 
 export class DGRMerchant {

@@ -8,14 +8,14 @@ import { Settings } from '../../domain/settings';
 import { isMap, KORVU } from '../../domain/korvu_utils';
 import { debugLog } from '../../services/debug_log';
 import { relayHeaders } from '../../services/relay_auth';
-import { DGRTransaction } from '../../domain/models/dgr_models';
+import { DGRTransaction, MEMBER_NUMBER_PREFIX } from '../../domain/models/dgr_models';
 
 const TIMEOUT_MS = 20_000;
 /** The charity cause members support. */
 export const CAUSE_REF_ID = '13020-4836';
 /** The member's share of cash back that goes to the cause, in percent. */
 export const CHARITY_PERCENTAGE = 10;
-export const MEMBER_NUMBER_PREFIX = '126-';
+export { MEMBER_NUMBER_PREFIX };
 const BANK_CODE = 43;
 
 const partner = (path: string) => `${Settings.partnerOrigin.replace(/\/+$/, '')}/${path}`;
