@@ -101,7 +101,10 @@ describe('batch payments', () => {
     // the first page pays the head; the second, still showing it, is told
     await top(first.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
     await confirm(first.page);
-    await top(first.page).getByText('Send to').waitFor();
+    // the second page pays only once the first payment is stored
+    const ids = new Set(pending.map((p) => p.id));
+    const unpaid = async () => (await queryDocs(admin, { path: 'toPay', where: [{ field: 'paid', op: '==', value: false }] })).filter((p) => ids.has(p.id)).length;
+    await expect.poll(unpaid, { timeout: 15000 }).toBe(pending.length - 1);
     await top(second.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
     await confirm(second.page);
     await second.page.getByText(/already made/).waitFor({ timeout: 15000 });
