@@ -519,6 +519,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     // host writes it to disk as it comes); raw bytes arrive whole
     scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+    // the payment provider's token request is a form
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
     scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       url: '/svc/:service/*',
