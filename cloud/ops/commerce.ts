@@ -407,6 +407,7 @@ async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert',
       const rec = PAYPAL_ID.test(orderId) ? store.get(recPath)?.data : undefined;
       if (!rec || rec.uid !== caller.uid || rec.kind !== kind) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such payment');
       if (rec.status === 'captured' || rec.status === 'capturing') return rec;
+      if (otherCapturing(store, kind, rec, orderId)) throw new CaptureRefusal('PAYMENT_IN_PROGRESS', 'Another payment of this order is being completed. Nothing was taken.');
       how.check(rec);
       const points = asInt(rec.zolets);
       let trxId = '';
@@ -434,6 +435,14 @@ async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert',
     if (e instanceof ZoletRefusal) return { success: false, err: 'ZOLETS', message: `Your Zolets no longer cover this payment: ${e.message}` };
     throw e;
   }
+}
+
+/** Another payment of the same shop order or advert is with the provider now: its outcome comes first. */
+function otherCapturing(store: Store, kind: 'cart' | 'advert', rec: DocData, orderId: string): boolean {
+  const [field, value] = kind === 'advert' ? ['advertId', rec.advertId] : ['buyerOrderId', rec.buyerOrderId];
+  return store
+    .query({ path: 'paypalOrders', where: [{ field, op: '==', value: asText(value) }], orderBy: [] })
+    .some((d) => d.id !== orderId && d.data.status === 'capturing' && (kind === 'advert' || d.data.uid === rec.uid));
 }
 
 /** The provider refused the capture: the points taken for it go back, and the order may be captured again. */
