@@ -26,6 +26,8 @@ import './seeds/index';
 
 export interface CloudOptions {
   dataDir: string;
+  /** The folder of stored files (default: "files" in the data folder); several processes share one. */
+  filesDir?: string;
   port?: number;
   host?: string;
   seed?: boolean;
@@ -127,7 +129,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       log(`mail to ${m.to}: ${m.subject} (see ${outboxFile})`);
     },
   });
-  const files = new FileStore(dataDir);
+  const files = new FileStore(opts.filesDir ? path.resolve(opts.filesDir) : path.join(dataDir, 'files'));
   const live = new LiveQueries(store);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
@@ -158,7 +160,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('demo', demo ? '1' : '0');
   }
   const demoFolder = meta('demo') === '1';
-  if (opts.seed && demoFolder) await runSeeds({ store, auth, log });
+  if (opts.seed && demoFolder) await runSeeds({ store, auth, files, log });
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {
