@@ -1,6 +1,7 @@
 // The advert payment against a real local cloud: the server works the price
 // out from the country records, the capture sets what was paid for, takes the
 // points once and answers a second capture without change.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import { EventSponsor } from '../../src/models/event_sponsor';
@@ -169,6 +170,22 @@ describe('the advert payment', () => {
     expect(paypalOrderStatus(cloud.db, second.id as string)).toBe('APPROVED');
     expect(await m.fb.payPalPayCapture(first.id as string)).toMatchObject({ success: true });
     expect(await m.fb.payPalPayCapture(second.id as string)).toMatchObject({ success: false, err: 'ADVERT_ALREADY_PAID' });
+  });
+
+  it('gives the approval page of the stand-in at the address the member reached the cloud at (a dev server\'s proxy too)', async () => {
+    const ad = await newAdvert();
+    const token = await m.platform.auth.currentUser!.getIdToken();
+    const body = JSON.stringify({ purchase_units: [{ reference_id: ad.id, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } }] });
+    const reply = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = http.request(`${cloud.url}/api/paypalOrder`, { method: 'POST', headers: { Host: 'localhost:5173', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(approvalLink(reply)).toBe(`http://localhost:5173/svc/paypal/checkoutnow?token=${String(reply.id)}`);
   });
 
   it('captures one of two orders of an advert: the other is refused and takes nothing, a later renewal goes through', async () => {
