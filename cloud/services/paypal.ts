@@ -8,7 +8,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { registerService, type CloudServices } from '../api';
+import { registerService, type CloudServices, type ServiceHandler } from '../api';
 import type { Store } from '../store';
 import { bearerOf, controlPath, escapeHtml, header, originOf, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
 import { PaypalError, paypalCredentials, type PaypalLink, type PurchaseUnit } from './paypal_client';
@@ -162,9 +162,19 @@ function tokenValid(store: Store, token: string): boolean {
   return typeof expires === 'number' && expires > Date.now();
 }
 
-const unitsOf = (v: unknown): PurchaseUnit[] => (Array.isArray(v) ? (v as PurchaseUnit[]) : []);
+/** The purchase units of an order request, each with an amount the approval page can show. */
+function unitsOf(v: unknown): PurchaseUnit[] {
+  const units = Array.isArray(v) ? v : [];
+  for (const u of units) {
+    const amount = (u as { amount?: { currency_code?: unknown; value?: unknown } } | null)?.amount;
+    if (typeof amount?.currency_code !== 'string' || !/^[A-Z]{3}$/.test(amount.currency_code) || typeof amount.value !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(amount.value)) {
+      throw new PaypalError(400, 'INVALID_REQUEST', 'A purchase unit needs an amount with a currency code and a value', 'INVALID_PARAMETER_VALUE');
+    }
+  }
+  return units as PurchaseUnit[];
+}
 
-function restCall(ctx: Parameters<Parameters<typeof registerService>[1]>[0]): FastifyReply | null {
+function restCall(ctx: Parameters<ServiceHandler>[0]): FastifyReply | null {
   const { request: req, reply, cloud, subpath } = ctx;
   if (req.method !== 'POST') return null;
   const json = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;

@@ -89,12 +89,22 @@ describe('the payment client against the stand-in', () => {
       expect([r.status, ((await r.json()) as { name: string }).name]).toEqual([401, 'AUTHENTICATION_FAILURE']);
     }
     const { clientId, secret } = paypalCredentials(cloud.dataDir);
-    const r = await fetch(`${cloud.url}/svc/paypal/v1/oauth2/token`, {
-      method: 'POST',
-      headers: { Authorization: `Basic ${Buffer.from(`${clientId}:${secret}`).toString('base64')}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'grant_type=password',
-    });
+    const askToken = (grant: string) =>
+      fetch(`${cloud.url}/svc/paypal/v1/oauth2/token`, {
+        method: 'POST',
+        headers: { Authorization: `Basic ${Buffer.from(`${clientId}:${secret}`).toString('base64')}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=${grant}`,
+      });
+    const r = await askToken('password');
     expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([400, 'unsupported_grant_type']);
+    // with a token, an order whose unit has no amount is refused before anything is stored
+    const { access_token: token } = (await (await askToken('client_credentials')).json()) as { access_token: string };
+    const bad = await fetch(`${cloud.url}/svc/paypal/v2/checkout/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ intent: 'CAPTURE', purchase_units: [{ reference_id: 'x', description: '<b>' }] }),
+    });
+    expect([bad.status, ((await bad.json()) as { details: { issue: string }[] }).details[0].issue]).toEqual([400, 'INVALID_PARAMETER_VALUE']);
   });
 
   it('makes local credentials once in the data folder, readable by its owner only, and takes the settings over them', async () => {
