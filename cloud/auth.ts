@@ -9,13 +9,16 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Caller } from './rules';
 import { newId } from './paths';
+import { Outbox, type Mail, type MailTransport } from './mail';
+
+export type { Mail } from './mail';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 /** Today's recommended scrypt cost (2^15, 8, 3: 32 MiB per hash); stored hashes of a lower cost are redone at the next sign-in. */
 export const SCRYPT = { N: 32768, r: 8, p: 3, maxmem: 96 * 1024 * 1024 };
 /** A refresh token not used for this long ends its session. */
 export const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
-/** A rotated refresh token still works this long, for a request that was on its way. */
+/** A replaced refresh token whose successor is in use still works this long, for a request that was on its way. */
 const ROTATION_GRACE_MS = 60 * 1000;
 /** Failed sign-ins allowed before the next attempts must wait, per account and per client address. */
 export const FAILS_PER_ACCOUNT = 5;
@@ -65,12 +68,6 @@ export interface SessionReply {
   expiresIn: number;
 }
 
-export interface Mail {
-  to: string;
-  subject: string;
-  body: string;
-}
-
 const b64u = (b: Buffer | string) => Buffer.from(b).toString('base64url');
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -89,8 +86,8 @@ export interface AuthOptions {
   now?: () => number;
   /** The scrypt cost of new hashes (default: today's recommendation; tests use a cheaper one). */
   scrypt?: { N: number; r: number; p: number };
-  /** Where reset mails go besides the table (the operator reads this file). */
-  onMail?: (m: Mail) => void;
+  /** Where queued mails are delivered once their change is committed (none: they stay queued). */
+  transport?: MailTransport;
 }
 
 type AccountRow = { uid: string; email: string; hash: string; display_name: string | null; claims: string };
@@ -101,6 +98,7 @@ export class AuthService {
   private readonly now: () => number;
   // every verified token reads its account, so the lookups are prepared once
   private readonly rowBy: Record<'uid' | 'email', Database.Statement>;
+  readonly mails: Outbox;
 
   constructor(
     private readonly db: Database.Database,
@@ -121,15 +119,14 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS reset_codes (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
-      );
     `);
     const cols = (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((c) => c.name);
     if (!cols.includes('used')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
     if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
+    if (!cols.includes('successor')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor TEXT');
     const select = 'SELECT uid, email, hash, display_name, claims FROM accounts WHERE';
     this.rowBy = { uid: db.prepare(`${select} uid = ?`), email: db.prepare(`${select} email = ?`) };
+    this.mails = new Outbox(db, opts.transport ?? null);
   }
 
   private row(where: 'uid' | 'email', value: string) {
@@ -294,25 +291,63 @@ export class AuthService {
     return { uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken, expiresIn: this.tokenTtl };
   }
 
-  /** A new ID token and a new refresh token; the old refresh token ends (after a short grace for a request on its way). */
+  /**
+   * The refresh token that replaces a token at its first use: made from it with
+   * the signing secret, so that a repeat of the old one (its answer was lost, or
+   * another tab sent it too) is answered with the same new one, and nothing but
+   * its hash is kept.
+   */
+  private successorOf(refreshToken: string): string {
+    return createHmac('sha256', this.secret).update(`refresh:${refreshToken}`).digest('base64url');
+  }
+
+  /**
+   * A new ID token and the refresh token that replaces this one. The old one
+   * keeps answering with that same new one until the new one is first used; after
+   * that it still follows the session for a short grace (a request on its way),
+   * then is refused.
+   */
   refresh(refreshToken: unknown): SessionReply {
     if (typeof refreshToken !== 'string') throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
     const now = this.now();
-    const hash = sha256(refreshToken);
+    const rowOf = this.db.prepare('SELECT uid, used, rotated FROM refresh_tokens WHERE hash = ?');
+    type Row = { uid: string; used: number; rotated: number | null };
     const next = this.db.transaction(() => {
-      const r = this.db.prepare('SELECT uid, used, rotated FROM refresh_tokens WHERE hash = ?').get(hash) as
-        | { uid: string; used: number; rotated: number | null }
-        | undefined;
+      const hash = sha256(refreshToken);
+      const r = rowOf.get(hash) as Row | undefined;
       if (!r) return null;
-      const lapsed = now - r.used > REFRESH_IDLE_MS || (r.rotated !== null && now - r.rotated > ROTATION_GRACE_MS);
-      if (lapsed) {
+      if (now - r.used > REFRESH_IDLE_MS) {
         this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
         return null;
       }
-      if (r.rotated === null) this.db.prepare('UPDATE refresh_tokens SET rotated = ? WHERE hash = ?').run(now, hash);
-      // forget what lapsed long ago
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND rotated < ?))').run(r.uid, now - REFRESH_IDLE_MS, now - ROTATION_GRACE_MS);
-      return { uid: r.uid, token: this.newRefreshToken(r.uid) };
+      if (r.rotated === null) {
+        const token = this.successorOf(refreshToken);
+        this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(sha256(token), r.uid, now, now);
+        this.db.prepare('UPDATE refresh_tokens SET rotated = ?, successor = ? WHERE hash = ?').run(now, sha256(token), hash);
+        // forget what can no longer be used: lapsed tokens, and replaced ones whose successor is gone or was used before the grace
+        this.db
+          .prepare(
+            `DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND NOT EXISTS
+              (SELECT 1 FROM refresh_tokens s WHERE s.hash = refresh_tokens.successor AND (s.rotated IS NULL OR s.rotated >= ?))))`,
+          )
+          .run(r.uid, now - REFRESH_IDLE_MS, now - ROTATION_GRACE_MS);
+        return { uid: r.uid, token };
+      }
+      // used before: follow the replacements to the one in use now
+      let token = refreshToken;
+      let successorUsed: number | null = null;
+      for (let at: Row = r, steps = 0; at.rotated !== null; steps++) {
+        if (steps > 1000) return null;
+        token = this.successorOf(token);
+        const n = rowOf.get(sha256(token)) as Row | undefined;
+        // the session ended (signed out, a new password, lapsed)
+        if (!n || now - n.used > REFRESH_IDLE_MS) return null;
+        if (steps === 0) successorUsed = n.rotated;
+        at = n;
+      }
+      // once its successor was used, an old token serves only a request on its way
+      if (successorUsed !== null && now - successorUsed > ROTATION_GRACE_MS) return null;
+      return { uid: r.uid, token };
     })();
     const acc = next && this.account(next.uid);
     if (!next || !acc) throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
@@ -325,8 +360,11 @@ export class AuthService {
 
   /** Removes the account: it no longer signs in, and its tokens stop working at once. */
   deleteAccount(uid: string): void {
+    const tables = ['refresh_tokens', 'reset_codes', 'accounts'];
+    // the kept outcomes of the member's writes hold their name and picture too
+    if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'request_outcomes'").get()) tables.push('request_outcomes');
     this.db.transaction(() => {
-      for (const table of ['refresh_tokens', 'reset_codes', 'accounts']) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
+      for (const table of tables) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
     })();
   }
 
@@ -410,12 +448,15 @@ export class AuthService {
     // the answer is the same for every well-formed address, so that it tells nobody who has an account
     if (!r) return;
     const code = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
-    this.mail({
-      to: email,
-      subject: 'Reset your password for Tavuli',
-      body: `Hello,\n\nFollow this link to reset your Tavuli password for your ${email} account.\n\n${actionBase}?oobCode=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
-    });
+    // the code and its mail are kept together, or neither
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
+      this.mail({
+        to: email,
+        subject: 'Reset your password for Tavuli',
+        body: `Hello,\n\nFollow this link to reset your Tavuli password for your ${email} account.\n\n${actionBase}?oobCode=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
+      });
+    })();
   }
 
   async confirmReset(code: unknown, password: unknown): Promise<void> {
@@ -432,15 +473,13 @@ export class AuthService {
     })();
   }
 
-  mail(m: Mail): void {
-    this.db.prepare('INSERT INTO outbox (recipient, subject, body, created) VALUES (?, ?, ?, ?)').run(m.to, m.subject, m.body, this.now());
-    this.opts.onMail?.(m);
+  /** Queues a mail in the current transaction; it is delivered after the commit, once per key. */
+  mail(m: Mail, key?: string): void {
+    this.mails.queue(m, key);
   }
 
   outbox(): Mail[] {
-    return (this.db.prepare('SELECT recipient, subject, body FROM outbox ORDER BY id').all() as { recipient: string; subject: string; body: string }[]).map(
-      (r) => ({ to: r.recipient, subject: r.subject, body: r.body }),
-    );
+    return this.mails.list();
   }
 }
 

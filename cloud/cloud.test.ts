@@ -3,12 +3,15 @@ import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { startTestCloud, signUp, signIn, testEmail, nextValue, TEST_SCRYPT, type TestCloud } from './testing';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
 import { registerApi, registerFunction, registerService } from './api';
-import { MAX_SUBS_PER_SOCKET } from './live';
+import { LIVE_LIMITS, MAX_SUBS_PER_SOCKET, liveLimitsFromEnv } from './live';
+import { STORAGE_FULL } from './store';
 import { registerRules, self } from './rules';
 import { toIndex } from '../src/utils/utils';
 import { NETWORK_ONLY } from '../src/models/tavuli_user';
@@ -186,15 +189,79 @@ describe('sign-in', () => {
       const first = await auth.signUp('ann@example.test', 'right-pass');
       const second = auth.refresh(first.refreshToken);
       expect(second.refreshToken).not.toBe(first.refreshToken);
-      // the old one still serves a request on its way for a moment, then no more
+      // once the new one is used, the old one serves a request on its way for a moment, then no more
+      const third = auth.refresh(second.refreshToken);
       now += 120_000;
       expect(() => auth.refresh(first.refreshToken)).toThrow(MESSAGES.refreshInvalid);
-      const third = auth.refresh(second.refreshToken);
       now += REFRESH_IDLE_MS + 1000;
+      expect(() => auth.refresh(second.refreshToken)).toThrow(MESSAGES.refreshInvalid);
       expect(() => auth.refresh(third.refreshToken)).toThrow(MESSAGES.refreshInvalid);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('answers a refresh sent again after a lost answer with the same new token, until the new one is used', async () => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));
+    const { AuthService: Auth } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    try {
+      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const t1 = (await auth.signUp('ann@example.test', 'right-pass')).refreshToken;
+      const t2 = auth.refresh(t1).refreshToken;
+      // the answer never arrived; the member tries again an hour later and stays signed in
+      now += 3600_000;
+      const again = auth.refresh(t1);
+      expect(again.refreshToken).toBe(t2);
+      expect(auth.verify(again.idToken).uid).toBe(again.uid);
+      // the new one is used: a second tab's request with the old one, on its way, follows the session
+      const t3 = auth.refresh(t2).refreshToken;
+      expect(auth.refresh(t2).refreshToken).toBe(t3);
+      expect(auth.refresh(t1).refreshToken).toBe(t3);
+      expect(new Set([t1, t2, t3]).size).toBe(3);
+      // past the grace an old one whose successor was used is refused, and the session goes on
+      const t4 = auth.refresh(t3).refreshToken;
+      now += 120_000;
+      for (const old of [t1, t2]) expect(() => auth.refresh(old)).toThrow(MESSAGES.refreshInvalid);
+      expect(auth.refresh(t3).refreshToken).toBe(t4);
+      // a signed-out session is not brought back by an old token
+      auth.signOut(t4);
+      expect(() => auth.refresh(t3)).toThrow(MESSAGES.refreshInvalid);
+      expect(() => auth.refresh(t4)).toThrow(MESSAGES.refreshInvalid);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a refresh whose answer was lost is asked again and the member stays signed in; the old token is refused once the new one is used', async () => {
+    let lose = true;
+    const lossy: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (lose && String(input).endsWith('/_cloud/auth/token')) {
+        lose = false;
+        throw new TypeError('fetch failed');
+      }
+      return res;
+    };
+    const storage = (await import('../src/services/platform/local')).memoryStorage();
+    const p = cloud.platformFor({ storage, fetch: lossy });
+    const u = await signUp(p);
+    const old = JSON.parse(Object.values(storage.dump())[0]).refreshToken as string;
+    // time passes on the server: what was rotated is an hour older
+    const anHourPasses = () =>
+      cloud.db.db.prepare('UPDATE refresh_tokens SET created = created - 3600000, used = used - 3600000, rotated = rotated - 3600000 WHERE uid = ?').run(u.uid);
+    await expect(u.getIdToken(true)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(p.auth.currentUser?.uid).toBe(u.uid);
+    anHourPasses();
+    const token = await u.getIdToken(true);
+    expect(cloud.auth.verify(token).uid).toBe(u.uid);
+    expect(p.auth.currentUser?.uid).toBe(u.uid);
+    // the next renewal uses the new refresh token; the old one is then refused, and the member goes on
+    await u.getIdToken(true);
+    anHourPasses();
+    expect((await raw('/_cloud/auth/token', { body: { refreshToken: old } })).status).toBe(401);
+    expect(cloud.auth.verify(await u.getIdToken(true)).uid).toBe(u.uid);
   });
 
   it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {
@@ -228,11 +295,15 @@ describe('sign-in', () => {
   });
 });
 
-/** A raw WebSocket of the live queries, with the messages it received. */
-async function rawSocket(url = cloud.url) {
+/** A raw WebSocket of the live queries, with the messages it received (of results only their kind and id, with `heads`). */
+async function rawSocket(url = cloud.url, opts: { heads?: boolean } = {}) {
   const ws = new NodeWebSocket(url.replace(/^http/, 'ws') + '/_cloud/ws');
   const got: Record<string, unknown>[] = [];
-  ws.on('message', (d) => got.push(JSON.parse(String(d))));
+  ws.on('message', (d) => {
+    const text = String(d);
+    const head = opts.heads ? /^\{"t":"(snap|doc)","id":("[^"]*")/.exec(text) : null;
+    got.push(head ? { t: head[1], id: JSON.parse(head[2]) } : JSON.parse(text));
+  });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
@@ -571,6 +642,167 @@ describe('rules over the wire', () => {
   });
 });
 
+describe('live query caps', () => {
+  const MB = 1024 * 1024;
+  const tokenOn = async (c: TestCloud) => (await c.auth.signUp(testEmail('live'), 'secret-pass')).idToken;
+  const authed = async (c: TestCloud, token: string, opts: { heads?: boolean } = {}) => {
+    const s = await rawSocket(c.url, opts);
+    s.send({ t: 'auth', token });
+    await s.waitFor((m) => m.t === 'authed');
+    return s;
+  };
+  // every post, each query made distinct by its bound so that no two share an evaluation
+  const allPosts = (k: number) => ({ path: 'posts', where: [{ field: 'n', op: '>=', value: -1 - k }] });
+  /** Junk keys of 10 KB each. */
+  const padding = (kb: number) => Object.fromEntries(Array.from({ length: kb / 10 }, (_, i) => [`pad${i}`, 'x'.repeat(10_000)]));
+
+  it('holds little per live query while many members each hold their cap of large results', async () => {
+    const members = 20;
+    const perSocket = 10;
+    const perMember = 2 * perSocket;
+    const c = await startTestCloud({ seed: false, live: { perSocket, perMember } });
+    try {
+      for (let i = 0; i < 12; i++) c.db.set(`posts/big-${i}`, { n: i, ...padding(40) });
+      const tokens: string[] = [];
+      for (let m = 0; m < members; m++) tokens.push(await tokenOn(c));
+      v8.setFlagsFromString('--expose-gc');
+      const gc = vm.runInNewContext('gc') as () => void;
+      const heap = () => {
+        gc();
+        return process.memoryUsage().heapUsed;
+      };
+      const base = heap();
+      const sockets: Awaited<ReturnType<typeof rawSocket>>[] = [];
+      let k = 0;
+      for (const token of tokens) {
+        for (let i = 0; i < 2; i++) {
+          const s = await authed(c, token, { heads: true });
+          sockets.push(s);
+          for (let j = 0; j < perSocket; j++) s.send({ t: 'sub', id: `q${j}`, spec: allPosts(k++) });
+        }
+      }
+      await vi.waitFor(() => expect(sockets.filter((s) => s.got.filter((m) => m.t === 'snap').length === perSocket)).toHaveLength(sockets.length), {
+        timeout: 90_000,
+        interval: 200,
+      });
+      expect(c.liveStats()).toMatchObject({ groups: members * perMember, subs: members * perMember, sockets: members * 2 });
+      // 400 results of 12 posts of 40 KB (190 MB) went out; what stays held between sends is a small part of one of them per query
+      expect(heap() - base).toBeLessThan(40 * MB);
+      // one more on a further socket of a member at its cap is refused
+      const extra = await authed(c, tokens[0]);
+      extra.send({ t: 'sub', id: 'one-more', kind: 'doc', path: 'posts/big-0' });
+      expect(await extra.waitFor((m) => m.t === 'error')).toMatchObject({ id: 'one-more', code: 'resource-exhausted' });
+      for (const s of [...sockets, extra]) s.ws.close();
+      await vi.waitFor(() => expect(c.liveStats()).toEqual({ groups: 0, docs: 0, subs: 0, sockets: 0 }), { timeout: 10_000 });
+    } finally {
+      await c.dispose();
+    }
+  }, 180_000);
+
+  it('takes its caps from the settings, each left at its default when unset or not a positive number', () => {
+    expect(liveLimitsFromEnv({})).toEqual(LIVE_LIMITS);
+    expect(
+      liveLimitsFromEnv({ TAVULI_LIVE_PER_MEMBER: '50', TAVULI_LIVE_TOTAL: '0', TAVULI_LIVE_SOCKETS_PER_MEMBER: 'many', TAVULI_LIVE_BACKLOG_MB: '2', TAVULI_LIVE_PER_SOCKET: '' }),
+    ).toEqual({ ...LIVE_LIMITS, perMember: 50, backlogPerSocket: 2 * MB });
+  });
+
+  it.each([
+    ['one member over all its sockets', { perMember: 3 }, /at most 3 live queries at a time over all connections/, true],
+    ['the whole cloud', { total: 3 }, /holds as many live queries as it can/, false],
+  ])('caps the live queries of %s with resource-exhausted, and frees them when a socket closes', async (_name, live, message, othersMay) => {
+    const c = await startTestCloud({ seed: false, live });
+    try {
+      const [a, b] = [await tokenOn(c), await tokenOn(c)];
+      const [s1, s2, sb] = [await authed(c, a), await authed(c, a), await authed(c, b)];
+      const sub = (s: typeof s1, id: string) => s.send({ t: 'sub', id, kind: 'doc', path: `posts/${id}` });
+      const answer = (s: typeof s1, id: string) => s.waitFor((m) => m.id === id);
+      for (const [s, id] of [[s1, 'a1'], [s1, 'a2'], [s2, 'a3']] as const) {
+        sub(s, id);
+        expect(await answer(s, id)).toMatchObject({ t: 'doc' });
+      }
+      sub(s2, 'a4');
+      expect(await answer(s2, 'a4')).toMatchObject({ t: 'error', code: 'resource-exhausted', message: expect.stringMatching(message) });
+      sub(sb, 'b1');
+      expect(await answer(sb, 'b1')).toMatchObject(othersMay ? { t: 'doc' } : { t: 'error', code: 'resource-exhausted' });
+      s1.ws.close();
+      await vi.waitFor(() => expect(c.liveStats().subs).toBe(othersMay ? 2 : 1), { timeout: 5000 });
+      sub(s2, 'a5');
+      expect(await answer(s2, 'a5')).toMatchObject({ t: 'doc' });
+      sub(sb, 'b2');
+      expect(await answer(sb, 'b2')).toMatchObject({ t: 'doc' });
+      for (const s of [s2, sb]) s.ws.close();
+    } finally {
+      await c.dispose();
+    }
+  });
+
+  it('refuses a member more sockets than its cap, in the app too, and takes the socket once another closes', async () => {
+    const c = await startTestCloud({ seed: false, live: { socketsPerMember: 2 } });
+    try {
+      const p = c.platformFor();
+      const u = await signUp(p);
+      const token = await p.auth.currentUser!.getIdToken();
+      const [s1, s2] = [await authed(c, token), await authed(c, token)];
+      const s3 = await rawSocket(c.url);
+      s3.send({ t: 'auth', token });
+      expect(await s3.waitFor((m) => m.t === 'auth-error')).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/at most 2 live connections/) });
+      s3.send({ t: 'sub', id: 'x', kind: 'doc', path: `users/${u.uid}` });
+      expect(await s3.waitFor((m) => m.id === 'x')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      // the app's client hands the refusal to the screen that listens
+      const refused = await new Promise<Error>((resolve) => p.db.doc(`users/${u.uid}`).onSnapshot(() => resolve(new Error('a snapshot came')), resolve));
+      expect(refused).toMatchObject({ code: 'resource-exhausted' });
+      s1.ws.close();
+      await vi.waitFor(() => expect(c.liveStats().sockets).toBe(1), { timeout: 5000 });
+      s3.send({ t: 'auth', token });
+      await s3.waitFor((m) => m.t === 'authed' && m.uid === u.uid);
+      s3.send({ t: 'sub', id: 'y', kind: 'doc', path: `users/${u.uid}` });
+      expect(await s3.waitFor((m) => m.id === 'y')).toMatchObject({ t: 'doc' });
+      for (const s of [s2, s3]) s.ws.close();
+    } finally {
+      await c.dispose();
+    }
+  });
+
+  it.each([
+    ['its own waiting output', { backlogPerSocket: 1 * MB }, 1],
+    ['the waiting output of all sockets', { backlogTotal: 2 * MB }, 2],
+  ])('cuts off a reader that falls behind beyond %s, and keeps serving others', async (_name, live, readers) => {
+    const c = await startTestCloud({ seed: false, live });
+    try {
+      const big = (n: number) => c.db.set('posts/big', { n, ...padding(200) });
+      big(0);
+      const token = await tokenOn(c);
+      const slow: Awaited<ReturnType<typeof authed>>[] = [];
+      for (let i = 0; i < readers; i++) {
+        const s = await authed(c, token, { heads: true });
+        s.send({ t: 'sub', id: 'big', kind: 'doc', path: 'posts/big' });
+        await s.waitFor((m) => m.t === 'doc');
+        // stops reading: what the cloud sends waits in its buffers
+        s.ws.pause();
+        slow.push(s);
+      }
+      let n = 0;
+      await vi.waitFor(
+        () => {
+          big(++n);
+          expect(c.liveStats().subs).toBeLessThan(readers);
+        },
+        { timeout: 60_000, interval: 20 },
+      );
+      const fresh = await authed(c, token);
+      fresh.send({ t: 'sub', id: 'big', kind: 'doc', path: 'posts/big' });
+      expect(await fresh.waitFor((m) => m.id === 'big')).toMatchObject({ t: 'doc' });
+      // the reader that was cut off learns it once it reads again, and its client reconnects
+      const closed = slow.map((s) => new Promise((resolve) => (s.ws.readyState === s.ws.CLOSED ? resolve(true) : s.ws.once('close', resolve))));
+      for (const s of slow) s.ws.resume();
+      await Promise.race(closed);
+      for (const s of [...slow, fresh]) s.ws.close();
+    } finally {
+      await c.dispose();
+    }
+  });
+});
+
 describe('live queries', () => {
   it('delivers the first snapshot, a new one after a change, and nothing after unsubscribe', async () => {
     const a = await member();
@@ -613,6 +845,61 @@ describe('live queries', () => {
     expect(snaps).toHaveLength(3);
   });
 
+  it('follows a result as documents enter, move, leave and get deleted, and sends nothing when the result stays the same', async () => {
+    const tag = `t${Date.now().toString(36)}`;
+    const put = (id: string, n: number, t = tag) => cloud.db.set(`posts/${tag}-${id}`, { tag: t, n });
+    put('p1', 1);
+    put('p2', 2);
+    put('p3', 3);
+    const a = await member();
+    const snaps: string[][] = [];
+    const unsub = a.p.db
+      .collection('posts')
+      .where('tag', '==', tag)
+      .orderBy('n')
+      .limit(2)
+      .onSnapshot((s) => snaps.push(s.docs.map((d) => d.id.slice(tag.length + 1))));
+    const steps: [string, () => void, string[] | null][] = [
+      ['first', () => undefined, ['p1', 'p2']],
+      ['a document moves in front', () => put('p3', 0), ['p3', 'p1']],
+      ['a document leaves by a change', () => put('p1', 1, 'other'), ['p3', 'p2']],
+      ['a matching document lands past the limit', () => put('p5', 50), null],
+      ['a document of the result is deleted', () => cloud.db.delete(`posts/${tag}-p3`), ['p2', 'p5']],
+      ['a document that never matched changes', () => put('p1', -1, 'other'), null],
+      ['a document of the result changes', () => put('p2', 3), ['p2', 'p5']],
+    ];
+    const expected: string[][] = [];
+    for (const [step, write, result] of steps) {
+      write();
+      // the write's snapshot, if any, is on its way once the cloud's turn is over
+      await new Promise((r) => setImmediate(r));
+      if (result) expected.push(result);
+      await vi.waitFor(() => expect(snaps, step).toEqual(expected), { timeout: 5000 });
+    }
+    unsub();
+  });
+
+  it.each([
+    ['a renewed token of the same member keeps it', false],
+    ['another member signing in on the socket ends it', true],
+  ])('a live query the caller alone may read: %s', async (_name, other) => {
+    const a = await member();
+    const b = await member();
+    const acc = (uid: string) => cloud.auth.account(uid)!;
+    const s = await rawSocket();
+    s.send({ t: 'auth', token: cloud.auth.issue(acc(a.uid)) });
+    await s.waitFor((m) => m.t === 'authed');
+    s.send({ t: 'sub', id: 'cart', kind: 'doc', path: `users/${a.uid}/info/cart` });
+    await s.waitFor((m) => m.t === 'doc');
+    s.send({ t: 'auth', token: cloud.auth.issue(acc(other ? b.uid : a.uid)) });
+    await vi.waitFor(() => expect(s.got.filter((m) => m.t === 'authed')).toHaveLength(2), { timeout: 5000 });
+    // the end comes with the sign-in, before anything changes; a kept one follows the next change
+    if (!other) cloud.db.set(`users/${a.uid}/info/cart`, { products: ['after'] });
+    const next = await s.waitFor((m) => m.id === 'cart' && (m.t === 'error' || JSON.stringify(m).includes('after')));
+    expect(next).toMatchObject(other ? { t: 'error', code: 'permission-denied' } : { t: 'doc' });
+    s.ws.close();
+  });
+
   it('delivers errors on the stream', async () => {
     const a = await member();
     const err = await new Promise<Error>((resolve) => {
@@ -648,6 +935,55 @@ describe('live queries', () => {
     const data = (await ref.get()).data()!;
     expect(data.first).toBe('n20');
     expect(Object.keys(data).filter((k) => k.startsWith('k'))).toHaveLength(20);
+  });
+});
+
+describe('a full data folder', () => {
+  it('refuses writes, sign-in, token refresh, operations and uploads with 507 naming full storage, keeps reads, and writes again once there is room', async () => {
+    const c = await startTestCloud({ seed: false });
+    try {
+      const p = c.platformFor();
+      const email = testEmail('full');
+      const u = await signUp(p, email);
+      const session = await c.auth.signIn(email, 'secret-pass');
+      const token = session.idToken;
+      c.db.set(`users/${u.uid}`, { first: 'Ann' });
+      c.db.set('posts/full-1', { user: { id: 'someone' }, msg: 'hi', activity: '2024-01-01' });
+      const pic = `users/${u.uid}/me.png`;
+      await p.storage.put(pic, new Uint8Array([1, 2, 3]), 'image/png');
+      const call = (path: string, body: unknown, withToken = true) => callApi(c, path, { body, token: withToken ? token : null });
+      const upload = async () => {
+        const r = await fetch(`${c.url}/_cloud/files?path=${encodeURIComponent(pic)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` },
+          body: new Uint8Array([4, 5, 6]),
+        });
+        return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+      };
+      const writes: [string, () => Promise<{ status: number; json: Record<string, unknown> }>][] = [
+        ['a document write', () => call('/_cloud/db/update', { path: `users/${u.uid}`, data: { first: 'Bea' } })],
+        ['a sign-in', () => call('/_cloud/auth/signIn', { email, password: 'secret-pass' }, false)],
+        ['a token refresh', () => call('/_cloud/auth/token', { refreshToken: session.refreshToken }, false)],
+        ['an operation', () => call('/api/likePost', { postId: 'full-1', type: 'like' })],
+        ['an upload', upload],
+      ];
+      // SQLite finds no room, and the file store's next write lands on a device that is always full
+      const free = fillDatabase(c.db.db);
+      const tmp = c.files.locate(pic)!.file + '.tmp';
+      fs.symlinkSync('/dev/full', tmp);
+      for (const [what, run] of writes) expect(await run(), what).toEqual({ status: 507, json: { error: STORAGE_FULL, code: 'resource-exhausted' } });
+      // the app tells the member what the cloud said
+      await expect(p.db.doc(`users/${u.uid}`).update({ first: 'Cy' })).rejects.toMatchObject({ code: 'resource-exhausted', message: STORAGE_FULL });
+      // reads keep working
+      expect((await call('/_cloud/db/get', { path: `users/${u.uid}` })).json).toMatchObject({ data: { first: 'Ann' } });
+      expect(new Uint8Array(await (await fetch(`${c.url}/files/${pic}`)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      free();
+      fs.unlinkSync(tmp);
+      for (const [what, run] of writes) expect((await run()).status, what).toBe(200);
+      expect(c.db.get(`users/${u.uid}`)?.data.first).toBe('Bea');
+    } finally {
+      await c.dispose();
+    }
   });
 });
 
@@ -1062,6 +1398,102 @@ describe('HTTP API frame', () => {
     expect(r.status).toBe(status);
     expect(typeof r.json.error).toBe('string');
     expect((r.json.error as string).length).toBeGreaterThan(5);
+  });
+
+  describe('a write repeated with its request id', () => {
+    const count = (path: string, where: { field: string; value: unknown }[] = []) =>
+      cloud.db.query({ path, where: where.map((w) => ({ ...w, op: '==' as const })), orderBy: [] }).length;
+    let n = 0;
+    /** Each write: where it goes, and how many times it was applied. */
+    const writes: [string, (uid: string, to: string) => { path: string; body: Record<string, unknown>; applied: () => number }][] = [
+      [
+        'a comment',
+        (uid) => {
+          const id = `once-post-${++n}`;
+          cloud.db.set(`posts/${id}`, { id: '', msg: 'hello', user: { id: uid, name: 'Author' }, likes: [], disLikes: [], comments: [], posted: new Date().toISOString() });
+          return { path: '/api/commentPost', body: { postId: id, tv: false, msg: 'Lekker!' }, applied: () => (cloud.db.get(`posts/${id}`)!.data.comments as unknown[]).length };
+        },
+      ],
+      [
+        'a chat message',
+        () => {
+          const room = `once-room-${++n}`;
+          cloud.db.set(`chats/${room}`, { id: '', groupId: '', parentId: 'Gauteng', threadId: 'South Africa', msg: 'Room', uid: '', qty: 0, date: '2024-01-01T00:00:00.000Z' });
+          cloud.db.set(`chats/${room}-topic`, { id: '', groupId: room, parentId: room, threadId: `t-${n}`, msg: 'Topic', uid: '', qty: 1, date: '2024-01-01T00:00:00.000Z' });
+          return { path: '/api/newMessage', body: { groupId: room, parentId: `t-${n}`, threadId: `t-${n}`, msg: 'Count me in' }, applied: () => count('chats', [{ field: 'parentId', value: `t-${n}` }]) };
+        },
+      ],
+      [
+        'a transfer',
+        (uid, to) => {
+          cloud.db.update(`users/${uid}`, { zolets: 100, creditLimit: 0 });
+          const before = count(`users/${uid}/trx`);
+          return { path: '/api/sendZolets', body: { to, amount: 10, desc: 'once' }, applied: () => count(`users/${uid}/trx`) - before };
+        },
+      ],
+      [
+        'an order',
+        (uid) => {
+          const advertId = `once-advert-${++n}`;
+          cloud.db.set(`sponsorAds/${advertId}`, { id: advertId, ownerId: uid, adminIds: [uid], country: 'Australia', slots: 1, expires: new Date(0).toISOString() });
+          const unit = { reference_id: advertId, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } };
+          return { path: '/api/paypalOrder', body: { purchase_units: [unit], advert: { slots: 1, months: 1 } }, applied: () => count('paypalOrders', [{ field: 'advertId', value: advertId }]) };
+        },
+      ],
+    ];
+
+    it.each(writes)('%s is applied once and the repeat answered with the first outcome', async (_, make) => {
+      const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
+      const w = make(a.uid, b.uid);
+      const body = { ...w.body, requestId: crypto.randomUUID() };
+      const first = await callAs(cloud, a, w.path, body);
+      expect(first.status, JSON.stringify(first.json)).toBe(200);
+      const again = await callAs(cloud, a, w.path, body);
+      expect(again).toEqual(first);
+      expect(w.applied()).toBe(1);
+      // a new press is a new write
+      expect((await callAs(cloud, a, w.path, { ...w.body, requestId: crypto.randomUUID() })).status).toBe(200);
+      expect(w.applied()).toBe(2);
+    });
+
+    it('makes one order, here and at the provider, of an order sent twice at once', async () => {
+      const a = await apiMember(cloud, 'Twice');
+      const advertId = `twice-advert-${++n}`;
+      cloud.db.set(`sponsorAds/${advertId}`, { id: advertId, ownerId: a.uid, adminIds: [a.uid], country: 'Australia', slots: 1, expires: new Date(0).toISOString() });
+      const body = { purchase_units: [{ reference_id: advertId, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } }], advert: { slots: 1, months: 1 }, requestId: crypto.randomUUID() };
+      const [one, two] = await Promise.all([callAs(cloud, a, '/api/paypalOrder', body), callAs(cloud, a, '/api/paypalOrder', body)]);
+      expect([one.status, two.status]).toEqual([200, 200]);
+      expect(two.json.id).toBe(one.json.id);
+      expect(count('paypalOrders', [{ field: 'advertId', value: advertId }])).toBe(1);
+      expect(cloud.db.query({ path: 'svcPaypal', where: [], orderBy: [] }).filter((d) => (d.data.purchase_units as { reference_id: string }[])[0].reference_id === advertId)).toHaveLength(1);
+    });
+
+    it('keeps a refusal as the outcome, per member and per operation; a malformed id is refused', async () => {
+      const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
+      const requestId = crypto.randomUUID();
+      const body = { postId: 'once-later', tv: false, msg: 'First!', requestId };
+      const refused = await callAs(cloud, a, '/api/commentPost', body);
+      expect(refused.status).toBe(404);
+      // the post appears: the repeat is still the first outcome, and applies nothing
+      cloud.db.set('posts/once-later', { id: '', msg: 'hello', user: { id: b.uid, name: 'Author' }, likes: [], disLikes: [], comments: [], posted: new Date().toISOString() });
+      expect(await callAs(cloud, a, '/api/commentPost', body)).toEqual(refused);
+      expect(cloud.db.get('posts/once-later')!.data.comments).toEqual([]);
+      // another member's id of the same text is another request
+      expect((await callAs(cloud, b, '/api/commentPost', body)).status).toBe(200);
+      // one id names one request: another operation under it is refused
+      const other = await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId });
+      expect(other.status).toBe(409);
+      expect((await callAs(cloud, a, '/api/commentPost', { ...body, requestId: 'bad id!' })).status).toBe(400);
+    });
+
+    it('forgets the outcomes of a deleted account', async () => {
+      const a = await apiMember(cloud, 'Gone');
+      expect((await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId: crypto.randomUUID() })).status).toBe(404);
+      const kept = () => (cloud.db.db.prepare('SELECT COUNT(*) AS n FROM request_outcomes WHERE uid = ?').get(a.uid) as { n: number }).n;
+      expect(kept()).toBe(1);
+      cloud.auth.deleteAccount(a.uid);
+      expect(kept()).toBe(0);
+    });
   });
 
   it('serves the page fallback only for app paths', async () => {

@@ -546,12 +546,13 @@ const rules: Rule[] = [
   { match: 'venues/{id}', read: signedIn, create: signedIn, update: either(admin, keepKeys(['ownerId'])), delete: admin },
   adminOnly('sendSchedule/{id}'),
   { match: 'subscribers/{id}', read: admin },
-  // adverts: members book unpaid adverts of their own; the payment sets what was paid for
+  // adverts: members book unpaid adverts of their own; the payment sets what was paid for, in the
+  // advert's country, which only an administrator changes (a paid slot is a slot of that country)
   {
     match: 'sponsorAds/{id}',
     read: signedIn,
     create: both(advertNumbers, either(admin, both(newOwner('ownerId'), newMember('adminIds'), unpaidAdvert))),
-    update: both(advertNumbers, either(admin, both(either(storedOwner('ownerId'), storedMember('adminIds')), keepKeys(['ownerId', ...AD_PAID_KEYS])))),
+    update: both(advertNumbers, either(admin, both(either(storedOwner('ownerId'), storedMember('adminIds')), keepKeys(['ownerId', 'country', ...AD_PAID_KEYS])))),
     delete: either(admin, storedOwner('ownerId'), storedMember('adminIds')),
   },
 

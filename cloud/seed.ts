@@ -85,7 +85,7 @@ export const COUNTRIES: CountrySeed[] = [
     symbol: '$',
     Zolet: 0.1,
     adRate: 5,
-    adSlots: 5,
+    adSlots: 20,
     stateName: 'State',
     states: [
       { name: 'Queensland', areas: [['Gold Coast', -28.0167, 153.4], ['Brisbane', -27.4698, 153.0251]] },
@@ -116,7 +116,7 @@ export const COUNTRIES: CountrySeed[] = [
     symbol: '$',
     Zolet: 0.1,
     adRate: 5,
-    adSlots: 4,
+    adSlots: 6,
     stateName: 'Region',
     states: [
       { name: 'Auckland', areas: [['Auckland', -36.8485, 174.7633]] },
@@ -130,7 +130,7 @@ export const COUNTRIES: CountrySeed[] = [
     symbol: '£',
     Zolet: 0.05,
     adRate: 3,
-    adSlots: 4,
+    adSlots: 6,
     stateName: 'Country',
     states: [
       { name: 'England', areas: [['London', 51.5072, -0.1276], ['Manchester', 53.4808, -2.2426]] },
@@ -144,7 +144,7 @@ export const COUNTRIES: CountrySeed[] = [
     symbol: '$',
     Zolet: 0.07,
     adRate: 4,
-    adSlots: 3,
+    adSlots: 5,
     stateName: 'State',
     states: [
       { name: 'California', areas: [['Los Angeles', 34.0522, -118.2437], ['San Francisco', 37.7749, -122.4194]] },

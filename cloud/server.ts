@@ -7,10 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Store, NotFoundError } from './store';
-import { AuthService, AuthFailure, type Mail } from './auth';
+import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
+import { AuthService, AuthFailure } from './auth';
+import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
-import { LiveQueries, type LiveClient } from './live';
+import { LiveQueries, liveLimitsFromEnv, readsAlike, type LiveClient, type LiveLimits } from './live';
 import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readView, withServerKeys, type Caller } from './rules';
 import { applyUpdate, checkData, checkSize } from './values';
 import { docPath, collectionPath, newId } from './paths';
@@ -21,6 +22,7 @@ import { registerRelay } from './relay';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
 import { randomBytes } from 'node:crypto';
+import { keptRefusal, RequestOutcomes, REQUEST_ID } from './request_ids';
 import './ops/index';
 import './seeds/index';
 
@@ -42,6 +44,10 @@ export interface CloudOptions {
   publicUrl?: string;
   /** Told of every query a client sends, by HTTP or as a live query, with the client's user agent (the browser tests list them). */
   onQuery?: (spec: unknown, userAgent: string) => void;
+  /** Caps of the live queries (default: the settings, else their defaults). */
+  live?: Partial<LiveLimits>;
+  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder). */
+  mailTransport?: MailTransport;
 }
 
 export interface Cloud {
@@ -52,8 +58,8 @@ export interface Cloud {
   files: FileStore;
   services: CloudServices;
   grantAdmin(email: string, on: boolean): void;
-  /** How many live query and document groups are held (for tests of their release). */
-  liveStats(): { groups: number; docs: number };
+  /** How many live query and document groups, live queries and members' sockets are held (for tests of their release). */
+  liveStats(): { groups: number; docs: number; subs: number; sockets: number };
   outbox(): Mail[];
   close(): Promise<void>;
 }
@@ -79,6 +85,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 }
 
 function statusOf(e: unknown): number {
+  if (isStorageFull(e)) return 507;
   if (e instanceof HttpError || e instanceof FileError) return e.status;
   if (e instanceof AuthFailure) return e.status;
   const code = (e as { code?: unknown })?.code;
@@ -91,9 +98,16 @@ function statusOf(e: unknown): number {
 }
 
 function codeOf(e: unknown, status: number): string {
+  if (status === 507) return 'resource-exhausted';
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && /^(auth\/)?[a-z-]+$/.test(code)) return code;
   return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
+}
+
+/** The text a refusal carries: the error's own below 500, and no internals above (a full disk is named). */
+function publicMessage(e: unknown, status: number): string {
+  if (status === 507) return STORAGE_FULL;
+  return status >= 500 ? 'Internal error' : (e as Error).message;
 }
 
 /** Owner-only modes on the data folder and everything in it, whoever made it. */
@@ -124,13 +138,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     projectId,
     tokenTtl: opts.tokenTtl,
     scrypt: opts.scrypt,
-    onMail: (m) => {
-      fs.appendFileSync(outboxFile, JSON.stringify({ ...m, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
-      log(`mail to ${m.to}: ${m.subject} (see ${outboxFile})`);
-    },
+    transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
   const files = new FileStore(opts.filesDir ? path.resolve(opts.filesDir) : path.join(dataDir, 'files'));
-  const live = new LiveQueries(store);
+  const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
+  const live = new LiveQueries(store, liveLimits);
+  const outcomes = new RequestOutcomes(store.db);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
@@ -179,9 +192,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
-    if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
-    const message = status >= 500 ? 'Internal error' : (err as Error).message;
-    void reply.status(status).send({ error: message, code: codeOf(err, status) });
+    if (status === 507) console.error(`${req.method} ${req.url}: the data folder is full (${(err as Error).message}); the write was refused`);
+    else if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+    void reply.status(status).send({ error: publicMessage(err, status), code: codeOf(err, status) });
   });
 
   const bearer = (req: FastifyRequest): string | null => {
@@ -308,14 +321,47 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- live queries
+  // Sockets with output still waiting for their reader: what they hold is bounded per socket and in total.
+  const backlogged = new Set<{ bufferedAmount: number; terminate(): void }>();
+  /** Makes room for `bytes` more waiting output on the socket: cuts off the readers furthest behind when the total is reached. */
+  const roomFor = (socket: { bufferedAmount: number; terminate(): void }, bytes: number): boolean => {
+    const own = socket.bufferedAmount;
+    if (own > 0 && own + bytes > liveLimits.backlogPerSocket) return false;
+    for (;;) {
+      let total = bytes;
+      let worst: typeof socket | null = null;
+      for (const s of backlogged) {
+        const b = s.bufferedAmount;
+        if (b === 0) backlogged.delete(s);
+        else {
+          total += b;
+          if (!worst || b > worst.bufferedAmount) worst = s;
+        }
+      }
+      if (total <= liveLimits.backlogTotal || !worst) return true;
+      if (worst === socket) return false;
+      backlogged.delete(worst);
+      worst.terminate();
+    }
+  };
   app.get('/_cloud/ws', { websocket: true }, (socket, wsReq) => {
     const client: LiveClient = {
       caller: null,
       subs: new Map(),
       send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (socket.readyState !== socket.OPEN) return;
+        // a reader that does not keep up is cut off; its client reconnects and starts over
+        if (!roomFor(socket, Buffer.byteLength(text))) {
+          backlogged.delete(socket);
+          socket.terminate();
+          return;
+        }
+        socket.send(text);
+        if (socket.bufferedAmount > 0) backlogged.add(socket);
       },
     };
+    // set when the member has all the sockets it may have: this one serves no live queries
+    let refused: string | null = null;
     const reply = (m: Record<string, unknown>) => client.send(JSON.stringify(m));
     let token: string | null = null;
     let lapseTimer: ReturnType<typeof setTimeout> | null = null;
@@ -353,22 +399,33 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
           if (typeof m.token === 'string') {
             try {
               next = auth.verify(m.token);
-              token = m.token;
-              const exp = Number(next.claims.exp) * 1000 - Date.now();
-              const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
-              t.unref?.();
-              lapseTimer = t;
             } catch (e) {
               reply({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message });
             }
           }
+          // a member's sockets are capped: one over the cap serves no live queries
+          refused = live.attach(client, next?.uid ?? null);
+          if (refused) {
+            next = null;
+            reply({ t: 'auth-error', code: 'resource-exhausted', message: refused });
+          }
+          if (next) {
+            token = m.token as string;
+            const exp = Number(next.claims.exp) * 1000 - Date.now();
+            const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
+            t.unref?.();
+            lapseTimer = t;
+          }
+          const before = client.caller;
           client.caller = next;
-          live.recheck(client);
+          // a renewed token of the same sign-in reads what the old one read
+          if (!readsAlike(before, next)) live.recheck(client);
           reply({ t: 'authed', uid: next?.uid ?? null });
           break;
         }
         case 'sub':
           if (!id) return reply({ t: 'error', id: null, code: 'invalid-argument', message: 'A subscription needs a text "id"' });
+          if (refused) return reply({ t: 'error', id, code: 'resource-exhausted', message: refused });
           if (!stillValid() || lapsed) return;
           if (m.kind === 'doc') live.subscribeDoc(client, id, m.path);
           else {
@@ -403,12 +460,14 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         const id = typeof (m as { id?: unknown }).id === 'string' ? (m as { id: string }).id : null;
         const status = statusOf(e);
         if (status >= 500) console.error('live query message:', e);
-        reply({ t: 'error', id, code: codeOf(e, status), message: status >= 500 ? 'Internal error' : (e as Error).message });
+        reply({ t: 'error', id, code: codeOf(e, status), message: publicMessage(e, status) });
       }
     });
     socket.on('close', () => {
       if (lapseTimer) clearTimeout(lapseTimer);
+      backlogged.delete(socket);
       live.drop(client);
+      live.detach(client);
     });
   });
 
@@ -479,13 +538,13 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
 
   // ---- the HTTP API and the cloud functions
-  const runOp = async (op: ApiOp, req: FastifyRequest, reply: FastifyReply) => {
+  const runOp = async (op: ApiOp, name: string, req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== op.method) {
       return reply.status(405).send({ error: `This operation takes ${op.method}`, code: 'invalid-argument' });
     }
     const caller = op.auth ? callerOf(req) : null;
     const body = op.method === 'GET' ? {} : bodyMap(req);
-    const result = await op.handler({
+    const ctx = {
       caller: caller as Caller,
       body,
       fields: new Fields(body),
@@ -497,10 +556,50 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       notFound,
       request: req,
       reply,
-    });
+    };
+    const rid = op.once && caller ? requestIdOf(body) : '';
+    if (rid) return once(op, name, caller!, rid, ctx, reply);
+    const result = await op.handler(ctx);
     if (result === reply || reply.sent) return reply;
     return result === undefined ? {} : result;
   };
+  const requestIdOf = (body: Record<string, unknown>): string => {
+    const rid = body.requestId;
+    if (rid === undefined || rid === null) return '';
+    if (typeof rid !== 'string' || !REQUEST_ID.test(rid)) badRequest('"requestId" must be 8 to 64 letters, digits, "_" or "-"');
+    return rid as string;
+  };
+  /** Runs a write once per request id of the caller: the outcome is kept in the write's own transaction. */
+  const once = async (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
+    const first = outcomes.first(caller.uid, rid);
+    if (first) {
+      if (first.op !== name) throw new HttpError(409, 'This request id was used for another request');
+      return reply.status(first.status).send(first.body);
+    }
+    try {
+      if (op.once === 'outside') {
+        const result = await op.handler(ctx);
+        if (result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply`);
+        const answer = result === undefined ? {} : result;
+        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
+        return reply.status(200).send(answer);
+      }
+      const body = store.tx(() => {
+        const result = op.handler(ctx);
+        if (result instanceof Promise || result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply at once`);
+        const answer = result === undefined ? {} : result;
+        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
+        return answer;
+      });
+      return reply.status(200).send(body);
+    } catch (e) {
+      // a refusal is the outcome too; the write itself was rolled back
+      const status = statusOf(e);
+      if (keptRefusal(status)) outcomes.keep(caller.uid, rid, name, { status, body: { error: (e as Error).message, code: codeOf(e, status) } });
+      throw e;
+    }
+  };
+
   for (const [prefix, find, kind] of [
     ['/api', findApi, 'operation'],
     ['/fn', findFunction, 'function'],
@@ -512,7 +611,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         const name = (req.params as { name: string }).name;
         const op = find(name);
         if (!op) return reply.status(404).send({ error: `Unknown ${kind} "${name}"`, code: 'not-found' });
-        return runOp(op, req, reply);
+        return runOp(op, `${prefix}/${name}`, req, reply);
       },
     });
   }
@@ -610,6 +709,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       closed = true;
       stopWorkers();
       live.close();
+      auth.mails.close();
       await app.close();
       store.close();
     },

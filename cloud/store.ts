@@ -31,6 +31,15 @@ export class NotFoundError extends Error {
   readonly code = 'not-found';
 }
 
+/** What a member is told when the data folder has no room for a write. */
+export const STORAGE_FULL = 'Storage is full: this could not be saved. Please try again later.';
+
+/** Whether an error is the disk (or the database) being out of room: SQLite's SQLITE_FULL, or a file write's ENOSPC or EDQUOT. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 type Sql = { text: string; params: Record<string, unknown> };
 
 interface Plan {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
+import type Database from 'better-sqlite3';
 import { startCloud, type Cloud, type CloudOptions } from './server';
 import { memberDoc } from './seed';
 import { createLocalPlatform, memoryStorage, type KeyValueStorage } from '../src/services/platform/local';
@@ -13,7 +14,7 @@ import { optionsForOrigin } from '../src/firebase_options';
 export interface TestCloud extends Cloud {
   dataDir: string;
   /** A fresh client (its own session storage and socket) of this cloud. */
-  platformFor(opts?: { storage?: KeyValueStorage; initialLink?: string | null }): Platform;
+  platformFor(opts?: { storage?: KeyValueStorage; initialLink?: string | null; fetch?: typeof fetch }): Platform;
   /** Stops the cloud and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -32,6 +33,7 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
         WebSocket: NodeWebSocket as unknown as typeof WebSocket,
         storage: o.storage ?? memoryStorage(),
         initialLink: o.initialLink ?? null,
+        fetch: o.fetch,
       }),
     dispose: async () => {
       await cloud.close();
@@ -118,4 +120,36 @@ export function nextValue<T>(subscribe: (next: (v: T) => void, error: (e: Error)
       },
     );
   });
+}
+
+/**
+ * Leaves the database no room, as a full disk does: SQLite may not grow the
+ * file (its page cap is the current size, whose free pages are taken), and
+ * every write to a table of the cloud must add a page first, so it fails with
+ * SQLite's own SQLITE_FULL. Answers the undo (the room is back).
+ */
+export function fillDatabase(db: Database.Database): () => void {
+  db.exec('CREATE TABLE IF NOT EXISTS test_filler (b BLOB)');
+  const tables = db.prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'test_filler'").pluck().all() as string[];
+  const triggers: string[] = [];
+  for (const t of tables) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      const name = `test_full_${t}_${op}`;
+      db.exec(`CREATE TEMP TRIGGER "${name}" BEFORE ${op} ON main."${t}" BEGIN INSERT INTO main.test_filler VALUES (zeroblob(65536)); END`);
+      triggers.push(name);
+    }
+  }
+  const cap = db.pragma('max_page_count', { simple: true }) as number;
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  const fill = db.prepare('INSERT INTO test_filler VALUES (zeroblob(1024))');
+  try {
+    for (;;) fill.run();
+  } catch (e) {
+    if ((e as { code?: unknown }).code !== 'SQLITE_FULL') throw e;
+  }
+  return () => {
+    db.pragma(`max_page_count = ${cap}`);
+    for (const name of triggers) db.exec(`DROP TRIGGER temp."${name}"`);
+    db.exec('DROP TABLE test_filler');
+  };
 }

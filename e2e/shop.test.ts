@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 
 const PLACE = { formatted_address: '12 Cavill Avenue, Surfers Paradise QLD 4217, Australia', place_id: 'ChIJ-local-gc-0001' };
-const RUSKS = { id: 'seller-rusks', name: "Ouma's Rusk Kitchen", shipping: 5, ownerId: 'demo-lerato' };
+// the seller as the shop stores it: an Australian seller, so its prices are in AUD
+const RUSKS = { id: 'seller-rusks', name: "Ouma's Rusk Kitchen", shipping: 5, ownerId: 'demo-lerato', countries: ['Australia', 'New Zealand'], owner: { id: 'demo-lerato', name: 'Lerato Dlamini', country: 'Australia' } };
 const rusks = (qty: number) => ({ productId: '8001', sellerId: 'seller-rusks', title: 'Buttermilk Rusks', productPrice: '9.95', qty, selected: [], images: [], seller: RUSKS });
 
 /** A member in Gold Coast with the points given (set by an administrator, as only the server and administrators may), and a stored cart and address when asked. */

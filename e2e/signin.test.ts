@@ -125,7 +125,8 @@ describe('the sign-in screen', () => {
     await page.getByText(`A password reset email has been sent to ${m.email}.`, { exact: false }).waitFor();
     await dialogShown(page);
     await screenshot(page, 'signin-reset-desktop');
-    expect(readOutbox().some((mail) => mail.to === m.email)).toBe(true);
+    // the mail is handed to the outbox file once its change is committed
+    await expect.poll(() => readOutbox().some((mail) => mail.to === m.email)).toBe(true);
     await button(page, 'OK').click();
     await button(page, 'Sign In').waitFor();
     await context.close();

@@ -51,18 +51,18 @@ async function demo(who: 'member' | 'founder' | 'admin'): Promise<TestMember> {
   return { ...s, email, password: DEMO_PASSWORD, displayName: null };
 }
 
-/** A settled member of the Gold Coast, findable by name. */
-async function australian(first: string, last: string): Promise<TestMember> {
+/** A settled member of the Gold Coast (or of the place given), findable by name. */
+async function australian(first: string, last: string, where = { country: 'Australia', state: 'Queensland', city: 'Gold Coast' }): Promise<TestMember> {
   return createMember({
     displayName: `${first} ${last}`,
     profile: {
       first,
       last,
-      country: 'Australia',
-      state: 'Queensland',
+      country: where.country,
+      state: where.state,
       privacy: 'Available to all app users',
-      locations: ['Australia,Queensland,Gold Coast'],
-      loc: { city: 'Gold Coast', country: 'Australia', state: 'Queensland' },
+      locations: [`${where.country},${where.state},${where.city}`],
+      loc: { city: where.city, country: where.country, state: where.state },
       isComplete: true,
       index: toIndex([first, last]),
     },
@@ -187,6 +187,46 @@ describe('advert booking', () => {
     expect((await getDoc(m, `users/${m.uid}`))?.zolets).toBe(50);
     const [last] = await founderTrx();
     expect(last.data).toMatchObject({ received: 50, desc: expect.stringMatching(/^Advertising ref: /) });
+    await page.context().close();
+  });
+
+  it('refuses a booking whose last free slot was taken meanwhile, with the reason; step 2 then says that none is free', async () => {
+    const country = 'United Kingdom';
+    const m = await australian('Liam', 'Latecomer', { country, state: 'England', city: 'London' });
+    const admin = await demo('admin');
+    const { page } = await openPage({ path: '/advertise', as: m });
+    await button(page, 'Book your advert now!').click();
+    await step1(page, 'Liam Lager');
+    const total = Number((await getDoc(admin, `locations/${country}`))?.adSlots);
+    const now = new Date().toISOString();
+    const live = (await queryDocs(admin, { path: 'sponsorAds', where: [{ field: 'country', op: '==', value: country }] })) as { data: Record<string, unknown> }[];
+    const held = live.filter((a) => typeof a.data.expires === 'string' && a.data.expires > now).reduce((n, a) => n + Number(a.data.slots), 0);
+    expect(held).toBeLessThan(total);
+    await top(page).getByText(`In ${country}, there are currently ${total - held} out of a total of ${total} slots available at £3 each.`).waitFor();
+    await top(page).getByRole('button', { name: 'Next' }).click();
+    await months(page, 1);
+    expect(await totalsText(page)).toEqual(['SubTotal:£300', 'LESSDiscount:£000', 'TotalPayable:£300']);
+
+    // another advertiser books the free slots before the member pays
+    const holder = `e2e-holder-${m.uid.slice(0, 8)}`;
+    await setDoc(admin, `sponsorAds/${holder}`, { id: holder, name: 'Early Bird', country, size: 1, slots: total - held, amount: 3, expires: new Date(Date.now() + 30 * DAY).toISOString(), adminIds: [], admins: [] });
+    await button(page, 'BOOK NOW!').click();
+    await page.getByText(`There was a problem processing payment: All ${total} advert slots in ${country} are booked, so none is free to book now. Nothing was paid.`).waitFor();
+    expect(await page.locator('iframe[title="Payment approval"]').count()).toBe(0);
+    await screenshot(page, 'advertise-no-free-slot-refused-phone');
+    await button(page, 'OK').click();
+
+    await top(page).getByRole('button', { name: 'Step 2' }).click();
+    await top(page).getByText(`In ${country}, there are currently 0 out of a total of ${total} slots available at £3 each.`).waitFor();
+    await top(page).getByText(`Every advert slot in ${country} is booked, so there is none free to book right now. Please check back later.`).waitFor();
+    expect(await top(page).getByRole('slider', { name: 'Slots' }).count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'Next' }).count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'Step 3' }).isDisabled()).toBe(true);
+    await screenshot(page, 'advertise-no-free-slot-phone');
+    const [mine] = (await queryDocs(m, { path: 'sponsorAds', where: [{ field: 'adminIds', op: 'array-contains', value: m.uid }] })) as { data: Record<string, unknown> }[];
+    // not running: nothing was booked
+    const expires = mine.data.expires;
+    expect(typeof expires === 'string' && Date.parse(expires) > Date.now()).toBe(false);
     await page.context().close();
   });
 

@@ -43,12 +43,15 @@ function sendVerification(store: Store, mail: (m: { to: string; subject: string;
   const last = store.get(`emailChecks/${uid}`)?.data.sent;
   if (typeof last === 'number' && Date.now() - last < VERIFY_RESEND_MS) return;
   const code = randomBytes(24).toString('base64url');
-  store.set(`emailCodes/${sha256(code)}`, { uid, email, expires: Date.now() + VERIFY_TTL_MS });
-  store.set(`emailChecks/${uid}`, { sent: Date.now() });
-  mail({
-    to: email,
-    subject: 'Verify your email for Tavuli',
-    body: `Hello,\n\nFollow this link to verify your email address for Tavuli.\n\n${base}/api/verifyEmail?code=${code}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
+  // the code, the resend mark and the mail are kept together, or none of them
+  store.tx(() => {
+    store.set(`emailCodes/${sha256(code)}`, { uid, email, expires: Date.now() + VERIFY_TTL_MS });
+    store.set(`emailChecks/${uid}`, { sent: Date.now() });
+    mail({
+      to: email,
+      subject: 'Verify your email for Tavuli',
+      body: `Hello,\n\nFollow this link to verify your email address for Tavuli.\n\n${base}/api/verifyEmail?code=${code}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
+    });
   });
 }
 

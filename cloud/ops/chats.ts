@@ -70,6 +70,7 @@ function registerChat(name: string, place: (store: Store, room: Counted & { id: 
   registerApi(name, {
     method: 'POST',
     auth: true,
+    once: true,
     handler: (ctx) => {
       const { fields, store } = ctx;
       const msg = chatText(fields);

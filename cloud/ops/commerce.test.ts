@@ -1,6 +1,7 @@
-// The advert payment against a real local cloud: the server works the price
-// out from the country records, the capture sets what was paid for, takes the
-// points once and answers a second capture without change.
+// The advert and shop payments against a real local cloud: the server works
+// the price out from the country records of what is sold, whatever the buyer's
+// own country says, the capture sets what was paid for, takes the points once
+// and answers a second capture without change; an advert gets only free slots.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
@@ -13,6 +14,8 @@ import { refuse, clearRefusals } from '../services/stand_in';
 import { paypalOrderStatus } from '../services/paypal';
 import { planAdvert } from './commerce';
 import { TavuliUser } from '../../src/models/tavuli_user';
+import { Seller, ShopifyProduct } from '../../src/models/shop';
+import { toCents } from '../../src/utils/utils';
 
 let cloud: TestCloud;
 let m: TestMember;
@@ -21,6 +24,8 @@ const DAY_MS = 86_400_000;
 beforeAll(async () => {
   cloud = await startTestCloud();
   m = await member(cloud, { name: 'Advert Booker' });
+  // room in Australia for every booking of these tests beside the demo's adverts
+  cloud.db.update('locations/Australia', { adSlots: 100 });
 });
 afterAll(async () => {
   m?.fb.dispose();
@@ -283,6 +288,26 @@ describe('the advert payment', () => {
     await expect(m.platform.db.doc(`sponsorAds/${ad.id}`).update(bad)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('keeps a booked advert in its country: a member cannot move it into another', async () => {
+    const ad = await newAdvert();
+    await expect(m.platform.db.doc(`sponsorAds/${ad.id}`).update({ country: 'United Kingdom' })).rejects.toMatchObject({ code: 'permission-denied' });
+    ad.name = 'Biltong Bar Renamed';
+    await m.fb.saveSponsor(ad);
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data).toMatchObject({ name: 'Biltong Bar Renamed', country: 'Australia' });
+  });
+
+  it('refuses the capture of an advert moved to another country after its order, and takes nothing', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0 });
+    const ad = await newAdvert();
+    const reply = await m.fb.payPalPayment(5, 'AUD', ad.id, { slots: 1, months: 1 });
+    await approve(reply);
+    // an administrator moves it into a country whose slots are priced otherwise
+    cloud.db.update(`sponsorAds/${ad.id}`, { country: 'South Africa' });
+    expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: false, err: 'ADVERT_MOVED', message: expect.stringContaining('Nothing was taken') });
+    expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('APPROVED');
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.expires).toBe(null);
+  });
+
   it('never loops over a stored count of slots', async () => {
     const ad = await newAdvert();
     cloud.db.update(`sponsorAds/${ad.id}`, { slots: 10_000_000 });
@@ -299,5 +324,160 @@ describe('the advert payment', () => {
     expect(planAdvert(cloud.db, buyer, advert, 341, {})).toBeNull();
     // without points: one month of one slot
     expect(planAdvert(cloud.db, TavuliUser.fromJson({ country: 'Australia' }), advert, 500, {})).toMatchObject({ slots: 1, months: 1, zolets: 0 });
+  });
+});
+
+/** The member's own country, as the member may write it into the profile. */
+async function memberCountry(country: string): Promise<void> {
+  const loc = (cloud.db.get(`users/${m.uid}`)!.data.loc ?? {}) as Record<string, unknown>;
+  cloud.db.update(`users/${m.uid}`, { country, loc: { ...loc, country } });
+  await m.fb.refreshProfile();
+}
+
+describe('a price whatever the buyer\u2019s own country says', () => {
+  beforeAll(() => memberCountry('South Africa'));
+  afterAll(() => memberCountry('Australia'));
+
+  // an Australian advert: 5.00 AUD a slot and month, a point worth 0.10 there (1.00 in South Africa)
+  it.each([
+    ['5.00 AUD by PayPal', 0, { paypal: 5, currency: 'AUD' }, true],
+    ['5.00 in the member\u2019s ZAR', 0, { paypal: 5, currency: 'ZAR' }, false],
+    ['5.00 less 3 points at the advert country\u2019s 0.10: 4.70', 3, { paypal: 4.7, currency: 'AUD' }, true],
+    ['5.00 less 3 points at the member country\u2019s 1.00: 2.00', 3, { paypal: 2, currency: 'AUD' }, false],
+    ['a month with points alone at 0.10: 50 points', 300, { points: 50 }, true],
+    ['a month with points alone at 1.00: 5 points', 300, { points: 5 }, false],
+  ] as const)('an Australian advert booked by a South African member: %s', async (_name, points, pay, accepted) => {
+    cloud.db.update(`users/${m.uid}`, { zolets: points, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    expect(m.fb.profile.country).toBe('South Africa');
+    const ad = await newAdvert();
+    if ('paypal' in pay) {
+      const reply = await m.fb.payPalPayment(pay.paypal, pay.currency, ad.id, { slots: 1, months: 1 });
+      if (!accepted) return expect(reply).toEqual({ error: expect.any(String) });
+      expect(reply).toMatchObject({ status: 'CREATED' });
+      expect(cloud.db.get(`paypalOrders/${reply.id}`)!.data).toMatchObject({ currency: 'AUD', country: 'Australia', zolets: points, slots: 1, months: 1 });
+    } else {
+      const sent = await m.fb.sendZolets(Settings.founderUid, pay.points, `Advertising ref: ${ad.id}`);
+      expect(sent.success).toBe(accepted);
+      expect(zolets(m.uid)).toBe(accepted ? points - pay.points : points);
+      expect(Date.parse(String(cloud.db.get(`sponsorAds/${ad.id}`)!.data.expires)) > Date.now()).toBe(accepted);
+    }
+  });
+
+  describe('a shop order', () => {
+    const SELLER = 'seller-karoo';
+    const seller = {
+      name: 'Karoo Kitchen',
+      ownerId: 'karoo-owner',
+      status: 'active',
+      shipping: 8,
+      countries: ['Australia', 'South Africa'],
+      owner: { id: 'karoo-owner', name: 'Kim Karoo', country: 'Australia', state: 'Queensland', pic: '' },
+    };
+    const pot = { sellerId: SELLER, title: 'Potjie Pot', productPrice: '38.00', countries: ['Australia', 'South Africa'], variants: [], images: [], options: [] };
+    beforeAll(() => {
+      cloud.db.set(`sellers/${SELLER}`, seller);
+      cloud.db.set(`sellers/${SELLER}/products/pot`, pot);
+    });
+
+    /** A cart line of a stored product, as the shop pages add it. */
+    function line(sellerId: string, productId: string): ShopifyProduct {
+      const p = ShopifyProduct.fromJson({ ...cloud.db.get(`sellers/${sellerId}/products/${productId}`)!.data, productId })!;
+      p.seller = Seller.fromJson({ ...cloud.db.get(`sellers/${sellerId}`)!.data, id: sellerId });
+      p.qty = 1;
+      return p;
+    }
+
+    async function order(points: number, lines: ShopifyProduct[]) {
+      cloud.db.update(`users/${m.uid}`, { zolets: points, creditLimit: 0 });
+      await m.fb.refreshProfile();
+      m.fb.useZolets = true;
+      m.fb.cart.splice(0, m.fb.cart.length, ...lines);
+      return m.fb.createBuyerOrder();
+    }
+
+    const unitsOf = (id: unknown) => (cloud.db.get(`svcPaypal/${id}`)!.data.purchase_units as { amount: { currency_code: string; value: string } }[]).map((u) => [u.amount.currency_code, u.amount.value]);
+
+    // a 38.00 AUD pot with 8.00 shipping
+    it.each([
+      ['without points', 0, 0, [['AUD', '46.00']]],
+      ['with 100 points at Australia\u2019s 0.10', 100, 100, [['AUD', '36.00']]],
+      ['with 500 points at Australia\u2019s 0.10', 500, 380, [['AUD', '8.00']]],
+    ])('is priced in the seller\u2019s AUD and point value for a South African member: %s', async (_name, points, used, units) => {
+      const o = await order(points, [line(SELLER, 'pot')]);
+      expect([o.currency, o.zolets, toCents(o.totalToPay)]).toEqual(['AUD', used, toCents(46 - used / 10)]);
+      const reply = await m.fb.payPalOrder(o);
+      expect(reply).toMatchObject({ status: 'CREATED' });
+      expect(unitsOf(reply.id)).toEqual(units);
+    });
+
+    it.each([
+      ['in the member\u2019s ZAR', { currency: 'ZAR' }],
+      ['with 38 points at the member country\u2019s 1.00', { zolets: 38, zoletsValue: 38, totalToPay: 8 }],
+    ])('refuses an order priced %s', async (_name, forged) => {
+      const o = await order(100, [line(SELLER, 'pot')]);
+      const ref = await m.fb.db.collection(`users/${m.uid}/spaza`).add({ ...o.toJson(), ...forged });
+      o.id = ref.id;
+      expect(await m.fb.payPalOrder(o)).toEqual({ error: expect.stringMatching(/prices or your Zolets changed/) });
+    });
+
+    it('refuses a cart of a seller that does not sell to the buyer\u2019s country', async () => {
+      // the demo biltong seller sells to Australia and New Zealand
+      const o = await order(0, [line('seller-biltong', '7002')]);
+      expect(await m.fb.payPalOrder(o)).toEqual({ error: 'Braai Masters Biltong does not sell to South Africa. Please remove their products and pay again.' });
+    });
+
+    it('refuses a part of one seller that carries another seller\u2019s product', async () => {
+      const o = await order(0, [line(SELLER, 'pot')]);
+      const json = o.toJson() as { sellers: { products: Record<string, unknown>[] }[] };
+      // the biltong seller's chilli bites in the Karoo Kitchen's part, which would pay the Karoo Kitchen
+      json.sellers[0].products.push(line('seller-biltong', '7002').toJson());
+      const ref = await m.fb.db.collection(`users/${m.uid}/spaza`).add(json);
+      o.id = ref.id;
+      expect(await m.fb.payPalOrder(o)).toEqual({ error: '"Chilli Bites" is not a product of Karoo Kitchen' });
+    });
+  });
+});
+
+describe('the slots of a country', () => {
+  const UK = { country: 'United Kingdom', currency: 'GBP', symbol: '£' };
+  const live = () => new Date(Date.now() + 30 * DAY_MS).toISOString();
+  /** Another advertiser's running advert of the country holding so many slots. */
+  const holder = (slots: number) => cloud.db.set(`sponsorAds/holder-${crypto.randomUUID()}`, { country: UK.country, slots, expires: live(), adminIds: [], amount: 3 });
+  const held = () =>
+    cloud.db
+      .query({ path: 'sponsorAds', where: [{ field: 'country', op: '==', value: UK.country }], orderBy: [] })
+      .filter((d) => typeof d.data.expires === 'string' && d.data.expires > new Date().toISOString())
+      .reduce((n, d) => n + Number(d.data.slots), 0);
+
+  it('books only free slots: refused at the order, at the capture when they were taken meanwhile, and with points alone', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const total = cloud.db.get(`locations/${UK.country}`)!.data.adSlots as number;
+    // one slot left free
+    holder(total - held() - 1);
+    const ad = await newAdvert(UK);
+    // a month of 2 slots: 6.00 GBP
+    expect(await m.fb.payPalPayment(6, 'GBP', ad.id, { slots: 2, months: 1 })).toEqual({
+      error: `Only 1 of the ${total} advert slots in United Kingdom is free: please book 1 slot. Nothing was paid.`,
+    });
+    const reply = await m.fb.payPalPayment(3, 'GBP', ad.id, { slots: 1, months: 1 });
+    expect(reply).toMatchObject({ status: 'CREATED' });
+    await approve(reply);
+
+    // someone else books the last slot before the capture
+    holder(1);
+    const capture = await m.fb.payPalPayCapture(reply.id as string);
+    expect(capture).toEqual({ success: false, err: '', message: `All ${total} advert slots in United Kingdom are booked, so none is free to book now. Nothing was taken.` });
+    expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('APPROVED');
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.expires).toBe(null);
+
+    expect(await m.fb.payPalPayment(3, 'GBP', ad.id, { slots: 1, months: 1 })).toEqual({ error: expect.stringMatching(/^All \d+ advert slots in United Kingdom are booked/) });
+    // a month of one slot is 3.00 GBP, 60 points at the country's 0.05
+    cloud.db.update(`users/${m.uid}`, { zolets: 300 });
+    const founder = zolets(Settings.founderUid);
+    expect(await m.fb.sendZolets(Settings.founderUid, 60, `Advertising ref: ${ad.id}`)).toMatchObject({ success: false, message: expect.stringMatching(/none is free to book now\. No Zolets were sent\.$/) });
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([300, founder]);
+    expect(held()).toBe(total);
   });
 });

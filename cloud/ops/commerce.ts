@@ -1,16 +1,19 @@
 // Payments: PayPal orders for a shop checkout or an advert, and their capture.
 // Every amount is worked out here from the stored order or advert and the
 // seller, product and country documents; what the app sends is only compared
-// with it, and the payees are the server's. Orders are made and captured at
-// the provider over HTTP. A capture happens once: the points are taken before
-// the provider is asked (and given back when it refuses), what was paid for is
-// marked after it answered, and a second capture of the same order answers
-// the first. An advert paid for after an order of it was made refuses that
-// order's capture.
+// with it, and the payees are the server's. Each thing is priced in the
+// currency and point value of the country it is sold in (the seller's, the
+// advert's), never of the buyer's own country, which the buyer writes. An
+// advert is booked only into slots of its country that no running advert
+// holds. Orders are made and captured at the provider over HTTP. A capture
+// happens once: the points are taken before the provider is asked (and given
+// back when it refuses), what was paid for is marked after it answered, and a
+// second capture of the same order answers the first. An advert paid for
+// after an order of it was made refuses that order's capture.
 // An advert whose price the member's points cover is booked by the points'
 // transfer to the founder ("Advertising ref: <id>") alone.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
 import type { Store } from '../store';
 import type { DocData } from '../values';
@@ -21,9 +24,22 @@ import { SellerOrder } from '../../src/models/orders';
 import { PublicUser } from '../../src/models/public_user';
 import { Seller, ShopifyProduct } from '../../src/models/shop';
 import { TavuliUser } from '../../src/models/tavuli_user';
-import { ADVERT_MONTH_DAYS, advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, paymentCurrency, pointRate, PURCHASE_LIMIT_CENTS, type OrderFigures } from '../../src/services/shop_money';
+import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/sponsors/advert_money';
+import {
+  ADVERT_MONTH_DAYS,
+  advertDueCents,
+  houseSeller,
+  HOUSE_SELLER_ID,
+  orderFigures,
+  pricingOf,
+  PURCHASE_LIMIT_CENTS,
+  sellerCountry,
+  sellsTo,
+  type OrderFigures,
+  type Pricing,
+} from '../../src/services/shop_money';
 import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
-import { paypalClient, paypalOrigin, PaypalError, type PurchaseUnit } from '../services/paypal_client';
+import { paypalClient, paypalOrigin, PaypalError, type PaypalLink, type PurchaseUnit } from '../services/paypal_client';
 import { originOf } from '../services/stand_in';
 import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
 import { MAX_AD_SLOTS, type Caller } from '../rules';
@@ -119,30 +135,41 @@ interface CartPlan {
   receivers: { uid: string; amount: number }[];
 }
 
-/** The order's figures from the stored prices. */
+/** The currency and point value of what is sold in a country. */
+function pricingIn(store: Store, country: string): Pricing {
+  return pricingOf(countryRecord(store, country));
+}
+
+/** The order's figures from the stored prices, in the sellers' currency and point value. */
 function planCart(store: Store, uid: string, order: DocData): CartPlan {
   const buyer = member(store, uid);
-  const country = countryRecord(store, buyer.country);
-  const currency = paymentCurrency(country?.currency);
-  const rate = pointRate(country?.zoletRate);
   const stored = mapsOf(order.sellers);
   if (stored.length === 0) badRequest('This order has no products');
-  const parts: CartPart[] = stored.map((s) => {
+  const parts: (CartPart & { pricing: Pricing })[] = stored.map((s) => {
     const seller = sellerOf(store, id(mapOf(s.seller).id, 'A seller'));
+    if (!sellsTo(seller, buyer.country)) badRequest(`${seller.name} does not sell to ${buyer.country}. Please remove their products and pay again.`);
     const products = mapsOf(s.products).map((p) => {
       const pid = id(p.productId, 'A product');
+      const title = asText(p.title) || pid;
+      // a part pays its own seller, so it may carry that seller's products only
       const from = asText(p.sellerId) || seller.id;
+      if (from !== seller.id) badRequest(`"${title}" is not a product of ${seller.name}`);
       const qty = asInt(p.qty);
       if (!Number.isSafeInteger(qty) || qty < 1 || qty > 1000) badRequest('A quantity must be a whole number from 1 to 1000');
-      const doc = ID.test(from) ? store.get(`sellers/${from}/products/${pid}`) : null;
+      const doc = store.get(`sellers/${seller.id}/products/${pid}`);
       const product = doc && ShopifyProduct.fromJson({ ...doc.data, productId: pid });
-      if (!product) badRequest(`"${asText(p.title) || pid}" is no longer offered`);
+      if (!product) badRequest(`"${title}" is no longer offered`);
       product!.qty = qty;
       return product!;
     });
     if (products.length === 0) badRequest('A part of this order has no products');
-    return { seller, products };
+    return { seller, products, pricing: pricingIn(store, sellerCountry(seller)) };
   });
+  // one payment is in one currency, and its points have one value
+  const { currency, rate } = parts[0].pricing;
+  if (parts.some((p) => p.pricing.currency !== currency || p.pricing.rate !== rate)) {
+    badRequest('The products of this order are sold in different currencies. Please pay for those of each seller on their own.');
+  }
   const figures = orderFigures(
     parts.map((p) => ({ productCents: p.products.reduce((a, x) => a + toCents(x.amount), 0), shippingCents: toCents(p.seller.shipping) })),
     { availablePoints: available(buyer), rate, useZolets: asInt(order.zolets) > 0 },
@@ -200,7 +227,7 @@ async function orderForCart(ctx: OpContext, buyerOrderId: string): Promise<DocDa
   }
   if (plan.units.length === 0) badRequest('Nothing is left to pay by PayPal: your Zolets cover this order');
   const o = await createOrder(ctx, plan.units);
-  ctx.store.set(`paypalOrders/${o.id}`, {
+  keepOrderRecord(ctx.store, o.id, {
     id: o.id,
     kind: 'cart',
     uid: caller.uid,
@@ -224,9 +251,14 @@ interface AdvertPlan {
   rate: number;
 }
 
+/** An advert's country's terms: its rate and slots (5 and 5 without a priced record), its currency and point value. */
+function advertTerms(store: Store, country: string): AdvertTerms {
+  return advertTermsOf(countryRecord(store, country));
+}
+
 /**
  * The booking behind an advert payment: the slots, months and use of points
- * whose price, worked out from the country records, is the amount asked for.
+ * whose price, worked out from the advert's country record, is the amount asked for.
  */
 export function planAdvert(
   store: Store,
@@ -235,12 +267,10 @@ export function planAdvert(
   cents: number,
   hint: { slots?: number; months?: number; points?: number },
 ): AdvertPlan | null {
-  const adCountry = countryRecord(store, asText(advert.country));
-  const priced = adCountry && adCountry.currency !== '';
-  const rate = priced ? adCountry.adRate : 5.0;
+  const terms = advertTerms(store, asText(advert.country));
+  const rate = terms.rate;
   // the slots searched come from the country record, never from a count stored on the advert
-  const totalSlots = Math.min(MAX_AD_SLOTS, Math.max(1, priced ? asInt(adCountry.adSlots, { def: 5 }) : 5));
-  const myRate = pointRate(countryRecord(store, buyer.country)?.zoletRate);
+  const totalSlots = Math.min(MAX_AD_SLOTS, Math.max(1, terms.totalSlots));
   const storedSlots = Math.max(1, asInt(advert.slots, { def: 1 }));
   const candidates: (AdvertPlan & { useZolets: boolean })[] = [];
   for (let slots = 1; slots <= totalSlots; slots++) {
@@ -248,7 +278,7 @@ export function planAdvert(
       if ((hint.slots && hint.slots !== slots) || (hint.months && hint.months !== months)) continue;
       const due = advertDueCents(rate, slots, months);
       for (const useZolets of [true, false]) {
-        const spend = useZolets ? zoletSpend(available(buyer), myRate, due / 100) : { value: 0, points: 0 };
+        const spend = useZolets ? zoletSpend(available(buyer), terms.pointRate, due / 100) : { value: 0, points: 0 };
         if (hint.points !== undefined && spend.points !== hint.points) continue;
         if (due - toCents(spend.value) === cents) candidates.push({ slots, months, zolets: spend.points, rate, useZolets });
       }
@@ -260,10 +290,28 @@ export function planAdvert(
   return c ? { slots: c.slots, months: c.months, zolets: c.zolets, rate: c.rate } : null;
 }
 
+/** Slots held by the running adverts of a country other than the one given. */
+function heldSlots(store: Store, country: string, advertId: string): number {
+  const now = new Date().toISOString();
+  return store
+    .query({ path: 'sponsorAds', where: [{ field: 'country', op: '==', value: country }, { field: 'expires', op: '>', value: now }], orderBy: [] })
+    .filter((d) => d.id !== advertId)
+    .reduce((a, d) => a + Math.max(1, asInt(d.data.slots, { def: 1 })), 0);
+}
+
+/** Why so many slots of the advert's country cannot be booked for it now, or null when they are free. */
+export function slotRefusal(store: Store, advertId: string, country: string, slots: number, outcome: string): string | null {
+  const total = advertTerms(store, country).totalSlots;
+  const free = freeSlots(total, heldSlots(store, country, advertId));
+  if (slots <= free) return null;
+  if (free === 0) return `All ${total} advert slots in ${country} are booked, so none is free to book now. ${outcome}`;
+  return `Only ${free} of the ${total} advert slots in ${country} ${free === 1 ? 'is' : 'are'} free: please book ${free === 1 ? '1 slot' : `at most ${free} slots`}. ${outcome}`;
+}
+
 /**
  * The advert the caller administers; `refuse` answers why not. An advert not
  * stored yet (the booking stores it after paying) is the caller's, in the
- * caller's country, and is made when the payment books it.
+ * caller's country, and is made there when the payment books it.
  */
 function ownAdvert(store: Store, caller: Caller, advertId: string, refuse: (status: number, message: string) => never): DocData {
   const doc = store.get(`sponsorAds/${advertId}`);
@@ -273,17 +321,24 @@ function ownAdvert(store: Store, caller: Caller, advertId: string, refuse: (stat
   return doc.data;
 }
 
-/** Sets what a booking paid for: from now, for its months. A new advert is made the payer's, to be filled in by the booking's save. */
-function bookAdvert(store: Store, advertId: string, booking: { months: number; slots: number; rate: number }, payer: string): void {
+/** Sets what a booking paid for: from now, for its months. A new advert is made the payer's, in the country it was priced in, to be filled in by the booking's save. */
+function bookAdvert(store: Store, advertId: string, booking: { months: number; slots: number; rate: number; country: string }, payer: string): void {
   if (!store.get(`sponsorAds/${advertId}`)) {
     const card = PublicUser.fromJson(cardOf(store, payer));
-    store.set(`sponsorAds/${advertId}`, new EventSponsor({ id: advertId, ownerId: payer, ownerName: card.name, country: member(store, payer).country, admins: [card], adminIds: [payer] }).toJson());
+    store.set(`sponsorAds/${advertId}`, new EventSponsor({ id: advertId, ownerId: payer, ownerName: card.name, country: booking.country, admins: [card], adminIds: [payer] }).toJson());
   }
   store.update(`sponsorAds/${advertId}`, {
     expires: new Date(Date.now() + booking.months * ADVERT_MONTH_DAYS * DAY_MS).toISOString(),
     slots: booking.slots,
     amount: booking.rate,
   });
+}
+
+/** The country an advert payment was priced in; an order kept from before it was recorded was priced in the advert's (or, not stored, the payer's). */
+function pricedCountry(store: Store, rec: DocData, payer: string): string {
+  if (typeof rec.country === 'string') return rec.country;
+  const advert = store.get(`sponsorAds/${asText(rec.advertId)}`);
+  return advert ? asText(advert.data.country) : member(store, payer).country;
 }
 
 /** Another payment of the advert was made at or after the moment given. */
@@ -303,12 +358,15 @@ async function orderForAdvert(ctx: OpContext): Promise<DocData> {
     throw new HttpError(status, message);
   });
   const buyer = member(store, caller.uid);
+  const country = asText(advert.country);
   // charged in the currency of the country the advert runs in, whose price it is
-  const currency = paymentCurrency(countryRecord(store, asText(advert.country))?.currency);
+  const { currency } = advertTerms(store, country);
   if (asked[0].currency !== currency) badRequest(`This payment must be made in ${currency}`);
   const hint = mapOf(body.advert);
   const plan = planAdvert(store, buyer, advert, asked[0].cents, { slots: asInt(hint.slots) || undefined, months: asInt(hint.months) || undefined });
   if (!plan) return badRequest('The amount does not match the price of this advert. Please check the booking and pay again.');
+  const full = slotRefusal(store, advertId, country, plan.slots, 'Nothing was paid.');
+  if (full) return badRequest(full);
   const unit: PurchaseUnit = {
     reference_id: advertId,
     description: 'Advertising',
@@ -319,12 +377,13 @@ async function orderForAdvert(ctx: OpContext): Promise<DocData> {
   if (Settings.advertPayeeMerchantId) payee.merchant_id = Settings.advertPayeeMerchantId;
   if (Object.keys(payee).length) unit.payee = payee;
   const o = await createOrder(ctx, [unit]);
-  store.set(`paypalOrders/${o.id}`, {
+  keepOrderRecord(store, o.id, {
     id: o.id,
     kind: 'advert',
     uid: caller.uid,
     advertId,
     advertStored: store.get(`sponsorAds/${advertId}`) !== null,
+    country,
     status: 'created',
     currency,
     totalCents: asked[0].cents,
@@ -341,9 +400,9 @@ async function orderForAdvert(ctx: OpContext): Promise<DocData> {
 
 // ---------------------------------------------------------------- orders and captures
 
-async function createOrder(ctx: OpContext, units: PurchaseUnit[]): Promise<DocData> {
+async function createOrder(ctx: OpContext, units: PurchaseUnit[]): Promise<{ id: string; status: string; links: PaypalLink[] }> {
   try {
-    const o = await paypalClient(ctx.cloud).createOrder({ units, payer: payer(member(ctx.store, ctx.caller.uid)) });
+    const o = await paypalClient(ctx.cloud).createOrder({ units, payer: payer(member(ctx.store, ctx.caller.uid)), requestId: providerRequestId(ctx) });
     return { id: o.id, status: o.status, links: asSeenByMember(ctx, o.links) };
   } catch (e) {
     if (e instanceof PaypalError) throw new HttpError(502, `PayPal refused the order: ${e.message}`);
@@ -351,8 +410,21 @@ async function createOrder(ctx: OpContext, units: PurchaseUnit[]): Promise<DocDa
   }
 }
 
+/** The member's request id as the provider's: a repeat sent while the first waits for the provider gets the same order there. */
+function providerRequestId(ctx: OpContext): string | undefined {
+  const rid = ctx.body.requestId;
+  return typeof rid === 'string' && rid !== '' ? `order-${createHash('sha256').update(`${ctx.caller.uid}:${rid}`).digest('hex').slice(0, 40)}` : undefined;
+}
+
+/** Records an order made at the provider; the repeat of its request finds it recorded and changes nothing. */
+function keepOrderRecord(store: Store, id: string, record: DocData): void {
+  store.tx(() => {
+    if (!store.get(`paypalOrders/${id}`)) store.set(`paypalOrders/${id}`, record);
+  });
+}
+
 /** The cloud's own stand-in answers with the cloud's address: its approval page is shown at the address the member reached (a dev server's proxy too). */
-function asSeenByMember(ctx: OpContext, links: { href: string; rel: string; method: string }[]) {
+function asSeenByMember(ctx: OpContext, links: PaypalLink[]): PaypalLink[] {
   const own = ctx.cloud.url();
   if (paypalOrigin(own) !== `${own}/svc/paypal`) return links;
   const seen = originOf(ctx.request, ctx.cloud);
@@ -362,6 +434,7 @@ function asSeenByMember(ctx: OpContext, links: { href: string; rel: string; meth
 registerApi('paypalOrder', {
   method: 'POST',
   auth: true,
+  once: 'outside',
   handler: (ctx) => {
     const buyerOrderId = ctx.fields.text('buyerOrderId', { optional: true, max: 128 });
     if (buyerOrderId !== '') return orderForCart(ctx, buyerOrderId);
@@ -518,8 +591,21 @@ registerApi('paypalPayCapture', {
         if (paidSince(ctx.store, advertId, asText(rec.created), orderId)) {
           throw new CaptureRefusal('ADVERT_ALREADY_PAID', 'This advert was paid for after this payment was started. Nothing was taken.');
         }
+        const country = pricedCountry(ctx.store, rec, ctx.caller.uid);
+        if (advert && asText(advert.data.country) !== country) {
+          throw new CaptureRefusal('ADVERT_MOVED', `This payment was priced for an advert in ${country}, and the advert now runs elsewhere. Nothing was taken.`);
+        }
+        // the slots may have been booked by someone else since the order was made; no code, so the booking shows the reason
+        const full = slotRefusal(ctx.store, advertId, country, asInt(rec.slots), 'Nothing was taken.');
+        if (full) throw new CaptureRefusal('', full);
       },
-      settle: (rec) => bookAdvert(ctx.store, asText(rec.advertId), { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0 }, ctx.caller.uid),
+      settle: (rec) =>
+        bookAdvert(
+          ctx.store,
+          asText(rec.advertId),
+          { months: asInt(rec.months), slots: asInt(rec.slots), rate: typeof rec.rate === 'number' ? rec.rate : 5.0, country: pricedCountry(ctx.store, rec, ctx.caller.uid) },
+          ctx.caller.uid,
+        ),
     });
   },
 });
@@ -557,14 +643,18 @@ onTransfer((store, caller, t): Booked | null => {
   const advert = ownAdvert(store, caller, advertId, refuse);
   const plan = planAdvert(store, member(store, caller.uid), advert, 0, { points: t.amount });
   if (!plan) return refuse(400, 'These Zolets do not pay for a booking of this advert, so none were sent. Please check the booking and pay again.');
+  const country = asText(advert.country);
+  const full = slotRefusal(store, advertId, country, plan.slots, 'No Zolets were sent.');
+  if (full) return refuse(409, full);
   const r = moveZolets(store, { from: caller.uid, to: [{ uid: Settings.founderUid, amount: t.amount }], desc: t.desc, ref: `advert/${advertId}` });
-  bookAdvert(store, advertId, plan, caller.uid);
+  bookAdvert(store, advertId, { ...plan, country }, caller.uid);
   const at = new Date().toISOString();
   store.set(`paypalOrders/zolets-${r.trxId}`, {
     id: `zolets-${r.trxId}`,
     kind: 'zolets',
     uid: caller.uid,
     advertId,
+    country,
     status: 'captured',
     totalCents: 0,
     slots: plan.slots,

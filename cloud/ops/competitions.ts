@@ -142,4 +142,4 @@ registerFunction('drawNextGroupPrize', ({ caller, fields, store }) => {
     const next = store.update(path, { prizes, nextDraw });
     return { comp: { ...next, id: compId }, winner };
   });
-});
+}, { once: true });

@@ -33,6 +33,7 @@ export function memberFacts(store: Store, caller: Caller) {
 registerApi('rsvp', {
   method: 'POST',
   auth: true,
+  once: true,
   // The body's uid, name and picture are not trusted: the caller is the token's,
   // the card comes from the stored profile.
   handler: ({ caller, fields, store }) => {

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Recipient, Schedule } from '../../src/models/schedule';
 import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../../src/services/gateway_testing';
-import type { TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing';
 import { sendDueNotices } from './notices';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
@@ -107,5 +111,92 @@ describe('the notice sender', () => {
   it('members can neither write runs nor read them', async () => {
     await expect(ann.fb.addSchedule(new Schedule({ event: 'x', start: null }))).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(ben.platform.db.collection('sendSchedule').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+/** The mails in the outbox file, by recipient. */
+function fileMails(dataDir: string): Map<string, number> {
+  const file = path.join(dataDir, 'outbox.jsonl');
+  const out = new Map<string, number>();
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  for (const line of text.split('\n').filter(Boolean)) {
+    const to = (JSON.parse(line) as { to: string }).to;
+    out.set(to, (out.get(to) ?? 0) + 1);
+  }
+  return out;
+}
+
+/**
+ * A cloud in a child process that writes a due run of `count` recipients and
+ * is killed (SIGKILL) at mail number `at`: as it is queued, inside the
+ * transaction that marks the recipients sent, or right after the transport
+ * took it, before the outbox could mark it delivered.
+ */
+function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivered', at: number): Promise<NodeJS.Signals | null> {
+  const server = new URL('../server.ts', import.meta.url).href;
+  const mail = new URL('../mail.ts', import.meta.url).href;
+  const code = `
+    import { startCloud } from ${JSON.stringify(server)};
+    import { fileTransport } from ${JSON.stringify(mail)};
+    const dataDir = ${JSON.stringify(dataDir)};
+    const kill = (n) => { if (n === ${at}) process.kill(process.pid, 'SIGKILL'); };
+    const file = fileTransport(dataDir + '/outbox.jsonl');
+    let taken = 0;
+    const mailTransport = { deliver(m) { file.deliver(m); if (${JSON.stringify(where)} === 'delivered') kill(++taken); } };
+    const cloud = await startCloud({ dataDir, seed: false, quiet: true, port: 0, mailTransport });
+    const queue = cloud.auth.mails.queue.bind(cloud.auth.mails);
+    let queued = 0;
+    cloud.auth.mails.queue = (m, key) => { if (${JSON.stringify(where)} === 'queued') kill(++queued); queue(m, key); };
+    const recipients = Array.from({ length: ${count} }, (_, i) => ({ email: 'r' + i + '@tavuli.test', name: 'R' + i }));
+    cloud.db.set('sendSchedule/crash', { event: 'none', message: '<p>Hello</p>', start: null, completed: false, recipients });
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => resolve(signal));
+  });
+}
+
+describe('a notice run killed mid-send', () => {
+  it.each([
+    ['before its commit', 'queued', 200, 0],
+    ['after the transport took its first mail', 'delivered', 1, 1],
+    ['halfway through the delivery', 'delivered', 200, 200],
+  ] as const)('and started again mails each recipient exactly once (killed %s)', async (_when, where, at, inFile) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-crash-'));
+    const count = 400;
+    let again: TestCloud | undefined;
+    try {
+      expect(await crashingRun(dataDir, count, where, at)).toBe('SIGKILL');
+      expect([...fileMails(dataDir).values()].reduce((a, b) => a + b, 0)).toBe(inFile);
+
+      again = await startTestCloud({ dataDir, seed: false });
+      const run = () => again!.db.get('sendSchedule/crash')!.data;
+      await until(() => run().completed === true && again!.auth.mails.pending() === 0, 'the run to be sent and delivered', 20_000);
+      expect((run().recipients as { sent?: string }[]).every((r) => typeof r.sent === 'string')).toBe(true);
+      const mails = fileMails(dataDir);
+      expect(mails.size).toBe(count);
+      expect([...mails.entries()].filter(([, n]) => n !== 1)).toEqual([]);
+      // a later pass sends nothing more
+      expect(sendDueNotices(again.services, new Date(Date.now() + DAY))).toBe(0);
+    } finally {
+      await again?.dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('a mail of a change that rolled back is never delivered', async () => {
+    const to = 'rolled-back@tavuli.test';
+    expect(() =>
+      cloud.db.tx(() => {
+        cloud.auth.mail({ to, subject: 'Never', body: 'never' });
+        throw new Error('the change fails');
+      }),
+    ).toThrow('the change fails');
+    // a later mail is delivered, the rolled-back one is not
+    cloud.auth.mail({ to: 'after@tavuli.test', subject: 'After', body: 'after' });
+    await until(() => (fileMails(cloud.dataDir).get('after@tavuli.test') ?? 0) === 1, 'the later mail');
+    expect(fileMails(cloud.dataDir).has(to)).toBe(false);
+    expect(mailsTo(to)).toEqual([]);
   });
 });

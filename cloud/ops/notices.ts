@@ -3,6 +3,8 @@
 // (sent, status, okTime or bounceTime per recipient; completed and
 // timeCompleted for the run). Mails go to the outbox that password resets use.
 // Each mail carries a tracked link; following it sets the recipient's clickTime.
+// A run's mails are queued in the transaction that marks its recipients sent,
+// each keyed by run and recipient, so a crash at any point mails each once.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { registerService, registerTrigger, registerWorker, type CloudServices } from '../api';
@@ -34,11 +36,7 @@ function startOf(data: DocData): number | null {
 }
 
 function mailBody(message: string, name: string, link: string): string {
-  return (
-    `<p>Hi ${esc(name || 'there')},</p>` +
-    sanitizeNoticeHtml(message) +
-    `<p><a href="${esc(link)}">See the event in Tavuli</a></p>`
-  );
+  return `<p>Hi ${esc(name || 'there')},</p>` + message + `<p><a href="${esc(link)}">See the event in Tavuli</a></p>`;
 }
 
 /** Mails one run, once: answers false when it was done already (or is gone). */
@@ -54,6 +52,7 @@ function sendRun(cloud: CloudServices, id: string, now: Date): boolean {
     const at = now.toISOString();
     const bounces = new Set(bounceDomains());
     const bounced: string[] = [];
+    const message = sanitizeNoticeHtml(text(data.message));
     const recipients = (Array.isArray(data.recipients) ? data.recipients : []).map((r, i) => {
       if (!isMap(r)) return r;
       const email = text(r.email).trim();
@@ -64,7 +63,7 @@ function sendRun(cloud: CloudServices, id: string, now: Date): boolean {
       }
       const token = randomBytes(16).toString('hex');
       const link = `${cloud.url()}/svc/mail/click/${id}/${i}/${token}`;
-      auth.mail({ to: email, subject, body: mailBody(text(data.message), text(r.name), link) });
+      auth.mail({ to: email, subject, body: mailBody(message, text(r.name), link) }, `notice/${id}/${i}`);
       return { ...r, sent: at, status: 'ok', okTime: at, clickToken: token };
     });
     store.update(path, { recipients, completed: true, timeCompleted: at });
@@ -104,9 +103,14 @@ registerTrigger('sendSchedule', (change, cloud) => {
 });
 
 registerWorker((cloud) => {
+  // a run a crash left unsent goes out at the start, not at the first tick
+  const first = setImmediate(() => sendDueNotices(cloud));
   const timer = setInterval(() => sendDueNotices(cloud), intervalMs());
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    clearImmediate(first);
+    clearInterval(timer);
+  };
 });
 
 /** The tracked link of a mail: records the first click, then opens the app's events. */

@@ -110,6 +110,7 @@ const commentText = (fields: Fields, name: string) => {
 registerApi('commentPost', {
   method: 'POST',
   auth: true,
+  once: true,
   handler: ({ caller, fields, store }) => {
     const msg = commentText(fields, 'msg');
     fields.map('like', { optional: true });
@@ -133,6 +134,7 @@ registerApi('commentPost', {
 registerApi('editComment', {
   method: 'POST',
   auth: true,
+  once: true,
   handler: ({ caller, fields, store }) => {
     const oldMsg = fields.text('oldMsg');
     const newMsg = commentText(fields, 'newMsg');
@@ -173,6 +175,7 @@ registerApi('logPost', {
 registerApi('logView', {
   method: 'POST',
   auth: true,
+  once: true,
   handler: ({ caller, fields, store }) => {
     const id = docId(fields, 'id');
     fields.map('viewer', { optional: true });

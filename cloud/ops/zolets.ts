@@ -139,7 +139,8 @@ registerApi('sendZolets', {
   auth: true,
   handler: (ctx) => {
     const { caller, store, fields } = ctx;
-    const sendId = fields.text('sendId', { optional: true, max: 64 });
+    // the gateway's request id of the write is a send id too
+    const sendId = fields.text('sendId', { optional: true, max: 64 }) || fields.text('requestId', { optional: true, max: 64 });
     if (sendId !== '' && !SEND_ID.test(sendId)) return ctx.badRequest('"sendId" must be 8 to 64 letters, digits, "_" or "-"');
     const first = sendId !== '' ? (store.get(sendRecord(caller.uid, sendId))?.data as SendOutcome | undefined) : undefined;
     if (first) return ctx.reply.status(first.status).send(first.body);

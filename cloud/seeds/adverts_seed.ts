@@ -1,7 +1,8 @@
 // Demo adverts: live adverts in both sizes for every seeded country, an
 // expired one per country, one booked by the demo member, the presentation's
 // sponsor slides (picture bytes, so PNG), and the system document's advert list
-// built from them.
+// built from them. The live adverts of a country hold fewer slots than the
+// country has (its `adSlots`), so that every country has some free to book.
 
 import { registerSeed, COUNTRIES, DEMO } from '../seed';
 import { publishAdverts } from '../ops/advert_rotation';

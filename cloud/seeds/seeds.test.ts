@@ -44,6 +44,16 @@ describe('the demo data', () => {
     }
   });
 
+  it('books no country beyond its advert slots, and leaves some free in each', () => {
+    const now = new Date().toISOString();
+    for (const c of all('locations')) {
+      const live = all('sponsorAds').filter((a) => a.data.country === c.id && String(a.data.expires) > now);
+      const held = live.reduce((n, a) => n + Number(a.data.slots), 0);
+      expect(held, c.id).toBeGreaterThan(0);
+      expect(held, c.id).toBeLessThan(Number(c.data.adSlots));
+    }
+  });
+
   it('lets the demo member draw the demo group competition from the group members', async () => {
     const p = cloud.platformFor();
     await signIn(p, DEMO.member.email, DEMO.password);

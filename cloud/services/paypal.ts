@@ -27,7 +27,8 @@ interface StoredOrder {
   update_time: string;
   payerId: string;
   captureId: string;
-  /** The request id the capture came with: repeating it answers the capture again. */
+  /** The request ids the creation and the capture came with: repeating one answers it again. */
+  createRequestId?: string;
   captureRequestId?: string;
   captureTime?: string;
 }
@@ -52,8 +53,14 @@ export function orderLinks(origin: string, id: string): PaypalLink[] {
   ];
 }
 
-/** Creates an order awaiting the buyer's approval. */
-function createOrder(store: Store, order: { units: PurchaseUnit[]; payer: Record<string, unknown>; origin: string }): Record<string, unknown> {
+const createdView = (o: StoredOrder, origin: string) => ({ id: o.id, intent: o.intent, status: o.status, purchase_units: o.purchase_units, create_time: o.create_time, links: orderLinks(origin, o.id) });
+
+/** Creates an order awaiting the buyer's approval; the request id of an earlier creation answers that order again. */
+function createOrder(store: Store, order: { units: PurchaseUnit[]; payer: Record<string, unknown>; origin: string; requestId: string }): Record<string, unknown> {
+  if (order.requestId) {
+    const earlier = store.query({ path: 'svcPaypal', where: [{ field: 'createRequestId', op: '==', value: order.requestId }], orderBy: [], limit: 1 })[0];
+    if (earlier) return createdView(earlier.data as unknown as StoredOrder, order.origin);
+  }
   const refused = refusalFor(PAYPAL, 'create');
   if (refused) throw new PaypalError(refused.status, 'UNPROCESSABLE_ENTITY', refused.message);
   if (order.units.length === 0) throw new PaypalError(400, 'INVALID_REQUEST', 'An order needs at least one purchase unit', 'MISSING_REQUIRED_PARAMETER');
@@ -71,8 +78,9 @@ function createOrder(store: Store, order: { units: PurchaseUnit[]; payer: Record
     payerId: '',
     captureId: '',
   };
+  if (order.requestId) stored.createRequestId = order.requestId;
   store.set(orderPath(id), stored);
-  return { id, intent: 'CAPTURE', status: 'CREATED', purchase_units: order.units, create_time: now, links: orderLinks(order.origin, id) };
+  return createdView(stored, order.origin);
 }
 
 function capturedView(o: StoredOrder): Record<string, unknown> {
@@ -191,7 +199,7 @@ function restCall(ctx: Parameters<ServiceHandler>[0]): FastifyReply | null {
     if (capture) return reply.status(201).send(captureOrder(cloud.store, capture[1], header(req, 'paypal-request-id')));
     if (json.intent !== 'CAPTURE') throw new PaypalError(400, 'INVALID_REQUEST', 'Only orders of intent CAPTURE are made here', 'INVALID_PARAMETER_VALUE');
     const payer = json.payer && typeof json.payer === 'object' ? (json.payer as Record<string, unknown>) : {};
-    return reply.status(201).send(createOrder(cloud.store, { units: unitsOf(json.purchase_units), payer, origin: originOf(req, cloud) }));
+    return reply.status(201).send(createOrder(cloud.store, { units: unitsOf(json.purchase_units), payer, origin: originOf(req, cloud), requestId: header(req, 'paypal-request-id') }));
   } catch (e) {
     if (e instanceof PaypalError) return sendError(reply, e);
     throw e;

@@ -56,6 +56,13 @@ describe('the payment client against the stand-in', () => {
     await expect(client.captureOrder('AAAAAAAAAAAAAAAAA', 'capture-3')).rejects.toMatchObject({ status: 404, name: 'RESOURCE_NOT_FOUND' });
   });
 
+  it('answers a creation repeated with its request id with the same order, and makes a new one for a new id', async () => {
+    const client = paypalClient(cloud.services);
+    const [a, b] = await Promise.all([client.createOrder({ units: [unit], requestId: 'order-x1' }), client.createOrder({ units: [unit], requestId: 'order-x1' })]);
+    expect(b.id).toBe(a.id);
+    expect((await client.createOrder({ units: [unit], requestId: 'order-x2' })).id).not.toBe(a.id);
+  });
+
   it('asks for one token and keeps it until shortly before it expires; a token the provider forgot is renewed once', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const client = ownClient();

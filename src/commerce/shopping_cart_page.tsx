@@ -11,7 +11,6 @@ import { useShown } from '../app/use_shown';
 import { areYouSure } from '../dialogs/areyousure';
 import { showMsg } from '../dialogs/showmsg';
 import { TavuliLogo } from '../menu_drawers/tavuli_logo';
-import type { LocationCountry } from '../models/location';
 import type { ShopifyProduct } from '../models/shop';
 import { openPaymentPage } from '../pages/web_view';
 import { debugLog } from '../services/debug_log';
@@ -90,7 +89,8 @@ export function ShoppingCartPage() {
   const fb = useFB();
   const nav = useNav();
   const shown = useShown();
-  const [myLoc, setMyLoc] = useState<LocationCountry | null | undefined>(undefined);
+  // the location tree, the profile and the cart are loaded
+  const [loaded, setLoaded] = useState(false);
   const [checkingOut, setCheckingOut] = useState(false);
   const [purchased, setPurchased] = useState(false);
   const [removed, setRemoved] = useState<string | null>(null);
@@ -100,11 +100,11 @@ export function ShoppingCartPage() {
 
   useEffect(() => {
     let alive = true;
-    // The figures shown must be those charged: the country record gives the
+    // The figures shown must be those charged: the sellers' country record gives the
     // rate and the stored profile the points (a payment elsewhere may have
     // spent them). Opened by its address, the cart in memory may not be loaded yet.
     void Promise.all([loadMyLocation(fb), fb.refreshProfile().catch(() => undefined), fb.cart.length === 0 ? fb.loadCart() : null]).then(
-      ([loc]) => alive && setMyLoc(loc),
+      () => alive && setLoaded(true),
     );
     const timer = setInterval(() => progress.tick(), PROGRESS_TICK_MS);
     return () => {
@@ -113,7 +113,9 @@ export function ShoppingCartPage() {
     };
   }, [fb, progress]);
 
-  const symbol = myLoc?.symbol || null;
+  // amounts are in the currency of the sellers' country, which the server charges
+  const cartLoc = loaded ? fb.cartLocation : null;
+  const symbol = cartLoc?.symbol || null;
 
   const saveCart = () => {
     fb.cart.splice(0, fb.cart.length, ...fb.cart.filter((l) => l.qty > 0));
@@ -137,7 +139,7 @@ export function ShoppingCartPage() {
 
   const askZolets = async () => {
     const p = fb.profile;
-    const answer = await areYouSure(nav, zoletsQuestion(p.zolets + p.creditLimit, myLoc?.symbol ?? '', fb.myZoletRate(), fb.cartZoletsValue), {
+    const answer = await areYouSure(nav, zoletsQuestion(p.zolets + p.creditLimit, cartLoc?.symbol ?? '', fb.cartZoletRate, fb.cartZoletsValue), {
       icon: <Box sx={{ bgcolor: BRAND_GREEN, color: 'white', px: 2, py: 1, borderRadius: 1, fontWeight: 700, fontSize: 20 }}>Zolets!</Box>,
     });
     if (answer === undefined || !shown.current) return;
@@ -223,7 +225,7 @@ export function ShoppingCartPage() {
         </Button>
       </Box>
     );
-  else if (myLoc === undefined) body = <Box sx={{ py: 6 }}><TavuliLoader size={80} /></Box>;
+  else if (!loaded) body = <Box sx={{ py: 6 }}><TavuliLoader size={80} /></Box>;
   else if (fb.cart.length === 0)
     body = (
       <Box data-testid="cart-empty" sx={{ py: 6, px: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>

@@ -6,6 +6,7 @@ import { useFB } from '../app/context';
 import type { LocationCountry } from '../models/location';
 import type { Seller, ShopifyProduct } from '../models/shop';
 import { debugLog } from '../services/debug_log';
+import { sellerCountry } from '../services/shop_money';
 import type { FB } from '../services/fb';
 import { CartBtn } from '../widgets/cart_btn';
 import { TavuliLoader } from '../widgets/loader';
@@ -47,27 +48,30 @@ function ProductGrid({ products, symbol, seller }: { products: ShopifyProduct[];
 
 export function SpazaShopPage({ seller }: { seller: Seller }) {
   const fb = useFB();
-  const [state, setState] = useState<{ loading: boolean; products: ShopifyProduct[]; myLoc: LocationCountry | null }>({ loading: true, products: [], myLoc: null });
+  const [state, setState] = useState<{ loading: boolean; products: ShopifyProduct[]; sellerLoc: LocationCountry | null }>({ loading: true, products: [], sellerLoc: null });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     let alive = true;
     (async () => {
-      const myLoc = await loadMyLocation(fb);
+      await loadMyLocation(fb);
+      // prices are in the seller's currency
+      const country = sellerCountry(seller);
+      const sellerLoc = fb.allLocations.find((c) => c.country === country) ?? null;
       const products = shuffled(await fb.getProducts(seller, fb.profile.country));
       debugLog(products.map((p) => p.productId).join(','));
-      if (alive) setState({ loading: false, products, myLoc });
+      if (alive) setState({ loading: false, products, sellerLoc });
     })();
     return () => {
       alive = false;
     };
   }, [fb, seller]);
 
-  const { loading, products, myLoc } = state;
+  const { loading, products, sellerLoc } = state;
   let body;
   if (loading) body = <Box sx={{ py: 6 }}><TavuliLoader size={80} /></Box>;
   else if (products.length === 0) body = <EmptyText text={NO_PRODUCTS} />;
-  else body = <ProductGrid products={products} symbol={myLoc?.symbol || null} seller={seller} />;
+  else body = <ProductGrid products={products} symbol={sellerLoc?.symbol || null} seller={seller} />;
 
   return (
     <Box data-testid="seller-page" sx={{ minHeight: '100dvh', bgcolor: 'grey.300' }}>

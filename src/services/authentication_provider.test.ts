@@ -57,6 +57,14 @@ describe('AuthenticationProvider', () => {
     expect(platform.auth.resetMails).toEqual(['ann@example.test']);
   });
 
+  it.each(['signIn', 'signUp', 'resetPassword'] as const)('%s tells the cloud’s refusal when its storage is full', async (call) => {
+    const { platform, provider } = setup();
+    const full = 'Storage is full: this could not be saved. Please try again later.';
+    platform.auth.nextFailure = new PlatformError('resource-exhausted', full);
+    const result = call === 'signUp' ? await provider.signUp('A B', 'n@example.test', 'pw1234') : await provider[call]('ann@example.test', 'x');
+    expect(result).toBe(full);
+  });
+
   it.each(['signIn', 'signUp', 'resetPassword'] as const)('%s passes a failure that is not the service’s on', async (call) => {
     const { platform, provider } = setup();
     platform.auth.nextFailure = new PlatformError('unavailable', 'The cloud cannot be reached');

@@ -42,6 +42,7 @@ import type { ShopifyProduct } from '../models/shop';
 import type { SystemInfo } from '../models/system_info';
 import { TavuliUser } from '../models/tavuli_user';
 import { debugLog } from './debug_log';
+import { uuidV4 } from '../utils/utils';
 import { browserDeviceLocation, type DeviceLocation, type DevicePosition } from './device_location';
 import type { Auth, AuthUser, Firestore, FirebaseOptions, Links, Platform, Unsubscribe } from './platform/port';
 
@@ -108,6 +109,16 @@ const lastWord = (t: string | null | undefined) => {
   const words = (t ?? '').trim().split(/\s+/);
   return words[words.length - 1] ?? '';
 };
+
+/**
+ * The token a call carries: the held one, which the platform renews near its
+ * expiry; before an administrator's write a fresh one, so that a right taken
+ * back is no longer used.
+ */
+async function callToken(user: AuthUser, write: boolean): Promise<string> {
+  const held = await user.getIdTokenResult();
+  return write && held.claims.admin === true ? user.getIdToken(true) : held.token;
+}
 
 export class FB {
   // ---- state, in the order the screens know it
@@ -430,24 +441,41 @@ export class FB {
 
   // ---- requests
 
-  /** Calls an operation of the HTTP API: GET without a body, POST with one; answers the decoded reply (logged unless quiet). */
-  async api<T = unknown>(op: string, body?: Record<string, unknown>, opts: { quiet?: boolean } = {}): Promise<T> {
-    const reply = await this.request<T>(`${this.options.webOrigin.replace(/\/+$/, '')}/api/${op}`, body);
+  /**
+   * Calls an operation of the HTTP API: GET without a body, POST with one;
+   * answers the decoded reply (logged unless quiet). A write that is not
+   * naturally idempotent is sent `once`: see request().
+   */
+  async api<T = unknown>(op: string, body?: Record<string, unknown>, opts: { quiet?: boolean; once?: boolean } = {}): Promise<T> {
+    const reply = await this.request<T>(`${this.options.webOrigin.replace(/\/+$/, '')}/api/${op}`, body, opts.once);
     if (!opts.quiet) debugLog(op, reply);
     return reply;
   }
 
   /** Calls a cloud function (always POST). */
-  async fn<T = unknown>(name: string, body: Record<string, unknown>): Promise<T> {
-    const reply = await this.request<T>(`${this.options.functionsOrigin.replace(/\/+$/, '')}/${name}`, body);
+  async fn<T = unknown>(name: string, body: Record<string, unknown>, opts: { once?: boolean } = {}): Promise<T> {
+    const reply = await this.request<T>(`${this.options.functionsOrigin.replace(/\/+$/, '')}/${name}`, body, opts.once);
     debugLog(name, reply);
     return reply;
   }
 
-  private async request<T>(url: string, body: Record<string, unknown> | undefined): Promise<T> {
+  /**
+   * Sends a call. A write sent `once` carries a request id of its own, and an
+   * answer lost on the way is asked for once more under the same id: the
+   * server answers the repeat with the first outcome and applies nothing twice.
+   */
+  private async request<T>(url: string, body: Record<string, unknown> | undefined, once = false): Promise<T> {
+    if (!once || body === undefined) return this.send<T>(url, body);
+    const sent = { ...body, requestId: uuidV4() };
+    return this.send<T>(url, sent).catch((e: unknown) => {
+      if (e instanceof ApiError && e.status !== 0) throw e;
+      return this.send<T>(url, sent);
+    });
+  }
+
+  private async send<T>(url: string, body: Record<string, unknown> | undefined): Promise<T> {
     const user = this.user;
-    // A freshly issued token for every call; the refresh also fires the token stream.
-    const token = user ? await user.getIdToken(true) : null;
+    const token = user ? await callToken(user, body !== undefined) : null;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const abort = new AbortController();

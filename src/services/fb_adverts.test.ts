@@ -192,6 +192,8 @@ describe('advert payment calls', () => {
         },
       ],
       payer: { email_address: m.fb.profile.email, name: { given_name: 'Payer', surname: 'Member' } },
+      // one id per payment, for a repeat after a lost answer
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     m.fb.dispose();
   });
@@ -214,6 +216,9 @@ describe('advert payment calls', () => {
 });
 
 describe('an advert booking, paid through the server', () => {
+  // the adverts of the tests above hold most of Australia's slots: room for these bookings
+  beforeAll(() => cloud.db.update('locations/Australia', { adSlots: 100 }));
+
   it.each([
     ['stored unpaid before the payment', true],
     ['stored after the payment, in the booking’s calling order', false],

@@ -185,7 +185,7 @@ extendFB({
         ],
         payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
         ...(booking ? { advert: { slots: booking.slots, months: booking.months } } : {}),
-      });
+      }, { once: true });
       return isMap(reply) ? reply : {};
     } catch (e) {
       debugLog('payPalPayment', e);

@@ -109,7 +109,7 @@ declareQueries({
 /** Posts a topic or a thread message; the reply is the record as stored. */
 async function postChat(fb: FB, op: string, record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
   try {
-    const reply = await fb.api<Record<string, unknown>>(op, record.toJson(), { quiet: !log });
+    const reply = await fb.api<Record<string, unknown>>(op, record.toJson(), { quiet: !log, once: true });
     return ChatMsg.fromJson(reply);
   } catch (e) {
     debugLog(op, e);
@@ -246,7 +246,7 @@ extendFB({
     const stamp = new Date().toISOString();
     const notify: Record<string, string> = {};
     for (const id of convo.userIds) if (id !== me) notify[notifyKey(id)] = stamp;
-    return inOrder(this, `convos/${convo.id}`, () => this.api('convoMsg', { id: convo.id, msg: message.toJson(), notify })).then(
+    return inOrder(this, `convos/${convo.id}`, () => this.api('convoMsg', { id: convo.id, msg: message.toJson(), notify }, { once: true })).then(
       () => true,
       (e: unknown) => {
         debugLog('sendConvo', e);

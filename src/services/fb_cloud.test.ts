@@ -5,7 +5,7 @@ import { startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
 import { uploadToFirebase } from '../utils/storage';
 import { AuthenticationProvider, NO_SUCH_LOGIN, WEAK_PASSWORD } from './authentication_provider';
 import type { FB } from './fb_all';
-import { gateway, until as holds } from './gateway_testing';
+import { gateway, member, until as holds } from './gateway_testing';
 import { settle } from './platform/fake';
 import type { Platform } from './platform/port';
 
@@ -127,5 +127,39 @@ describe('the main road against the local cloud', () => {
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe('sign-in tokens', () => {
+  /** A signed-in member whose platform counts the token renewals it asks the cloud for. */
+  async function counting(admin: boolean) {
+    let renewals = 0;
+    const cloudFetch: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/_cloud/auth/token')) renewals++;
+      return fetch(input, init);
+    };
+    const m = await member(cloud, { name: admin ? 'Ada Boss' : 'Mel Ber', admin, cloudFetch });
+    gateways.push(m.fb);
+    return { ...m, renewals: () => renewals };
+  }
+
+  it.each([
+    ['a member renews the token for none of them', false, 0],
+    ['an administrator renews it before each write only', true, 10],
+  ])('of 5 reads and 10 writes, %s', async (_, admin, renewals) => {
+    const m = await counting(admin);
+    const before = m.renewals();
+    for (let i = 0; i < 5; i++) {
+      await m.fb.api('logPost', undefined, { quiet: true });
+      await m.fb.api('addLocation', { country: 'Australia', state: 'Queensland', city: `Token Town ${i}` }, { quiet: true });
+      await m.platform.db.doc(`users/${m.uid}`).update({ tagLine: `line ${i}` });
+    }
+    expect(m.renewals() - before).toBe(renewals);
+  });
+
+  it('an administrator whose right was taken back is refused at the next write', async () => {
+    const m = await counting(true);
+    cloud.grantAdmin(m.email, false);
+    await expect(m.fb.fn('setResult', { postId: 'no-such-post', scoreA: 1, scoreB: 0 })).rejects.toMatchObject({ status: 403 });
   });
 });

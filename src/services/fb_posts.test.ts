@@ -75,6 +75,28 @@ describe('two members react and comment', () => {
     dan.fb.dispose();
   });
 
+  it('a comment whose answer was lost is sent again under its request id and stored once', async () => {
+    const sent: unknown[] = [];
+    const lossy: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (!String(input).endsWith('/api/commentPost')) return res;
+      sent.push(JSON.parse(String(init?.body)).requestId);
+      if (sent.length === 1) throw new TypeError('fetch failed');
+      return res;
+    };
+    const lou = await member(cloud, { name: 'Lou Lost', deps: { fetch: lossy } });
+    try {
+      const id = await ann.fb.addPost(mine(ann, 'Anyone for padel?'));
+      const post = (await lou.fb.getFeedPosts()).find((p) => p.id === id)!;
+      expect(await lou.fb.commentOnPost(post, 'Me!')).toBe(true);
+      expect(sent).toHaveLength(2);
+      expect(sent[1]).toBe(sent[0]);
+      expect((cloud.db.get(`posts/${id}`)!.data.comments as { msg: string }[]).map((c) => c.msg)).toEqual(['Me!']);
+    } finally {
+      lou.fb.dispose();
+    }
+  });
+
   it('a refused call is a failure: the gateway says so and takes the local change back', async () => {
     const ghost = new Post({ id: 'no-such-post', user: new PublicUser({ id: 'x' }), likes: [new PublicUser({ id: ben.uid, type: 'sad' })] });
     const debug = vi.mocked(console.debug);

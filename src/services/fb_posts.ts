@@ -146,7 +146,7 @@ export function inOrder<T>(fb: FB, key: string, work: () => Promise<T>): Promise
  */
 function sendAboutPost(fb: FB, post: Post, op: string, body: Record<string, unknown>): Promise<Record<string, unknown> | null> {
   const key = `${post.isTv ? 'tv' : 'posts'}/${post.id}`;
-  return inOrder(fb, key, () => fb.api<Record<string, unknown>>(op, { ...body, postId: post.id, tv: post.isTv })).then(
+  return inOrder(fb, key, () => fb.api<Record<string, unknown>>(op, { ...body, postId: post.id, tv: post.isTv }, { once: true })).then(
     (reply) => reply ?? {},
     (e: unknown) => {
       debugLog(op, e);

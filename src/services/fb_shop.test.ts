@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { LocationCountry } from '../models/location';
+import { PublicUser } from '../models/public_user';
 import { Seller, ShopifyProduct } from '../models/shop';
 import { toCents } from '../utils/utils';
 import type { FB } from './fb';
@@ -20,19 +21,26 @@ beforeAll(async () => {
 });
 afterAll(() => stopWithMembers(cloud, [m]));
 
-const seller = (id: string, shipping: number) => new Seller({ id, name: id.toUpperCase(), shipping, ownerId: `owner-${id}` });
+/** A seller of Australia, or of the country given. */
+const seller = (id: string, shipping: number, country = 'Australia') =>
+  new Seller({ id, name: id.toUpperCase(), shipping, ownerId: `owner-${id}`, countries: [country], owner: PublicUser.fromJson({ id: `owner-${id}`, country }) });
 const item = (id: string, price: string, s: Seller | null, qty = 1) => {
   const p = new ShopifyProduct({ productId: id, sellerId: s?.id ?? '', title: id, productPrice: price, seller: s, qty });
   return p;
 };
 
+/** The cart and points; `rate` and `currency` are Australia's record (null: none), which its sellers price in; the member's own country's point is worth 1.00. */
 function setUp(opts: { cart: ShopifyProduct[]; zolets?: number; credit?: number; rate?: number | null; currency?: string; useZolets?: boolean }) {
   fb.cart.splice(0, fb.cart.length, ...opts.cart);
   fb.cachedProfile!.zolets = opts.zolets ?? 0;
   fb.cachedProfile!.creditLimit = opts.credit ?? 0;
+  fb.cachedProfile!.loc.country = 'South Africa';
   fb.useZolets = opts.useZolets ?? true;
-  fb.locations =
-    opts.rate === null ? [LocationCountry.fromJson({ country: 'Elsewhere', currency: 'EUR' })] : [LocationCountry.fromJson({ country: fb.profile.country, currency: opts.currency ?? 'AUD', Zolet: opts.rate ?? 0.1 })];
+  fb.locations = [
+    LocationCountry.fromJson({ country: 'South Africa', currency: 'ZAR', Zolet: 1 }),
+    LocationCountry.fromJson({ country: 'United Kingdom', currency: 'GBP', Zolet: 0.05 }),
+    ...(opts.rate === null ? [] : [LocationCountry.fromJson({ country: 'Australia', currency: opts.currency ?? 'AUD', Zolet: opts.rate ?? 0.1 })]),
+  ];
 }
 
 describe('the cart table', () => {
@@ -46,8 +54,9 @@ describe('the cart table', () => {
     ['12.34 at rate 0.1', { cart: [item('x', '12.34', null)], zolets: 500 }, { total: 12.34, shipping: 0, value: 12.34, points: 124, pay: 0 }],
     ['a balance of 3 at rate 0.1', { cart: [item('x', '10', null)], zolets: 3 }, { total: 10, shipping: 0, value: 0.3, points: 3, pay: 9.7 }],
     ['the switch off', { cart: [item('x', '10', a, 2)], zolets: 300, useZolets: false }, { total: 20, shipping: 8, value: 0, points: 0, pay: 28 }],
-    ['a rate of 0 counts as 0.1', { cart: [item('x', '10', null)], zolets: 50, rate: 0 }, { total: 10, shipping: 0, value: 5, points: 50, pay: 5 }],
-    ['no country record: rate 0.1', { cart: [item('x', '10', null)], zolets: 50, rate: null }, { total: 10, shipping: 0, value: 5, points: 50, pay: 5 }],
+    ['a rate of 0 counts as 0.1', { cart: [item('x', '10', a)], zolets: 50, rate: 0 }, { total: 10, shipping: 8, value: 5, points: 50, pay: 13 }],
+    ['no country record: rate 0.1', { cart: [item('x', '10', a)], zolets: 50, rate: null }, { total: 10, shipping: 8, value: 5, points: 50, pay: 13 }],
+    ['a seller of another country: its point value', { cart: [item('x', '10', seller('uk', 2, 'United Kingdom'))], zolets: 100 }, { total: 10, shipping: 2, value: 5, points: 100, pay: 7 }],
     ['a negative balance counts as none', { cart: [item('x', '10', null)], zolets: -20, credit: 10 }, { total: 10, shipping: 0, value: 0, points: 0, pay: 10 }],
   ])('%s', (_name, given, want) => {
     setUp(given);
@@ -89,6 +98,12 @@ describe('the buyer order', () => {
     // the purchase units add up to what is payable, to the cent
     const units = order.sellers.reduce((a, s) => a + toCents(s.productBalance) + toCents(s.shipping), 0);
     expect(units).toBe(toCents(order.totalToPay));
+  });
+
+  it('is in the currency of the sellers\u2019 country, not the member\u2019s', async () => {
+    setUp({ cart: [item('x', '10', seller('s', 0))] });
+    expect((await fb.createBuyerOrder()).currency).toBe('AUD');
+    expect(fb.cartLocation?.country).toBe('Australia');
   });
 
   it('gives a house seller with shipping 0 to products without a seller, and "USD" without a currency', async () => {

@@ -1,9 +1,11 @@
 // The shop: sellers and products of the member's country, the cart with its
 // stored copy and money figures, the buyer order made of one part per seller,
 // and the payment order and capture through the HTTP API. Money is worked out
-// in whole cents with the same figures the server checks before it pays.
+// in whole cents with the same figures the server checks before it pays, in
+// the currency and point value of the sellers' country.
 
 import { isMap } from '../korvu_utils/korvu_utils';
+import type { LocationCountry } from '../models/location';
 import { BuyerOrder, SellerOrder } from '../models/orders';
 import { PublicUser } from '../models/public_user';
 import { Seller, ShopifyProduct } from '../models/shop';
@@ -12,7 +14,7 @@ import { debugLog } from './debug_log';
 import { declareQueries } from './app_queries';
 import { ApiError, extendFB, FB } from './fb';
 import type { Firestore } from './platform/port';
-import { houseSeller, orderFigures, paymentCurrency, pointRate, type OrderFigures } from './shop_money';
+import { houseSeller, orderFigures, pointRate, pricingOf, sellerCountry, type OrderFigures } from './shop_money';
 
 declare module './fb' {
   interface FB {
@@ -34,6 +36,10 @@ declare module './fb' {
     readonly cartShipping: number;
     /** The value of one point in the member's country. */
     myZoletRate(): number;
+    /** The country record the cart is priced in (currency, symbol, point value): its first seller's; null without one. */
+    readonly cartLocation: LocationCountry | null;
+    /** The value of one point spent on the cart. */
+    readonly cartZoletRate: number;
     /** What the points pay of the cart's products (never of shipping). */
     readonly cartZoletsValue: number;
     /** How many points that costs, rounded up. */
@@ -87,7 +93,7 @@ function figures(fb: FB): OrderFigures {
       productCents: productCents(part.products),
       shippingCents: toCents(part.seller.shipping),
     })),
-    { availablePoints: p.zolets + p.creditLimit, rate: fb.myZoletRate(), useZolets: fb.useZolets },
+    { availablePoints: p.zolets + p.creditLimit, rate: fb.cartZoletRate, useZolets: fb.useZolets },
   );
 }
 
@@ -181,12 +187,12 @@ extendFB({
   async createBuyerOrder() {
     const user = this.user;
     if (!user) throw new Error('Sign in to check out');
-    // the country record gives the currency and the point rate the server will check
+    // the sellers' country record gives the currency and the point rate the server will check
     if (!this.locations) await this.getLocations().catch(() => []);
     const profile = this.profile;
     const buyer = PublicUser.fromProfile(profile, { email: true, phone: true });
     const now = new Date();
-    const currency = paymentCurrency(this.myLocation?.currency);
+    const { currency } = pricingOf(this.cartLocation);
     const f = figures(this);
     const order = new BuyerOrder({
       id: '',
@@ -232,7 +238,7 @@ extendFB({
         buyerOrderId: order.id,
         purchase_units: order.sellers.filter((s) => toCents(s.productBalance) + toCents(s.shipping) > 0).map((s) => s.asPurchaseUnit),
         payer: { email_address: p.email, name: { given_name: p.first, surname: p.last } },
-      });
+      }, { once: true });
       return isMap(reply) ? reply : {};
     } catch (e) {
       // a refusal carries the server's reason (prices or points changed, the limit), for the member
@@ -277,6 +283,21 @@ Object.defineProperties(FB.prototype, {
       const seen = new Map<string, Seller>();
       for (const p of this.cart) if (p.seller && !seen.has(p.seller.id)) seen.set(p.seller.id, p.seller);
       return [...seen.values()].reduce((a, s) => a + toCents(s.shipping), 0) / 100;
+    },
+    configurable: true,
+  },
+  cartLocation: {
+    get(this: FB) {
+      const [first] = cartParts(this);
+      if (!first) return null;
+      const country = sellerCountry(first.seller);
+      return this.allLocations.find((c) => c.country === country) ?? null;
+    },
+    configurable: true,
+  },
+  cartZoletRate: {
+    get(this: FB) {
+      return pricingOf(this.cartLocation).rate;
     },
     configurable: true,
   },

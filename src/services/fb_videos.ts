@@ -58,7 +58,7 @@ extendFB({
   },
 
   async logView(video) {
-    await this.api('logView', { id: video.id, viewer: PublicUser.fromProfile(this.profile).toJson() }).catch((e: unknown) => debugLog('logView', e));
+    await this.api('logView', { id: video.id, viewer: PublicUser.fromProfile(this.profile).toJson() }, { once: true }).catch((e: unknown) => debugLog('logView', e));
   },
 
   async addVideo(video) {

@@ -34,6 +34,8 @@ export interface GatewayOptions {
   initialLink?: string | null;
   /** Put over the test defaults (memory preferences, a fixed package, no device). */
   deps?: FBDeps;
+  /** What the platform's sign-in and document calls go through (default: fetch). */
+  cloudFetch?: typeof fetch;
 }
 
 /** A gateway on a fresh client of the cloud; signed in only if `platform` is. */
@@ -48,7 +50,7 @@ function gatewayOn(platform: Platform, opts: GatewayOptions): FB {
 
 /** A gateway, not signed in, on a fresh client of the cloud. */
 export function gateway(cloud: TestCloud, opts: GatewayOptions = {}): { fb: FB; platform: Platform } {
-  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null });
+  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null, fetch: opts.cloudFetch });
   return { fb: gatewayOn(platform, opts), platform };
 }
 
@@ -60,7 +62,7 @@ export interface MemberOptions extends GatewayOptions {
 
 /** Signs up a member (an administrator when asked) and answers a gateway that has loaded it. */
 export async function member(cloud: TestCloud, opts: MemberOptions = {}): Promise<TestMember> {
-  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null });
+  const platform = cloud.platformFor({ initialLink: opts.initialLink ?? null, fetch: opts.cloudFetch });
   const email = testEmail(opts.name?.split(' ')[0] || 'member');
   // the gateway opens after the sign-up, so its first load sees the name and the right
   const user = await signUp(platform, email, 'secret-pass', opts.name);

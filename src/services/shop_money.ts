@@ -3,6 +3,7 @@
 // any payment is made), so that both always arrive at the same figures.
 
 import { Settings } from '../config/settings';
+import type { LocationCountry } from '../models/location';
 import { PublicUser } from '../models/public_user';
 import { Seller } from '../models/shop';
 import { DEFAULT_ZOLET_RATE, toCents, zoletSpend } from '../utils/utils';
@@ -37,6 +38,28 @@ export function pointRate(rate: number | null | undefined): number {
 export function paymentCurrency(code: string | null | undefined): string {
   const c = (code ?? '').trim();
   return c === '' ? 'USD' : c;
+}
+
+/**
+ * The country a seller's prices are in: where its owner is, else the first
+ * country it sells to. The house seller has none (USD at the default point value).
+ */
+export function sellerCountry(seller: Seller): string {
+  return seller.owner.country.trim() || (seller.countries[0] ?? '').trim();
+}
+
+/** Whether a seller sells to buyers of the country; the shop itself sells everywhere. */
+export function sellsTo(seller: Seller, country: string): boolean {
+  return seller.id === HOUSE_SELLER_ID && seller.countries.length === 0 ? true : seller.countries.includes(country);
+}
+
+/** The currency and the value of one point of whatever is sold in a country, from its record (null: none). */
+export interface Pricing {
+  currency: string;
+  rate: number;
+}
+export function pricingOf(record: LocationCountry | null | undefined): Pricing {
+  return { currency: paymentCurrency(record?.currency), rate: pointRate(record?.zoletRate) };
 }
 
 /**

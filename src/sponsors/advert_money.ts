@@ -1,8 +1,32 @@
 // The figures of step 3 of an advert booking, in whole cents, from the same
 // functions the server prices a payment order with, so what is shown is what
 // is charged.
-import { advertDiscount, advertDueCents } from '../services/shop_money';
+import type { LocationCountry } from '../models/location';
+import { advertDiscount, advertDueCents, paymentCurrency, pointRate } from '../services/shop_money';
 import { zoletSpend } from '../utils/utils';
+
+/** What an advert in a country is sold at: all from the country's record, none from the booking member's. */
+export interface AdvertTerms {
+  currency: string;
+  symbol: string;
+  /** Price of one slot for a month. */
+  rate: number;
+  totalSlots: number;
+  /** The value of one point spent on it. */
+  pointRate: number;
+}
+
+/** The terms of a country's record; without one, or with one of no currency, USD "$" 5 a slot and 5 slots at the default point value. */
+export function advertTermsOf(record: LocationCountry | null | undefined): AdvertTerms {
+  const pointValue = pointRate(record?.zoletRate);
+  if (record && record.currency !== '') return { currency: paymentCurrency(record.currency), symbol: record.symbol, rate: record.adRate, totalSlots: record.adSlots, pointRate: pointValue };
+  return { currency: 'USD', symbol: '$', rate: 5.0, totalSlots: 5, pointRate: pointValue };
+}
+
+/** Slots of a country still free beside those its running adverts hold; never below 0. */
+export function freeSlots(totalSlots: number, held: number): number {
+  return Math.max(0, totalSlots - held);
+}
 
 export interface AdvertFigures {
   /** Whole months: the slider's position rounded, halves up. */

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../app/testing';
 import * as webView from '../pages/web_view';
+import { noFreeSlot } from './advertise_screen';
 
 const t = appTestHooks();
 
@@ -22,11 +23,14 @@ const AD = {
   admins: [],
 };
 
+const AUSTRALIA = { country: 'Australia', currency: 'AUD', symbol: '$', Zolet: 0.1, adRate: 5, adSlots: 5, states: [] };
+
 /** The member's page at step 3 of renewing the advert; the member holds `zolets` points. */
 async function atStep3(zolets = 0) {
   t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'u1' });
   t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', country: 'Australia', zolets });
   t.platform.db.docs.set('sponsorAds/ad-1', AD);
+  t.platform.db.docs.set('locations/Australia', AUSTRALIA);
   const app = t.open({ path: '/advertise' });
   fireEvent.click(await screen.findByRole('button', { name: 'Renew Biltong Bar' }, { timeout: 20_000 }));
   fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
@@ -97,5 +101,26 @@ describe('booking an advert', { timeout: 60_000 }, () => {
     fireEvent.click(await screen.findByRole('button', { name: 'No' }));
     await waitFor(() => expect(app.fb.useZolets).toBe(false));
     await waitFor(() => expect(screen.queryByText(/Zolets:$/)).toBeNull());
+  });
+});
+
+describe('step 2 of a booking', { timeout: 60_000 }, () => {
+  it('says plainly that no slot is free when the running adverts hold more than all of them, and offers no booking', async () => {
+    t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'u1' });
+    t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', country: 'Australia', zolets: 0 });
+    t.platform.db.docs.set('locations/Australia', AUSTRALIA);
+    t.platform.db.docs.set('sponsorAds/ad-1', AD);
+    // 7 slots held of the country's 5
+    const live = new Date(Date.now() + 10 * 86_400_000).toISOString();
+    t.platform.db.docs.set('sponsorAds/other-1', { ...AD, id: 'other-1', name: 'Rusks', adminIds: ['u2'], slots: 4, expires: live });
+    t.platform.db.docs.set('sponsorAds/other-2', { ...AD, id: 'other-2', name: 'Boerewors', adminIds: ['u2'], slots: 3, expires: live });
+    t.open({ path: '/advertise' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Renew Biltong Bar' }, { timeout: 20_000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('In Australia, there are currently 0 out of a total of 5 slots available at $5 each.')).toBeTruthy();
+    expect(screen.getByText(noFreeSlot('Australia'))).toBeTruthy();
+    expect(screen.queryByRole('slider', { name: 'Slots' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Step 3' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -29,7 +29,7 @@ import { FormUtils } from '../utils/form_utils';
 import { centsText, dateDisplay, displayAmount, isValidUrl, totalLine, uuidV4 } from '../utils/utils';
 import { BRAND_GREEN } from '../widgets/assets';
 import { TavuliLoader } from '../widgets/loader';
-import { advertFigures } from './advert_money';
+import { advertFigures, advertTermsOf, freeSlots, type AdvertTerms } from './advert_money';
 import { pickImageFile, uploadAdvertPicture } from './advert_picture';
 import { SponsorAdvertListingView } from './sponsor_advert_listing_view';
 
@@ -63,19 +63,15 @@ function Reach({ country, x }: { country: LocationCountry | null; x: number }) {
   );
 }
 
-interface PriceSettings {
-  country: string;
-  currency: string;
-  symbol: string;
-  rate: number;
-  totalSlots: number;
+type PriceSettings = AdvertTerms & { country: string };
+
+/** What adverts in the country are sold at: the server prices a booking by the same terms. */
+function priceSettings(all: LocationCountry[], country: string): PriceSettings {
+  return { country, ...advertTermsOf(all.find((c) => c.country === country)) };
 }
 
-function priceSettings(all: LocationCountry[], country: string): PriceSettings {
-  const rec = all.find((c) => c.country === country);
-  if (rec && rec.currency !== '') return { country, currency: rec.currency, symbol: rec.symbol, rate: rec.adRate, totalSlots: rec.adSlots };
-  return { country, currency: 'USD', symbol: '$', rate: 5.0, totalSlots: 5 };
-}
+/** Step 2's plain word when the running adverts hold every slot of the country. */
+export const noFreeSlot = (country: string) => `Every advert slot in ${country} is booked, so there is none free to book right now. Please check back later.`;
 
 function Figure({ caption, children }: { caption: string; children: ReactNode }) {
   return (
@@ -113,8 +109,11 @@ export function AdvertiseScreen() {
   /** Adverts of this booking the page has stored already. */
   const storedIds = useRef(new Set<string>());
 
+  /** Slots of the country that its other running adverts leave free. */
+  const availableSlots = (id: string) => freeSlots(price.totalSlots, countryAdverts.filter((o) => o.id !== id).reduce((s, o) => s + o.slots, 0));
+
   const myCountry = fb.allLocations.find((c) => c.country === fb.profile.country) ?? null;
-  const { country, currency, symbol, rate, totalSlots } = price;
+  const { country, currency, symbol, rate, totalSlots, pointRate } = price;
 
   const loadMyAds = async (c: string) => {
     const n = ++loads.current;
@@ -145,6 +144,9 @@ export function AdvertiseScreen() {
   };
 
   const prepSponsor = (a: EventSponsor) => {
+    // a renewal asks for no more slots than are free (the server refuses more)
+    const free = availableSlots(a.id);
+    if (free > 0 && a.slots > free) a.slots = free;
     setAdvert(a);
     setStep(1);
     setStep2Done(false);
@@ -194,7 +196,6 @@ export function AdvertiseScreen() {
     setMyAdverts((list) => (list.some((x) => x.id === a.id) ? list : [...list, a]));
   };
 
-  const availableSlots = (id: string) => totalSlots - countryAdverts.filter((o) => o.id !== id).reduce((s, o) => s + o.slots, 0);
 
   const getImageFromFile = async () => {
     const a = advert;
@@ -223,16 +224,17 @@ export function AdvertiseScreen() {
     monthsSlider: months,
     useZolets: fb.useZolets,
     availablePoints: fb.profile.zolets + fb.profile.creditLimit,
-    pointRate: fb.myZoletRate(),
+    pointRate,
   });
   const expiresAt = (m: number) => new Date(Date.now() + m * ADVERT_MONTH_DAYS * DAY_MS);
 
   const zoletsDialog = async () => {
-    const s = myCountry?.symbol ?? '';
+    // the points pay in the advert's currency, at its country's value
+    const s = symbol;
     const p = fb.profile;
     const answer = await areYouSure(
       nav,
-      `\nYou currently have ${p.zolets + p.creditLimit} Zolets available to spend.\n\nEach Zolet has a value of ${s}${fb.myZoletRate().toFixed(2)} which means you save ${s}${centsText(figures.zoletsCents)} by using your Zolets!\n\nDo you wish to use Zolets for this purchase?`,
+      `\nYou currently have ${p.zolets + p.creditLimit} Zolets available to spend.\n\nEach Zolet has a value of ${s}${pointRate.toFixed(2)} which means you save ${s}${centsText(figures.zoletsCents)} by using your Zolets!\n\nDo you wish to use Zolets for this purchase?`,
       {
         icon: (
           <Box sx={{ bgcolor: BRAND_GREEN, color: 'white', fontSize: 24, px: 2, py: 1, borderRadius: 2 }}>Zolets!</Box>
@@ -267,11 +269,14 @@ export function AdvertiseScreen() {
     const fail = async (message: string | null) => {
       if (!shown.current) return;
       if (message !== null) await showMsg(nav, message);
-      if (shown.current) setProcessing(false);
+      if (!shown.current) return;
+      setProcessing(false);
+      // the country's slots may have been booked meanwhile: step 2 counts them anew
+      void loadMyAds(country);
     };
     try {
       if (x > 0) {
-        const reply = await fb.payPalPayment(x / 100, a.currency || currency, a.id, { slots: a.slots, months: m });
+        const reply = await fb.payPalPayment(x / 100, currency, a.id, { slots: a.slots, months: m });
         const links = Array.isArray(reply.links) ? (reply.links as Record<string, unknown>[]) : [];
         if (links.length < 2 || !shown.current) {
           return await fail(typeof reply.error === 'string' && reply.error !== '' ? `There was a problem processing payment: ${reply.error}` : null);
@@ -319,7 +324,8 @@ export function AdvertiseScreen() {
       {[
         ['Step 1', step1ok, true],
         ['Step 2', step2Done, step1ok],
-        ['Step 3', step3Done, step2Done],
+        // no payment is offered while no slot of the country is free
+        ['Step 3', step3Done, step2Done && advert !== null && availableSlots(advert.id) > 0],
       ].map(([label, done, enabled], i) => (
         <Button
           key={label as string}
@@ -411,17 +417,22 @@ export function AdvertiseScreen() {
           <Figure caption="Advert Exposure *">{displayAmount(Math.trunc(exposure), { cents: false, percent: true, align: 'center' })}</Figure>
         </Box>
         <Reach country={myCountry} x={a.slots / totalSlots} />
+        {free === 0 && (
+          <Box data-testid="no-free-slot" sx={{ fontSize: 14, fontWeight: 700, textAlign: 'center', color: 'error.main', my: 1 }}>
+            {noFreeSlot(country)}
+          </Box>
+        )}
         {free > 0 && (
           <Box sx={{ px: 2 }}>
-            {/* one free slot leaves nothing to slide; more slots held than free keeps the held number reachable */}
+            {/* one free slot leaves nothing to slide */}
             <Slider
               aria-label="Slots"
               min={1}
-              max={Math.max(free, a.slots, 1)}
+              max={free}
               step={null}
-              marks={Array.from({ length: Math.max(free, a.slots, 1) }, (_, i) => ({ value: i + 1 }))}
-              value={Math.min(Math.max(slotsValue, 1), Math.max(free, a.slots, 1))}
-              disabled={Math.max(free, a.slots) <= 1}
+              marks={Array.from({ length: free }, (_, i) => ({ value: i + 1 }))}
+              value={Math.min(Math.max(slotsValue, 1), free)}
+              disabled={free <= 1}
               onChange={(_, v) => {
                 const pos = v as number;
                 setStep2Done(true);
@@ -431,20 +442,22 @@ export function AdvertiseScreen() {
             />
           </Box>
         )}
-        <Box sx={{ fontSize: 12, textAlign: 'center' }}>Use the slider to adjust desired exposure</Box>
+        {free > 0 && <Box sx={{ fontSize: 12, textAlign: 'center' }}>Use the slider to adjust desired exposure</Box>}
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, my: 2 }}>
           <Button variant="outlined" onClick={() => setStep(1)}>
             Previous
           </Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              setStep2Done(true);
-              setStep(3);
-            }}
-          >
-            Next
-          </Button>
+          {free > 0 && (
+            <Button
+              variant="contained"
+              onClick={() => {
+                setStep2Done(true);
+                setStep(3);
+              }}
+            >
+              Next
+            </Button>
+          )}
         </Box>
         <Box sx={{ fontSize: 12 }}>
           * Advert exposure is an indication based on today&apos;s mix of advertisers. If other advertisers offer a higher rate your exposure % may be affected.

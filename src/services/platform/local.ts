@@ -272,6 +272,14 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
     return tokenFor(session, fresh);
   }
 
+  /** The token of a write: before an administrator's write a fresh one, so that a right taken back is no longer used. */
+  async function writeToken(): Promise<string | null> {
+    if (!session) return null;
+    const s = session;
+    const held = await tokenFor(s, false);
+    return decodeClaims(held).admin === true ? tokenFor(s, true) : held;
+  }
+
   if (session) currentUser = new LocalUser(session);
 
   const auth: Auth = {
@@ -325,7 +333,7 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
     await writes;
     return fn();
   }
-  const db$ = async <T>(op: string, body: unknown): Promise<T> => call<T>(`/_cloud/db/${op}`, body, await currentToken());
+  const db$ = async <T>(op: string, body: unknown): Promise<T> => call<T>(`/_cloud/db/${op}`, body, await (op === 'get' || op === 'query' ? currentToken() : writeToken()));
 
   function docRef(path: string): DocumentRef {
     const segs = path.split('/').filter(Boolean);
@@ -392,7 +400,7 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
   // ---------------------------------------------------------------- files
   const storageApi: FileStore = {
     async put(path, bytes, contentType) {
-      const token = await currentToken();
+      const token = await writeToken();
       if (!token) throw new PlatformError('unauthenticated', 'Sign in to upload files');
       let res: Response;
       try {

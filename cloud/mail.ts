@@ -1,0 +1,174 @@
+// The outbox. A mail is written to a table in the transaction of the change it
+// belongs to (a recipient marked sent, a reset code stored), and is handed to
+// the transport only after that commit; a rolled-back change leaves no mail.
+// Each mail has a key: a restart hands on what was not delivered, and the
+// transport skips a key it delivered already, so a crash between its delivery
+// and the mark sends nothing twice.
+
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type Database from 'better-sqlite3';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+export interface KeyedMail extends Mail {
+  /** Unique per mail; the same key twice is the same mail. */
+  key: string;
+}
+
+/** Where delivered mails go. A second delivery of a key it has taken must send nothing. */
+export interface MailTransport {
+  deliver(mail: KeyedMail): void | Promise<void>;
+}
+
+/** A failed delivery is tried again after this long. */
+const RETRY_MS = 5000;
+
+type Row = { id: number; key: string; recipient: string; subject: string; body: string };
+
+export class Outbox {
+  private running: Promise<void> | null = null;
+  private again = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly transport: MailTransport | null,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
+    )`);
+    const cols = (db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[]).map((c) => c.name);
+    if (!cols.includes('key')) {
+      db.transaction(() => {
+        db.exec('ALTER TABLE outbox ADD COLUMN key TEXT');
+        db.exec('ALTER TABLE outbox ADD COLUMN delivered INTEGER');
+        // mails of a folder from before keys were handed on at once
+        db.exec("UPDATE outbox SET key = 'old-' || id, delivered = created");
+      })();
+    }
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS outbox_key ON outbox (key)');
+    db.exec('CREATE INDEX IF NOT EXISTS outbox_pending ON outbox (id) WHERE delivered IS NULL');
+    // what a crash left undelivered goes out now
+    this.schedule();
+  }
+
+  /** Queues a mail in the current transaction; a key queued already is not queued again. */
+  queue(m: Mail, key: string = randomUUID()): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO outbox (key, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?)')
+      .run(key, m.to, m.subject, m.body, Date.now());
+    // runs once the synchronous transaction around this call has ended
+    this.schedule();
+  }
+
+  list(): Mail[] {
+    return (this.db.prepare('SELECT recipient, subject, body FROM outbox ORDER BY id').all() as Row[]).map((r) => ({ to: r.recipient, subject: r.subject, body: r.body }));
+  }
+
+  /** Mails not handed to the transport yet. */
+  pending(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE delivered IS NULL').get() as { n: number }).n;
+  }
+
+  /** Delivers every committed mail not delivered yet, in order; answers when done. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.deliverAll().finally(() => {
+      this.running = null;
+      if (this.again && !this.closed) {
+        this.again = false;
+        void this.flush();
+      }
+    });
+    return this.running;
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  private schedule(): void {
+    if (!this.transport || this.closed) return;
+    setImmediate(() => void this.flush());
+  }
+
+  private async deliverAll(): Promise<void> {
+    // a cloud closed (or refused to start) before this turn
+    if (!this.transport || this.closed || !this.db.open) return;
+    const next = this.db.prepare('SELECT id, key, recipient, subject, body FROM outbox WHERE delivered IS NULL AND id > ? ORDER BY id LIMIT 100');
+    const mark = this.db.prepare('UPDATE outbox SET delivered = ? WHERE id = ?');
+    let after = 0;
+    while (!this.closed && this.db.open) {
+      const rows = next.all(after) as Row[];
+      if (rows.length === 0) return;
+      for (const r of rows) {
+        if (this.closed || !this.db.open) return;
+        try {
+          await this.transport.deliver({ key: r.key, to: r.recipient, subject: r.subject, body: r.body });
+        } catch (e) {
+          console.error(`mail ${r.key} could not be delivered, trying again in ${RETRY_MS / 1000} s:`, e);
+          if (!this.retry && !this.closed) {
+            this.retry = setTimeout(() => {
+              this.retry = null;
+              void this.flush();
+            }, RETRY_MS);
+            this.retry.unref?.();
+          }
+          return;
+        }
+        if (!this.db.open) return;
+        mark.run(Date.now(), r.id);
+        after = r.id;
+      }
+    }
+  }
+}
+
+/**
+ * The stand-in's transport: one JSON line per mail in a file the operator
+ * reads. The keys already in the file are read once, so that a mail written
+ * just before a crash is not written again.
+ */
+export function fileTransport(file: string, log: (text: string) => void = () => undefined): MailTransport {
+  let keys: Set<string> | null = null;
+  const load = (): Set<string> => {
+    const out = new Set<string>();
+    let text = '';
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      return out;
+    }
+    for (const line of text.split('\n')) {
+      try {
+        const key = (JSON.parse(line) as { key?: unknown }).key;
+        if (typeof key === 'string') out.add(key);
+      } catch {
+        // a line cut short by a crash: its mail was not delivered and goes again
+      }
+    }
+    // the next line starts on a line of its own
+    if (text !== '' && !text.endsWith('\n')) fs.appendFileSync(file, '\n');
+    return out;
+  };
+  return {
+    deliver(m) {
+      keys ??= load();
+      if (keys.has(m.key)) return;
+      fs.appendFileSync(file, JSON.stringify({ ...m, at: new Date().toISOString() }) + '\n', { mode: 0o600 });
+      keys.add(m.key);
+      log(`mail to ${m.to}: ${m.subject} (see ${file})`);
+    },
+  };
+}

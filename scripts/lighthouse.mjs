@@ -1,0 +1,101 @@
+// Lighthouse (mobile preset: slow 4G, 4× CPU) on every main screen, as a
+// signed-in member with a cold cache, in the machine's Chromium:
+//   node scripts/lighthouse.mjs [url] [runs]     (with `npm start` running)
+// The member is signed in once in a browser profile of its own; before each
+// run the HTTP cache is emptied, the stored session is kept.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { findChromium } from './lib.mjs';
+
+const base = (process.argv[2] ?? 'http://127.0.0.1:8787').replace(/\/$/, '');
+const runs = Number(process.argv[3] ?? 1);
+const email = process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local';
+const password = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
+const projectId = process.env.VITE_PROJECT_ID ?? 'tavuli-local';
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+
+export const SCREENS = [
+  ['home', '/'],
+  ['network', '/network'],
+  ['events', '/events'],
+  ['chats', '/chat'],
+  ['directory', '/directory'],
+  ['shop', '/spaza'],
+  ['cart', '/cart'],
+  ['points', '/myzolets'],
+  ['tv', '/tv'],
+];
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: install it or set TAVULI_CHROMIUM.');
+  process.exit(1);
+}
+
+async function signIn() {
+  const res = await fetch(`${base}/_cloud/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  if (!res.ok) throw new Error(`signing ${email} in: ${res.status}`);
+  const s = await res.json();
+  return { uid: s.uid, email, displayName: s.displayName ?? null, refreshToken: s.refreshToken };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Lighthouse starts its own Chromium on this profile, where the member's session is stored
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-lh-'));
+const rows = [];
+try {
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const page = context.pages()[0] ?? (await context.newPage());
+  // an address of the origin that loads none of the app, so its cache stays cold
+  await page.goto(`${base}/_cloud/health`);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tavuli:session:${projectId}`, JSON.stringify(await signIn())]);
+  await context.close();
+  const root = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  for (const [name, p] of SCREENS) {
+    const perf = [];
+    const a11y = [];
+    for (let i = 0; i < runs; i++) {
+      for (const c of ['Cache', 'Code Cache', 'GPUCache']) fs.rmSync(path.join(profile, 'Default', c), { recursive: true, force: true });
+      const out = path.join(profile, `${name}-${i}.json`);
+      const r = spawnSync(
+        'npx',
+        [
+          '-y',
+          LIGHTHOUSE,
+          base + p,
+          `--chrome-path=${executablePath}`,
+          `--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking --user-data-dir=${profile}${root}`,
+          '--disable-storage-reset',
+          '--only-categories=performance,accessibility',
+          '--output=json',
+          `--output-path=${out}`,
+          '--quiet',
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 << 20 },
+      );
+      if (r.status !== 0) throw new Error(`Lighthouse failed on ${p}: ${(r.stderr ?? '').slice(-1500)}`);
+      const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+      perf.push(Math.round(report.categories.performance.score * 100));
+      a11y.push(Math.round(report.categories.accessibility.score * 100));
+      const tbt = report.audits['total-blocking-time'].numericValue;
+      const lcp = report.audits['largest-contentful-paint'].numericValue;
+      console.log(`${name} (${p}): performance ${perf.at(-1)}, accessibility ${a11y.at(-1)}, blocking ${tbt.toFixed(0)} ms, largest paint ${lcp.toFixed(0)} ms`);
+      const failing = report.categories.accessibility.auditRefs.filter((x) => report.audits[x.id]?.score === 0).map((x) => x.id);
+      if (failing.length > 0) console.log(`  accessibility fails: ${failing.join(', ')}`);
+    }
+    rows.push({ name, path: p, performance: median(perf), accessibility: median(a11y) });
+  }
+} finally {
+  fs.rmSync(profile, { recursive: true, force: true });
+}
+console.log('\n| screen | path | performance | accessibility |\n|---|---|---|---|');
+for (const r of rows) console.log(`| ${r.name} | \`${r.path}\` | ${r.performance} | ${r.accessibility} |`);
+const missed = rows.filter((r) => r.performance < 90 || r.accessibility < 95);
+if (missed.length > 0) {
+  console.error(`\nBelow target (performance 90, accessibility 95): ${missed.map((r) => r.name).join(', ')}`);
+  process.exit(1);
+}
