@@ -1023,6 +1023,52 @@ describe('files', () => {
     await expect(a.p.storage.put(pathOf(a.uid), new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code });
   });
 
+  it('keeps the files in the folder TAVULI_FILES names, from which a cloud on another data folder serves them too', async () => {
+    const os = await import('node:os');
+    const { spawn } = await import('node:child_process');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-shared-'));
+    const [dataA, dataB, shared] = ['a', 'b', 'shared'].map((n) => path.join(root, n));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+      env: { ...process.env, TAVULI_PORT: '0', TAVULI_DEMO: '0', TAVULI_DATA: dataA, TAVULI_FILES: shared, TAVULI_STATIC: path.join(root, 'no-app') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let b: TestCloud | undefined;
+    try {
+      const urlA = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /running at (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`the cloud ended (${code}): ${out}`)));
+      });
+      const signedUp = await fetch(`${urlA}/_cloud/auth/signUp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: testEmail('files'), password: 'secret-pass' }) });
+      const { idToken, uid } = (await signedUp.json()) as { idToken: string; uid: string };
+      const bytes = new Uint8Array([137, 80, 78, 71, 9, 8, 7]);
+      const put = await fetch(`${urlA}/_cloud/files?path=${encodeURIComponent(`posts/${uid}/shared.png`)}`, { method: 'POST', headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'image/png' }, body: bytes });
+      const { url } = (await put.json()) as { url: string };
+
+      const stored = fs.readdirSync(shared, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.endsWith('.json'));
+      expect(stored.map((e) => new Uint8Array(fs.readFileSync(path.join(e.parentPath, e.name))))).toEqual([bytes]);
+      expect(fs.existsSync(path.join(dataA, 'files'))).toBe(false);
+      b = await startTestCloud({ dataDir: dataB, filesDir: shared, seed: false });
+      for (const origin of [urlA, b.url]) {
+        const res = await fetch(origin + url);
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+      }
+    } finally {
+      if (child.exitCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await ended;
+      }
+      await b?.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   describe('who may write where', () => {
     type Writer = 'a' | 'b' | 'admin';
     let who: Record<Writer, { p: Platform; uid: string }>;
@@ -1412,6 +1458,18 @@ describe('HTTP API frame', () => {
       // a new press is a new write
       expect((await callAs(cloud, a, w.path, { ...w.body, requestId: crypto.randomUUID() })).status).toBe(200);
       expect(w.applied()).toBe(2);
+    });
+
+    it('makes one order, here and at the provider, of an order sent twice at once', async () => {
+      const a = await apiMember(cloud, 'Twice');
+      const advertId = `twice-advert-${++n}`;
+      cloud.db.set(`sponsorAds/${advertId}`, { id: advertId, ownerId: a.uid, adminIds: [a.uid], country: 'Australia', slots: 1, expires: new Date(0).toISOString() });
+      const body = { purchase_units: [{ reference_id: advertId, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } }], advert: { slots: 1, months: 1 }, requestId: crypto.randomUUID() };
+      const [one, two] = await Promise.all([callAs(cloud, a, '/api/paypalOrder', body), callAs(cloud, a, '/api/paypalOrder', body)]);
+      expect([one.status, two.status]).toEqual([200, 200]);
+      expect(two.json.id).toBe(one.json.id);
+      expect(count('paypalOrders', [{ field: 'advertId', value: advertId }])).toBe(1);
+      expect(cloud.db.query({ path: 'svcPaypal', where: [], orderBy: [] }).filter((d) => (d.data.purchase_units as { reference_id: string }[])[0].reference_id === advertId)).toHaveLength(1);
     });
 
     it('keeps a refusal as the outcome, per member and per operation; a malformed id is refused', async () => {

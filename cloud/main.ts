@@ -7,11 +7,12 @@ const port = Number(process.env.TAVULI_PORT ?? 8787);
 const host = process.env.TAVULI_HOST ?? '127.0.0.1';
 const dataDir = path.resolve(process.env.TAVULI_DATA ?? 'data');
 const staticDir = path.resolve(process.env.TAVULI_STATIC ?? 'dist');
+const filesDir = process.env.TAVULI_FILES ? path.resolve(process.env.TAVULI_FILES) : path.join(dataDir, 'files');
 
 const demo = process.env.TAVULI_DEMO !== '0';
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 try {
-  cloud = await startCloud({ dataDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined });
+  cloud = await startCloud({ dataDir, filesDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined });
 } catch (e) {
   const code = (e as { code?: unknown }).code;
   if (code === 'EADDRINUSE') console.error(`Port ${port} on ${host} is taken (another Tavuli still running?): stop it, or set TAVULI_PORT to a free port.`);
@@ -22,6 +23,7 @@ try {
 console.log(`
 Tavuli is running at ${cloud.url}
   data folder: ${dataDir}
+  files folder: ${filesDir}
 ${
   demo
     ? `  sign in with ${DEMO.member.email} (member), ${DEMO.founder.email} (founder) or ${DEMO.admin.email} (administrator);

@@ -574,6 +574,7 @@ const rules: Rule[] = [
   { match: 'paypalOrders/{id}', read: admin },
   // the stand-ins' own records of outside services
   { match: 'svcPaypal/{id}' },
+  { match: 'svcPaypalTokens/{id}' },
   { match: 'svcPartner/{id}' },
   { match: 'svcVideos/{id}' },
   adminOnly('orders/{id}'),

@@ -6,10 +6,12 @@
 import { toIndex } from '../src/domain/utils';
 import type { Store } from './store';
 import type { AuthService } from './auth';
+import type { FileStore } from './files';
 
 export interface SeedContext {
   store: Store;
   auth: AuthService;
+  files: FileStore;
   log: (...a: unknown[]) => void;
   /** Creates an account (once) and answers its id. */
   account(a: { uid: string; email: string; password: string; displayName: string; admin?: boolean }): Promise<string>;
@@ -35,7 +37,7 @@ export const DEMO = {
   member: { uid: 'demo-member', email: process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local', first: 'Ann', last: 'Lee' },
 };
 
-export async function runSeeds(base: { store: Store; auth: AuthService; log: (...a: unknown[]) => void }): Promise<string[]> {
+export async function runSeeds(base: { store: Store; auth: AuthService; files: FileStore; log: (...a: unknown[]) => void }): Promise<string[]> {
   const done = new Set(
     (base.store.db.prepare("SELECT key FROM meta WHERE key LIKE 'seed:%'").all() as { key: string }[]).map((r) => r.key.slice(5)),
   );

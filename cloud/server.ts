@@ -28,6 +28,8 @@ import './seeds/index';
 
 export interface CloudOptions {
   dataDir: string;
+  /** The folder of stored files (default: "files" in the data folder); several processes share one. */
+  filesDir?: string;
   port?: number;
   host?: string;
   seed?: boolean;
@@ -138,7 +140,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     scrypt: opts.scrypt,
     transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
-  const files = new FileStore(dataDir);
+  const files = new FileStore(opts.filesDir ? path.resolve(opts.filesDir) : path.join(dataDir, 'files'));
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
   const live = new LiveQueries(store, liveLimits);
   const outcomes = new RequestOutcomes(store.db);
@@ -171,7 +173,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('demo', demo ? '1' : '0');
   }
   const demoFolder = meta('demo') === '1';
-  if (opts.seed && demoFolder) await runSeeds({ store, auth, log });
+  if (opts.seed && demoFolder) await runSeeds({ store, auth, files, log });
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {
@@ -568,13 +570,20 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return rid as string;
   };
   /** Runs a write once per request id of the caller: the outcome is kept in the write's own transaction. */
-  const once = (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
+  const once = async (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
     const first = outcomes.first(caller.uid, rid);
     if (first) {
       if (first.op !== name) throw new HttpError(409, 'This request id was used for another request');
       return reply.status(first.status).send(first.body);
     }
     try {
+      if (op.once === 'outside') {
+        const result = await op.handler(ctx);
+        if (result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply`);
+        const answer = result === undefined ? {} : result;
+        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
+        return reply.status(200).send(answer);
+      }
       const body = store.tx(() => {
         const result = op.handler(ctx);
         if (result instanceof Promise || result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply at once`);
@@ -611,6 +620,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     // host writes it to disk as it comes); raw bytes arrive whole
     scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+    // the payment provider's token request is a form
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
     scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       url: '/svc/:service/*',

@@ -324,7 +324,7 @@ function seedConversation(ctx: SeedContext): void {
 }
 
 registerSeed('community', (ctx) => {
-  const files = new FileStore(path.dirname(ctx.store.db.name));
+  const { files } = ctx;
   const pics = {
     braai: putAsset(files, 'braai.jpg'),
     match: putAsset(files, 'match.jpg'),
