@@ -1504,7 +1504,7 @@ describe('HTTP API frame', () => {
     const r = await raw('/events', { method: 'GET' });
     expect(r.status).toBe(404);
     expect(r.text).toMatch(/not built/);
-    expect((await raw('/_cloud/health', { method: 'GET' })).json).toEqual({ ok: true, service: 'tavuli-local-cloud' });
+    expect((await raw('/_cloud/health', { method: 'GET' })).json).toMatchObject({ ok: true, service: 'tavuli-local-cloud' });
   });
 });
 

@@ -1,6 +1,7 @@
 // Runs the local cloud until Ctrl-C: `npm run cloud` (npm start builds first).
 import path from 'node:path';
 import { startCloud } from './server';
+import { mailTransportFromEnv, type MailTransport } from './mail';
 import { DEMO } from './seed';
 
 const port = Number(process.env.TAVULI_PORT ?? 8787);
@@ -11,8 +12,10 @@ const filesDir = process.env.TAVULI_FILES ? path.resolve(process.env.TAVULI_FILE
 
 const demo = process.env.TAVULI_DEMO !== '0';
 let cloud: Awaited<ReturnType<typeof startCloud>>;
+let mailTransport: MailTransport | undefined;
 try {
-  cloud = await startCloud({ dataDir, filesDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined });
+  mailTransport = mailTransportFromEnv();
+  cloud = await startCloud({ dataDir, filesDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined, mailTransport });
 } catch (e) {
   const code = (e as { code?: unknown }).code;
   if (code === 'EADDRINUSE') console.error(`Port ${port} on ${host} is taken (another Tavuli still running?): stop it, or set TAVULI_PORT to a free port.`);
@@ -30,7 +33,7 @@ ${
   the demo password is the setting TAVULI_DEMO_PASSWORD${process.env.TAVULI_DEMO_PASSWORD ? '' : ` (now "${DEMO.password}")`}
 `
     : ''
-}  password-reset mails land in ${path.join(dataDir, 'outbox.jsonl')}
+}  ${mailTransport ? `mails go out over SMTP through ${mailTransport.shown}` : `password-reset mails land in ${path.join(dataDir, 'outbox.jsonl')}`}
 Press Ctrl-C to stop.
 `);
 

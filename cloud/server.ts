@@ -46,7 +46,7 @@ export interface CloudOptions {
   onQuery?: (spec: unknown, userAgent: string) => void;
   /** Caps of the live queries (default: the settings, else their defaults). */
   live?: Partial<LiveLimits>;
-  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder). */
+  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder; main.ts picks SMTP by its settings). */
   mailTransport?: MailTransport;
 }
 
@@ -638,7 +638,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   // ---- outside services, called through the cloud that keeps their keys
   await registerRelay(app, { cloudUrl: () => baseUrl, callerOf: (token) => auth.verify(token), store });
 
-  app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));
+  // the mail counts tell the operator whether mails are stuck; the reasons are in the log
+  app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud', mail: auth.mails.status() }));
 
   // ---- the app's page: its own policy, and no framing by anyone (the approval page sets its own)
   const approval = (() => {
