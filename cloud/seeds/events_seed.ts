@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { registerSeed, DEMO, memberDoc } from '../seed';
 import { FileStore } from '../files';
-import { avatarPng, GROUNDS } from './assets/avatar';
+import { distinctGround, initialsOf, initialsPng } from './assets/avatar';
 import { gamePlayers } from '../../src/config/game_players';
 import { scoreVote } from '../ops/competitions';
 import { svgPicture } from './adverts_seed';
@@ -251,10 +251,15 @@ registerSeed('events', ({ store, now }) => {
     prizes: [prize('$800', 'Flights home', '#0F52BA'), prize('$200', 'Springbok jersey', '#046724')],
   }));
 
-  // the players' pictures (one portrait per colour, shared), and votes of the demo members; the scores follow from them
-  const files = new FileStore(path.dirname(store.db.name));
-  const portraits = GROUNDS.map((ground) => avatarPng(ground, [0xf5, 0xf0, 0xe6]));
-  gamePlayers.forEach((p, i) => files.put(`boks/${p.name}.png`, portraits[i % portraits.length], 'image/png'));
+  // votes of the demo members; the scores follow from them
   const names = gamePlayers.map((p) => p.name);
   [...PEOPLE, member].forEach((p, i) => scoreVote(store, p.uid, [0, 1, 2, 3, 4].map((k) => names[(i * 2 + k * 5) % names.length])));
+});
+
+// The players' stand-in pictures: each player's initials on a colour of their
+// own, so that players can be told apart. A seed of its own, so that a data
+// folder seeded before gets them too.
+registerSeed('game-pictures', ({ store }) => {
+  const files = new FileStore(path.dirname(store.db.name));
+  gamePlayers.forEach((p, i) => files.put(`boks/${p.name}.png`, initialsPng(initialsOf(p.name), distinctGround(i, gamePlayers.length)), 'image/png'));
 });

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, signIn, type TestCloud } from '../testing';
 import { DEMO } from '../seed';
 import type { DocData } from '../values';
+import { gamePlayers } from '../../src/config/game_players';
+import { initialsOf } from './assets/avatar';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -60,4 +62,25 @@ describe('the demo data', () => {
     expect(members).toContain(json.winner?.id);
     expect(json.comp?.prizes[0].wonBy.map((w) => w.id)).toEqual([json.winner?.id]);
   });
+
+  it('gives every player of the vote game a picture of their own', async () => {
+    const pictures = await Promise.all(
+      gamePlayers.map(async (p) => {
+        const res = await fetch(`${cloud.url}/files/boks/${encodeURIComponent(p.name)}.png`);
+        expect(res.status, p.name).toBe(200);
+        return Buffer.from(await res.arrayBuffer());
+      }),
+    );
+    for (const b of pictures) expect(b.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect(new Set(pictures.map((b) => b.toString('base64'))).size).toBe(gamePlayers.length);
+  });
+
+  it.each([
+    ['Bryan Habana', 'BH'],
+    ['Pieter-Steph du Toit', 'PT'],
+    ['Os du Randt', 'OR'],
+    ['Andr\u00e9 Venter', 'AV'],
+    ['Naas', 'N'],
+    ['', ''],
+  ])('draws %j with the initials %j', (name, letters) => expect(initialsOf(name)).toBe(letters));
 });
