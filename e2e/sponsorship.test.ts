@@ -262,14 +262,20 @@ describe('competitions', () => {
     const { page } = await openBench(admin, 'desktop');
     await page.evaluate(() => (window as unknown as { bench: Bench }).bench.comp('demo-comp-national'));
     await top(page).getByTestId('comp-editor').waitFor();
+    const before = (await getDoc(admin, 'comps/demo-comp-national'))?.nextDraw;
     await top(page).getByRole('button', { name: 'Start in 2 days' }).click();
     await button(page, 'Save').click();
-    await page.waitForTimeout(1000);
+    await expect.poll(async () => (await getDoc(admin, 'comps/demo-comp-national'))?.nextDraw, { timeout: 15_000 }).not.toBe(before);
     const stored = await getDoc(admin, 'comps/demo-comp-national');
     const tz = Number(stored?.tz);
     const at = new Date(String(stored?.nextDraw));
-    // 20:00 in the competition's zone, two days on
-    expect((at.getUTCHours() + tz + 24) % 24).toBe(20);
+    // 20:00 on the device two days on, moved by the zone less the device's whole-hour offset then
+    const local = await page.evaluate((iso) => {
+      const d = new Date(iso);
+      return { hours: d.getHours(), minutes: d.getMinutes(), offset: Math.trunc(-new Date(Date.now() + 48 * 3_600_000).getTimezoneOffset() / 60) };
+    }, at.toISOString());
+    expect(local.minutes).toBe(0);
+    expect((((local.hours - (tz - local.offset)) % 24) + 24) % 24).toBe(20);
     expect(at.getTime() - Date.now()).toBeGreaterThan(DAY);
     expect(at.getTime() - Date.now()).toBeLessThan(4 * DAY);
     expect((stored?.prizes as unknown[]).length).toBe(2);
