@@ -4,7 +4,7 @@
 // renewed when its owner opens "My Businesses".
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, grantAdmin, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
+import { baseUrl, button, closeBrowser, createMember, deleteDoc, freshToken, getDoc, grantAdmin, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
 
 afterAll(closeBrowser);
 
@@ -277,6 +277,8 @@ describe('the directory', () => {
     await screenshot(page, 'details-phone-crowd');
     await top(page).getByTestId('business-details').getByRole('button', { name: 'Edit listing' }).click();
     await top(page).getByTestId('crowd-banner').waitFor();
+    // anyone may delete it while nobody has claimed it
+    await button(page, 'Delete this listing').waitFor();
     await screenshot(page, 'editor-phone-crowd');
     await top(page).getByLabel('Description').fill('Bobotie on Fridays');
     await button(page, 'Save your listing').click();
@@ -296,6 +298,27 @@ describe('the directory', () => {
     // and a late second claim is refused by the cloud
     const claimed = (await getDoc(b, `directory/${crowdId}`)) ?? {};
     await expect(setDoc(b, `directory/${crowdId}`, { ...claimed, ownerId: b.uid })).rejects.toThrow(/403|permission/i);
+    // nor may its crowd delete it once claimed
+    await expect(deleteDoc(b, `directory/${crowdId}`)).rejects.toThrow(/403|permission/i);
+  });
+
+  it('a member deletes a crowd-sourced listing that nobody has claimed', async () => {
+    const id = `crowd-gone-${b.uid}`;
+    await setDoc(b, `directory/${id}`, { id, ownerId: '', crowdSourced: true, crowd: [b.uid], name: 'Closed Down Cafe', size: 2, country: place.country, state: place.state, status: 'active', categories: ['South African style Restaurant'] });
+    const { page, errors } = await openPage({ device: 'desktop', as: a, path: '/directory' });
+    await top(page).getByTestId('directory-row').filter({ hasText: 'Closed Down Cafe' }).click({ timeout: 15000 });
+    await top(page).getByTestId('business-details').getByRole('button', { name: 'Edit listing' }).click();
+    await top(page).getByTestId('crowd-banner').waitFor();
+    await button(page, 'Delete this listing').click();
+    await button(page, 'Yes').click();
+    await expect.poll(() => getDoc(a, `directory/${id}`), { timeout: 15000 }).toBeNull();
+    // its details page closes with the editor, and the directory drops it
+    await top(page).getByTestId('directory-list').waitFor();
+    await expect(top(page).getByTestId('business-details').count()).resolves.toBe(0);
+    await expect(top(page).getByTestId('directory-row').filter({ hasText: 'Closed Down Cafe' }).count()).resolves.toBe(0);
+    await screenshot(page, 'directory-after-crowd-delete-desktop');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('a listing about to expire is renewed to 56 days when its owner opens "My Businesses"', async () => {

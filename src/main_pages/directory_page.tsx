@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../app/context';
 import { lazyScreen } from '../app/lazy';
 import { headerAt, sortListings, withoutBlocked, type SortKey } from '../commerce/directory_list';
-import { openListing } from '../commerce/open_listing';
+import { LISTING_DELETED, openListing } from '../commerce/open_listing';
 import { PageFrame } from '../menu_drawers/page_frame';
 import type { Business } from '../models/business';
 import { chooseCountry } from '../pages/choose_country_screen';
@@ -170,7 +170,12 @@ export function DirectoryPage() {
     void loadDirectory();
   };
 
-  const open = (b: Business) => void openListing(nav, b, true);
+  const open = async (b: Business) => {
+    if ((await openListing(nav, b, true)) !== LISTING_DELETED) return;
+    const others = (l: Business[]) => l.filter((x) => x.id !== b.id);
+    setListings(others);
+    setSearchResults(others);
+  };
   const sortColor = (key: SortKey) => (sortKey === key ? BRAND_GREEN : undefined);
 
   const body = loading ? (
