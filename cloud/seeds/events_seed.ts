@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { registerSeed, DEMO, memberDoc } from '../seed';
 import { FileStore } from '../files';
-import { distinctGround, initialsOf, initialsPng } from './assets/avatar';
+import { avatarPng, distinctGround, GROUNDS, initialsOf, initialsPng } from './assets/avatar';
 import { gamePlayers } from '../../src/config/game_players';
 import { scoreVote } from '../ops/competitions';
 import { svgPicture } from './adverts_seed';
@@ -258,8 +258,15 @@ registerSeed('events', ({ store, now }) => {
 
 // The players' stand-in pictures: each player's initials on a colour of their
 // own, so that players can be told apart. A seed of its own, so that a data
-// folder seeded before gets them too.
-registerSeed('game-pictures', ({ store }) => {
-  const files = new FileStore(path.dirname(store.db.name));
-  gamePlayers.forEach((p, i) => files.put(`boks/${p.name}.png`, initialsPng(initialsOf(p.name), distinctGround(i, gamePlayers.length)), 'image/png'));
-});
+// folder seeded before gets them too: it replaces only missing pictures and the
+// shared silhouettes seeded before, never a picture put there since.
+export function placeGamePictures(files: FileStore): void {
+  const silhouettes = GROUNDS.map((ground) => avatarPng(ground, [0xf5, 0xf0, 0xe6]));
+  gamePlayers.forEach((p, i) => {
+    const at = `boks/${p.name}.png`;
+    const old = files.get(at)?.bytes;
+    if (old && !silhouettes.some((s) => s.equals(old))) return;
+    files.put(at, initialsPng(initialsOf(p.name), distinctGround(i, gamePlayers.length)), 'image/png');
+  });
+}
+registerSeed('game-pictures', ({ store }) => placeGamePictures(new FileStore(path.dirname(store.db.name))));
