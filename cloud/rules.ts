@@ -468,7 +468,9 @@ const listingUpdate: Check = (r) => {
   }
   return 'a crowd-sourced listing keeps an empty owner, or is claimed by you';
 };
-const storedListingOwner: Check = (r) => (ownerOf(r.before) !== '' && ownerOf(r.before) === r.caller.uid) || 'only the owner may delete this listing';
+/** Its owner deletes a listing; any member deletes a crowd-sourced one nobody has claimed. */
+const listingDelete: Check = (r) =>
+  (ownerOf(r.before) !== '' && ownerOf(r.before) === r.caller.uid) || isCrowd(r.before) || 'only the owner may delete this listing';
 
 const rules: Rule[] = [
   // members
@@ -564,7 +566,7 @@ const rules: Rule[] = [
   serverKept('boks/{name}'),
   { match: 'support/{id}', read: admin, create: either(admin, newOwner('user.id')), update: admin, delete: admin },
   // directory: owned and crowd-sourced listings; the expiry follows the renewal rule
-  { match: 'directory/{id}', read: signedIn, create: either(admin, newListing), update: either(admin, both(listingUpdate, renewal)), delete: either(admin, storedListingOwner) },
+  { match: 'directory/{id}', read: signedIn, create: either(admin, newListing), update: either(admin, both(listingUpdate, renewal)), delete: either(admin, listingDelete) },
   // shop
   adminKept('sellers/{id}'),
   adminKept('sellers/{id}/products/{pid}'),

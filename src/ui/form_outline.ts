@@ -6,6 +6,8 @@ export const outline = (radius: number, fill?: string) => ({
     borderRadius: `${radius}px`,
     backgroundColor: fill ?? 'transparent',
     '& fieldset': { borderColor: 'black', borderWidth: 1 },
+    // a touch screen keeps the last tapped field hovered, which the toolkit greys like a disabled one
+    '&:hover fieldset': { borderColor: 'black' },
     '&.Mui-focused fieldset': { borderColor: FOCUS, borderWidth: 1 },
   },
   '& .MuiInputLabel-root.Mui-focused': { color: FOCUS },

@@ -219,11 +219,14 @@ function RecurringEventsPage() {
                 <Divider sx={{ flex: 1 }} />
               </Box>
               {advert && advert.id !== '' ? (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                // the amount stands on the line of the card's expiry bar, not loose beside the card
+                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
                   <Box sx={{ flex: 3, minWidth: 0 }}>
                     <SponsorAdvertListingView advert={advert} />
                   </Box>
-                  <Box sx={{ flex: 1, textAlign: 'center' }}>$0.00</Box>
+                  <Box data-testid="slot-amount" sx={{ flex: 1, textAlign: 'center', fontSize: 14, fontWeight: 600, lineHeight: 1.5, py: 0.75 }}>
+                    $0.00
+                  </Box>
                 </Box>
               ) : (
                 <Button variant="outlined" fullWidth onClick={() => void pickSponsor(t, tier, name)}>

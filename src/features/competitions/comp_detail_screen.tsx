@@ -35,14 +35,16 @@ import { FeaturePiece } from '../../ui/feature_piece';
 const HOUR_MS = 3_600_000;
 
 /**
- * 20:00 two days on, in the competition's time zone: 20:00 local on the day
- * 48 hours from now, moved by the device's offset less the zone's.
+ * The next draw of "Start in 2 days": 20:00 local on the day 48 hours from
+ * now, moved by the competition's zone less the device's offset at that time
+ * (whole hours, truncated toward zero). A zone 8 hours east of the device thus
+ * gives 04:00 local the day after.
  */
 export function startInTwoDays(tz: number, now = new Date()): Date {
   const d = new Date(now.getTime() + 48 * HOUR_MS);
   const n = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 20, 0, 0);
   const deviceHours = Math.trunc(-d.getTimezoneOffset() / 60);
-  return new Date(n.getTime() + (deviceHours - tz) * HOUR_MS);
+  return new Date(n.getTime() + (tz - deviceHours) * HOUR_MS);
 }
 
 /** A whole number typed into a field (a leading minus kept), or the fallback. */

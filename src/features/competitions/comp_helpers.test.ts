@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Prize } from '../../domain/models/competition';
 import { PublicUser } from '../../domain/models/public_user';
 import { keepWinners } from '../../services/fb_competitions';
@@ -26,13 +26,31 @@ describe('the countdown', () => {
 });
 
 describe('the competition editor', () => {
-  it('starts the countdown at 20:00 two days on in the competition zone', () => {
-    const now = new Date(2027, 2, 1, 9, 30);
-    const device = Math.trunc(-new Date(now.getTime() + 48 * HOUR).getTimezoneOffset() / 60);
-    // the device's own zone: 20:00 local two days on
-    expect(startInTwoDays(device, now)).toEqual(new Date(2027, 2, 3, 20, 0));
-    // 8 hours east of the device: 12:00 local the same day
-    expect(startInTwoDays(device + 8, now)).toEqual(new Date(2027, 2, 3, 12, 0));
+  describe('"Start in 2 days"', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    // device zone, now (local), competition zone, the next draw (local)
+    it.each([
+      ['Africa/Johannesburg', [2027, 2, 1, 9, 30], 2, [2027, 2, 3, 20, 0]],
+      ['Africa/Johannesburg', [2027, 2, 1, 9, 30], 10, [2027, 2, 4, 4, 0]],
+      ['Africa/Johannesburg', [2027, 2, 1, 23, 59], 0, [2027, 2, 3, 18, 0]],
+      ['Australia/Brisbane', [2027, 2, 1, 0, 5], 2, [2027, 2, 3, 12, 0]],
+      ['Australia/Brisbane', [2027, 2, 1, 0, 5], -5, [2027, 2, 3, 5, 0]],
+      // half-hour offsets count as whole hours toward zero: +5:30 as 5, −3:30 as −3
+      ['Asia/Kolkata', [2027, 2, 1, 12, 0], 5, [2027, 2, 3, 20, 0]],
+      ['America/St_Johns', [2027, 2, 1, 12, 0], -3, [2027, 2, 3, 20, 0]],
+      ['America/St_Johns', [2027, 2, 1, 12, 0], 0, [2027, 2, 3, 23, 0]],
+      // the offset is the one 48 hours on, after the clocks went forward
+      ['Europe/London', [2027, 2, 26, 12, 0], 0, [2027, 2, 28, 19, 0]],
+    ] as const)('on a device in %s at %j, zone %i: %j', (device, now, tz, draw) => {
+      process.env.TZ = device;
+      const [y, mo, d, h, mi] = now;
+      const [dy, dmo, dd, dh, dmi] = draw;
+      expect(startInTwoDays(tz, new Date(y, mo, d, h, mi))).toEqual(new Date(dy, dmo, dd, dh, dmi));
+    });
   });
 
   it.each([

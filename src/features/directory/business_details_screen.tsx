@@ -13,12 +13,22 @@ import { debugLog } from '../../services/debug_log';
 import { IconRowButton } from '../../ui/widgets/icon_row_button';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { ListingFrame } from './listing_frame';
+import { LISTING_DELETED } from './open_listing';
 
-export function BusinessDetailsScreen({ listing, loadOwner }: { listing: Business; loadOwner: boolean }) {
+export function BusinessDetailsScreen({ listing: given, loadOwner }: { listing: Business; loadOwner: boolean }) {
   const fb = useFB();
   const nav = useNav();
   const shown = useShown();
   const [owner, setOwner] = useState<TavuliUser | null>(null);
+  const [listing, setListing] = useState(given);
+
+  // Back from the editor: the page shows what is stored now, and closes when the listing is gone.
+  const reread = async () => {
+    const stored = await fb.getBusiness(listing.id).catch(() => null);
+    if (!shown.current || stored === null) return;
+    if (stored.id === '') nav.pop(LISTING_DELETED);
+    else setListing(stored);
+  };
 
   useEffect(() => {
     // A crowd-sourced listing has no owner to show.
@@ -34,7 +44,7 @@ export function BusinessDetailsScreen({ listing, loadOwner }: { listing: Busines
   return (
     <ListingFrame onBack={() => nav.pop()}>
       <Box data-testid="business-details" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', p: 1 }}>
-        <Advert listing={listing} blueTitle={false} />
+        <Advert listing={listing} blueTitle={false} onEditClosed={() => void reread()} />
         <Box sx={{ m: '20px', fontSize: 16, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{listing.tagLine}</Box>
         {listing.phone !== '' && (
           <Box sx={{ px: 2, py: 0.5 }}>

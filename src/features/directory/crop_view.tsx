@@ -142,6 +142,10 @@ export function CropView(props: {
             maxScale={MAX_ZOOM}
             limitToBounds={false}
             centerOnInit={false}
+            // no glide after a quick drag: the picture stays where the finger left it, which is what is captured
+            panning={{ velocityDisabled: true }}
+            trackPadPanning={{ velocityDisabled: true }}
+            velocityAnimation={{ disabled: true }}
             onTransform={(_ref, s) => {
               moved.current = { scale: s.scale, x: s.positionX, y: s.positionY };
             }}

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { FeaturePiece } from '../../ui/feature_piece';
 import { headerAt, sortListings, withoutBlocked, type SortKey } from './directory_list';
-import { openListing } from './open_listing';
+import { LISTING_DELETED, openListing } from './open_listing';
 import { PageFrame } from '../../ui/page_frame';
 import type { Business } from '../../domain/models/business';
 import { ALL_AREAS, chooseCountry, chooseState } from '../location';
@@ -167,7 +167,12 @@ export function DirectoryPage() {
     void loadDirectory();
   };
 
-  const open = (b: Business) => void openListing(nav, b, true);
+  const open = async (b: Business) => {
+    if ((await openListing(nav, b, true)) !== LISTING_DELETED) return;
+    const others = (l: Business[]) => l.filter((x) => x.id !== b.id);
+    setListings(others);
+    setSearchResults(others);
+  };
   const sortColor = (key: SortKey) => (sortKey === key ? BRAND_GREEN : undefined);
 
   const body = loading ? (

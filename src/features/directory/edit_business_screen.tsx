@@ -145,7 +145,8 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
 
   const button = saveButtonState(wc.changed, copy.isComplete);
   const canSave = editable && button.enabled && !saving && stage !== 'loading';
-  const mayDelete = listingId !== '' && stage === 'stored' && (fb.isAdmin || (uid !== '' && copy.ownerId === uid));
+  // as the cloud allows: the owner, administrators, and anyone while the listing is crowd-sourced and unclaimed
+  const mayDelete = listingId !== '' && stage === 'stored' && (fb.isAdmin || (uid !== '' && copy.ownerId === uid) || (copy.crowdSourced && copy.ownerId === ''));
 
   const form = (
     <Box data-testid="listing-editor" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: '9px', py: 1 }}>

@@ -76,7 +76,7 @@ describe('the listing editor', () => {
   it.each([
     ['another member\u2019s listing opens read-only', { ownerId: 'u2' }, false, false],
     ['the owner may save and delete', { ownerId: 'u1' }, true, true],
-    ['a crowd-sourced listing may be changed, not deleted', { ownerId: '', crowdSourced: true, crowd: ['u2'] }, true, false],
+    ['a crowd-sourced listing nobody claimed may be changed and deleted', { ownerId: '', crowdSourced: true, crowd: ['u2'] }, true, true],
   ])('%s', async (_n, over, canSave, canDelete) => {
     await open('/mybusinesses/L1', { 'directory/L1': listing(over) });
     await waitFor(async () => expect((await field('Business Name')).value).toBe('Stored Name'));

@@ -31,7 +31,11 @@ describe('the vote-game tile', { timeout: 60_000 }, () => {
     expect(await screen.findByText('Your Selection')).toBeTruthy();
     expect(screen.getByText('What 0 others think!')).toBeTruthy();
     expect(screen.getByTestId('my-picks').querySelectorAll('img')).toHaveLength(5);
+    // each picture with its player's name, in rank order
+    const names = (row: string) => [...screen.getByTestId(row).querySelectorAll('[data-testid=pick-name]')].map((n) => n.textContent?.replace(/\s+/g, ' '));
+    expect(names('my-picks')).toEqual(['Siya Kolisi', 'Naas Botha', 'Bryan Habana', 'Os du Randt', 'Frik du Preez']);
     expect(await screen.findByTestId('top-picks')).toBeTruthy();
+    expect(names('top-picks')).toEqual(['Naas Botha']);
     expect(top).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Play Again' })).toBeTruthy();
   });

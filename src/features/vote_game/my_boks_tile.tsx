@@ -1,33 +1,42 @@
 // The vote game's item of the home feed and its share card.
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { lazyScreen } from '../../ui/lazy';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';
 import { BRAND_GOLD } from '../../ui/widgets/assets';
+import { observeSize } from '../../ui/widgets/observe_size';
 import { BOKS_GREEN, GameLogo, GameText, goldButton, playerPic } from './springbok_game';
 
 const SpringbokGameScreen = lazyScreen(() => import('./springbok_game_screen').then((m) => m.SpringbokGameScreen));
 
-/** Pictures of players in rank order, sharing the width; a failed picture leaves its space empty. */
-function PicksRow({ names, testId }: { names: string[]; testId: string }) {
+/** A name on two lines, the last word below the others, so that a long name shrinks rather than breaks. */
+const twoLines = (name: string) => name.trim().replace(/\s+(\S+)$/, '\n$1');
+
+/** Pictures of players in rank order, sharing the width, each with its name; a failed picture leaves its space empty. */
+function PicksRow({ names, testId, nameSize = 13 }: { names: string[]; testId: string; nameSize?: number }) {
   const [failed, setFailed] = useState<Set<string>>(() => new Set());
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', gap: '4px', width: '100%', height: '100%' }}>
+    <Box data-testid={testId} sx={{ display: 'flex', gap: '4px', width: '100%', alignItems: 'flex-start' }}>
       {names.map((n, i) => (
-        <Box key={`${i}-${n}`} sx={{ flex: 1, minWidth: 0, aspectRatio: '1', maxHeight: '100%' }}>
-          {!failed.has(n) && playerPic(n) !== '' && (
-            <Box
-              component="img"
-              src={playerPic(n)}
-              alt={n}
-              crossOrigin="anonymous"
-              onError={() => setFailed((f) => new Set(f).add(n))}
-              sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '8px', display: 'block' }}
-            />
-          )}
+        <Box key={`${i}-${n}`} data-testid="pick" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          <Box sx={{ width: '100%', aspectRatio: '1' }}>
+            {!failed.has(n) && playerPic(n) !== '' && (
+              <Box
+                component="img"
+                src={playerPic(n)}
+                alt={n}
+                crossOrigin="anonymous"
+                onError={() => setFailed((f) => new Set(f).add(n))}
+                sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '8px', display: 'block' }}
+              />
+            )}
+          </Box>
+          <Box data-testid="pick-name">
+            <GameText text={twoLines(n || '-')} size={nameSize} />
+          </Box>
         </Box>
       ))}
     </Box>
@@ -116,15 +125,40 @@ export function MyBoksTile({ onPlayed }: { onPlayed?: () => void | Promise<void>
   );
 }
 
+/** The width the share card is laid out at; it is scaled to its box, so a phone shows the same card as the shared picture. */
+const SHARE_WIDTH = 600;
+
 /** The card of the member's top 5, drawn into the box it is given (1200:630 on the invitation screen). */
 export function BoksShare({ fb }: { fb: Pick<FB, 'myBoks'> }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    return observeSize([el], () => setSize({ width: el.clientWidth, height: el.clientHeight }));
+  }, []);
+  const k = size.width > 0 ? size.width / SHARE_WIDTH : 1;
   return (
-    <Box data-testid="boks-share" sx={{ bgcolor: BOKS_GREEN, width: '100%', height: '100%', p: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Heading lines={['My votes for', 'Greatest Springbok', 'of all time!']} logo={96} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
-        <PicksRow names={fb.myBoks} testId="share-picks" />
+    <Box ref={box} data-testid="boks-share" sx={{ bgcolor: BOKS_GREEN, width: '100%', height: '100%', overflow: 'hidden' }}>
+      <Box
+        sx={{
+          width: SHARE_WIDTH,
+          height: size.height > 0 ? size.height / k : (SHARE_WIDTH * 630) / 1200,
+          transform: `scale(${k})`,
+          transformOrigin: '0 0',
+          p: 2,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <Heading lines={['My votes for', 'Greatest Springbok', 'of all time!']} logo={96} />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <PicksRow names={fb.myBoks} testId="share-picks" nameSize={14} />
+        </Box>
+        <GameText text={"Who's yours?          #VODUDA"} size={20} />
       </Box>
-      <GameText text={"Who's yours?          #VODUDA"} size={20} />
     </Box>
   );
 }
