@@ -170,9 +170,13 @@ export function NetworkPage() {
     </Box>
   );
 
+  // a member blocked on a page above (their profile) leaves the list on return, without a reload
+  const blocked = fb.profile.blocked;
+  const listed = members.filter((m) => !blocked.includes(m.id));
+
   const list = !searching ? (
     <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-list">
-      {members.map((m) =>
+      {listed.map((m) =>
         m.id === MORE_ID ? (
           <Box key={MORE_ID} sx={{ aspectRatio: '3', display: 'flex', alignItems: 'center' }} data-testid="network-more">
             <TavuliLoader size={80} />
@@ -233,7 +237,7 @@ export function NetworkPage() {
               )}
             </Box>
             <Divider />
-            {members.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
+            {listed.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
             {!fb.profile.isComplete && <AddYourProfile onReturn={() => fb.notify()} />}
             {list}
           </>

@@ -7,7 +7,7 @@ import { useFB, useNav } from '../app/context';
 import { useShown } from '../app/use_shown';
 import { AppTheme, argbToCss } from '../config/app_theme';
 import { showMsg } from '../dialogs/showmsg';
-import { pushScreen } from '../menu_drawers/screen_links';
+import { openPostDetail } from '../views/post_actions';
 import type { Post } from '../models/post';
 import { debugLog } from '../services/debug_log';
 import { LogoPage } from '../widgets/logo_page';
@@ -73,7 +73,10 @@ export function NotificationsPage({ notifications }: { notifications: Post[] }) 
   };
 
   const open = async (post: Post) => {
-    await pushScreen(nav, 'PostDetailScreen', { post });
+    const gone = await openPostDetail(nav, post);
+    // a post deleted on its page leaves this list too
+    const at = notifications.indexOf(post);
+    if (gone && at >= 0) notifications.splice(at, 1);
     if (shown.current) refresh();
   };
 

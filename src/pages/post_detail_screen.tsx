@@ -11,6 +11,7 @@ import type { Post, PostComment } from '../models/post';
 import type { FB } from '../services/fb';
 import { debugLog } from '../services/debug_log';
 import { CommentView } from '../views/comment_view';
+import { POST_REMOVED } from '../views/post_actions';
 import { PostView } from '../views/post_view';
 import { CommentEditor } from '../widgets/comment_editor';
 import { LogoPage } from '../widgets/logo_page';
@@ -41,6 +42,11 @@ export function PostDetailScreen({ post }: { post: Post }) {
     // Once per opening, even when the page is shown again.
     void clearOwnNotification(fb, post);
   }, [fb, post]);
+
+  // a deleted or reported post is not left open with a live comment field: the page closes and its host drops it
+  const removed = () => {
+    if (shown.current) nav.pop(POST_REMOVED);
+  };
 
   const scrollToBottom = () =>
     setTimeout(() => {
@@ -93,7 +99,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
   return (
     <LogoPage fill testId="post-detail">
       <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' }}>
-        <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={refresh} onComment={() => undefined} />
+        <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />
         {post.comments
           .filter((c) => !blocked.includes(c.user.id))
           .map((c, i) => (

@@ -189,8 +189,8 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     removed: (item) => loader.remove(item),
     comment: async (item) => {
       if (!item.post) return;
-      await openPostDetail(nav, item.post);
-      latest.current?.changed(item);
+      if (await openPostDetail(nav, item.post)) latest.current?.removed(item);
+      else latest.current?.changed(item);
     },
     author: (item) => item.post && void openAuthorProfile(nav, item.post),
     edit: async (item) => {

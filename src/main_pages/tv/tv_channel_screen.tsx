@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../app/context';
 import { useShown } from '../../app/use_shown';
-import { pushScreen } from '../../menu_drawers/screen_links';
+import { openPostDetail } from '../../views/post_actions';
 import { BackAppBar } from '../../widgets/back_app_bar';
 import { TavuliLogo } from '../../menu_drawers/tavuli_logo';
 import { Feed, FeedType, type TvChannel } from '../../models/feed';
@@ -88,7 +88,7 @@ export function TvChannelScreen({ channel }: { channel: TvChannel }) {
                 showComments
                 onChanged={() => rebuild((n) => n + 1)}
                 onRemoved={() => remove(item)}
-                onComment={() => void pushScreen(nav, 'PostDetailScreen', { post }).then(() => shown.current && rebuild((n) => n + 1))}
+                onComment={() => void openPostDetail(nav, post).then((gone) => (gone ? remove(item) : shown.current && rebuild((n) => n + 1)))}
               />
             );
           }
