@@ -1,7 +1,7 @@
 // The home feed between two members: A posts a wide picture, B reacts and
 // comments, A's bell and notifications follow, A edits the text, B reports a
-// post and blocks A; paging, the feed filter and the share box of a member
-// whose profile is not complete.
+// post and blocks A; a post removed on its own page; paging, the feed filter
+// and the share box of a member whose profile is not complete.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openPage, screenshot, setDoc, topPage as top, type TestMember } from './harness';
@@ -194,6 +194,34 @@ describe('the home feed', () => {
     await B.context.close();
   });
 
+  it.each([
+    ['phone', 'the own post', 'Delete Post'],
+    ['desktop', 'another member\'s post', 'Mark as inappropriate content'],
+  ] as const)('on a %s, %s removed from its page closes the page and leaves the feed beneath', async (device, _whose, entry) => {
+    const author = await memberNamed('Thabo', 'Nkosi');
+    const viewer = entry === 'Delete Post' ? author : await memberNamed('Lerato', 'Mahlangu');
+    const text = `Gone soon ${Math.random().toString(36).slice(2, 8)}`;
+    const id = await storePost(author, 'Thabo Nkosi', text);
+    const V = await openPage({ device, as: viewer });
+    const page = V.page;
+    await feedPost(page, text).getByRole('button', { name: 'Comments' }).click({ timeout: 20000 });
+    const detail = top(page).getByTestId('post-detail');
+    await detail.waitFor();
+    await detail.getByRole('button', { name: 'Post menu' }).click();
+    await button(page, entry).click();
+    if (entry === 'Delete Post') await button(page, 'Yes').click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
+    await top(page).getByTestId('share-thoughts').waitFor();
+    await expect(feedPost(page, text).count()).resolves.toBe(0);
+    await expect(page.getByRole('textbox', { name: 'Write a comment' }).count()).resolves.toBe(0);
+    await screenshot(page, `feed-${device}-after-removal`);
+    const stored = (await getDoc(author, `posts/${id}`))!;
+    if (entry === 'Delete Post') expect(stored.status).toBe('deleted');
+    else expect((stored.disLikes as { id: string }[]).map((u) => u.id)).toEqual([viewer.uid]);
+    expect(V.errors).toEqual([]);
+    await V.context.close();
+  });
+
   it('pages at the end of the list, reloads with "Mainly Australia", and sends an incomplete profile to the editor first', async () => {
     const poster = await memberNamed('Pieter', 'Botha');
     for (let i = 0; i < 60; i++) await storePost(poster, 'Pieter Botha', `Paging post ${i}`);
@@ -221,7 +249,15 @@ describe('the home feed', () => {
     await page.mouse.wheel(0, -1_000_000);
     await top(page).getByTestId('feed-filter-select').getByRole('button', { name: 'Mainly Australia' }).click();
     await top(page).getByTestId('feed-filter-select').waitFor({ state: 'detached', timeout: 10000 });
-    expect(await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('feedFilter'))?.[1])).toBe('country');
+    const stored = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('feedFilter'))?.[1]);
+    expect(await stored()).toBe('country');
+    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
+    // the choice stays open to change on the desktop too: the app bar's filter button
+    await top(page).getByRole('button', { name: 'Feed filter' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Everything Everywhere!' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10000 });
+    expect(await stored()).toBe('global');
     await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
     await C.context.close();
 
