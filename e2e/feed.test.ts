@@ -1,7 +1,8 @@
 // The home feed between two members: A posts a wide picture, B reacts and
 // comments, A's bell and notifications follow, A edits the text, B reports a
-// post and blocks A; a post removed on its own page; paging, the feed filter
-// and the share box of a member whose profile is not complete.
+// post and blocks A; a post removed on its own page, a member blocked from
+// their profile; paging, the feed filter and the share box of a member whose
+// profile is not complete.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openPage, screenshot, setDoc, topPage as top, type TestMember } from './harness';
@@ -218,6 +219,29 @@ describe('the home feed', () => {
     const stored = (await getDoc(author, `posts/${id}`))!;
     if (entry === 'Delete Post') expect(stored.status).toBe('deleted');
     else expect((stored.disLikes as { id: string }[]).map((u) => u.id)).toEqual([viewer.uid]);
+    expect(V.errors).toEqual([]);
+    await V.context.close();
+  });
+
+  it('a member blocked from their profile leaves the feed beneath: their posts and their comments', async () => {
+    const viewer = await memberNamed('Naledi', 'Sibiya');
+    const blocked = await memberNamed('Kagiso', 'Moloi');
+    const other = await memberNamed('Refilwe', 'Dlamini');
+    const tag = Math.random().toString(36).slice(2, 8);
+    await storePost(blocked, 'Kagiso Moloi', `Kagiso sells ${tag}`);
+    const host = await storePost(other, 'Refilwe Dlamini', `Refilwe asks ${tag}`);
+    await api(blocked, 'commentPost', { postId: host, msg: `Kagiso answers ${tag}` });
+    const V = await openPage({ device: 'phone', as: viewer });
+    const page = V.page;
+    const theirs = feedPost(page, `Kagiso sells ${tag}`);
+    await feedPost(page, `Refilwe asks ${tag}`).getByText(`Kagiso answers ${tag}`).waitFor({ timeout: 20000 });
+    await theirs.getByText('Kagiso Moloi', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Block' }).click({ timeout: 10000 });
+    await button(page, 'Yes').click();
+    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 10000 });
+    await expect.poll(() => theirs.count(), { timeout: 5000 }).toBe(0);
+    await expect(feedPost(page, `Refilwe asks ${tag}`).getByText(`Kagiso answers ${tag}`).count()).resolves.toBe(0);
+    expect((await getDoc(viewer, `users/${viewer.uid}`))?.blocked).toEqual([blocked.uid]);
     expect(V.errors).toEqual([]);
     await V.context.close();
   });

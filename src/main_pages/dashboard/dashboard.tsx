@@ -140,6 +140,16 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     void loader.initial();
   }, [loader, reload]);
 
+  // A member blocked on a page above (a profile, a post's page) takes their posts and comments out of the feed beneath.
+  const blockedKey = fb.profile.blocked.join('\n');
+  const lastBlocked = useRef(blockedKey);
+  useEffect(() => {
+    if (lastBlocked.current === blockedKey) return;
+    lastBlocked.current = blockedKey;
+    for (const i of loader.items) versions.set(i, (versions.get(i) ?? 0) + 1);
+    loader.dropHidden();
+  }, [blockedKey, loader]);
+
   const items = loader.items;
   const listed = items.length > 0;
   useLayoutEffect(() => {

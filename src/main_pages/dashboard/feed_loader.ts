@@ -9,7 +9,7 @@ import type { Post } from '../../models/post';
 import type { FB } from '../../services/fb';
 import { countryList } from '../../services/fb_posts';
 import { FEED_FILTER } from '../../widgets/feed_filter_select';
-import { addPosts, countryMerge, FOUNDER_MERGE_FROM, placeVideo, type FeedList } from './feed_assembly';
+import { addPosts, countryMerge, FOUNDER_MERGE_FROM, hiddenFor, placeVideo, type FeedList } from './feed_assembly';
 
 export const PIC_PREF = 'picPref';
 export const FILTER_KEY = 'ffSelect';
@@ -171,6 +171,13 @@ export class FeedLoader implements FeedList {
 
   remove(item: Feed): void {
     this.items = this.items.filter((i) => i !== item);
+    this.changed();
+  }
+
+  /** After a block made on another page: the posts the member may no longer see leave the list. */
+  dropHidden(): void {
+    const profile = this.fb.profile;
+    this.items = this.items.filter((i) => !i.post || !hiddenFor(profile, i.post));
     this.changed();
   }
 }
