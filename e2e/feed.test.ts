@@ -223,6 +223,33 @@ describe('the home feed', () => {
     await V.context.close();
   });
 
+  it('the own post deleted on its page opened from the notifications leaves both the notifications and the feed beneath', async () => {
+    const author = await memberNamed('Zanele', 'Khoza');
+    const friend = await memberNamed('Sipho', 'Mthembu');
+    const text = `Braai on Sunday ${Math.random().toString(36).slice(2, 8)}`;
+    const id = await storePost(author, 'Zanele Khoza', text);
+    await api(friend, 'commentPost', { postId: id, msg: 'Count me in' });
+    const V = await openPage({ device: 'desktop', as: author });
+    const page = V.page;
+    await feedPost(page, text).waitFor({ timeout: 20000 });
+    await top(page).getByRole('button', { name: 'Notifications (1)' }).click({ timeout: 10000 });
+    const row = top(page).getByTestId('notification-row').filter({ hasText: text });
+    await row.click({ timeout: 10000 });
+    const detail = top(page).getByTestId('post-detail');
+    await detail.getByRole('button', { name: 'Post menu' }).click();
+    await button(page, 'Delete Post').click();
+    await button(page, 'Yes').click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
+    await top(page).getByTestId('notifications-page').waitFor();
+    await expect(row.count()).resolves.toBe(0);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByTestId('share-thoughts').waitFor();
+    await expect.poll(() => feedPost(page, text).count(), { timeout: 5000 }).toBe(0);
+    expect((await getDoc(author, `posts/${id}`))?.status).toBe('deleted');
+    expect(V.errors).toEqual([]);
+    await V.context.close();
+  });
+
   it('a member blocked from their profile leaves the feed beneath: their posts and their comments', async () => {
     const viewer = await memberNamed('Naledi', 'Sibiya');
     const blocked = await memberNamed('Kagiso', 'Moloi');

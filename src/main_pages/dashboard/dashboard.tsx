@@ -140,15 +140,15 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     void loader.initial();
   }, [loader, reload]);
 
-  // A member blocked on a page above (a profile, a post's page) takes their posts and comments out of the feed beneath.
-  const blockedKey = fb.profile.blocked.join('\n');
-  const lastBlocked = useRef(blockedKey);
+  // A member blocked or a post deleted on a page above (a profile, a post's page) leaves the feed beneath.
+  const hiddenKey = `${fb.profile.blocked.join('\n')}|${fb.deletedPosts().size}`;
+  const lastHidden = useRef(hiddenKey);
   useEffect(() => {
-    if (lastBlocked.current === blockedKey) return;
-    lastBlocked.current = blockedKey;
+    if (lastHidden.current === hiddenKey) return;
+    lastHidden.current = hiddenKey;
     for (const i of loader.items) versions.set(i, (versions.get(i) ?? 0) + 1);
     loader.dropHidden();
-  }, [blockedKey, loader]);
+  }, [hiddenKey, loader]);
 
   const items = loader.items;
   const listed = items.length > 0;

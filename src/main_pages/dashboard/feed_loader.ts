@@ -38,6 +38,7 @@ type Gateway = Pick<
   | 'getMorePostsByCountry'
   | 'getNextTV'
   | 'setCursor'
+  | 'deletedPosts'
 >;
 
 export class FeedLoader implements FeedList {
@@ -174,10 +175,11 @@ export class FeedLoader implements FeedList {
     this.changed();
   }
 
-  /** After a block made on another page: the posts the member may no longer see leave the list. */
+  /** After a block or a delete made on another page: the posts the member may no longer see leave the list. */
   dropHidden(): void {
     const profile = this.fb.profile;
-    this.items = this.items.filter((i) => !i.post || !hiddenFor(profile, i.post));
+    const deleted = this.fb.deletedPosts();
+    this.items = this.items.filter((i) => !i.post || !(hiddenFor(profile, i.post) || deleted.has(i.post.id)));
     this.changed();
   }
 }
