@@ -143,6 +143,8 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     // B is in A's network
     const inNetwork = () => top(A).locator(`[data-testid=network-list] [data-id="${b.uid}"]`).count();
     await expect.poll(inNetwork, { timeout: 15000 }).toBe(1);
+    // the wide bar shows the logo beside the pickers, the phone's leaves it out
+    await expect(top(A).getByTestId('frame-title').getByAltText('tavuli').count()).resolves.toBe(device === 'desktop' ? 1 : 0);
     await screenshot(A, `community-${device}-network`);
 
     // A searches: two letters are not enough, the last name finds B
@@ -206,6 +208,7 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     expect((await getDoc(a, `users/${a.uid}`))?.blocked).toEqual([b.uid]);
     // the list beneath the profile has dropped B already, and stays so after a reload
     await expect.poll(inNetwork, { timeout: 5000 }).toBe(0);
+    await screenshot(A, `community-${device}-network-after-block`);
     await top(A).getByRole('button', { name: 'Most recent' }).click();
     await top(A).getByTestId('network-list').waitFor();
     await expect(inNetwork()).resolves.toBe(0);

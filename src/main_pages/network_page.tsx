@@ -6,10 +6,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
-import { Box, Button, Divider, IconButton } from '@mui/material';
+import { Box, Button, Divider, IconButton, useMediaQuery } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../app/context';
 import { useShown } from '../app/use_shown';
+import { DESKTOP_MIN_WIDTH } from '../menu_drawers/frame_parts';
 import { PageFrame } from '../menu_drawers/page_frame';
 import { pushScreen } from '../menu_drawers/screen_links';
 import { TavuliUser } from '../models/tavuli_user';
@@ -195,12 +196,14 @@ export function NetworkPage() {
   );
 
   const mark = (on: boolean) => ({ color: on ? BRAND_GREEN : 'grey.600' });
+  // the phone's bar has no room for the logo beside the pickers; the wide one shows it
+  const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
 
   return (
     <PageFrame
       page="network"
       fb={fb}
-      hideTitle
+      hideTitle={!wide}
       actions={
         <>
           <DropDownBtn text={fb.country} onTap={() => void selectCountry()} />
