@@ -91,8 +91,11 @@ beforeAll(async () => {
   cloud.db.set('directory/crowd', { name: 'Springbok Butchery', ownerId: '', crowdSourced: true, crowd: [ben.uid, lea.uid] });
 
   // adverts: Lea's live advert with its picture (in the rotation), and Ben's with Lea as a second administrator
+  // stored before its picture, as the booking does: only an advert's administrator may write its picture
+  const leaAd = { name: 'Coast Plumbing', ownerId: lea.uid, ownerName: `${FIRST} ${LAST}`, pic: '', expires: FUTURE, amount: 10, admins: [leaCard()], adminIds: [lea.uid] };
+  cloud.db.set('sponsorAds/lea-ad', leaAd);
   urls.advert = await lea.p.storage.put('sponsors-1/lea-ad.png', PNG, 'image/png');
-  cloud.db.set('sponsorAds/lea-ad', { name: 'Coast Plumbing', ownerId: lea.uid, ownerName: `${FIRST} ${LAST}`, pic: urls.advert, expires: FUTURE, amount: 10, admins: [leaCard()], adminIds: [lea.uid] });
+  cloud.db.set('sponsorAds/lea-ad', { ...leaAd, pic: urls.advert });
   cloud.db.set('sponsorAds/ben-ad', { name: 'Ben Braai', ownerId: ben.uid, ownerName: 'Ben', pic: '', expires: FUTURE, amount: 5, admins: [{ id: ben.uid, name: 'Ben' }, leaCard()], adminIds: [ben.uid, lea.uid] });
   await vi.waitFor(() => expect((doc('system/info')?.ads as unknown[]).length).toBe(2));
 
