@@ -41,12 +41,13 @@ export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } 
 export function FrameAppBar({ menuButton, title, actions }: { menuButton: ReactNode; title: ReactNode; actions?: ReactNode }) {
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white', borderBottom: '1px solid', borderColor: 'grey.200' }}>
-      <Toolbar sx={{ position: 'relative', minHeight: 56, px: 1 }}>
-        {menuButton}
-        <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex', alignItems: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+      {/* The title is centred while the sides leave room for it; wide actions push it aside and shrink it, never cover it. */}
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)', alignItems: 'center', minHeight: 56, px: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'start' }}>{menuButton}</Box>
+        <Box data-testid="frame-title" sx={{ minWidth: 0, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {title}
         </Box>
-        <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifySelf: 'end' }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );

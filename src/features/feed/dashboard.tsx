@@ -138,6 +138,16 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     void loader.initial();
   }, [loader, reload]);
 
+  // A member blocked or a post deleted on a page above (a profile, a post's page) leaves the feed beneath.
+  const hiddenKey = `${fb.profile.blocked.join('\n')}|${fb.deletedPosts().size}`;
+  const lastHidden = useRef(hiddenKey);
+  useEffect(() => {
+    if (lastHidden.current === hiddenKey) return;
+    lastHidden.current = hiddenKey;
+    for (const i of loader.items) versions.set(i, (versions.get(i) ?? 0) + 1);
+    loader.dropHidden();
+  }, [hiddenKey, loader]);
+
   const items = loader.items;
   const listed = items.length > 0;
   useLayoutEffect(() => {
@@ -187,8 +197,8 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     removed: (item) => loader.remove(item),
     comment: async (item) => {
       if (!item.post) return;
-      await openPostDetail(nav, item.post);
-      latest.current?.changed(item);
+      if (await openPostDetail(nav, item.post)) latest.current?.removed(item);
+      else latest.current?.changed(item);
     },
     author: (item) => item.post && void openAuthorProfile(nav, item.post),
     edit: async (item) => {

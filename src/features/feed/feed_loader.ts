@@ -9,7 +9,7 @@ import type { Post } from '../../domain/models/post';
 import type { FB } from '../../services/fb';
 import { countryList } from '../../services/fb_posts';
 import { FEED_FILTER } from './feed_filter_select';
-import { addPosts, countryMerge, FOUNDER_MERGE_FROM, placeVideo, type FeedList } from './feed_assembly';
+import { addPosts, countryMerge, FOUNDER_MERGE_FROM, hiddenFor, placeVideo, type FeedList } from './feed_assembly';
 
 export const PIC_PREF = 'picPref';
 export const FILTER_KEY = 'ffSelect';
@@ -38,6 +38,7 @@ type Gateway = Pick<
   | 'getMorePostsByCountry'
   | 'getNextTV'
   | 'setCursor'
+  | 'deletedPosts'
 >;
 
 export class FeedLoader implements FeedList {
@@ -171,6 +172,14 @@ export class FeedLoader implements FeedList {
 
   remove(item: Feed): void {
     this.items = this.items.filter((i) => i !== item);
+    this.changed();
+  }
+
+  /** After a block or a delete made on another page: the posts the member may no longer see leave the list. */
+  dropHidden(): void {
+    const profile = this.fb.profile;
+    const deleted = this.fb.deletedPosts();
+    this.items = this.items.filter((i) => !i.post || !(hiddenFor(profile, i.post) || deleted.has(i.post.id)));
     this.changed();
   }
 }

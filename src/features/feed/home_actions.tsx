@@ -1,5 +1,5 @@
 // The buttons of the home page's app bar: points, invitation, conversations,
-// notifications and, on phones, the feed filter; on the desktop, the own profile.
+// notifications, the feed filter and, on the desktop, the own profile.
 import PersonIcon from '@mui/icons-material/Person';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -53,13 +53,13 @@ export function HomeActions({ fb, wide, onFiltered }: { fb: FB; wide: boolean; o
       )}
       <ConvoButton fb={fb} />
       <NotificationButton fb={fb} />
-      {wide ? (
+      {/* in both frames: once chosen, the feed no longer offers the chooser, so this is the only way to change it */}
+      <IconButton aria-label="Feed filter" onClick={() => void onFilter()} sx={{ color: 'primary.main' }}>
+        <TuneIcon />
+      </IconButton>
+      {wide && (
         <IconButton aria-label="My profile" onClick={() => void nav.pushScreen('UserProfileScreen', { userId: fb.profile.id, details: true })} sx={{ color: 'primary.main' }}>
           <PersonIcon />
-        </IconButton>
-      ) : (
-        <IconButton aria-label="Feed filter" onClick={() => void onFilter()} sx={{ color: 'primary.main' }}>
-          <TuneIcon />
         </IconButton>
       )}
     </>

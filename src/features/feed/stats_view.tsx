@@ -108,7 +108,8 @@ export function StatsView() {
             <Box sx={{ position: 'absolute', right: 60, bottom: 10, width: 20, height: TUBE, bgcolor: 'white' }} />
             <Box sx={{ position: 'absolute', right: 60, bottom: 160, width: 20, height: 20, borderRadius: '50%', bgcolor: 'white' }} />
             <Box sx={{ position: 'absolute', right: 55, bottom: 0, width: 30, height: 30, borderRadius: '50%', bgcolor: 'orange' }} />
-            <Box sx={{ position: 'absolute', right: 60, bottom: 10, width: 20, height: gauge.fill, bgcolor: 'orange' }} />
+            {/* in pixels: a bare number of 1 or less would be read as a fraction of the panel */}
+            <Box data-testid="stats-fill" sx={{ position: 'absolute', right: 60, bottom: 10, width: 20, height: `${gauge.fill}px`, bgcolor: 'orange' }} />
             <Box sx={{ position: 'absolute', right: 60, bottom: 10 + gauge.fill, width: 20, height: 4, bgcolor: 'red' }} />
             <Box sx={{ position: 'absolute', right: 60, bottom: 165, width: 20, height: 4, bgcolor: 'red' }} />
             <Box sx={{ position: 'absolute', right: 0, bottom: 160, width: 55, fontSize: 12, textAlign: 'center' }}>5000</Box>

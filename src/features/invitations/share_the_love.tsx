@@ -34,6 +34,8 @@ export function JoinNowShare() {
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         containerType: 'inline-size',
+        // without it a tall child could stretch the square
+        overflow: 'hidden',
       }}
     >
       {divider}
@@ -50,8 +52,9 @@ export function JoinNowShare() {
         <Box component="img" src={asset('assets/images/playstore150.png')} alt="Google Play" sx={{ width: '40%', height: 'auto' }} />
       </Box>
       {divider}
-      <Box sx={{ aspectRatio: '10', display: 'flex', justifyContent: 'center' }}>
-        <Box component="img" src={asset('assets/brand/TavuliLogoW.png')} alt="tavuli" sx={{ height: '100%', width: 'auto' }} />
+      {/* the logo is laid out absolutely so its own size never widens or heightens the box */}
+      <Box data-testid="join-now-logo" sx={{ aspectRatio: '10', position: 'relative', flex: 'none' }}>
+        <Box component="img" src={asset('assets/brand/TavuliLogoW.png')} alt="tavuli" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
       </Box>
     </Box>
   );

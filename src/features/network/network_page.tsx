@@ -5,11 +5,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
-import { Box, Divider, IconButton } from '@mui/material';
+import { Box, Divider, IconButton, useMediaQuery } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
-import { PageFrame } from '../../ui/page_frame';
+import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import { TavuliUser } from '../../domain/models/tavuli_user';
 import { ALL_AREAS, chooseCountry, chooseState } from '../location';
 import { HISTORY_START, NETWORK_PAGE } from '../../services/fb_network';
@@ -158,9 +158,13 @@ export function NetworkPage() {
     </Box>
   );
 
+  // a member blocked on a page above (their profile) leaves the list on return, without a reload
+  const blocked = fb.profile.blocked;
+  const listed = members.filter((m) => !blocked.includes(m.id));
+
   const list = !searching ? (
     <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-list">
-      {members.map((m) =>
+      {listed.map((m) =>
         m.id === MORE_ID ? (
           <Box key={MORE_ID} sx={{ aspectRatio: '3', display: 'flex', alignItems: 'center' }} data-testid="network-more">
             <TavuliLoader size={80} />
@@ -179,12 +183,14 @@ export function NetworkPage() {
   );
 
   const mark = (on: boolean) => ({ color: on ? BRAND_GREEN : 'grey.600' });
+  // the phone's bar has no room for the logo beside the pickers; the wide one shows it
+  const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
 
   return (
     <PageFrame
       page="network"
       fb={fb}
-      hideTitle
+      hideTitle={!wide}
       actions={
         <>
           <DropDownBtn text={fb.country} onTap={() => void selectCountry()} />
@@ -221,7 +227,7 @@ export function NetworkPage() {
               )}
             </Box>
             <Divider />
-            {members.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
+            {listed.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
             {!fb.profile.isComplete && <AddYourProfile onReturn={() => fb.notify()} />}
             {list}
           </>

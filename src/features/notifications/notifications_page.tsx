@@ -12,6 +12,7 @@ import { debugLog } from '../../services/debug_log';
 import { LogoPage } from '../../ui/widgets/logo_page';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { AVATAR } from '../../ui/widgets/assets';
+import { openPostDetail } from '../posts';
 
 /** The post's text without outer blanks, with " ..." after 47 characters or more; never cut. */
 export function postSummary(post: Pick<Post, 'msg'>): string {
@@ -72,7 +73,10 @@ export function NotificationsPage({ notifications }: { notifications: Post[] }) 
   };
 
   const open = async (post: Post) => {
-    await nav.pushScreen('PostDetailScreen', { post });
+    const gone = await openPostDetail(nav, post);
+    // a post deleted on its page leaves this list too
+    const at = notifications.indexOf(post);
+    if (gone && at >= 0) notifications.splice(at, 1);
     if (shown.current) refresh();
   };
 

@@ -9,9 +9,12 @@ import { debugLog } from '../../services/debug_log';
 
 type Nav = Pick<Navigator, 'push' | 'pushPage' | 'pushScreen' | 'openDialog'>;
 
-/** Opens the post's page; resolves when it closes. */
-export function openPostDetail(nav: Nav, post: Post): Promise<unknown> {
-  return nav.pushScreen('PostDetailScreen', { post });
+/** What the post's page closes with when the post was deleted or reported there. */
+export const POST_REMOVED = 'removed';
+
+/** Opens the post's page; answers, when it closes, whether the post was removed on it. */
+export async function openPostDetail(nav: Nav, post: Post): Promise<boolean> {
+  return (await nav.pushScreen('PostDetailScreen', { post })) === POST_REMOVED;
 }
 
 /** Opens the profile of the post's author (without the swap, as for any other member). */

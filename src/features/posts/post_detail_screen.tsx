@@ -13,6 +13,7 @@ import { CommentView } from './comment_view';
 import { PostView } from './post_view';
 import { CommentEditor } from './comment_editor';
 import { LogoPage } from '../../ui/widgets/logo_page';
+import { POST_REMOVED } from './post_actions';
 
 /** Clears the news mark when the member opens the own post and it has one; otherwise writes nothing. */
 export async function clearOwnNotification(fb: FB, post: Post): Promise<void> {
@@ -40,6 +41,11 @@ export function PostDetailScreen({ post }: { post: Post }) {
     // Once per opening, even when the page is shown again.
     void clearOwnNotification(fb, post);
   }, [fb, post]);
+
+  // a deleted or reported post is not left open with a live comment field: the page closes and its host drops it
+  const removed = () => {
+    if (shown.current) nav.pop(POST_REMOVED);
+  };
 
   const scrollToBottom = () =>
     setTimeout(() => {
@@ -92,7 +98,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
   return (
     <LogoPage fill testId="post-detail">
       <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' }}>
-        <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={refresh} onComment={() => undefined} />
+        <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />
         {post.comments
           .filter((c) => !blocked.includes(c.user.id))
           .map((c, i) => (

@@ -7,6 +7,7 @@ import { useShown } from '../../ui/use_shown';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { Feed, FeedType, type TvChannel } from '../../domain/models/feed';
+import { openPostDetail } from '../posts';
 import { debugLog } from '../../services/debug_log';
 import { AdvertView } from '../adverts';
 import { PostView } from '../posts';
@@ -87,7 +88,7 @@ export function TvChannelScreen({ channel }: { channel: TvChannel }) {
                 showComments
                 onChanged={() => rebuild((n) => n + 1)}
                 onRemoved={() => remove(item)}
-                onComment={() => void nav.pushScreen('PostDetailScreen', { post }).then(() => shown.current && rebuild((n) => n + 1))}
+                onComment={() => void openPostDetail(nav, post).then((gone) => (gone ? remove(item) : shown.current && rebuild((n) => n + 1)))}
               />
             );
           }
