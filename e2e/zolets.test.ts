@@ -88,7 +88,8 @@ describe('batch payments', () => {
     expect(pending.map((p) => p.id)).toEqual(expect.arrayContaining(['topay-1', 'topay-2', 'topay-3']));
 
     const first = await openPage({ device: 'desktop', as: admin });
-    const second = await openPage({ device: 'phone', as: admin });
+    // a second device signs in on its own: two devices never share one refresh token
+    const second = await openPage({ device: 'phone', as: await signInAs('admin@tavuli.local', DEMO_PASSWORD) });
     for (const { page } of [first, second]) {
       await openDrawer(page);
       await button(page, 'Batch Pay').click();

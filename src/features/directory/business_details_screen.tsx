@@ -13,7 +13,7 @@ import { debugLog } from '../../services/debug_log';
 import { IconRowButton } from '../../ui/widgets/icon_row_button';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { ListingFrame } from './listing_frame';
-import { LISTING_DELETED } from './open_listing';
+import { LISTING_DELETED } from './listing_outcome';
 
 export function BusinessDetailsScreen({ listing: given, loadOwner }: { listing: Business; loadOwner: boolean }) {
   const fb = useFB();
