@@ -130,7 +130,7 @@ export function CropView(props: {
         ratio={2}
         fit="contain"
         mark="none"
-        zoom={{ min: MIN_ZOOM, max: MAX_ZOOM }}
+        zoom={{ min: MIN_ZOOM, max: MAX_ZOOM, wheelStep: 0.1 }}
         free
         shownSize={rect ? { width: rect.width, height: rect.height } : undefined}
         position={framePosition(placed ?? { scale: 1, x: 0, y: 0 }, boxWidth)}

@@ -27,8 +27,8 @@ export interface CropFrameProps {
   mark: 'circle' | 'none';
   position: CropPosition;
   onPosition: (p: CropPosition) => void;
-  /** The zoom range of pinch and wheel; none: the picture is only dragged. */
-  zoom?: { min: number; max: number };
+  /** The zoom range of pinch and wheel, and how far 100 pixels of wheel zoom (0.5 unless given); none: the picture is only dragged. */
+  zoom?: { min: number; max: number; wheelStep?: number };
   /** The picture may leave the frame (the caller puts it back at the end of the gesture); otherwise it always covers it. */
   free?: boolean;
   /** The picture's size on screen at zoom 1, when it must differ from the library's own fit (small pictures grown to fit). */
@@ -82,6 +82,7 @@ export function CropFrame(props: CropFrameProps) {
           minZoom={zoom?.min ?? 1}
           maxZoom={zoom?.max ?? 1}
           zoomWithScroll={zoom !== undefined}
+          zoomSpeed={(zoom?.wheelStep ?? 0.5) * 2}
           aspect={ratio}
           cropSize={{ width, height: width / ratio }}
           objectFit={fit}
