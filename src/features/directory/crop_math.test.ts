@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centerX, centerY, clampPlacement, containRect, fit, initialFit } from './crop_math';
+import { centerX, centerY, clampPlacement, containRect, fit, framePosition, initialFit, placementOf } from './crop_math';
 
 describe('crop placement', () => {
   it.each([
@@ -30,5 +30,14 @@ describe('crop placement', () => {
     expect(clampPlacement({ scale: 9, x: 0, y: 0 }, 400).scale).toBe(5);
     expect(clampPlacement({ scale: 0.01, x: 0, y: 0 }, 400).scale).toBe(0.05);
     expect(clampPlacement({ scale: 1, x: 900, y: -900 }, 400)).toEqual({ scale: 1, x: 200, y: -200 });
+  });
+
+  it('the first fit of a square is the crop frame at its centre, zoomed; and each converts back', () => {
+    expect(framePosition(initialFit(1000, 1000, 400), 400)).toEqual({ crop: { x: 0, y: 0 }, zoom: 2 });
+    const moved = { scale: 3, x: 17, y: 23 };
+    const back = placementOf(framePosition(moved, 400), 400);
+    expect(back.scale).toBe(3);
+    expect(back.x).toBeCloseTo(17);
+    expect(back.y).toBeCloseTo(23);
   });
 });

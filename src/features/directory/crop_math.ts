@@ -54,3 +54,16 @@ export function containRect(w: number, h: number, boxWidth: number): { left: num
   const k = Math.min(boxWidth / w, bh / h);
   return { left: (boxWidth - w * k) / 2, top: (bh - h * k) / 2, width: w * k, height: h * k };
 }
+
+/**
+ * The placement in the crop frame's terms (the picture's centre shifted from
+ * the box's centre, zoomed about that centre) and back: the frame draws the
+ * fitted picture centred, so only the zoom's pull towards the centre differs.
+ */
+export function framePosition(p: Placement, boxWidth: number): { crop: { x: number; y: number }; zoom: number } {
+  return { crop: { x: p.x - (boxWidth / 2) * (1 - p.scale), y: p.y - (boxWidth / 4) * (1 - p.scale) }, zoom: p.scale };
+}
+
+export function placementOf(f: { crop: { x: number; y: number }; zoom: number }, boxWidth: number): Placement {
+  return { scale: f.zoom, x: f.crop.x + (boxWidth / 2) * (1 - f.zoom), y: f.crop.y + (boxWidth / 4) * (1 - f.zoom) };
+}

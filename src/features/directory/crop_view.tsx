@@ -7,15 +7,15 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import SaveIcon from '@mui/icons-material/Save';
 import UnfoldLessIcon from '@mui/icons-material/UnfoldLess';
 import { Box, Button, IconButton } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { useEffect, useRef, useState } from 'react';
 import { useShown } from '../../ui/use_shown';
 import { debugLog } from '../../services/debug_log';
+import { CropFrame } from '../../ui/pictures/crop_frame';
+import { bytesOf, decodePicture, drawCut, encode } from '../../ui/pictures/pipeline';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
-import { observeSize } from '../../ui/widgets/observe_size';
-import { centerX, centerY, clampPlacement, containRect, fit, initialFit, MAX_ZOOM, MIN_ZOOM, type Placement } from './crop_math';
-import { canvasPng, decodeBitmap, resizeAndCropImage } from './resize_image';
+import { centerX, centerY, clampPlacement, containRect, fit, framePosition, initialFit, MAX_ZOOM, MIN_ZOOM, placementOf, type Placement } from './crop_math';
+import { resizeAndCropImage } from './resize_image';
 
 /** The capture's pixels per logical pixel of the box. */
 const CAPTURE_RATIO = 2;
@@ -29,33 +29,25 @@ interface Decoded {
 
 /** The colour of the pixel at (2, 2), opaque. */
 function cornerColour(bitmap: ImageBitmap): string {
-  const c = document.createElement('canvas');
-  c.width = 1;
-  c.height = 1;
-  const ctx = c.getContext('2d');
+  const c = drawCut(bitmap, { width: 1, height: 1, from: { x: Math.min(2, bitmap.width - 1), y: Math.min(2, bitmap.height - 1), width: 1, height: 1 }, smoothing: 'nearest' });
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D | null;
   if (!ctx) return 'black';
-  ctx.drawImage(bitmap, Math.min(2, bitmap.width - 1), Math.min(2, bitmap.height - 1), 1, 1, 0, 0, 1, 1);
   const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
   return `rgb(${r}, ${g}, ${b})`;
 }
 
 /** The box as the member placed it, as PNG bytes of 2B × B. */
 export async function captureBox(d: Decoded, p: Placement, boxWidth: number): Promise<Uint8Array> {
-  const c = document.createElement('canvas');
-  c.width = Math.round(boxWidth * CAPTURE_RATIO);
-  c.height = Math.round((boxWidth / 2) * CAPTURE_RATIO);
-  const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('No canvas');
-  ctx.fillStyle = d.background;
-  ctx.fillRect(0, 0, c.width, c.height);
-  if (d.bitmap) {
-    const r = containRect(d.bitmap.width, d.bitmap.height, boxWidth);
-    const k = CAPTURE_RATIO;
-    ctx.setTransform(k * p.scale, 0, 0, k * p.scale, k * p.x, k * p.y);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(d.bitmap, r.left, r.top, r.width, r.height);
-  }
-  return canvasPng(c);
+  const k = CAPTURE_RATIO;
+  const r = d.bitmap ? containRect(d.bitmap.width, d.bitmap.height, boxWidth) : null;
+  const canvas = drawCut(d.bitmap, {
+    width: boxWidth * k,
+    height: (boxWidth / 2) * k,
+    background: d.background,
+    to: r ? { x: k * (p.scale * r.left + p.x), y: k * (p.scale * r.top + p.y), width: k * p.scale * r.width, height: k * p.scale * r.height } : undefined,
+    smoothing: 'high',
+  });
+  return bytesOf(await encode(canvas));
 }
 
 export function CropView(props: {
@@ -67,26 +59,19 @@ export function CropView(props: {
 }) {
   const { bytes, target, onSave, onCancel } = props;
   const shown = useShown();
-  const box = useRef<HTMLDivElement>(null);
-  const viewer = useRef<ReactZoomPanPinchRef | null>(null);
   const [boxWidth, setBoxWidth] = useState(0);
   const [decoded, setDecoded] = useState<Decoded | null>(null);
   const [busy, setBusy] = useState(false);
-  // Moved by the viewer; until the first move, the first fit.
-  const moved = useRef<Placement | null>(null);
+  // The first fit, then wherever the member moved it; what is captured is what the box shows.
   const [start, setStart] = useState<Placement | null>(null);
-
-  // B is measured from the box itself, so the wide layout centres too.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    return observeSize([el], () => setBoxWidth(el.clientWidth));
-  }, []);
+  const [placed, setPlaced] = useState<Placement | null>(null);
+  const latest = useRef<Placement | null>(null);
+  latest.current = placed;
 
   useEffect(() => {
     let alive = true;
     const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    void decodeBitmap(bytes).then((bitmap) => {
+    void decodePicture(bytes).then((bitmap) => {
       if (!alive) return bitmap?.close();
       setDecoded({ bitmap, url, background: bitmap ? cornerColour(bitmap) : 'black' });
     });
@@ -97,12 +82,16 @@ export function CropView(props: {
   }, [bytes]);
 
   const ready = decoded !== null && boxWidth > 0;
-  if (ready && start === null) setStart(decoded.bitmap ? initialFit(decoded.bitmap.width, decoded.bitmap.height, boxWidth) : { scale: 1, x: 0, y: 0 });
-  const current = (): Placement => moved.current ?? start ?? { scale: 1, x: 0, y: 0 };
+  if (ready && start === null) {
+    const first = decoded.bitmap ? initialFit(decoded.bitmap.width, decoded.bitmap.height, boxWidth) : { scale: 1, x: 0, y: 0 };
+    setStart(first);
+    setPlaced(first);
+  }
+  const current = (): Placement => latest.current ?? start ?? { scale: 1, x: 0, y: 0 };
 
   const place = (p: Placement) => {
-    moved.current = p;
-    void viewer.current?.setTransform(p.x, p.y, p.scale, 0);
+    latest.current = p;
+    setPlaced(p);
   };
   const settle = () => place(clampPlacement(current(), boxWidth));
 
@@ -127,48 +116,30 @@ export function CropView(props: {
       <Box sx={{ height: 72 }}>
         <FittedText style={{ fontSize: 18, textAlign: 'center' }}>{'Use your fingers to move or resize\nyour image as required\nto fit in the box provided'}</FittedText>
       </Box>
-      <Box ref={box} data-testid="crop-box" sx={{ border: '1px solid black', aspectRatio: '2', width: '100%', boxSizing: 'content-box', overflow: 'hidden', bgcolor: decoded?.background ?? 'white', touchAction: 'none' }}>
-        {!ready || start === null ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
-            <TavuliLoader size={80} />
-          </Box>
-        ) : (
-          <TransformWrapper
-            ref={viewer}
-            initialScale={start.scale}
-            initialPositionX={start.x}
-            initialPositionY={start.y}
-            minScale={MIN_ZOOM}
-            maxScale={MAX_ZOOM}
-            limitToBounds={false}
-            centerOnInit={false}
-            // no glide after a quick drag: the picture stays where the finger left it, which is what is captured
-            panning={{ velocityDisabled: true }}
-            trackPadPanning={{ velocityDisabled: true }}
-            velocityAnimation={{ disabled: true }}
-            onTransform={(_ref, s) => {
-              moved.current = { scale: s.scale, x: s.positionX, y: s.positionY };
-            }}
-            onPanningStop={settle}
-            onZoomStop={settle}
-            onPinchStop={settle}
-          >
-            <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: boxWidth, height: boxWidth / 2 }}>
-              <Box sx={{ position: 'relative', width: boxWidth, height: boxWidth / 2 }}>
-                {rect && (
-                  <Box
-                    component="img"
-                    src={decoded.url}
-                    alt=""
-                    draggable={false}
-                    sx={{ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, userSelect: 'none' }}
-                  />
-                )}
-              </Box>
-            </TransformComponent>
-          </TransformWrapper>
-        )}
-      </Box>
+      <CropFrame
+        testId="crop-box"
+        // bytes that are no picture show nothing in the box, and capture only its colour
+        image={ready && placed && rect ? decoded.url : null}
+        placeholder={
+          ready && placed ? null : (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
+              <TavuliLoader size={80} />
+            </Box>
+          )
+        }
+        ratio={2}
+        fit="contain"
+        mark="none"
+        zoom={{ min: MIN_ZOOM, max: MAX_ZOOM, wheelStep: 0.1 }}
+        free
+        shownSize={rect ? { width: rect.width, height: rect.height } : undefined}
+        position={framePosition(placed ?? { scale: 1, x: 0, y: 0 }, boxWidth)}
+        onPosition={(f) => place(placementOf(f, boxWidth))}
+        onGestureEnd={settle}
+        onWidth={setBoxWidth}
+        background={decoded?.background ?? 'white'}
+        sx={{ border: '1px solid black', boxSizing: 'content-box' }}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
         <IconButton aria-label="Centre across" disabled={!ready} onClick={() => place(centerX(current(), boxWidth))}>
           <CompareArrowsIcon />

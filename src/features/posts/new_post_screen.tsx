@@ -6,8 +6,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, IconButton } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
-import Cropper, { type Point } from 'react-easy-crop';
+import { useEffect, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PostTextBox } from './post_textbox';
@@ -22,9 +21,9 @@ import { uploadToFirebase } from '../../services/storage';
 import { uuidV4 } from '../../domain/utils';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { LogoPage } from '../../ui/widgets/logo_page';
-import { observeSize } from '../../ui/widgets/observe_size';
-import { cutPlan, DEFAULT_PREVIEW_WIDTH, dragAxis, picRatios, postHeight, startOffsets, type PicRatios } from './post_crop';
-import { cutPicture, pictureSize } from './post_cut';
+import { CropFrame, type CropPoint as Point } from '../../ui/pictures/crop_frame';
+import { cutInWorker, pictureSize } from '../../ui/pictures/pipeline';
+import { cutPlan, DEFAULT_PREVIEW_WIDTH, dragAxis, picRatios, postHeight, sourceWindow, startOffsets, type PicRatios } from './post_crop';
 
 export const POST_MAX = 256;
 export const POST_LABEL = 'Type your message or question here';
@@ -70,55 +69,37 @@ export function newPost(fb: Pick<FB, 'profile'>, opts: { msg: string; pic: strin
 
 /** The preview window: the picture covers it and is dragged along its overflowing side. */
 function Preview({ picture, onMoved, onWidth }: { picture: Picture; onMoved: (offsetX: number, offsetY: number) => void; onWidth: (w: number) => void }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ w: 0, h: 0 });
+  const [width, setWidth] = useState(0);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const r = picture.ratios;
 
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    return observeSize([el], () => {
-      const w = el.clientWidth;
-      const h = el.clientHeight;
-      if (w > 0) {
-        setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
-        onWidth(w);
-      }
-    });
-  }, [onWidth]);
-
   // A new picture, or a new window width, starts centred.
-  useEffect(() => setCrop({ x: 0, y: 0 }), [picture, size.w]);
+  useEffect(() => setCrop({ x: 0, y: 0 }), [picture, width]);
 
   const moved = (c: Point) => {
     setCrop(c);
-    if (size.w === 0) return;
-    // The cropper shifts from the centre; the stored offsets count from the window's edge.
-    const start = startOffsets(r, size.w);
+    if (width === 0) return;
+    // The frame shifts from the centre; the stored offsets count from the window's edge.
+    const start = startOffsets(r, width);
     const axis = dragAxis(r);
     onMoved(axis === 'x' ? start.offsetX + c.x : 0, axis === 'y' ? start.offsetY + c.y : 0);
   };
 
   return (
-    <Box data-testid="post-preview" ref={box} sx={{ position: 'relative', width: '100%', aspectRatio: String(r.targetRatio), overflow: 'hidden', bgcolor: argbToCss(AppTheme.subtle), touchAction: 'none' }}>
-      {size.w > 0 && (
-        <Cropper
-          image={picture.url}
-          crop={crop}
-          zoom={1}
-          minZoom={1}
-          maxZoom={1}
-          aspect={r.targetRatio}
-          cropSize={{ width: size.w, height: size.h }}
-          objectFit="cover"
-          showGrid={false}
-          zoomWithScroll={false}
-          onCropChange={moved}
-          style={{ cropAreaStyle: { border: 'none', boxShadow: 'none', color: 'transparent' } }}
-        />
-      )}
-    </Box>
+    <CropFrame
+      testId="post-preview"
+      image={picture.url}
+      ratio={r.targetRatio}
+      fit="cover"
+      mark="none"
+      position={{ crop, zoom: 1 }}
+      onPosition={(p) => moved(p.crop)}
+      onWidth={(w) => {
+        setWidth(w);
+        onWidth(w);
+      }}
+      background={argbToCss(AppTheme.subtle)}
+    />
   );
 }
 
@@ -180,7 +161,9 @@ export function NewPostScreen() {
 
   const upload = async (pic: Picture): Promise<string> => {
     const plan = cutPlan(pic.width, pic.height, pic.ratios, offsets.current.x, offsets.current.y, previewWidth.current);
-    const png = await cutPicture({ picture: pic.file, width: pic.width, height: pic.height, plan });
+    // drawn once, scaled, from the original: the part the window showed at 800 wide
+    const w = sourceWindow(pic.width, pic.height, plan);
+    const png = await cutInWorker({ picture: pic.file, cut: { width: w.dw, height: w.dh, from: { x: w.sx, y: w.sy, width: w.sw, height: w.sh }, smoothing: 'high' } });
     const uid = fb.user?.uid ?? '';
     // The name keeps its old ending, though the bytes are PNG.
     const url = await uploadToFirebase(png, `posts/${uid}/${uuidV4()}.jpg`, 'image/png');

@@ -22,7 +22,7 @@ import { TavuliAvatar } from '../../ui/widgets/tavuli_avatar';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { PageLoader } from '../../ui/widgets/read_failed';
 import { PRIVATE_CONTACT, PUBLIC_CONTACT } from './business_card';
-import type { CropArea } from './profile_picture';
+import type { Rect } from '../../domain/pictures';
 import { profilePicPath, profilePicturePng } from './profile_picture';
 
 // the crop library comes with the crop view
@@ -96,7 +96,7 @@ export function MyProfileScreen() {
   const [changed, setChanged] = useState(true);
   const [busy, setBusy] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [picked, setPicked] = useState<string | null>(null);
+  const [picked, setPicked] = useState<File | null>(null);
   const [, rebuild] = useState(0);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -110,9 +110,6 @@ export function MyProfileScreen() {
       if (shown.current) rebuild((n) => n + 1);
     });
   }, [fb, profile, shown]);
-
-  // the object URL of a picked photo lives as long as the crop view shows it
-  useEffect(() => (picked ? () => URL.revokeObjectURL(picked) : undefined), [picked]);
 
   const markAsChanged = () => {
     setChanged(true);
@@ -154,10 +151,10 @@ export function MyProfileScreen() {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file || !shown.current) return;
-    setPicked(URL.createObjectURL(file));
+    setPicked(file);
   };
 
-  const savePicture = async (image: HTMLImageElement, area: CropArea) => {
+  const savePicture = async (image: ImageBitmap, area: Rect) => {
     const user = fb.user;
     if (!user) return;
     setBusy(true);
@@ -191,7 +188,7 @@ export function MyProfileScreen() {
   const body = busy ? (
     <PageLoader />
   ) : picked ? (
-    <CropView src={picked} onSave={(img: HTMLImageElement, area: CropArea) => void savePicture(img, area)} onCancel={() => setPicked(null)} onFail={() => setPicked(null)} />
+    <CropView file={picked} onSave={(img: ImageBitmap, area: Rect) => void savePicture(img, area)} onCancel={() => setPicked(null)} onFail={() => setPicked(null)} />
   ) : (
     <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', aspectRatio: '2', maxHeight: 260 }}>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TavuliUser } from '../../domain/models/tavuli_user';
 import type { FB } from '../../services/fb';
-import { centreSquare } from './profile_picture';
 import { editCopy, openingDefaults, saveEdited } from './my_profile_screen';
 import { referredText } from './user_profile_screen';
 
@@ -60,9 +59,5 @@ describe('profile pieces', () => {
     [12, '12 users'],
   ])('%i referrals read "%s"', (n, text) => {
     expect(referredText(n)).toBe(text);
-  });
-
-  it('takes the centre square of a crop that is a pixel off square', () => {
-    expect(centreSquare({ x: 10, y: 20, width: 101, height: 100 })).toEqual({ x: 10.5, y: 20, width: 100, height: 100 });
   });
 });

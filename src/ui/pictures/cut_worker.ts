@@ -1,8 +1,8 @@
-// The worker that cuts a post's picture (see post_cut.ts).
-import { cutHere, type CutRequest } from './post_cut';
+// The worker that runs heavy picture cuts (see cutInWorker in pipeline.ts).
+import { cutHere, type CutRequest } from './pipeline';
 
 self.onmessage = (e: MessageEvent<CutRequest>) => {
-  cutHere(e.data).then(
+  cutHere(e.data.picture, e.data.cut, e.data.type).then(
     (blob) => self.postMessage({ blob }),
     (err: unknown) => self.postMessage({ error: err instanceof Error ? err.message : String(err) }),
   );
