@@ -100,6 +100,7 @@ export class AuthService {
   private readonly now: () => number;
   // every verified token reads its account, so the lookups are prepared once
   private readonly rowBy: Record<'uid' | 'email', Database.Statement>;
+  private readonly exists: Database.Statement;
   readonly mails: Outbox;
 
   constructor(
@@ -128,6 +129,7 @@ export class AuthService {
     if (!cols.includes('successor')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor TEXT');
     const select = 'SELECT uid, email, hash, display_name, claims FROM accounts WHERE';
     this.rowBy = { uid: db.prepare(`${select} uid = ?`), email: db.prepare(`${select} email = ?`) };
+    this.exists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?').pluck();
     this.mails = new Outbox(db, opts.transport ?? null);
   }
 
@@ -410,7 +412,7 @@ export class AuthService {
   // member sends the same token with every request. The account is still
   // looked up on each use, so that a deleted account's tokens stop at once.
   private readonly checked = new Map<string, { caller: Caller; expires: number }>();
-  private readonly accountExists = (uid: string) => this.rowBy.uid.get(uid) !== undefined;
+  private readonly accountExists = (uid: string) => this.exists.get(uid) !== undefined;
 
   /** Checks an ID token and answers the caller it names. */
   verify(token: unknown): Caller {

@@ -16,6 +16,7 @@ import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readsWhole, r
 import { applyUpdate, checkData, checkSize, type DocData } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
+import { QueryCache } from './query_cache';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, startWorkers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { registerRelay } from './relay';
@@ -141,6 +142,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const files = new FileStore(dataDir);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
   const live = new LiveQueries(store, liveLimits);
+  const results = new QueryCache(store);
   const outcomes = new RequestOutcomes(store.db);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
@@ -311,7 +313,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     if (!pre.ok) forbidden(pre.reason);
     // a document the rules pass unchanged goes out as its stored text, never parsed nor serialised again
     const once = readOnce(lookup);
-    const docs = store.queryJson(q).map((d) => {
+    const docs = results.query(q).map((d) => {
       let json = d.json;
       if (!readsWhole(caller, d.path)) {
         const data = JSON.parse(json) as DocData;
@@ -703,6 +705,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       closed = true;
       stopWorkers();
       live.close();
+      results.close();
       auth.mails.close();
       await app.close();
       store.close();
