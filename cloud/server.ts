@@ -141,8 +141,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
   const files = new FileStore(dataDir);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
-  const live = new LiveQueries(store, liveLimits);
+  // told of each change before anything else, so that no failing listener leaves a stale result kept
   const results = new QueryCache(store);
+  const live = new LiveQueries(store, liveLimits);
   const outcomes = new RequestOutcomes(store.db);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
