@@ -201,6 +201,38 @@ describe('sign-in', () => {
     }
   });
 
+  it.each([
+    ['its account is deleted', 'none', MESSAGES.userNotFound],
+    ['it expired', 'expire', MESSAGES.tokenExpired],
+    ['it expired after its session was signed out', 'sign out', MESSAGES.tokenExpired],
+  ] as const)('refuses a token accepted before once %s', async (_name, step, message) => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-kept-'));
+    const { AuthService: Auth } = await import('./auth');
+    const Database = (await import('better-sqlite3')).default;
+    try {
+      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now, scrypt: TEST_SCRYPT, tokenTtl: 600 });
+      const s = await auth.signUp(testEmail('kept'), 'right-pass');
+      // accepted, and again while it lives (the second from what was kept)
+      expect(auth.verify(s.idToken).uid).toBe(s.uid);
+      now += 599_000;
+      const other = await auth.signUp(testEmail('kept'), 'right-pass');
+      expect(auth.verify(other.idToken).uid).toBe(other.uid);
+      expect(auth.verify(s.idToken)).toBe(auth.verify(s.idToken));
+      if (step === 'none') auth.deleteAccount(s.uid);
+      if (step === 'sign out') {
+        auth.signOut(s.refreshToken);
+        expect(() => auth.refresh(s.refreshToken)).toThrow(MESSAGES.refreshInvalid);
+      }
+      if (step !== 'none') now += 1000;
+      expect(() => auth.verify(s.idToken)).toThrow(message);
+      // the refusal is the token's own: another member's token goes on working
+      expect(auth.verify(other.idToken).uid).toBe(other.uid);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('answers a refresh sent again after a lost answer with the same new token, until the new one is used', async () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));

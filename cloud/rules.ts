@@ -924,6 +924,12 @@ export function readView(caller: Caller, path: string, data: DocData): DocData {
   return rule.view ? rule.view(caller, params, data) : data;
 }
 
+/** Whether the caller reads the document at the path whole, whatever it holds: neither its read check nor a view needs the document. */
+export function readsWhole(caller: Caller, path: string): boolean {
+  const { rule, params } = findRule(path);
+  return !rule.view && foresee(rule.read, caller, params) === true;
+}
+
 /** Whether some document of the collection reads differently for different callers. */
 export function hasView(collection: string): boolean {
   return findRule(`${collection}/x`).rule.view !== undefined;

@@ -12,10 +12,11 @@ import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, liveLimitsFromEnv, readsAlike, type LiveClient, type LiveLimits } from './live';
-import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readView, withServerKeys, type Caller } from './rules';
-import { applyUpdate, checkData, checkSize } from './values';
+import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readsWhole, readView, withServerKeys, type Caller } from './rules';
+import { applyUpdate, checkData, checkSize, type DocData } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
+import { QueryCache } from './query_cache';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, startWorkers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { registerRelay } from './relay';
@@ -142,6 +143,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   });
   const files = new FileStore(opts.filesDir ? path.resolve(opts.filesDir) : path.join(dataDir, 'files'));
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
+  // told of each change before anything else, so that no failing listener leaves a stale result kept
+  const results = new QueryCache(store);
   const live = new LiveQueries(store, liveLimits);
   const outcomes = new RequestOutcomes(store.db);
   const lookup = (p: string) => store.get(p)?.data ?? null;
@@ -305,19 +308,26 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     write(caller, `${c.path}/${id}`, () => b.data as Record<string, unknown>);
     return { id, path: `${c.path}/${id}` };
   });
-  app.post('/_cloud/db/query', async (req) => {
+  app.post('/_cloud/db/query', async (req, reply) => {
     const caller = callerOf(req);
     const q = normalizeQuery(bodyMap(req).spec);
     opts.onQuery?.(bodyMap(req).spec, req.headers['user-agent'] ?? '');
     const pre = canQuery(caller, q.path);
     if (!pre.ok) forbidden(pre.reason);
-    const docs = store.query(q);
+    // a document the rules pass unchanged goes out as its stored text, never parsed nor serialised again
     const once = readOnce(lookup);
-    for (const d of docs) {
-      const r = canRead(caller, d.path, d.data, once);
-      if (!r.ok) forbidden(r.reason);
-    }
-    return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: readView(caller, d.path, d.data) })) };
+    const docs = results.query(q).map((d) => {
+      let json = d.json;
+      if (!readsWhole(caller, d.path)) {
+        const data = JSON.parse(json) as DocData;
+        const r = canRead(caller, d.path, data, once);
+        if (!r.ok) forbidden(r.reason);
+        const view = readView(caller, d.path, data);
+        if (view !== data) json = JSON.stringify(view);
+      }
+      return `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${json}}`;
+    });
+    return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
   });
 
   // ---- live queries
@@ -674,12 +684,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   // ---- the built app
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
-  if (hasApp) await serveBuiltApp(app, staticDir!);
+  const sendPage = hasApp ? serveBuiltApp(app, staticDir!) : null;
   const reserved = /^\/(_cloud|api|fn|files|svc|relay|l)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && hasApp) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && sendPage) return sendPage(req, reply);
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url)) {
       return reply.status(404).type('text/plain').send('The app is not built. Run "npm run build", or "npm start", which builds it.');
     }
@@ -710,6 +718,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       closed = true;
       stopWorkers();
       live.close();
+      results.close();
       auth.mails.close();
       await app.close();
       store.close();
