@@ -7,7 +7,7 @@ import globals from 'globals';
 // services (the gateway, the platform port, the navigator), ui (shared pieces),
 // features (what members see), shell (frames, drawer, start-up and the one
 // screen table). A floor imports only the floors below it.
-const UI_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', '@testing-library/*', 'react-*', 'embla-carousel-react', 'swiper', 'swiper/*', 'hls.js', 'html-to-image', 'qrcode', 'jsbarcode', '@tanstack/react-virtual'];
+const UI_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', '@testing-library/*', 'react-*', 'swiper', 'swiper/*', 'hls.js', 'html-to-image', 'qrcode', 'jsbarcode', '@tanstack/react-virtual'];
 const fromDomain = (up) => ({
   paths: [],
   patterns: [

@@ -1,6 +1,5 @@
 // The directory: listings of the chosen country and area, by category or name,
 // a word search, and the way to the member's own listings.
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CategoryIcon from '@mui/icons-material/Category';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -14,7 +13,7 @@ import { headerAt, sortListings, withoutBlocked, type SortKey } from './director
 import { openListing } from './open_listing';
 import { PageFrame } from '../../ui/page_frame';
 import type { Business } from '../../domain/models/business';
-import { ALL_AREAS, chooseCountry, chooseState } from '../location';
+import { LocationFilter } from '../location';
 import { FormUtils } from '../../ui/form_utils';
 import { BRAND_GREEN } from '../../ui/widgets/assets';
 import { TavuliLoader } from '../../ui/widgets/loader';
@@ -68,16 +67,6 @@ function ListingList({ listings, sortKey, onTap, testId }: { listings: Business[
         <ListingRow key={`${l.id}:${i}`} listing={l} i={i} header={sortKey ? headerAt(listings, i, sortKey) : null} onTap={() => onTap(l)} />
       ))}
     </Box>
-  );
-}
-
-function FilterLabel({ text, onTap, label }: { text: string; onTap: () => void; label: string }) {
-  return (
-    <Button onClick={onTap} aria-label={label} color="inherit" endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', fontWeight: 600, px: 1, minWidth: 0, maxWidth: 160 }}>
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {text}
-      </Box>
-    </Button>
   );
 }
 
@@ -150,22 +139,7 @@ export function DirectoryPage() {
     setListings((l) => sortListings([...l], key));
   };
 
-  const selectCountry = async () => {
-    const country = await chooseCountry(nav, fb.country);
-    if (country === undefined) return;
-    fb.selectedCountry = country;
-    fb.selectedState = '';
-    fb.notify();
-    void loadDirectory();
-  };
-
-  const selectState = async () => {
-    const state = await chooseState(nav, fb.country, fb.selectedState, true);
-    if (state === undefined) return;
-    fb.selectedState = state;
-    fb.notify();
-    void loadDirectory();
-  };
+  const onFilter = () => void loadDirectory();
 
   const open = (b: Business) => void openListing(nav, b, true);
   const sortColor = (key: SortKey) => (sortKey === key ? BRAND_GREEN : undefined);
@@ -227,10 +201,7 @@ export function DirectoryPage() {
       fb={fb}
       hideTitle
       actions={
-        <>
-          <FilterLabel label="Choose country" text={fb.country} onTap={() => void selectCountry()} />
-          <FilterLabel label="Choose area" text={fb.selectedState === '' ? ALL_AREAS : fb.selectedState} onTap={() => void selectState()} />
-        </>
+<LocationFilter labelled onChange={onFilter} />
       }
     >
       <Box data-testid="directory-page" sx={{ width: '100%' }}>
