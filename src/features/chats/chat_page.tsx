@@ -11,7 +11,7 @@ import type { ChatMsg } from '../../domain/models/chat';
 import { LocationFilter, type FilterMove } from '../location';
 import { debugLog } from '../../services/debug_log';
 import { msgTime } from '../../domain/utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 
 const DAY_MS = 86_400_000;
 /** How long a press is held before it counts as a long press. */

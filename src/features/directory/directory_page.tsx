@@ -15,7 +15,7 @@ import { PageFrame } from '../../ui/page_frame';
 import type { Business } from '../../domain/models/business';
 import { LocationFilter } from '../location';
 import { FormUtils } from '../../ui/form_utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN, GREY_100 } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 
 
@@ -37,7 +37,7 @@ function ListingRow({ listing, i, header, onTap }: { listing: Business; i: numbe
       <ButtonBase
         data-testid="directory-row"
         onClick={onTap}
-        sx={{ display: 'flex', width: '100%', textAlign: 'left', px: 2, py: 1.25, gap: 1, bgcolor: i % 2 === 0 ? 'white' : '#F5F5F5' }}
+        sx={{ display: 'flex', width: '100%', textAlign: 'left', px: 2, py: 1.25, gap: 1, bgcolor: i % 2 === 0 ? 'white' : GREY_100 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' }}>{listing.name}</Box>

@@ -3,14 +3,14 @@
 import type { LocationCountry } from '../../domain/models/location';
 import type { TavuliEvent } from '../../domain/models/tavuli_event';
 import { day, time } from '../../domain/utils';
-import { BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
+import { BLACK, BRAND_GOLD, BRAND_GREEN, WHITE } from '../../ui/tokens';
 
 export interface RowColors {
   tile: string;
   text: string;
 }
-export const GREEN_ROW: RowColors = { tile: BRAND_GREEN, text: '#FFFFFF' };
-export const GOLD_ROW: RowColors = { tile: BRAND_GOLD, text: '#000000' };
+export const GREEN_ROW: RowColors = { tile: BRAND_GREEN, text: WHITE };
+export const GOLD_ROW: RowColors = { tile: BRAND_GOLD, text: BLACK };
 
 /** Rows count from 1: odd rows are green with white text, even rows gold with black. */
 export function rowColors(row: number): RowColors {

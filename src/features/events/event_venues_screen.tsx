@@ -10,7 +10,7 @@ import type { LocationCountry } from '../../domain/models/location';
 import { Venue } from '../../domain/models/tavuli_event';
 import { FormUtils } from '../../ui/form_utils';
 import { safeList } from '../../domain/utils';
-import { BRAND_GOLD } from '../../ui/widgets/assets';
+import { BRAND_GOLD } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PushedPage } from '../../ui/widgets/pushed_page';

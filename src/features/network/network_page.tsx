@@ -15,7 +15,7 @@ import { LocationFilter } from '../location';
 import { HISTORY_START, NETWORK_PAGE } from '../../services/fb_network';
 import { FormUtils } from '../../ui/form_utils';
 import { AddYourProfile } from '../../ui/widgets/add_your_profile';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { PageLoader } from '../../ui/widgets/read_failed';

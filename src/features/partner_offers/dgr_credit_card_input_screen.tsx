@@ -9,7 +9,8 @@ import { useShown } from '../../ui/use_shown';
 import { Settings } from '../../domain/settings';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { DGR } from './dgr';
-import { asset, BRAND_GREEN } from '../../ui/widgets/assets';
+import { asset } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatCvv, formatExpiry, NUMBER_MESSAGE } from '../../domain/card_validation';
 import { linkCard } from './card_linking';
 

@@ -6,7 +6,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar } from '@mui/material';
 import { useState } from 'react';
 import { useNav } from '../../services/context';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { cardErrors, EMPTY_CARD, formatCardNumber, formatCvv, formatExpiry, type CardData } from '../../domain/card_validation';
 import { CreditCardPreview } from './credit_card_preview';
 

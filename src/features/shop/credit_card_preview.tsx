@@ -2,7 +2,8 @@
 // code is typed. It shows only what the form holds and keeps nothing.
 import { Box } from '@mui/material';
 import cardValidator from 'card-validator';
-import { asset, BRAND_GREEN } from '../../ui/widgets/assets';
+import { asset } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import type { CardData } from '../../domain/card_validation';
 
 export const FLIP_MS = 500;
