@@ -43,7 +43,6 @@ export const FIELD_BORDER = 'rgba(158,158,158,0.7)';
 export const DARK_GREY = '#333333';
 export const CHARCOAL = '#222222';
 /** Labels and hints of forms. */
-export const INK = '#212121';
 export const NEAR_BLACK = '#040404';
 
 // the card picture's chip
