@@ -34,7 +34,9 @@ const NO_HEX = [
   { selector: `Literal[value=/${HEX_COLOUR}/]`, message: HEX_MESSAGE },
   { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: HEX_MESSAGE },
 ];
-const lazyRule = (...patterns) => ['error', ...patterns.map((p) => lazyNot(p)), ...NO_HEX];
+const lazyRule = (...patterns) => ['error', ...patterns.map((p) => lazyNot(p))];
+// The app's files: the floors for import() and no colour literals.
+const appRule = (...patterns) => [...lazyRule(...patterns), ...NO_HEX];
 const TOKENS = 'src/ui/tokens.ts';
 
 export default tseslint.config(
@@ -52,9 +54,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  { files: ['src/domain/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./').patterns[1]) } },
-  { files: ['src/domain/models/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./\\.\\./').patterns[1]) } },
-  { files: ['src/services/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES, UI] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES, UI) } },
+  { files: ['src/domain/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./')], 'no-restricted-syntax': appRule(fromDomain('\\.\\./').patterns[1]) } },
+  { files: ['src/domain/models/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./\\.\\./')], 'no-restricted-syntax': appRule(fromDomain('\\.\\./\\.\\./').patterns[1]) } },
+  { files: ['src/services/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES, UI] }], 'no-restricted-syntax': appRule(SHELL, FEATURES, UI) } },
   // Test fixtures may hold colours as data; the floors still hold for their import().
   { files: ['src/domain/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./').patterns[1])] } },
   { files: ['src/domain/models/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./\\.\\./').patterns[1])] } },
