@@ -61,10 +61,10 @@ export default tseslint.config(
   { files: ['src/domain/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./').patterns[1])] } },
   { files: ['src/domain/models/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./\\.\\./').patterns[1])] } },
   { files: ['src/services/**/*.test.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', lazyNot(SHELL), lazyNot(FEATURES), lazyNot(UI)] } },
-  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES) } },
+  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': appRule(SHELL, FEATURES) } },
   { files: [TOKENS], rules: { 'no-restricted-syntax': ['error', lazyNot(SHELL), lazyNot(FEATURES)] } },
   { files: ['src/shell/**/*.{ts,tsx}', 'src/main.tsx'], ignores: ['**/*.test.*'], rules: { 'no-restricted-syntax': ['error', ...NO_HEX] } },
-  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': lazyRule(SHELL, OTHER_FEATURE) } },
+  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': appRule(SHELL, OTHER_FEATURE) } },
   // Tests of ui and features run their pieces in the app (shell/testing) and may look inside other features.
   { files: ['src/ui/**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [FEATURES] }] } },
   // Only the start-up opens the screen table.
