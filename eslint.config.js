@@ -7,7 +7,7 @@ import globals from 'globals';
 // services (the gateway, the platform port, the navigator), ui (shared pieces),
 // features (what members see), shell (frames, drawer, start-up and the one
 // screen table). A floor imports only the floors below it.
-const UI_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', '@testing-library/*', 'react-*', 'embla-carousel-react', 'swiper', 'swiper/*', 'hls.js', 'html-to-image', 'qrcode', 'jsbarcode', '@tanstack/react-virtual'];
+const UI_PACKAGES = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', '@testing-library/*', 'react-*', 'swiper', 'swiper/*', 'hls.js', 'html-to-image', 'qrcode', 'jsbarcode', '@tanstack/react-virtual'];
 const fromDomain = (up) => ({
   paths: [],
   patterns: [
@@ -27,7 +27,17 @@ const CLOUD_CLIENT = { regex: '^(\\.\\./)+src/(?!domain/|services/)', message: '
 
 // The same floors for import() (lazy screens and pieces), which no-restricted-imports does not read.
 const lazyNot = (pattern, message) => ({ selector: `ImportExpression[source.value=/${pattern.regex.replaceAll('/', '\\u002F')}/]`, message: message ?? pattern.message });
+// Colours live in src/ui/tokens.ts: no hex colour literal anywhere else in the app.
+const HEX_COLOUR = '(^|[^&0-9A-Za-z_])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b';
+const HEX_MESSAGE = 'Take colours from src/ui/tokens.ts (add one there when it is new).';
+const NO_HEX = [
+  { selector: `Literal[value=/${HEX_COLOUR}/]`, message: HEX_MESSAGE },
+  { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: HEX_MESSAGE },
+];
 const lazyRule = (...patterns) => ['error', ...patterns.map((p) => lazyNot(p))];
+// The app's files: the floors for import() and no colour literals.
+const appRule = (...patterns) => [...lazyRule(...patterns), ...NO_HEX];
+const TOKENS = 'src/ui/tokens.ts';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', '.tmp'] },
@@ -44,11 +54,17 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  { files: ['src/domain/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./').patterns[1]) } },
-  { files: ['src/domain/models/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./\\.\\./').patterns[1]) } },
-  { files: ['src/services/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES, UI] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES, UI) } },
-  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES) } },
-  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': lazyRule(SHELL, OTHER_FEATURE) } },
+  { files: ['src/domain/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./')], 'no-restricted-syntax': appRule(fromDomain('\\.\\./').patterns[1]) } },
+  { files: ['src/domain/models/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./\\.\\./')], 'no-restricted-syntax': appRule(fromDomain('\\.\\./\\.\\./').patterns[1]) } },
+  { files: ['src/services/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES, UI] }], 'no-restricted-syntax': appRule(SHELL, FEATURES, UI) } },
+  // Test fixtures may hold colours as data; the floors still hold for their import().
+  { files: ['src/domain/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./').patterns[1])] } },
+  { files: ['src/domain/models/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./\\.\\./').patterns[1])] } },
+  { files: ['src/services/**/*.test.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', lazyNot(SHELL), lazyNot(FEATURES), lazyNot(UI)] } },
+  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': appRule(SHELL, FEATURES) } },
+  { files: [TOKENS], rules: { 'no-restricted-syntax': ['error', lazyNot(SHELL), lazyNot(FEATURES)] } },
+  { files: ['src/shell/**/*.{ts,tsx}', 'src/main.tsx'], ignores: ['**/*.test.*'], rules: { 'no-restricted-syntax': ['error', ...NO_HEX] } },
+  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': appRule(SHELL, OTHER_FEATURE) } },
   // Tests of ui and features run their pieces in the app (shell/testing) and may look inside other features.
   { files: ['src/ui/**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [FEATURES] }] } },
   // Only the start-up opens the screen table.

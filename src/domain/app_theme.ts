@@ -23,7 +23,7 @@ const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 
 // Material palette shades used by the post schemes.
-const palette = {
+export const palette = {
   green100: 0xffc8e6c9,
   blue500: 0xff2196f3,
   purple500: 0xff9c27b0,

@@ -8,6 +8,7 @@ import { createFakePlatform, settle } from '../services/platform/fake';
 import { chooseArea } from '../features/location/choose_area_screen';
 import { chooseCountry } from '../features/location/choose_country_screen';
 import { chooseState } from '../features/location/choose_state_screen';
+import { LocationFilter } from '../features/location';
 import { isChangingLocation } from '../features/feed/location_request';
 import { DELETE_DONE, DELETE_FAILED, DELETE_QUESTION } from './main_menu_drawer';
 import { PageFrame } from '../ui/page_frame';
@@ -224,6 +225,36 @@ describe('the pickers', () => {
     ]);
     act(() => fireEvent.click(rows[1]));
     await expect(result).resolves.toBe('Gold Coast');
+  });
+});
+
+describe('the location filter', () => {
+  it('moves the shared filter, resets the area with a new country, tells what moved and changes nothing when a picker is left', async () => {
+    const a = await app({});
+    const moves: string[] = [];
+    act(() => void a.nav.pushPage(() => <LocationFilter labelled onChange={(m) => moves.push(m)} />));
+    const area = () => screen.getByRole('button', { name: /^Area: / });
+    const country = () => screen.getByRole('button', { name: /^Country: / });
+    await waitFor(() => expect(area()).toHaveTextContent('All Areas'));
+
+    act(() => fireEvent.click(area()));
+    const queensland = await screen.findByRole('radio', { name: 'Queensland' });
+    act(() => fireEvent.click(queensland));
+    await waitFor(() => expect(area()).toHaveTextContent('Queensland'));
+    expect([moves, a.fb.selectedState]).toEqual([['area'], 'Queensland']);
+
+    act(() => fireEvent.click(country()));
+    await screen.findByText('Select country');
+    act(() => fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!));
+    await waitFor(() => expect(screen.queryByText('Select country')).not.toBeInTheDocument());
+    expect([moves, a.fb.selectedState]).toEqual([['area'], 'Queensland']);
+
+    act(() => fireEvent.click(country()));
+    const nz = await screen.findByRole('radio', { name: 'New Zealand' });
+    act(() => fireEvent.click(nz));
+    await waitFor(() => expect(country()).toHaveTextContent('New Zealand'));
+    expect([moves, a.fb.selectedCountry, a.fb.selectedState]).toEqual([['area', 'country'], 'New Zealand', '']);
+    expect(area()).toHaveTextContent('All Areas');
   });
 });
 

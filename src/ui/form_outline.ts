@@ -1,5 +1,6 @@
 // The outline of the form fields: black, dark green when focused.
-const FOCUS = '#1B5E20';
+import { BRAND_GREEN } from './tokens';
+const FOCUS = BRAND_GREEN;
 
 export const outline = (radius: number, fill?: string) => ({
   '& .MuiOutlinedInput-root': {

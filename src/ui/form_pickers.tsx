@@ -9,6 +9,7 @@ import { useState, type ReactElement } from 'react';
 import { DatePickerDialog } from './dialogs/pick_date';
 import { outline } from './form_outline';
 import { formatDate } from '../domain/utils';
+import { NEAR_WHITE } from './tokens';
 
 interface DropDownProps {
   items: string[];
@@ -57,7 +58,7 @@ export function DateField({ date, onPick }: DateFieldProps): ReactElement {
           <CalendarTodayIcon />
         </IconButton>
       </Box>
-      <Box component="span" sx={{ position: 'absolute', top: 0, left: '10px', transform: 'translateY(-50%)', fontSize: 12, bgcolor: '#F8F8F8', px: '5px' }}>
+      <Box component="span" sx={{ position: 'absolute', top: 0, left: '10px', transform: 'translateY(-50%)', fontSize: 12, bgcolor: NEAR_WHITE, px: '5px' }}>
         Event Date
       </Box>
       {open && (

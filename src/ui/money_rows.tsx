@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import type { ReactElement } from 'react';
 import { cssColor, type Argb } from '../domain/app_theme';
+import { BRAND_GREEN } from './tokens';
 
 type Align = 'start' | 'end' | 'center' | 'space-between' | 'space-around' | 'space-evenly';
 
@@ -62,7 +63,7 @@ export function totalLine(label: string, amount: number, bold: boolean, symbol: 
       <Box sx={{ flex: 3, textAlign: 'right', fontSize: 16 }}>{`${label}: `}</Box>
       <Box sx={{ flex: 2 }}>
         {highlight ? (
-          <Box data-testid="total-highlight" sx={{ bgcolor: '#1B5E20', borderRadius: '5px', ml: '10px', p: '2px' }}>
+          <Box data-testid="total-highlight" sx={{ bgcolor: BRAND_GREEN, borderRadius: '5px', ml: '10px', p: '2px' }}>
             {displayAmount(amount, { bold, symbol, color: 0xffffffff })}
           </Box>
         ) : (

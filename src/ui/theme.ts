@@ -4,6 +4,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { darken, lighten } from '@mui/material/styles';
 import { argbToCss, AppTheme } from '../domain/app_theme';
 import { generateMaterialColor } from './material_color';
+import { BLACK, PAGE_BACKGROUND, WHITE } from './tokens';
 
 export const GREEN_SWATCH = generateMaterialColor(AppTheme.green);
 export const TEXT_FONT = "'Mulish', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
@@ -16,10 +17,10 @@ export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: green, light: lighten(green, 0.25), dark: darken(green, 0.25), contrastText: '#ffffff' },
-      secondary: { main: gold, contrastText: '#000000' },
-      background: { default: '#FAFAFA', paper: '#FFFFFF' },
-      text: { primary: '#000000' },
+      primary: { main: green, light: lighten(green, 0.25), dark: darken(green, 0.25), contrastText: WHITE },
+      secondary: { main: gold, contrastText: BLACK },
+      background: { default: PAGE_BACKGROUND, paper: WHITE },
+      text: { primary: BLACK },
     },
     typography: { fontFamily: TEXT_FONT, button: { textTransform: 'none', fontWeight: 700 } },
     shape: { borderRadius: 10 },
@@ -28,12 +29,12 @@ export function buildTheme(): Theme {
         styleOverrides: {
           // The text scale stays 1.0 whatever the device's text-size setting.
           html: { WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%', fontSize: '16px' },
-          body: { backgroundColor: '#FAFAFA', color: '#000000' },
+          body: { backgroundColor: PAGE_BACKGROUND, color: BLACK },
         },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: '#FFFFFF', color: green } },
+        styleOverrides: { root: { backgroundColor: WHITE, color: green } },
       },
       // A bare button element does not inherit the page's font on its own.
       MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },

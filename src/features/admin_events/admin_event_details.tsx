@@ -21,7 +21,7 @@ import type { Recipient, Schedule } from '../../domain/models/schedule';
 import type { TavuliEvent } from '../../domain/models/tavuli_event';
 import { sanitizeHtml, sanitizeNoticeHtml } from '../../domain/sanitize';
 import { formatDate } from '../../domain/utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { AdminOnly } from './admin_only';
 import { useLiveList } from './live_list';

@@ -13,7 +13,7 @@ import { showMsg } from '../../ui/dialogs/showmsg';
 import { EventSponsor } from '../../domain/models/event_sponsor';
 import { TavuliEvent } from '../../domain/models/tavuli_event';
 import { formatDate } from '../../domain/utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { AdminOnly } from './admin_only';

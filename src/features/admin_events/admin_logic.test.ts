@@ -3,14 +3,11 @@ import { clampDay } from '../../ui/dialogs/pick_date';
 import { EventSponsor } from '../../domain/models/event_sponsor';
 import { Recipient, Schedule } from '../../domain/models/schedule';
 import { TavuliEvent } from '../../domain/models/tavuli_event';
-import { advertState, amountText } from './sponsor_advert_listing_view';
 import { at1030, orderNotices, recipientState } from './admin_event_details';
 import { breakfastOn } from './admin_events';
 import { breakfastTime, eventFromTemplate, startField } from './admin_recurring_events';
 import { nextStage, slideType, STAGES } from './event_presentation';
 import { presentationScaleFor } from './presentation_pieces';
-
-const DAY = 86_400_000;
 
 describe('the ready-made breakfast', () => {
   it('is dated on the picked day at 7:15 local time with its tile texts and date line', () => {
@@ -130,20 +127,6 @@ describe('the slide show', () => {
     ['/9j/4AAQ', 'image/jpeg'],
   ])('reads the slide %j as %s', (content, type) => {
     expect(slideType(content)).toBe(type);
-  });
-});
-
-describe('advert listing rows', () => {
-  const now = Date.UTC(2031, 2, 5);
-  it.each([
-    [-1, 'expired'],
-    [13, 'soon'],
-    [15, 'active'],
-  ])('an advert expiring in %i days is %s', (days, state) => {
-    expect(advertState({ expires: new Date(now + days * DAY) }, now)).toBe(state);
-  });
-  it.each([[25, '25.0'], [12.5, '12.5'], [0, '0.0']])('show %d as %s', (amount, text) => {
-    expect(amountText(amount)).toBe(text);
   });
 });
 

@@ -17,11 +17,12 @@ import { TavuliEvent } from '../../domain/models/tavuli_event';
 import { chooseArea, chooseCountry, chooseState } from '../location';
 import { FormUtils } from '../../ui/form_utils';
 import { formatDate } from '../../domain/utils';
-import { SponsorAdvertListingView } from './sponsor_advert_listing_view';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { AdminOnly } from './admin_only';
 import { chooseSponsor } from './choose_sponsor_screen';
+import { SponsorAdvertListingView } from '../adverts';
+import { DARK_GREY } from '../../ui/tokens';
 
 const DAY_MS = 86_400_000;
 type Tier = 'gold' | 'silver' | 'bronze';
@@ -241,7 +242,7 @@ function RecurringEventsPage() {
           variant="contained"
           disabled={saving}
           onClick={() => (changed ? void save() : setEditing(null))}
-          sx={{ bgcolor: 'black', p: '8px', display: 'flex', flexDirection: 'column', gap: '5px', '&:hover': { bgcolor: '#333' } }}
+          sx={{ bgcolor: 'black', p: '8px', display: 'flex', flexDirection: 'column', gap: '5px', '&:hover': { bgcolor: DARK_GREY } }}
         >
           {changed ? <SaveIcon /> : <CloseIcon />}
           {changed ? 'Save' : 'Close'}

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import type { Navigator } from '../../services/navigator';
 import type { EventSponsor } from '../../domain/models/event_sponsor';
-import { SponsorAdvertListingView } from './sponsor_advert_listing_view';
 import { PushedPage } from '../../ui/widgets/pushed_page';
+import { SponsorAdvertListingView } from '../adverts';
 
 export function ChooseSponsorScreen({ tier, size }: { tier: string; size: number }) {
   const fb = useFB();

@@ -6,6 +6,7 @@ import { useFB } from '../../services/context';
 import type { Sponsor, Sponsors } from '../../domain/models/event_sponsor';
 import { asset } from '../../ui/widgets/assets';
 import { Gap, Introductions, PresHeading, PresText, SlideColumn, TavuliClock, useBell, usePresentationScale, type Bell } from './presentation_pieces';
+import { BLACK, BRAND_GREEN, GREEN, PALE_GREY } from '../../ui/tokens';
 
 export const STAGES = 13;
 
@@ -33,7 +34,7 @@ export function SponsorPresView({ sponsor, rows = 1 }: { sponsor: Sponsor; rows?
       alt=""
       onError={() => setFailed(true)}
       src={`data:${type};base64,${sponsor.content.replace(/\s+/g, '')}`}
-      sx={{ width: 530 * scale, maxWidth: '100%', maxHeight: `calc((100dvh - ${20 * rows + 40}px) / ${rows})`, objectFit: 'cover', borderRadius: '20px', boxShadow: '5px 5px 5px #000000', mb: '20px', flex: 'none' }}
+      sx={{ width: 530 * scale, maxWidth: '100%', maxHeight: `calc((100dvh - ${20 * rows + 40}px) / ${rows})`, objectFit: 'cover', borderRadius: '20px', boxShadow: `5px 5px 5px ${BLACK}`, mb: '20px', flex: 'none' }}
     />
   );
 }
@@ -56,7 +57,7 @@ function Footer({ onTap }: { onTap: () => void }) {
       role="button"
       aria-label="Next slide"
       onClick={onTap}
-      sx={{ position: 'absolute', right: 20, bottom: 20, width: 100, height: 100, borderRadius: '50%', bgcolor: '#F0F0F0', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 2 }}
+      sx={{ position: 'absolute', right: 20, bottom: 20, width: 100, height: 100, borderRadius: '50%', bgcolor: PALE_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 2 }}
     >
       <Box component="img" src={asset('assets/images/flag.png')} alt="" sx={{ width: 64, height: 64 }} />
     </Box>
@@ -180,7 +181,7 @@ export function EventPresentation({ makeBell }: { makeBell?: () => Bell }) {
     <Box
       data-testid="presentation"
       data-stage={stage}
-      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'radial-gradient(circle, #4CAF50 0%, #1B5E20 100%)', zIndex: 1300 }}
+      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', background: `radial-gradient(circle, ${GREEN} 0%, ${BRAND_GREEN} 100%)`, zIndex: 1300 }}
     >
       <TavuliClock size={200 * scale} onDoubleTap={() => void bell.ring(5)} />
       <Footer onTap={advance} />

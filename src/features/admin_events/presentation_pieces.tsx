@@ -4,9 +4,10 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB } from '../../services/context';
 import { asset } from '../../ui/widgets/assets';
+import { AMBER, BLACK, PALE_GREY } from '../../ui/tokens';
 
 export const BELL_SOUND = 'assets/sounds/ding.mp3';
-const SHADOW = '4px 4px 6px #000000';
+const SHADOW = `4px 4px 6px ${BLACK}`;
 
 export interface Bell {
   /** Rings once from the start; a playback error is ignored. */
@@ -81,7 +82,7 @@ export function usePresentationScale(): number {
   return useFB().presentationScale;
 }
 
-export function PresHeading({ text, color = '#FFC107' }: { text: string; color?: string }) {
+export function PresHeading({ text, color = AMBER }: { text: string; color?: string }) {
   const scale = usePresentationScale();
   return <Box sx={{ color, fontWeight: 700, fontSize: 60 * scale, textAlign: 'center', textShadow: SHADOW, lineHeight: 1.15, fontFamily: '"Black Han Sans", sans-serif' }}>{text}</Box>;
 }
@@ -102,7 +103,7 @@ export function TavuliClock({ size, onDoubleTap }: { size: number; onDoubleTap: 
       sx={{ position: 'absolute', top: 20, right: 20, width: size, height: size, borderRadius: '50%', bgcolor: 'black', zIndex: 2, userSelect: 'none' }}
     >
       <Box
-        sx={{ position: 'absolute', top: (size * 80) / 300, left: (size * 70) / 300, right: (size * 70) / 300, height: (size * 40) / 300, bgcolor: '#F0F0F0', borderRadius: '5px', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+        sx={{ position: 'absolute', top: (size * 80) / 300, left: (size * 70) / 300, right: (size * 70) / 300, height: (size * 40) / 300, bgcolor: PALE_GREY, borderRadius: '5px', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
       >
         <Box component="img" src={asset('assets/images/tavuliflag.png')} alt="" sx={{ height: '100%' }} />
       </Box>

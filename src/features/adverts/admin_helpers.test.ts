@@ -53,4 +53,13 @@ describe('advert helpers', () => {
     [-1, 'expired'],
     [20, 'active'],
   ])('an advert expiring in %i days is %s', (days, state) => expect(expiryState(new Date(Date.now() + days * DAY))).toBe(state));
+
+  it.each([
+    [-1, 'expired'],
+    [13, 'soon'],
+    [15, 'active'],
+  ])('on a fixed day, an advert expiring in %i days is %s', (days, state) => {
+    const now = Date.UTC(2031, 2, 5);
+    expect(expiryState(new Date(now + days * DAY), new Date(now))).toBe(state);
+  });
 });

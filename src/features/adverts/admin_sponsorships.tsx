@@ -138,7 +138,7 @@ export function AdminSponsorships() {
     ) : (
       <Box>
         {countryAdverts.map((a) => (
-          <Box key={a.id} role="button" aria-label={`Edit ${a.name}`} onClick={() => setAdvert(a)} sx={{ cursor: 'pointer' }}>
+          <Box key={a.id} role="button" aria-label={`Edit ${a.name}`} onClick={() => setAdvert(a)} sx={{ cursor: 'pointer', mb: 1.5 }}>
             <SponsorAdvertListingView advert={a} />
           </Box>
         ))}

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { AdvertSize, type Business } from '../../domain/models/business';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { SmallCircleIconButton } from '../../ui/widgets/circle_icon_button';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 

@@ -28,7 +28,7 @@ import { ADVERT_MONTH_DAYS } from '../../domain/shop_money';
 import { FormUtils } from '../../ui/form_utils';
 import { centsText, dateDisplay, isValidUrl, uuidV4 } from '../../domain/utils';
 import { displayAmount, totalLine } from '../../ui/money_rows';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN, CHARCOAL } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { advertFigures } from '../../domain/advert_money';
 import { pickImageFile, uploadAdvertPicture } from './advert_picture';
@@ -335,7 +335,7 @@ export function AdvertiseScreen() {
           disabled={!enabled}
           onClick={() => setStep(i + 1)}
           startIcon={done ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
-          sx={{ flex: 1, textTransform: 'none', bgcolor: step === i + 1 ? 'primary.main' : 'black', '&:hover': { bgcolor: step === i + 1 ? 'primary.dark' : '#222' } }}
+          sx={{ flex: 1, textTransform: 'none', bgcolor: step === i + 1 ? 'primary.main' : 'black', '&:hover': { bgcolor: step === i + 1 ? 'primary.dark' : CHARCOAL } }}
         >
           {label as string}
         </Button>
@@ -532,7 +532,7 @@ export function AdvertiseScreen() {
   const list = (
     <Box>
       {myAdverts.map((a) => (
-        <Box key={a.id} role="button" aria-label={`Renew ${a.name}`} onClick={() => renew(a)} sx={{ cursor: 'pointer' }}>
+        <Box key={a.id} role="button" aria-label={`Renew ${a.name}`} onClick={() => renew(a)} sx={{ cursor: 'pointer', mb: 1.5 }}>
           <SponsorAdvertListingView advert={a} />
         </Box>
       ))}

@@ -10,7 +10,8 @@ import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
-import { AVATAR, BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
+import { AVATAR } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN, DARK_GREY, GREY_200 } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
@@ -112,7 +113,7 @@ function Enrolled({ profile, promoted, onPromote, onSendLink, onClose }: { profi
               Get your promotion!
             </Button>
           ) : (
-            <Button fullWidth variant="contained" onClick={onClose} sx={{ bgcolor: 'black', '&:hover': { bgcolor: '#333' } }}>
+            <Button fullWidth variant="contained" onClick={onClose} sx={{ bgcolor: 'black', '&:hover': { bgcolor: DARK_GREY } }}>
               Get to Work!
             </Button>
           )}
@@ -194,7 +195,7 @@ export function HustleHomeScreen() {
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#EEEEEE' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: GREY_200 }}>
       <BackAppBar title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Ambassador Program</Box>} />
       {wide ? (
         <Box sx={{ width: 600, maxWidth: '100%', mx: 'auto' }}>{content}</Box>

@@ -7,7 +7,8 @@ import { useAppObjects } from '../../services/context';
 import { DISPLAY_FONT as DISPLAY_FACE } from '../../ui/theme';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { debugLog } from '../../services/debug_log';
-import { AVATAR, BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
+import { AVATAR } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 

@@ -8,11 +8,10 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PageFrame } from '../../ui/page_frame';
 import type { ChatMsg } from '../../domain/models/chat';
-import { ALL_AREAS, chooseCountry, chooseState } from '../location';
+import { LocationFilter, type FilterMove } from '../location';
 import { debugLog } from '../../services/debug_log';
 import { msgTime } from '../../domain/utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
-import { DropDownBtn } from '../../ui/widgets/drop_down_btn';
+import { BRAND_GREEN } from '../../ui/tokens';
 
 const DAY_MS = 86_400_000;
 /** How long a press is held before it counts as a long press. */
@@ -59,23 +58,10 @@ export function ChatPage() {
     void loadLocations();
   }, [loadLocations]);
 
-  const selectCountry = async () => {
-    const c = await chooseCountry(nav, fb.country);
-    if (c === undefined || !shown.current) return;
-    fb.selectedCountry = c;
-    fb.selectedState = '';
-    setState('');
-    fb.notify();
-    void loadLocations();
-  };
-
-  const selectState = async () => {
-    const s = await chooseState(nav, fb.country, fb.selectedState, true);
-    if (s === undefined || !shown.current) return;
-    fb.selectedState = s;
-    // only a new filter: no new read
-    setState(s);
-    fb.notify();
+  // a new country reads its rooms again; a new area only filters them
+  const onFilter = (moved: FilterMove) => {
+    setState(fb.selectedState);
+    if (moved === 'country') void loadLocations();
   };
 
   const rooms = state === '' ? all : all.filter((r) => r.parentId === state);
@@ -85,12 +71,7 @@ export function ChatPage() {
     <PageFrame
       page="chat"
       fb={fb}
-      actions={
-        <>
-          <DropDownBtn text={fb.country} onTap={() => void selectCountry()} />
-          <DropDownBtn text={state === '' ? ALL_AREAS : state} onTap={() => void selectState()} />
-        </>
-      }
+      actions={<LocationFilter onChange={onFilter} />}
     >
       <Box sx={{ maxWidth: 800, mx: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="chat-rooms">
         {rooms.map((r) =>

@@ -16,6 +16,7 @@ import { FittedText } from '../../ui/widgets/fitted_text';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { ChatCount } from './chat_page';
+import { GREY_200 } from '../../ui/tokens';
 
 export const POST_FAILED = "Sorry, that didn't go through. Your text is still here: please try again.";
 
@@ -107,7 +108,7 @@ export function ChatTopics({ roomId, threadId }: { roomId: string; threadId: str
           <FittedText style={{ fontSize: 20, fontWeight: 'bold' }}>{title}</FittedText>
         </Box>
       }
-      background="#eeeeee"
+      background={GREY_200}
       footer={
         showComposer && (
           <Box sx={{ maxWidth: 800, width: '100%', mx: 'auto', p: 1 }}>

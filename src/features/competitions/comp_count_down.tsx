@@ -2,7 +2,7 @@
 import { Box } from '@mui/material';
 import { Fragment, useEffect, useState } from 'react';
 import type { Competition } from '../../domain/models/competition';
-import { BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -23,7 +23,7 @@ import { PublicUser } from '../../domain/models/public_user';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { FormUtils } from '../../ui/form_utils';
 import { day, time } from '../../domain/utils';
-import { BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
 import { CountrySelectMenu } from '../../ui/widgets/country_select_menu';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PriceTag, ValueTag } from '../../ui/widgets/price_tag';

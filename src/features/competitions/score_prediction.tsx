@@ -11,7 +11,7 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import type { Post } from '../../domain/models/post';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 
 /** A score typed into a field: digits only; empty (or no number) is −1. */
 export function readScore(text: string): number {

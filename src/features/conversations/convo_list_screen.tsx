@@ -10,7 +10,8 @@ import { TavuliLogo } from '../../ui/tavuli_logo';
 import type { Convo } from '../../domain/models/chat';
 import { debugLog } from '../../services/debug_log';
 import { day, time } from '../../domain/utils';
-import { AVATAR, BRAND_GREEN } from '../../ui/widgets/assets';
+import { AVATAR } from '../../ui/widgets/assets';
+import { BRAND_GREEN, GREY_200 } from '../../ui/tokens';
 import { PageLoader, ReadFailed } from '../../ui/widgets/read_failed';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
@@ -96,7 +97,7 @@ export function ConvoListScreen() {
   );
 
   return (
-    <PushedPage title={<TavuliLogo width={160} />} background="#eeeeee">
+    <PushedPage title={<TavuliLogo width={160} />} background={GREY_200}>
       <Box sx={{ maxWidth: 600, mx: 'auto' }} data-testid="convo-list">
         {loading ? (
           <PageLoader />

@@ -19,6 +19,7 @@ import { PushedPage } from '../../ui/widgets/pushed_page';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { useNav } from '../../services/context';
 import { showMsg } from '../../ui/dialogs/showmsg';
+import { GREY_200 } from '../../ui/tokens';
 
 export const READ_FAILED = "Sorry, we couldn't load this conversation.";
 export const SEND_FAILED = 'Not sent';
@@ -142,7 +143,7 @@ export function ConvoScreen({ convo }: { convo: Convo }) {
   );
 
   return (
-    <PushedPage title={title} centerTitle={false} background="#eeeeee" footer={!loading && !failed ? <Box sx={{ maxWidth: 600, width: '100%', mx: 'auto' }}><MessageEditor value={text} onChange={setText} onSend={addMessage} inputRef={inputRef} /></Box> : undefined}>
+    <PushedPage title={title} centerTitle={false} background={GREY_200} footer={!loading && !failed ? <Box sx={{ maxWidth: 600, width: '100%', mx: 'auto' }}><MessageEditor value={text} onChange={setText} onSend={addMessage} inputRef={inputRef} /></Box> : undefined}>
       {loading ? (
         <PageLoader />
       ) : failed ? (

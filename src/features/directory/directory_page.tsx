@@ -1,6 +1,5 @@
 // The directory: listings of the chosen country and area, by category or name,
 // a word search, and the way to the member's own listings.
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CategoryIcon from '@mui/icons-material/Category';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -15,9 +14,9 @@ import { openListing } from './open_listing';
 import { LISTING_DELETED } from './listing_outcome';
 import { PageFrame } from '../../ui/page_frame';
 import type { Business } from '../../domain/models/business';
-import { ALL_AREAS, chooseCountry, chooseState } from '../location';
+import { LocationFilter } from '../location';
 import { FormUtils } from '../../ui/form_utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN, GREY_100 } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 
 
@@ -39,7 +38,7 @@ function ListingRow({ listing, i, header, onTap }: { listing: Business; i: numbe
       <ButtonBase
         data-testid="directory-row"
         onClick={onTap}
-        sx={{ display: 'flex', width: '100%', textAlign: 'left', px: 2, py: 1.25, gap: 1, bgcolor: i % 2 === 0 ? 'white' : '#F5F5F5' }}
+        sx={{ display: 'flex', width: '100%', textAlign: 'left', px: 2, py: 1.25, gap: 1, bgcolor: i % 2 === 0 ? 'white' : GREY_100 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' }}>{listing.name}</Box>
@@ -69,16 +68,6 @@ function ListingList({ listings, sortKey, onTap, testId }: { listings: Business[
         <ListingRow key={`${l.id}:${i}`} listing={l} i={i} header={sortKey ? headerAt(listings, i, sortKey) : null} onTap={() => onTap(l)} />
       ))}
     </Box>
-  );
-}
-
-function FilterLabel({ text, onTap, label }: { text: string; onTap: () => void; label: string }) {
-  return (
-    <Button onClick={onTap} aria-label={label} color="inherit" endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', fontWeight: 600, px: 1, minWidth: 0, maxWidth: 160 }}>
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {text}
-      </Box>
-    </Button>
   );
 }
 
@@ -151,22 +140,7 @@ export function DirectoryPage() {
     setListings((l) => sortListings([...l], key));
   };
 
-  const selectCountry = async () => {
-    const country = await chooseCountry(nav, fb.country);
-    if (country === undefined) return;
-    fb.selectedCountry = country;
-    fb.selectedState = '';
-    fb.notify();
-    void loadDirectory();
-  };
-
-  const selectState = async () => {
-    const state = await chooseState(nav, fb.country, fb.selectedState, true);
-    if (state === undefined) return;
-    fb.selectedState = state;
-    fb.notify();
-    void loadDirectory();
-  };
+  const onFilter = () => void loadDirectory();
 
   const open = async (b: Business) => {
     if ((await openListing(nav, b, true)) !== LISTING_DELETED) return;
@@ -233,10 +207,7 @@ export function DirectoryPage() {
       fb={fb}
       hideTitle
       actions={
-        <>
-          <FilterLabel label="Choose country" text={fb.country} onTap={() => void selectCountry()} />
-          <FilterLabel label="Choose area" text={fb.selectedState === '' ? ALL_AREAS : fb.selectedState} onTap={() => void selectState()} />
-        </>
+<LocationFilter labelled onChange={onFilter} />
       }
     >
       <Box data-testid="directory-page" sx={{ width: '100%' }}>

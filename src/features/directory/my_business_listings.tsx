@@ -7,6 +7,7 @@ import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
 import type { Business } from '../../domain/models/business';
 import { ListingFrame } from './listing_frame';
+import { GREY_200 } from '../../ui/tokens';
 
 export function MyBusinessListings() {
   const fb = useFB();
@@ -27,7 +28,7 @@ export function MyBusinessListings() {
   };
 
   return (
-    <ListingFrame onBack={() => nav.pop()} width={600} background="#EEEEEE" title={<Box component="h1" sx={{ fontSize: 20, fontWeight: 700, m: 0 }}>My Businesses</Box>}>
+    <ListingFrame onBack={() => nav.pop()} width={600} background={GREY_200} title={<Box component="h1" sx={{ fontSize: 20, fontWeight: 700, m: 0 }}>My Businesses</Box>}>
       <Box data-testid="my-listings" sx={{ pb: 12 }}>
         {listings.length === 0 ? (
           <Box sx={{ textAlign: 'center', fontSize: 25, whiteSpace: 'pre-line', pt: 10 }}>{'You have\nno listings\nyet!'}</Box>

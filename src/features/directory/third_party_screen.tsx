@@ -11,6 +11,7 @@ import { AdvertSize, BusinessCategory, BusinessEdit } from '../../domain/models/
 import { debugLog } from '../../services/debug_log';
 import { ListingFields, newWorkingCopy, storeListing, useWorkingCopy } from './listing_form';
 import { ListingFrame } from './listing_frame';
+import { LIGHT_GREY, WHITE } from '../../ui/tokens';
 
 const SA_CATEGORIES = BusinessCategory.list.slice(0, 2).map((c) => c.name);
 
@@ -88,7 +89,7 @@ export function ThirdPartyScreen({ listingId }: { listingId: string }) {
   return (
     <ListingFrame
       onBack={() => nav.pop()}
-      background="linear-gradient(to bottom right, #FFFFFF, #CCCCCC)"
+      background={`linear-gradient(to bottom right, ${WHITE}, ${LIGHT_GREY})`}
       actions={
         canSave && (
           <IconButton aria-label="Save" onClick={() => void saveListing()}>

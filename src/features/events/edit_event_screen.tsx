@@ -12,7 +12,7 @@ import type { LocationCountry } from '../../domain/models/location';
 import { TavuliEvent } from '../../domain/models/tavuli_event';
 import { FormUtils } from '../../ui/form_utils';
 import { formatDate, safeList } from '../../domain/utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN, DARK_GREY, LIGHT_GREY, WHITE } from '../../ui/tokens';
 import { ExpandedRow } from '../../ui/widgets/expanded_row';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PushedPage } from '../../ui/widgets/pushed_page';
@@ -174,7 +174,7 @@ export function EditEventScreen({ event }: { event: TavuliEvent }) {
           Cancel
         </Button>
         {canSave && (
-          <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ ml: '20px', bgcolor: 'black', '&:hover': { bgcolor: '#333' } }}>
+          <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ ml: '20px', bgcolor: 'black', '&:hover': { bgcolor: DARK_GREY } }}>
             SAVE
           </Button>
         )}
@@ -184,7 +184,7 @@ export function EditEventScreen({ event }: { event: TavuliEvent }) {
   );
 
   return (
-    <PushedPage title={<Box sx={{ fontWeight: 700, fontSize: 20, color: 'black' }}>Add your event!</Box>} background="linear-gradient(to bottom right, #FFFFFF, #CCCCCC)">
+    <PushedPage title={<Box sx={{ fontWeight: 700, fontSize: 20, color: 'black' }}>Add your event!</Box>} background={`linear-gradient(to bottom right, ${WHITE}, ${LIGHT_GREY})`}>
       <Box data-testid="event-editor">{saving ? <Box sx={{ py: 6 }}><TavuliLoader size={80} /></Box> : form}</Box>
     </PushedPage>
   );

@@ -20,6 +20,7 @@ import { PostHeader } from '../../ui/widgets/postheader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { eventDateLine, orDash } from './event_parts';
+import { GREY_200 } from '../../ui/tokens';
 
 const EditEventScreen = lazyScreen(() => import('./edit_event_screen').then((m) => m.EditEventScreen));
 const EventVenuesScreen = lazyScreen(() => import('./event_venues_screen').then((m) => m.EventVenuesScreen));
@@ -104,7 +105,7 @@ export function EventDetailScreen({ event, tileColor, textColor }: { event: Tavu
   const attending = event.attending(me.id);
   return (
     <PushedPage
-      background="#EEEEEE"
+      background={GREY_200}
       actions={
         mayEdit(event, me.id, fb.isAdmin) ? (
           <IconButton aria-label="Edit event" color="inherit" onClick={() => void edit()}>

@@ -1,20 +1,16 @@
-// Pieces the events screens share: the row colours, the date line, the
-// location filter of the app bar and the location choice lists of the editors.
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { Button } from '@mui/material';
-import { useFB, useNav } from '../../services/context';
+// Pieces the events screens share: the row colours, the date line and the
+// location choice lists of the editors.
 import type { LocationCountry } from '../../domain/models/location';
 import type { TavuliEvent } from '../../domain/models/tavuli_event';
 import { day, time } from '../../domain/utils';
-import { BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
-import { ALL_AREAS, chooseCountry, chooseState } from '../location';
+import { BLACK, BRAND_GOLD, BRAND_GREEN, WHITE } from '../../ui/tokens';
 
 export interface RowColors {
   tile: string;
   text: string;
 }
-export const GREEN_ROW: RowColors = { tile: BRAND_GREEN, text: '#FFFFFF' };
-export const GOLD_ROW: RowColors = { tile: BRAND_GOLD, text: '#000000' };
+export const GREEN_ROW: RowColors = { tile: BRAND_GREEN, text: WHITE };
+export const GOLD_ROW: RowColors = { tile: BRAND_GOLD, text: BLACK };
 
 /** Rows count from 1: odd rows are green with white text, even rows gold with black. */
 export function rowColors(row: number): RowColors {
@@ -39,41 +35,4 @@ export function stateNames(list: LocationCountry[], country: string): string[] {
 }
 export function defaultState(list: LocationCountry[], country: string): string {
   return stateNames(list, country)[0] ?? '-';
-}
-
-function FilterLabel({ text, onTap, label }: { text: string; onTap: () => void; label: string }) {
-  return (
-    <Button color="inherit" onClick={onTap} aria-label={label} endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', fontWeight: 600, ml: '20px', mr: '10px', px: 0.5, minWidth: 0, whiteSpace: 'nowrap' }}>
-      {text}
-    </Button>
-  );
-}
-
-/**
- * The shared location filter as app-bar actions: the browsing country and the
- * area. A choice moves the filter and calls `onChange`; a picker left without
- * a choice changes nothing. A new country resets the area to all areas.
- */
-export function LocationFilterActions({ onChange }: { onChange: () => void }) {
-  const fb = useFB();
-  const nav = useNav();
-  const selectCountry = async () => {
-    const country = await chooseCountry(nav, fb.country);
-    if (country === undefined) return;
-    fb.selectedCountry = country;
-    fb.selectedState = '';
-    onChange();
-  };
-  const selectState = async () => {
-    const state = await chooseState(nav, fb.country, fb.selectedState, true);
-    if (state === undefined) return;
-    fb.selectedState = state;
-    onChange();
-  };
-  return (
-    <>
-      <FilterLabel text={fb.country} label={`Country: ${fb.country}`} onTap={() => void selectCountry()} />
-      <FilterLabel text={fb.selectedState || ALL_AREAS} label={`Area: ${fb.selectedState || ALL_AREAS}`} onTap={() => void selectState()} />
-    </>
-  );
 }

@@ -10,11 +10,12 @@ import type { LocationCountry } from '../../domain/models/location';
 import { Venue } from '../../domain/models/tavuli_event';
 import { FormUtils } from '../../ui/form_utils';
 import { safeList } from '../../domain/utils';
-import { BRAND_GOLD } from '../../ui/widgets/assets';
+import { BRAND_GOLD } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PushedPage } from '../../ui/widgets/pushed_page';
-import { countryNames, defaultState, LocationFilterActions, stateNames } from './event_parts';
+import { countryNames, defaultState, stateNames } from './event_parts';
+import { LocationFilter } from '../location';
 
 export const VENUES_BANNER =
   "We need more venues! Let's all help each other find venues that will be showing the match so we can get together as Saffa groups all over the world! So do your bit and add a venue!! (Please 🤤)";
@@ -181,7 +182,7 @@ export function EventVenuesScreen() {
     );
 
   return (
-    <PushedPage title={null} actions={<LocationFilterActions onChange={reload} />}>
+    <PushedPage title={null} actions={<LocationFilter labelled onChange={reload} />}>
       <Box data-testid="venues-page" sx={{ maxWidth: 600, mx: 'auto' }}>
         {message !== '' && (
           <Alert severity="error" sx={{ m: 1 }}>

@@ -17,7 +17,8 @@ import { asset } from '../../ui/widgets/assets';
 import { EventDateTile } from '../../ui/widgets/event_date_tile';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
-import { eventDateLine, LocationFilterActions, orDash, rowColors, type RowColors } from './event_parts';
+import { eventDateLine, orDash, rowColors, type RowColors } from './event_parts';
+import { LocationFilter } from '../location';
 
 const EventDetailScreen = lazyScreen(() => import('./event_detail_screen').then((m) => m.EventDetailScreen));
 const EditEventScreen = lazyScreen(() => import('./edit_event_screen').then((m) => m.EditEventScreen));
@@ -129,7 +130,7 @@ export function EventsPage() {
           <AddIcon />
         </IconButton>
       )}
-      <LocationFilterActions onChange={reload} />
+      <LocationFilter labelled onChange={reload} />
     </>
   );
 

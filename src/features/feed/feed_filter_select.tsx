@@ -2,7 +2,7 @@
 import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, Card } from '@mui/material';
 import type { FB } from '../../services/fb';
-import { BRAND_GOLD, BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
 
 export const FEED_FILTER = 'feedFilter';
 

@@ -5,7 +5,7 @@ import { amber } from '@mui/material/colors';
 import { useState } from 'react';
 import { useFB } from '../../services/context';
 import { LocationPermission, type TavuliUser } from '../../domain/models/tavuli_user';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { blackButton } from '../../ui/widgets/styles';
 

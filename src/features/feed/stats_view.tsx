@@ -12,7 +12,8 @@ import { LocationQty } from '../../domain/models/location';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { PostHeader } from '../../ui/widgets/postheader';
 import { PriceTag } from '../../ui/widgets/price_tag';
-import { BRAND_GOLD, BRAND_GREEN, BRAND_ICON } from '../../ui/widgets/assets';
+import { BRAND_ICON } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
 import { barWeights, goalGauge, statsBars, TUBE } from './stats_bars';
 
 const bold = { fontWeight: 'bold' } as const;

@@ -10,7 +10,8 @@ import { TavuliLogo } from '../../ui/tavuli_logo';
 import { PrimText } from '../../ui/widgets/prim_text';
 import { makeShareLink } from './share_flow';
 import { useShare } from './use_share';
-import { asset, BRAND_GOLD, BRAND_GRADIENT, BRAND_GREEN } from '../../ui/widgets/assets';
+import { asset } from '../../ui/widgets/assets';
+import { AMBER, BRAND_GOLD, BRAND_GRADIENT, BRAND_GREEN, GREY_300 } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { TavuliQR } from '../../ui/widgets/tavuli_qr';
@@ -65,7 +66,7 @@ function ReferralPicture({ lang, code }: { lang: Lang; code: string }) {
       </Box>
       <Box sx={{ flex: 10, minHeight: 0 }}>
         <FittedText style={{ fontSize: 25, fontWeight: 'bold' }}>
-          <span style={{ color: '#FFC107' }}>{codeLabel}</span>
+          <span style={{ color: AMBER }}>{codeLabel}</span>
           <span style={{ color: 'white' }}>{code}</span>
         </FittedText>
       </Box>
@@ -117,7 +118,7 @@ export function FriendInviteScreen({ bokke: startOnBoks }: { bokke: boolean }) {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#E0E0E0' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: GREY_300 }}>
       <BackAppBar title={<TavuliLogo width={160} />} />
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
         <Box sx={{ textAlign: 'center' }}>

@@ -11,16 +11,15 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import { TavuliUser } from '../../domain/models/tavuli_user';
-import { ALL_AREAS, chooseCountry, chooseState } from '../location';
+import { LocationFilter } from '../location';
 import { HISTORY_START, NETWORK_PAGE } from '../../services/fb_network';
 import { FormUtils } from '../../ui/form_utils';
 import { AddYourProfile } from '../../ui/widgets/add_your_profile';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { PageLoader } from '../../ui/widgets/read_failed';
 import { FeaturePiece } from '../../ui/feature_piece';
-import { DropDownBtn } from '../../ui/widgets/drop_down_btn';
 
 export const MORE_ID = 'moreloader';
 export const SHORT_SEARCH = 'Please type at least 3 characters';
@@ -113,22 +112,7 @@ export function NetworkPage() {
     void loadMyNetwork(order);
   };
 
-  const selectCountry = async () => {
-    const c = await chooseCountry(nav, fb.country);
-    if (c === undefined || !shown.current) return;
-    fb.selectedCountry = c;
-    fb.selectedState = '';
-    fb.notify();
-    void loadMyNetwork(sort);
-  };
-
-  const selectState = async () => {
-    const s = await chooseState(nav, fb.country, fb.selectedState, true);
-    if (s === undefined || !shown.current) return;
-    fb.selectedState = s;
-    fb.notify();
-    void loadMyNetwork(sort);
-  };
+  const onFilter = () => void loadMyNetwork(sort);
 
   const startSearch = () => {
     searchingRef.current = true;
@@ -192,10 +176,7 @@ export function NetworkPage() {
       fb={fb}
       hideTitle={!wide}
       actions={
-        <>
-          <DropDownBtn text={fb.country} onTap={() => void selectCountry()} />
-          <DropDownBtn text={fb.selectedState === '' ? ALL_AREAS : fb.selectedState} onTap={() => void selectState()} />
-        </>
+<LocationFilter onChange={onFilter} />
       }
     >
       <Box sx={{ height: { xs: 'calc(100dvh - 56px - 64px)', sm: 'calc(100dvh - 56px)' }, display: 'flex', flexDirection: 'column', maxWidth: 800, mx: 'auto', width: '100%' }}>

@@ -7,7 +7,7 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DGR } from './dgr';
 import type { DGRTransaction } from '../../domain/models/dgr_models';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -8,7 +8,7 @@ import { useFB, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import type { DGRLocOffer } from '../../domain/models/dgr_models';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BLACK, BRAND_GREEN } from '../../ui/tokens';
 import { observeSize } from '../../ui/widgets/observe_size';
 import { TavuliLoader } from '../../ui/widgets/loader';
 
@@ -30,7 +30,7 @@ function FadingBlock({ text }: { text: string }) {
     if (!el) return;
     return observeSize([el], () => setOver(el.scrollHeight > el.clientHeight + 1));
   }, [text]);
-  const fade = over ? 'linear-gradient(to bottom, #000 55%, transparent)' : undefined;
+  const fade = over ? `linear-gradient(to bottom, ${BLACK} 55%, transparent)` : undefined;
   return (
     <Box ref={ref} sx={{ height: '100%', overflow: 'hidden', fontSize: 14 }} style={{ maskImage: fade, WebkitMaskImage: fade }}>
       {text}

@@ -16,6 +16,7 @@ import { PriceTag } from '../../ui/widgets/price_tag';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { AvailablePoints } from './zolet_app_bar';
+import { LIGHT_GREY } from '../../ui/tokens';
 
 /** The points the member may send: balance plus credit limit. */
 export const availablePoints = (fb: FB): number => fb.profile.zolets + fb.profile.creditLimit;
@@ -115,7 +116,7 @@ export async function reportOutcome(host: DialogHost, outcome: ZoletOutcome): Pr
 
 export function SendZoletsPage({ children, available }: { children: ReactNode; available: number }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#CCCCCC' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: LIGHT_GREY }}>
       <BackAppBar title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Send Zolets</Box>} actions={<AvailablePoints points={available} />} />
       <Box sx={{ maxWidth: 600, mx: 'auto', pb: 4 }}>{children}</Box>
     </Box>

@@ -10,6 +10,7 @@ import { AVATAR } from '../../ui/widgets/assets';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
+import { GREY_100, GREY_200 } from '../../ui/tokens';
 
 const QUESTIONS: [string, string][] = [
   ['What are Zolets?', 'Zolets (Z$) are our Tavuli rewards points!'],
@@ -42,7 +43,7 @@ function InfoPanel({ onClose }: { onClose: () => void }) {
 function TrxRow({ trx, index }: { trx: ZoletTrx; index: number }) {
   const other = trx.toFrom;
   return (
-    <Box data-testid="zolet-trx" sx={{ display: 'flex', alignItems: 'center', p: 1, bgcolor: index % 2 === 0 ? '#F5F5F5' : 'white' }}>
+    <Box data-testid="zolet-trx" sx={{ display: 'flex', alignItems: 'center', p: 1, bgcolor: index % 2 === 0 ? GREY_100 : 'white' }}>
       <UserProfilePic pic={other.pic} defaultAsset={AVATAR} size={80} />
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -114,7 +115,7 @@ export function ZoletHomeScreen() {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#EEEEEE' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: GREY_200 }}>
       <BackAppBar
         title={
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>

@@ -24,6 +24,7 @@ import { LogoPage } from '../../ui/widgets/logo_page';
 import { CropFrame, type CropPoint as Point } from '../../ui/pictures/crop_frame';
 import { cutInWorker, pictureSize } from '../../ui/pictures/pipeline';
 import { cutPlan, DEFAULT_PREVIEW_WIDTH, dragAxis, picRatios, postHeight, sourceWindow, startOffsets, type PicRatios } from './post_crop';
+import { BRAND_GREEN } from '../../ui/tokens';
 
 export const POST_MAX = 256;
 export const POST_LABEL = 'Type your message or question here';
@@ -270,7 +271,7 @@ export function NewPostScreen() {
         ) : (
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
             <BigButton icon={<CancelIcon />} label="Cancel" color="grey.500" onClick={() => nav.pop()} />
-            {canPost && <BigButton icon={<SaveIcon />} label="Post Now" color="#1B5E20" onClick={() => void post()} />}
+            {canPost && <BigButton icon={<SaveIcon />} label="Post Now" color={BRAND_GREEN} onClick={() => void post()} />}
           </Box>
         )}
         <Box sx={{ height: 5 }} />

@@ -19,7 +19,8 @@ import { showMsg } from '../../ui/dialogs/showmsg';
 import type { Post, PostComment } from '../../domain/models/post';
 import { PublicUser, REACTION_TYPES, type ReactionType } from '../../domain/models/public_user';
 import { day, time, trimJoin } from '../../domain/utils';
-import { asset, AVATAR, BRAND_GREEN } from '../../ui/widgets/assets';
+import { asset, AVATAR } from '../../ui/widgets/assets';
+import { BRAND_GREEN, DARK_GREEN } from '../../ui/tokens';
 import { MediaBtnIcon } from '../../ui/widgets/media_button';
 import { PostHeader } from '../../ui/widgets/postheader';
 import { likeIcon } from '../../ui/widgets/like_icon';
@@ -105,7 +106,7 @@ function MatchResults({ post }: { post: Post }) {
   return (
     <Box
       data-testid="match-results"
-      sx={{ position: 'absolute', inset: 0, m: '20px', p: '10px', bgcolor: '#014421', border: '2px solid white', color: 'white', display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden' }}
+      sx={{ position: 'absolute', inset: 0, m: '20px', p: '10px', bgcolor: DARK_GREEN, border: '2px solid white', color: 'white', display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden' }}
     >
       <Box sx={{ fontWeight: 'bold' }}>Game Result</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>

@@ -19,6 +19,7 @@ import { IconRowButton } from '../../ui/widgets/icon_row_button';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { TavuliAvatar } from '../../ui/widgets/tavuli_avatar';
 import { TavuliQR } from '../../ui/widgets/tavuli_qr';
+import { GREY_300, WHITE } from '../../ui/tokens';
 
 export const PRIVATE_CONTACT = 'My approved network only';
 export const PUBLIC_CONTACT = 'Available to all app users';
@@ -93,7 +94,7 @@ export function BusinessCard({ user }: { user?: TavuliUser }) {
   return (
     <PushedPage
       title={<TavuliLogo width={160} />}
-      background="linear-gradient(135deg, #ffffff, #e0e0e0)"
+      background={`linear-gradient(135deg, ${WHITE}, ${GREY_300})`}
       footer={
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
           <Box component="img" src={asset('assets/images/tavuliflag.png')} alt="" sx={{ width: 80 }} />

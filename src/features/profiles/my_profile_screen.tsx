@@ -24,6 +24,7 @@ import { PageLoader } from '../../ui/widgets/read_failed';
 import { PRIVATE_CONTACT, PUBLIC_CONTACT } from './business_card';
 import type { Rect } from '../../domain/pictures';
 import { profilePicPath, profilePicturePng } from './profile_picture';
+import { DARK_GREY, PALE_GREEN, WHITE } from '../../ui/tokens';
 
 // the crop library comes with the crop view
 const CropView = lazyScreen(() => import('./crop_view').then((m) => m.CropView));
@@ -245,13 +246,13 @@ export function MyProfileScreen() {
   );
 
   return (
-    <PushedPage title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Set your profile</Box>} actions={appBarAction} background="linear-gradient(135deg, #ffffff, #e8f5e9)">
+    <PushedPage title={<Box sx={{ fontWeight: 'bold', fontSize: 20 }}>Set your profile</Box>} actions={appBarAction} background={`linear-gradient(135deg, ${WHITE}, ${PALE_GREEN})`}>
       {body}
     </PushedPage>
   );
 }
 
-const blackBtn = { bgcolor: 'black', color: 'white', '&:hover': { bgcolor: '#333' } } as const;
+const blackBtn = { bgcolor: 'black', color: 'white', '&:hover': { bgcolor: DARK_GREY } } as const;
 
 function EditorPicture({ pic }: { pic: string }) {
   const [failed, setFailed] = useState<string | null>(null);

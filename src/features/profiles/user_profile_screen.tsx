@@ -22,6 +22,7 @@ import { PageLoader } from '../../ui/widgets/read_failed';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { useMemberListings } from './business_card';
 import { BLOCKED_SENDER } from '../../domain/models/chat';
+import { GREY_200 } from '../../ui/tokens';
 
 
 export const MISSING_MEMBER = 'Sorry, this member could not be found.';
@@ -139,7 +140,7 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
           </>
         )
       }
-      background="#eeeeee"
+      background={GREY_200}
     >
       <Box sx={{ maxWidth: 600, mx: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="user-profile">
         <ProfileSummary profile={member} onTap={() => void nav.pushPage(() => <LargeProfilePicScreen member={member} />)} />

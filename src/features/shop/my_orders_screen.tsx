@@ -5,7 +5,8 @@ import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import { useNav } from '../../services/context';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { TavuliLogo } from '../../ui/tavuli_logo';
-import { asset, BRAND_GREEN } from '../../ui/widgets/assets';
+import { asset } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { ShopAppBar } from './shop_app_bar';
 

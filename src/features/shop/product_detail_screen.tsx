@@ -10,7 +10,7 @@ import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { ProductOptions, Seller, ShopifyProduct } from '../../domain/models/shop';
 import { debugLog } from '../../services/debug_log';
 import { sanitizeHtml } from '../../domain/sanitize';
-import { BRAND_GREEN, BRAND_GOLD } from '../../ui/widgets/assets';
+import { BRAND_GREEN, BRAND_GOLD } from '../../ui/tokens';
 import { CartBtn } from './cart_btn';
 import { ExpandedRow } from '../../ui/widgets/expanded_row';
 import { ProductPriceLine } from './product_price_line';

@@ -21,7 +21,7 @@ import type { GooglePlace } from '../../domain/models/google_places_models';
 import { toCents } from '../../domain/utils';
 import { totalLine } from '../../ui/money_rows';
 import { AddressAutoComplete } from '../../ui/widgets/address_autocomplete';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { CartLine, SwipeAway } from './cart_line';
 import { CheckoutProgress, progressMessage, PROGRESS_TICK_MS } from './checkout_progress';

@@ -18,7 +18,7 @@ import { PublicUser } from '../../domain/models/public_user';
 import { ApiVideo } from '../../services/api_video';
 import { FormUtils } from '../../ui/form_utils';
 import { safeList } from '../../domain/utils';
-import { BRAND_GREEN } from '../../ui/widgets/assets';
+import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 
 /** The colours of a new video post: a shuffled copy, so the theme's own list keeps its order. */

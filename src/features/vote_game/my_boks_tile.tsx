@@ -6,7 +6,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';
-import { BRAND_GOLD } from '../../ui/widgets/assets';
+import { BRAND_GOLD } from '../../ui/tokens';
 import { observeSize } from '../../ui/widgets/observe_size';
 import { BOKS_GREEN, GameLogo, GameText, goldButton, playerPic } from './springbok_game';
 

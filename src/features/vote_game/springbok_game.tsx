@@ -9,12 +9,12 @@ import { useShown } from '../../ui/use_shown';
 import { gamePlayers, type GamePlayer } from '../../domain/game_players';
 import { Settings } from '../../domain/settings';
 import { debugLog } from '../../services/debug_log';
-import { BRAND_GOLD } from '../../ui/widgets/assets';
+import { BRAND_GOLD, BRAND_GREEN, DARK_GREEN, GOLD_HOVER, MID_GREY } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { choose, inContention, isOver, randomShuffle, startGame, timeBar, type GameState, type Shuffle } from '../../domain/game_engine';
 
-export const BOKS_GREEN = '#014421';
+export const BOKS_GREEN = DARK_GREEN;
 /** 90 seconds of 100 ms. */
 export const TICKS_TOTAL = 900;
 const TICK_MS = 100;
@@ -50,7 +50,7 @@ export const goldButton = (size: number) =>
     textTransform: 'none',
     borderRadius: 3,
     px: 3,
-    '&:hover': { bgcolor: '#e9a720' },
+    '&:hover': { bgcolor: GOLD_HOVER },
   }) as const;
 
 const greyButton = { bgcolor: 'grey.400', color: 'black', textTransform: 'none', '&:hover': { bgcolor: 'grey.500' } } as const;
@@ -99,7 +99,7 @@ export function PlayerTile({ player, onTap }: { player: GamePlayer; onTap?: () =
     >
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1', borderRadius: '20px', overflow: 'hidden', boxShadow: '0 0 5px black', bgcolor: BOKS_GREEN }}>
         {status === 'failed' || player.pic === '' ? (
-          <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#1B5E20', color: 'white', p: 1, display: 'flex' }}>
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: BRAND_GREEN, color: 'white', p: 1, display: 'flex' }}>
             <FittedText style={{ fontFamily: DISPLAY_FONT, fontSize: 24 }}>{player.name || '-'}</FittedText>
           </Box>
         ) : (
@@ -277,7 +277,7 @@ export function SpringbokGame({ onExit, shuffle = randomShuffle, tickMs = TICK_M
           <Button variant="contained" sx={goldButton(32)} onClick={() => void start()}>
             Start Over
           </Button>
-          <Button variant="text" sx={{ color: '#808080', textTransform: 'none' }} onClick={onExit}>
+          <Button variant="text" sx={{ color: MID_GREY, textTransform: 'none' }} onClick={onExit}>
             Nah get me out of here
           </Button>
         </Box>

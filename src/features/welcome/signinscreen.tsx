@@ -9,7 +9,7 @@ import { debugLog } from '../../services/debug_log';
 import { FormUtils } from '../../ui/form_utils';
 import { OutlinedField } from '../../ui/widgets/outlined_field';
 import { isValidEmail } from '../../domain/utils';
-import { BRAND_GOLD } from '../../ui/widgets/assets';
+import { BRAND_GOLD, CHARCOAL, WHITE } from '../../ui/tokens';
 import { FittedText } from '../../ui/widgets/fitted_text';
 import { GradientScaffold } from '../../ui/widgets/gradient_scaffold';
 import { TavuliLoader } from '../../ui/widgets/loader';
@@ -167,9 +167,9 @@ export function SignInScreen() {
             The app for South Africans around the world
           </Typography>
           <Box aria-hidden>
-            <Headline text="The app for" size={30} color="#FFFFFF" />
+            <Headline text="The app for" size={30} color={WHITE} />
             <Headline text="South Africans" size={50} color={BRAND_GOLD} />
-            <Headline text="around the world" size={30} color="#FFFFFF" />
+            <Headline text="around the world" size={30} color={WHITE} />
           </Box>
         </Box>
         <Paper
@@ -231,7 +231,7 @@ export function SignInScreen() {
               onClick={switchMode}
               variant="contained"
               size="small"
-              sx={{ bgcolor: 'black', color: 'white', borderRadius: '8px', px: 2, '&:hover': { bgcolor: '#222' } }}
+              sx={{ bgcolor: 'black', color: 'white', borderRadius: '8px', px: 2, '&:hover': { bgcolor: CHARCOAL } }}
             >
               {signIn ? 'Register here!' : 'Login here!'}
             </Button>

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useAuthProvider, useFB, useNav } from '../../services/context';
 import { debugLog } from '../../services/debug_log';
 import { asset, BRAND_ICON } from '../../ui/widgets/assets';
+import { PALE_GREY, SILVER } from '../../ui/tokens';
 
 export const SPLASH_TICK_MS = 200;
 export const LOAD_TROUBLE = "We're having trouble loading your profile. We'll keep trying.";
@@ -35,7 +36,7 @@ export function SplashScreen() {
         justifyContent: 'center',
         gap: 3,
         px: 3,
-        background: 'linear-gradient(to bottom right, #F0F0F0, #C0C0C0)',
+        background: `linear-gradient(to bottom right, ${PALE_GREY}, ${SILVER})`,
       }}
     >
       <Box component="img" src={asset(BRAND_ICON)} alt="tavuli" sx={{ width: 256, maxWidth: '70vw', aspectRatio: '1', borderRadius: '50%', objectFit: 'cover' }} />

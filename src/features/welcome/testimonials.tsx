@@ -1,18 +1,20 @@
 // The guest preview: what the app looks like, a pager of screenshots that
 // turns by itself every 4 s, and the store badges.
 import { Box } from '@mui/material';
-import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Settings } from '../../domain/settings';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { safeLinkUrl } from '../../domain/utils';
-import { asset, BRAND_GOLD } from '../../ui/widgets/assets';
+import { asset } from '../../ui/widgets/assets';
+import { BRAND_GOLD } from '../../ui/tokens';
 import { GradientScaffold } from '../../ui/widgets/gradient_scaffold';
 import { TavuliLoader } from '../../ui/widgets/loader';
+import { Pager, type PagerHandle } from '../../ui/widgets/pager';
 import { PrimText } from '../../ui/widgets/prim_text';
 
 const TICK_MS = 200;
 const TICKS_PER_TURN = 20;
+const TURN_MS = 500;
 
 /** The page after the nearest one, the first after the last. */
 export const nextPage = (nearest: number, count: number): number => (nearest + 1 < count ? nearest + 1 : 0);
@@ -55,30 +57,21 @@ function StoreBadge({ src, href, alt }: { src: string; href: string; alt: string
 
 export function TestimonialScreen() {
   const [screenshots] = useState(() => Settings.previewScreenshots);
-  const [viewport, pager] = useEmblaCarousel({ align: 'start', containScroll: false, duration: 30 });
+  const pager = useRef<PagerHandle>(null);
   const [shown, setShown] = useState(0);
 
   useEffect(() => {
-    if (!pager) return;
-    const onSelect = () => setShown(pager.selectedScrollSnap());
-    pager.on('select', onSelect);
-    return () => {
-      pager.off('select', onSelect);
-    };
-  }, [pager]);
-
-  useEffect(() => {
-    if (!pager) return;
     let countdown = TICKS_PER_TURN;
     const timer = setInterval(() => {
       countdown -= 1;
       if (countdown > 0) return;
       countdown = TICKS_PER_TURN;
       // a swipe does not reset the count: the turn starts from wherever the pager stands
-      pager.scrollTo(nextPage(pager.selectedScrollSnap(), screenshots.length));
+      const at = pager.current;
+      at?.animateToPage(nextPage(at.page(), screenshots.length));
     }, TICK_MS);
     return () => clearInterval(timer);
-  }, [pager, screenshots.length]);
+  }, [screenshots.length]);
 
   return (
     <GradientScaffold>
@@ -92,14 +85,8 @@ export function TestimonialScreen() {
         <Box sx={{ height: 38, mb: 1 }}>
           <PrimText text="around the world" size={30} color="white" />
         </Box>
-        <Box ref={viewport} sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }} data-testid="preview-pager" data-shown={shown} aria-roledescription="carousel">
-          <Box sx={{ display: 'flex', height: '100%' }}>
-            {screenshots.map((src, i) => (
-              <Box key={i} sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }} data-testid="preview-page">
-                <Screenshot src={src} />
-              </Box>
-            ))}
-          </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }} data-testid="preview-pager" data-shown={shown} aria-roledescription="carousel">
+          <Pager ref={pager} moveMs={TURN_MS} curve="ease-in-out" onPage={setShown} pageTestId="preview-page" pages={screenshots.map((src, i) => ({ key: String(i), node: <Screenshot src={src} /> }))} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', py: 2 }}>
           <StoreBadge src="assets/images/appstore150.png" href={Settings.appStoreUrl} alt="Download on the App Store" />

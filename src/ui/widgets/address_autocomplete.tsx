@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { GooglePlaces } from '../../services/google_places';
 import type { GooglePlace, Prediction } from '../../domain/models/google_places_models';
 import { FormUtils } from '../form_utils';
-import { BRAND_GREEN } from './assets';
+import { BRAND_GREEN } from '../tokens';
 
 export const TICK_MS = 100;
 export const QUIET_TICKS = 5;

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { BRAND_GREEN } from './assets';
+import { BRAND_GREEN } from '../tokens';
 import { FittedText } from './fitted_text';
 
 /** A brand-green box of the given aspect ratio that stands in for a missing picture. */

@@ -1,4 +1,5 @@
 import JsBarcode from 'jsbarcode';
+import { BLACK, WHITE } from '../tokens';
 
 /** The text as Code 128 takes it: one character per UTF-8 byte. */
 export function utf8Chars(text: string): string {
@@ -22,8 +23,8 @@ export function code128Png(text: string, width = 256, height = 60): string | nul
         margin: 0,
         width: module,
         height,
-        background: '#ffffff',
-        lineColor: '#000000',
+        background: WHITE,
+        lineColor: BLACK,
         valid: (ok) => (valid = ok),
       });
     } catch {
@@ -41,7 +42,7 @@ export function code128Png(text: string, width = 256, height = 60): string | nul
   out.height = height;
   const g = out.getContext('2d');
   if (!g) return null;
-  g.fillStyle = '#ffffff';
+  g.fillStyle = WHITE;
   g.fillRect(0, 0, width, height);
   g.imageSmoothingEnabled = false;
   const w = Math.min(width, bars.width);

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { GRADIENT_END, GRADIENT_START } from './assets';
+import { GRADIENT_END, GRADIENT_START } from '../tokens';
 
 /** A page frame without app bar over a diagonal gradient of the given colours. */
 export function GradientScaffold({ children, colors = [GRADIENT_START, GRADIENT_END] }: { children: ReactNode; colors?: string[] }) {

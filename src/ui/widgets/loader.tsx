@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
-import { asset, BRAND_GREEN, BRAND_ICON } from './assets';
+import { asset, BRAND_ICON } from './assets';
+import { BRAND_GREEN } from '../tokens';
 
 /** The brand icon in a circle of the given size with a spinning ring over it. */
 export function TavuliLoader({ size = 80 }: { size?: number }) {

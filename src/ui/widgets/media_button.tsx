@@ -1,7 +1,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
-import { BRAND_GOLD, BRAND_GREEN } from './assets';
+import { BRAND_GOLD, BRAND_GREEN } from '../tokens';
 
 /** A brand-green circle with a white rim holding a gold icon. */
 export function MediaBtnIcon({ icon, size }: { icon: ReactElement<{ sx?: object }>; size: number }) {

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import { BLACK } from '../tokens';
 
 /** A red tag around its child, turned by angle × direction (clockwise for 1). */
 export function PriceTag({ children, angle = Math.PI / 32, direction = 1 }: { children: ReactNode; angle?: number; direction?: number }) {
@@ -12,7 +13,7 @@ export function PriceTag({ children, angle = Math.PI / 32, direction = 1 }: { ch
         bgcolor: 'red',
         borderRadius: '10px',
         p: '2px',
-        boxShadow: '2px 2px 4px #000',
+        boxShadow: `2px 2px 4px ${BLACK}`,
         transform: `rotate(${angle * direction}rad)`,
       }}
     >

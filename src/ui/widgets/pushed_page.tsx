@@ -3,6 +3,7 @@ import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNav } from '../../services/context';
 import { TavuliLogo } from '../tavuli_logo';
+import { GREY_200 } from '../tokens';
 
 /**
  * A page pushed over another: app bar with the back arrow, a centred title (the
@@ -23,7 +24,7 @@ export function PushedPage(props: {
   const back = () => {
     if (!nav.pop()) nav.replace('/');
   };
-  const { children, title = <TavuliLogo width={160} />, centerTitle = true, actions, background = '#EEEEEE', footer, onBack = back } = props;
+  const { children, title = <TavuliLogo width={160} />, centerTitle = true, actions, background = GREY_200, footer, onBack = back } = props;
   return (
     <Box sx={{ minHeight: '100dvh', height: footer ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background }}>
       <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white', color: 'primary.main', borderBottom: '1px solid', borderColor: 'grey.200' }}>

@@ -1,4 +1,5 @@
 // Shared looks of the shell's own buttons.
+import { CHARCOAL } from '../tokens';
 
 /** The black "Next" button of the onboarding cards (text size 20). */
 export const blackButton = {
@@ -8,5 +9,5 @@ export const blackButton = {
   textTransform: 'none',
   px: 5,
   borderRadius: 8,
-  '&:hover': { bgcolor: '#222' },
+  '&:hover': { bgcolor: CHARCOAL },
 } as const;
