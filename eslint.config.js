@@ -29,6 +29,23 @@ const CLOUD_CLIENT = { regex: '^(\\.\\./)+src/(?!domain/|services/)', message: '
 const lazyNot = (pattern, message) => ({ selector: `ImportExpression[source.value=/${pattern.regex.replaceAll('/', '\\u002F')}/]`, message: message ?? pattern.message });
 const lazyRule = (...patterns) => ['error', ...patterns.map((p) => lazyNot(p))];
 
+// Screens change the gateway's state only through its methods, never by writing
+// its fields: no assignment, ++/--, delete or in-place array/map change through
+// `fb` (or `x.fb`), down to three members deep (fb.cart[i].qty = …, fb.cachedProfile!.refCode = …).
+const GATEWAY_ROOTS = (path) => [`[${path}.name='fb']`, `[${path}.property.name='fb']`];
+// each step down a member chain may pass a non-null assertion (x!.y)
+const chains = (path, depth) => (depth === 0 ? [path] : chains(path, depth - 1).flatMap((p) => (depth === 1 ? [`${p}.object`] : [`${p}.object`, `${p}.expression.object`])));
+const gatewayMember = (path) => [1, 2, 3].flatMap((depth) => chains(path, depth).flatMap(GATEWAY_ROOTS));
+const GATEWAY_WRITE = "Change the gateway's state through its methods (fb.setSelectedCountry, fb.changeCartQuantity, …), never by writing its fields.";
+const MUTATORS = 'push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin|set|delete|clear|add';
+const FB_WRITES = [
+  ...gatewayMember('left').map((m) => `AssignmentExpression[left.type='MemberExpression']${m}`),
+  ...gatewayMember('argument').map((m) => `UpdateExpression${m}`),
+  ...gatewayMember('argument').map((m) => `UnaryExpression[operator='delete']${m}`),
+  ...gatewayMember('callee.object').map((m) => `CallExpression[callee.object.type='MemberExpression'][callee.property.name=/^(${MUTATORS})$/]${m}`),
+  ...gatewayMember('arguments.0').map((m) => `CallExpression[callee.object.name='Object'][callee.property.name='assign']${m}`),
+].map((selector) => ({ selector, message: GATEWAY_WRITE }));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', '.tmp'] },
   js.configs.recommended,
@@ -47,8 +64,10 @@ export default tseslint.config(
   { files: ['src/domain/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./').patterns[1]) } },
   { files: ['src/domain/models/*.ts'], rules: { 'no-restricted-imports': ['error', fromDomain('\\.\\./\\.\\./')], 'no-restricted-syntax': lazyRule(fromDomain('\\.\\./\\.\\./').patterns[1]) } },
   { files: ['src/services/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES, UI] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES, UI) } },
-  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': lazyRule(SHELL, FEATURES) } },
-  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': lazyRule(SHELL, OTHER_FEATURE) } },
+  // Above the services, the gateway's fields are read-only (tests may still set up its state).
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/services/**', 'src/domain/**', '**/*.test.*'], rules: { 'no-restricted-syntax': ['error', ...FB_WRITES] } },
+  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': [...lazyRule(SHELL, FEATURES), ...FB_WRITES] } },
+  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': [...lazyRule(SHELL, OTHER_FEATURE), ...FB_WRITES] } },
   // Tests of ui and features run their pieces in the app (shell/testing) and may look inside other features.
   { files: ['src/ui/**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [FEATURES] }] } },
   // Only the start-up opens the screen table.

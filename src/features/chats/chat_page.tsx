@@ -62,20 +62,17 @@ export function ChatPage() {
   const selectCountry = async () => {
     const c = await chooseCountry(nav, fb.country);
     if (c === undefined || !shown.current) return;
-    fb.selectedCountry = c;
-    fb.selectedState = '';
+    fb.setSelectedCountry(c);
     setState('');
-    fb.notify();
     void loadLocations();
   };
 
   const selectState = async () => {
     const s = await chooseState(nav, fb.country, fb.selectedState, true);
     if (s === undefined || !shown.current) return;
-    fb.selectedState = s;
+    fb.setSelectedState(s);
     // only a new filter: no new read
     setState(s);
-    fb.notify();
   };
 
   const rooms = state === '' ? all : all.filter((r) => r.parentId === state);

@@ -153,17 +153,14 @@ export function DirectoryPage() {
   const selectCountry = async () => {
     const country = await chooseCountry(nav, fb.country);
     if (country === undefined) return;
-    fb.selectedCountry = country;
-    fb.selectedState = '';
-    fb.notify();
+    fb.setSelectedCountry(country);
     void loadDirectory();
   };
 
   const selectState = async () => {
     const state = await chooseState(nav, fb.country, fb.selectedState, true);
     if (state === undefined) return;
-    fb.selectedState = state;
-    fb.notify();
+    fb.setSelectedState(state);
     void loadDirectory();
   };
 

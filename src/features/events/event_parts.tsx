@@ -60,14 +60,13 @@ export function LocationFilterActions({ onChange }: { onChange: () => void }) {
   const selectCountry = async () => {
     const country = await chooseCountry(nav, fb.country);
     if (country === undefined) return;
-    fb.selectedCountry = country;
-    fb.selectedState = '';
+    fb.setSelectedCountry(country);
     onChange();
   };
   const selectState = async () => {
     const state = await chooseState(nav, fb.country, fb.selectedState, true);
     if (state === undefined) return;
-    fb.selectedState = state;
+    fb.setSelectedState(state);
     onChange();
   };
   return (

@@ -116,17 +116,14 @@ export function NetworkPage() {
   const selectCountry = async () => {
     const c = await chooseCountry(nav, fb.country);
     if (c === undefined || !shown.current) return;
-    fb.selectedCountry = c;
-    fb.selectedState = '';
-    fb.notify();
+    fb.setSelectedCountry(c);
     void loadMyNetwork(sort);
   };
 
   const selectState = async () => {
     const s = await chooseState(nav, fb.country, fb.selectedState, true);
     if (s === undefined || !shown.current) return;
-    fb.selectedState = s;
-    fb.notify();
+    fb.setSelectedState(s);
     void loadMyNetwork(sort);
   };
 

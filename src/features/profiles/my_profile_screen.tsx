@@ -106,7 +106,7 @@ export function MyProfileScreen() {
     void fb.setMyCode().then((code) => {
       debugLog('refCode ' + code);
       profile.refCode = code;
-      if (fb.cachedProfile && fb.cachedProfile.refCode === '') fb.cachedProfile.refCode = code;
+      fb.keepMyCode(code);
       if (shown.current) rebuild((n) => n + 1);
     });
   }, [fb, profile, shown]);
