@@ -1,7 +1,8 @@
 // The gateway: the one object through which screens reach the hosted database,
 // the HTTP API and the cloud functions, and which holds the state that several
 // screens share. No React in here: screens subscribe through useFB(), which
-// re-renders them whenever the gateway calls notify().
+// re-renders them whenever the gateway calls notify(). Screens read its fields
+// and change them only through its methods (lint holds them to that).
 //
 // Families of methods live in files of their own and extend this class: each
 // declares its methods on the class by declaration merging and installs them
@@ -216,7 +217,7 @@ export class FB {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Tells every subscribed screen to rebuild; screens call it after changing shared state in place. */
+  /** Tells every subscribed screen to rebuild; the methods that change shared state call it. */
   notify(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
