@@ -251,4 +251,14 @@ describe('the member\u2019s own choice', () => {
     expect(fb.profile.permission).toBe(LocationPermission.optedOut);
     expect(cloud.db.get(`users/${uid}`)?.data.permission).toBe(LocationPermission.optedOut);
   });
+
+  it('makes a confirmed place the member\u2019s own, among the places used, and stores it', async () => {
+    const { fb, uid } = ann;
+    await fb.refreshProfile();
+    expect(await fb.confirmLocation(new Loc({ country: 'Australia', state: 'Queensland', city: 'Brisbane' }))).toBe(true);
+    const stored = TavuliUser.fromJson(cloud.db.get(`users/${uid}`)!.data);
+    expect([stored.loc.country, stored.loc.state, stored.loc.city]).toEqual(['Australia', 'Queensland', 'Brisbane']);
+    expect(stored.locations).toContain('Australia,Queensland,Brisbane');
+    expect(fb.profile.loc.city).toBe('Brisbane');
+  });
 });

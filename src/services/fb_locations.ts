@@ -49,6 +49,8 @@ declare module './fb' {
     getLongLat(): Promise<DevicePosition | null>;
     /** Resolves the position to a city, stores it on the profile, makes the first room and saves. Never fails. */
     setLocationCity(): Promise<void>;
+    /** Makes a confirmed place the member's own and saves the profile; answers whether the server stored it. */
+    confirmLocation(loc: Loc): Promise<boolean>;
     /** Reports a place the member uses. Never fails. */
     addNewUserLocation(loc: Loc): Promise<void>;
   }
@@ -169,6 +171,13 @@ extendFB({
       }
     }
     await this.saveProfile();
+  },
+
+  confirmLocation(loc) {
+    const p = this.profile;
+    p.loc = loc;
+    p.addLocation(loc.country, loc.state, loc.city);
+    return this.saveProfile();
   },
 
   async addNewUserLocation(loc) {
