@@ -39,6 +39,23 @@ const lazyRule = (...patterns) => ['error', ...patterns.map((p) => lazyNot(p))];
 const appRule = (...patterns) => [...lazyRule(...patterns), ...NO_HEX];
 const TOKENS = 'src/ui/tokens.ts';
 
+// Screens change the gateway's state only through its methods, never by writing
+// its fields: no assignment, ++/--, delete or in-place array/map change through
+// `fb` (or `x.fb`), down to three members deep (fb.cart[i].qty = …, fb.cachedProfile!.refCode = …).
+const GATEWAY_ROOTS = (path) => [`[${path}.name='fb']`, `[${path}.property.name='fb']`];
+// each step down a member chain may pass a non-null assertion (x!.y)
+const chains = (path, depth) => (depth === 0 ? [path] : chains(path, depth - 1).flatMap((p) => (depth === 1 ? [`${p}.object`] : [`${p}.object`, `${p}.expression.object`])));
+const gatewayMember = (path) => [1, 2, 3].flatMap((depth) => chains(path, depth).flatMap(GATEWAY_ROOTS));
+const GATEWAY_WRITE = "Change the gateway's state through its methods (fb.setSelectedCountry, fb.changeCartQuantity, …), never by writing its fields.";
+const MUTATORS = 'push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin|set|delete|clear|add';
+const FB_WRITES = [
+  ...gatewayMember('left').map((m) => `AssignmentExpression[left.type='MemberExpression']${m}`),
+  ...gatewayMember('argument').map((m) => `UpdateExpression${m}`),
+  ...gatewayMember('argument').map((m) => `UnaryExpression[operator='delete']${m}`),
+  ...gatewayMember('callee.object').map((m) => `CallExpression[callee.object.type='MemberExpression'][callee.property.name=/^(${MUTATORS})$/]${m}`),
+  ...gatewayMember('arguments.0').map((m) => `CallExpression[callee.object.name='Object'][callee.property.name='assign']${m}`),
+].map((selector) => ({ selector, message: GATEWAY_WRITE }));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', '.tmp'] },
   js.configs.recommended,
@@ -61,10 +78,11 @@ export default tseslint.config(
   { files: ['src/domain/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./').patterns[1])] } },
   { files: ['src/domain/models/*.test.ts'], rules: { 'no-restricted-syntax': ['error', lazyNot(fromDomain('\\.\\./\\.\\./').patterns[1])] } },
   { files: ['src/services/**/*.test.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', lazyNot(SHELL), lazyNot(FEATURES), lazyNot(UI)] } },
-  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': appRule(SHELL, FEATURES) } },
+  // Above the services, the gateway's fields are read-only (tests may still set up its state).
+  { files: ['src/ui/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, FEATURES] }], 'no-restricted-syntax': [...appRule(SHELL, FEATURES), ...FB_WRITES] } },
   { files: [TOKENS], rules: { 'no-restricted-syntax': ['error', lazyNot(SHELL), lazyNot(FEATURES)] } },
-  { files: ['src/shell/**/*.{ts,tsx}', 'src/main.tsx'], ignores: ['**/*.test.*'], rules: { 'no-restricted-syntax': ['error', ...NO_HEX] } },
-  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': appRule(SHELL, OTHER_FEATURE) } },
+  { files: ['src/shell/**/*.{ts,tsx}', 'src/main.tsx'], ignores: ['**/*.test.*'], rules: { 'no-restricted-syntax': ['error', ...NO_HEX, ...FB_WRITES] } },
+  { files: ['src/features/**/*.{ts,tsx}'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [SHELL, OTHER_FEATURE] }], 'no-restricted-syntax': [...appRule(SHELL, OTHER_FEATURE), ...FB_WRITES] } },
   // Tests of ui and features run their pieces in the app (shell/testing) and may look inside other features.
   { files: ['src/ui/**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [FEATURES] }] } },
   // Only the start-up opens the screen table.

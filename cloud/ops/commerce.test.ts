@@ -391,8 +391,8 @@ describe('a price whatever the buyer\u2019s own country says', () => {
     async function order(points: number, lines: ShopifyProduct[]) {
       cloud.db.update(`users/${m.uid}`, { zolets: points, creditLimit: 0 });
       await m.fb.refreshProfile();
-      m.fb.useZolets = true;
-      m.fb.cart.splice(0, m.fb.cart.length, ...lines);
+      m.fb.setUseZolets(true);
+      m.fb.cart = [...lines];
       return m.fb.createBuyerOrder();
     }
 

@@ -179,7 +179,7 @@ describe('member load', () => {
     fb.networkCursor = 'cursor';
     fb.myBoks = ['p1'];
     fb.useZolets = false;
-    fb.cart.push({} as never);
+    fb.cart = [{} as never];
     fb.predictions.post1 = {} as never;
     await platform.auth.signOut();
     await settle();

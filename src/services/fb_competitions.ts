@@ -34,6 +34,8 @@ declare module './fb' {
     getTopBoks(): Promise<Record<string, unknown>[]>;
     /** A signed-out player's picks, kept for after registration. */
     guestPicks: string[];
+    /** Keeps a copy of a visitor's picks (winner first) for after registration. */
+    keepGuestPicks(picks: readonly string[]): void;
     /** Sends the picks a visitor made before registering, unless the member has picks stored already. */
     sendGuestPicks(): Promise<void>;
   }
@@ -173,6 +175,10 @@ extendFB({
     this.myBoks.splice(0, this.myBoks.length, ...picks);
     this.notify();
     await this.wrap('ratePlayers', undefined, async () => void (await this.api('ratePlayers', { players: [...picks] })), { silent: true });
+  },
+
+  keepGuestPicks(picks) {
+    this.guestPicks = [...picks];
   },
 
   async sendGuestPicks() {

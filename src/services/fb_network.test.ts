@@ -151,6 +151,19 @@ describe('referrals and the leaderboard', () => {
     m.fb.dispose();
   });
 
+  it.each([
+    ['a profile without one takes it', '', 'NEW234', 'NEW234', true],
+    ['a code held already stays', 'OLD234', 'NEW234', 'OLD234', false],
+    ['an empty answer changes nothing', '', '', '', false],
+  ])('keeping the code the server gave: %s', async (_what, held, given, want, told) => {
+    const m = await member(cloud);
+    m.fb.cachedProfile!.refCode = held;
+    const version = m.fb.version;
+    m.fb.keepMyCode(given);
+    expect([m.fb.profile.refCode, m.fb.version > version]).toEqual([want, told]);
+    m.fb.dispose();
+  });
+
   it('enrols the member as a Candidate', async () => {
     expect(await ann.fb.enrolHustle()).toBe('Candidate');
   });

@@ -119,9 +119,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   const country = fb.country;
   const chooseCountry = (c: string) => {
     // Browsing another country is a choice of the session, not of the stored profile.
-    fb.selectedCountry = c;
-    fb.selectedState = '';
-    fb.notify();
+    fb.setSelectedCountry(c);
     onClose();
     nav.replace('/');
   };

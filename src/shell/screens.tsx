@@ -89,7 +89,7 @@ export const SCREEN_ROWS: ScreenRows = { pushed: PUSHED_SCREENS, pieces: FEATURE
 export function RoutedPage({ name }: { name: string }) {
   const { fb } = useAppObjects();
   const [route] = useState(() => {
-    fb.lastRoute = { name };
+    fb.setLastRoute(name);
     return generateRoute(name, { ready: fb.ready, signedIn: fb.user !== null });
   });
   const { screen, ...args } = route;

@@ -104,7 +104,7 @@ function NoticesPage({ event }: { event: TavuliEvent }) {
   };
 
   const present = () => {
-    fb.presentationScale = presentationScaleFor(window.innerWidth, window.innerHeight);
+    fb.setPresentationScale(presentationScaleFor(window.innerWidth, window.innerHeight));
     void nav.pushPage(() => <EventPresentation />);
   };
 

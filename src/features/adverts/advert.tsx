@@ -40,8 +40,7 @@ export function Advert(props: { listing: Business; readOnly?: boolean; blueTitle
   const fb = useFB();
   const nav = useNav();
   const edit = async () => {
-    fb.editListing = listing;
-    fb.notify();
+    fb.setEditListing(listing);
     await nav.push(`/mybusinesses/${listing.id}`);
     onEditClosed?.();
   };

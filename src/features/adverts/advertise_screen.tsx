@@ -244,8 +244,7 @@ export function AdvertiseScreen() {
       },
     );
     if (answer === undefined || !shown.current) return;
-    fb.useZolets = answer;
-    fb.notify();
+    fb.setUseZolets(answer);
   };
 
   /** After a lost answer: whether the server booked the advert meanwhile (its expiry moved to the booking's end). */

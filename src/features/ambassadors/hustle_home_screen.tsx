@@ -166,8 +166,7 @@ export function HustleHomeScreen() {
       await showMsg(nav, 'Your request could not be sent to Tavuli. Please try again.');
       return;
     }
-    fb.profile.repLevel = level;
-    fb.notify();
+    fb.setRepLevel(level);
     if (level !== before) setPromoted(true);
     else await showMsg(nav, `You are still ${level}: the next level's tasks are not all done yet.`);
     await fb.refreshProfile().catch(() => undefined);

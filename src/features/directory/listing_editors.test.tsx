@@ -68,7 +68,7 @@ describe('the listing editor', () => {
   it('opened from a card, shows the stored listing rather than the card\u2019s older copy', async () => {
     const app = await open('/', { 'directory/L1': listing({ ownerId: 'u1', tagLine: 'edited since' }) });
     await screen.findByTestId('home-page', {}, { timeout: 3000 });
-    app.fb.editListing = Business.fromJson(listing({ ownerId: 'u1', tagLine: 'old copy' }));
+    app.fb.setEditListing(Business.fromJson(listing({ ownerId: 'u1', tagLine: 'old copy' })));
     void app.nav.push('/mybusinesses/L1');
     await waitFor(async () => expect((await field('Description')).value).toBe('edited since'));
   });

@@ -22,7 +22,7 @@ export function MyBusinessListings() {
   useEffect(load, [load]);
 
   const add = async () => {
-    fb.editListing = null;
+    fb.setEditListing(null);
     await nav.push('/mybusinesses/');
     load();
   };

@@ -97,8 +97,7 @@ export function EventVenuesScreen() {
     }
     if (!shown.current) return;
     // The shared filter moves to the venue's place.
-    fb.selectedCountry = venue.country;
-    fb.selectedState = venue.state;
+    fb.setSelectedCountry(venue.country, venue.state);
     setEditing(null);
     void load();
   };

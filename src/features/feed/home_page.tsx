@@ -19,11 +19,8 @@ const HomeActions = lazy(() => import('./home_actions').then((m) => ({ default: 
 
 /** Stores a confirmed place on the profile and reports it; the stored place is the member's from now on. */
 export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {
-  const profile = fb.profile;
-  profile.loc = loc;
-  profile.addLocation(loc.country, loc.state, loc.city);
-  finishLocationChange(profile);
-  await fb.saveProfile();
+  finishLocationChange(fb.profile);
+  await fb.confirmLocation(loc);
   await fb.addNewUserLocation(loc);
 }
 

@@ -15,12 +15,16 @@ import {
 
 afterEach(cleanup);
 
-function gateway(resolve: (p: TavuliUser) => void): LocationRequestGateway & { saves: number } {
+function gateway(resolve: (p: TavuliUser) => void): LocationRequestGateway & { saves: number; saveProfile: () => Promise<unknown> } {
   const profile = TavuliUser.defaultProfile();
   const fb = {
     profile,
     saves: 0,
     setLocationCity: vi.fn(async () => resolve(profile)),
+    setLocationPermission: (choice: LocationPermission) => {
+      profile.permission = choice;
+      return fb.saveProfile();
+    },
     saveProfile: vi.fn(async () => {
       fb.saves++;
     }),

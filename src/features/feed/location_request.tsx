@@ -13,7 +13,7 @@ import { blackButton } from '../../ui/widgets/styles';
 export interface LocationRequestGateway {
   readonly profile: TavuliUser;
   setLocationCity(): Promise<void>;
-  saveProfile(): Promise<unknown>;
+  setLocationPermission(choice: LocationPermission): Promise<unknown>;
 }
 
 export const ASK_TEXT =
@@ -69,8 +69,7 @@ export function LocationRequestCard({ fb, onDone }: { fb: LocationRequestGateway
   };
 
   const manual = () => {
-    fb.profile.permission = LocationPermission.optedOut;
-    void fb.saveProfile();
+    void fb.setLocationPermission(LocationPermission.optedOut);
     onDone();
   };
 

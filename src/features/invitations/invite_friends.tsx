@@ -85,10 +85,7 @@ export function FriendInviteScreen({ bokke: startOnBoks }: { bokke: boolean }) {
   useEffect(() => {
     if (fb.profile.refCode !== '') return;
     // the code is asked for once per opening, and only while there is none
-    void fb.setMyCode().then((code) => {
-      fb.profile.refCode = code;
-      fb.notify();
-    });
+    void fb.setMyCode().then((code) => fb.keepMyCode(code));
   }, [fb]);
 
   const texts = INVITE_TEXTS[lang];

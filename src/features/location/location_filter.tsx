@@ -18,16 +18,13 @@ export function LocationFilter({ onChange, labelled = false }: { onChange: (move
   const selectCountry = async () => {
     const country = await chooseCountry(nav, fb.country);
     if (country === undefined || !shown.current) return;
-    fb.selectedCountry = country;
-    fb.selectedState = '';
-    fb.notify();
+    fb.setSelectedCountry(country);
     onChange('country');
   };
   const selectState = async () => {
     const state = await chooseState(nav, fb.country, fb.selectedState, true);
     if (state === undefined || !shown.current) return;
-    fb.selectedState = state;
-    fb.notify();
+    fb.setSelectedState(state);
     onChange('area');
   };
   const area = fb.selectedState || ALL_AREAS;

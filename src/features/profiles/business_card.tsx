@@ -64,11 +64,7 @@ export function useMemberListings(fb: FB, memberId: string): Business[] {
       debugLog('Loaded ' + found.length);
       if (shown.current) setListings(found);
       if (fb.profile.refCode === '') {
-        const code = await fb.setMyCode();
-        if (fb.cachedProfile && fb.profile.refCode === '') {
-          fb.cachedProfile.refCode = code;
-          fb.notify();
-        }
+        fb.keepMyCode(await fb.setMyCode());
       }
     })();
   }, [fb, memberId, shown]);

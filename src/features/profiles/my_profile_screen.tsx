@@ -72,17 +72,8 @@ export function openingDefaults(p: TavuliUser, account: { displayName?: string |
  * Puts the edited fields on the cached profile and saves it; when the server
  * refuses, the cached profile gets its old fields back. Answers the outcome.
  */
-export async function saveEdited(fb: FB, edited: Partial<Edited>): Promise<boolean> {
-  const cached = fb.cachedProfile;
-  if (!cached) return false;
-  const before = editedOf(cached);
-  Object.assign(cached, edited);
-  const ok = await fb.saveProfile();
-  if (!ok) {
-    Object.assign(cached, before);
-    fb.notify();
-  }
-  return ok;
+export function saveEdited(fb: FB, edited: Partial<Edited>): Promise<boolean> {
+  return fb.updateProfile(edited);
 }
 
 export function MyProfileScreen() {
@@ -107,7 +98,7 @@ export function MyProfileScreen() {
     void fb.setMyCode().then((code) => {
       debugLog('refCode ' + code);
       profile.refCode = code;
-      if (fb.cachedProfile && fb.cachedProfile.refCode === '') fb.cachedProfile.refCode = code;
+      fb.keepMyCode(code);
       if (shown.current) rebuild((n) => n + 1);
     });
   }, [fb, profile, shown]);

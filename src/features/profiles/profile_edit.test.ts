@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TavuliUser } from '../../domain/models/tavuli_user';
-import type { FB } from '../../services/fb';
+import { FB } from '../../services/fb_all';
 import { editCopy, openingDefaults, saveEdited } from './my_profile_screen';
 import { referredText } from './user_profile_screen';
 
@@ -31,11 +31,12 @@ describe('saving the edited fields', () => {
   const gateway = (ok: boolean) => {
     const cached = new TavuliUser({ first: 'Ann', last: 'Zulu', pic: 'old.png' });
     const seen: string[] = [];
-    const fb = {
+    // the gateway's own methods over a stand-in for its store
+    const fb: FB = Object.assign(Object.create(FB.prototype) as FB, {
       cachedProfile: cached,
       saveProfile: async () => (seen.push(cached.first), ok),
       notify: () => undefined,
-    } as unknown as FB;
+    });
     return { fb, cached, seen };
   };
 

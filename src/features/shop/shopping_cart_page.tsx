@@ -118,23 +118,14 @@ export function ShoppingCartPage() {
   const cartLoc = loaded ? fb.cartLocation : null;
   const symbol = cartLoc?.symbol || null;
 
-  const saveCart = () => {
-    fb.cart.splice(0, fb.cart.length, ...fb.cart.filter((l) => l.qty > 0));
-    void fb.saveCart();
-    fb.notify();
-    rebuild();
-  };
   const changeQty = (line: ShopifyProduct, by: number) => {
     if (running.current) return;
-    line.qty += by;
-    saveCart();
+    fb.changeCartQuantity(line, by);
+    rebuild();
   };
   const removeProduct = (line: ShopifyProduct) => {
     if (running.current) return;
-    const i = fb.cart.indexOf(line);
-    if (i >= 0) fb.cart.splice(i, 1);
-    void fb.saveCart();
-    fb.notify();
+    fb.removeFromCart(line);
     setRemoved(`${line.title} removed`);
   };
 
@@ -144,15 +135,12 @@ export function ShoppingCartPage() {
       icon: <Box sx={{ bgcolor: BRAND_GREEN, color: 'white', px: 2, py: 1, borderRadius: 1, fontWeight: 700, fontSize: 20 }}>Zolets!</Box>,
     });
     if (answer === undefined || !shown.current) return;
-    fb.useZolets = answer;
-    fb.notify();
+    fb.setUseZolets(answer);
     rebuild();
   };
 
   const onAddress = (place: GooglePlace | null) => {
-    fb.profile.shipping = place;
-    void fb.saveProfile();
-    fb.notify();
+    void fb.setShippingAddress(place);
     rebuild();
   };
 

@@ -37,8 +37,7 @@ describe('the guest game', () => {
 
   it('leaves a pending referral alone without a code, and exits to "/"', async () => {
     const app = t.open({ path: '/bokgame' });
-    app.fb.refSrc = 'referral';
-    app.fb.refId = 'KEEP';
+    app.fb.setPendingReferral('KEEP', 'referral');
     fireEvent.click(await screen.findByRole('button', { name: "No thanks, I'm out" }, { timeout: 20_000 }));
     await waitFor(() => expect(app.router.state.location.pathname).toBe('/'));
     expect([app.fb.refSrc, app.fb.refId]).toEqual(['referral', 'KEEP']);

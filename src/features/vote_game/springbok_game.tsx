@@ -241,7 +241,7 @@ export function SpringbokGame({ onExit, shuffle = randomShuffle, tickMs = TICK_M
         ) : (
           <GuestRegister
             onSave={() => {
-              fb.guestPicks = [...game.picks];
+              fb.keepGuestPicks(game.picks);
               nav.replace('/signup');
             }}
             onPlayAgain={onExit}

@@ -28,8 +28,7 @@ export function SpringbokGuestGame({ code }: { code: string }) {
   const nav = useNav();
   useEffect(() => {
     if (code === '') return;
-    fb.refSrc = 'boks';
-    fb.refId = code;
+    fb.setPendingReferral(code, 'boks');
   }, [fb, code]);
   return <GamePage onExit={() => nav.replace('/')} />;
 }

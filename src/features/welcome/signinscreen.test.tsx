@@ -98,7 +98,7 @@ describe('SignInScreen', () => {
 
   it('offers no referral field while a referral is pending', async () => {
     const a = await open();
-    a.fb.refId = 'LINK1';
+    a.fb.setPendingReferral('LINK1', '');
     await click('Login here!');
     await click('Register here!');
     expect(screen.queryByLabelText('Referral Code (optional)')).toBeNull();

@@ -75,18 +75,16 @@ export function SignInScreen() {
           setMessage(TEXTS.emailAndPassword);
           return;
         }
-        fb.signUpFirst = first;
-        fb.signUpLast = last;
+        fb.setSignUpName(first, last);
         // Pending before the account exists: the member load that the new
         // account sets off takes it over into the new document.
         if (fb.refId === '' && code !== '') {
-          fb.refId = code;
-          fb.refSrc = 'referral';
+          fb.setPendingReferral(code, 'referral');
           setReferral = true;
         }
         const text = await auth.signUp(`${first} ${last}`.trim(), email, password);
         if (!auth.auth.currentUser) {
-          if (setReferral) fb.refId = fb.refSrc = '';
+          if (setReferral) fb.setPendingReferral('', '');
           if (text.toLowerCase().includes('already in use')) {
             setSignIn(true);
             if (shown.current) await showMsg(nav, TEXTS.alreadyRegistered);
@@ -100,7 +98,7 @@ export function SignInScreen() {
       if (shown.current) nav.replace('/');
     } catch (e) {
       debugLog('sign-in failed', e);
-      if (setReferral && !auth.auth.currentUser) fb.refId = fb.refSrc = '';
+      if (setReferral && !auth.auth.currentUser) fb.setPendingReferral('', '');
       if (shown.current) setMessage(TEXTS.unreachable);
     } finally {
       if (shown.current) setBusy(false);
