@@ -251,7 +251,7 @@ describe('the referral leaderboard', () => {
       await text.waitFor({ timeout: 10000 });
       await expect
         .poll(() =>
-          text.evaluate((el) => {
+          text.evaluate((el: HTMLElement) => {
             const box = el.parentElement!.getBoundingClientRect();
             const drawn = el.getBoundingClientRect();
             return { size: Math.round((drawn.height / el.offsetHeight) * 20), inside: drawn.right <= box.right + 0.5, cut: el.scrollWidth > el.clientWidth };
