@@ -351,10 +351,17 @@ describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
       await top(A).getByText(text).waitFor();
     }
     await screenshot(A, `community-${device}-thread`);
-    // the room beneath lists the new topic at the top
+    // the room beneath lists the new topic at the top, counting the replies made in its thread
     await top(A).getByRole('button', { name: 'Back' }).click();
-    await top(A).getByTestId('chat-topic').first().filter({ hasText: topic }).waitFor();
+    const row = top(A).getByTestId('chat-topic').first().filter({ hasText: topic });
+    await row.waitFor();
+    await expect.poll(() => row.locator('span').first().textContent()).toBe('3 ');
     await screenshot(A, `community-${device}-topics`);
+    // and the room list beneath that counts them too, hot at its third post
+    await top(A).getByRole('button', { name: 'Back' }).click();
+    const busy = top(A).locator(`[data-testid=chat-room][data-room="${area}"]`);
+    await busy.getByTestId('hot').waitFor();
+    await expect(busy.locator('span').first().textContent()).resolves.toBe('3 ');
 
     // B opens the address alone: the room's area as title, the topic as heading
     const pb = await openPage({ device, as: b, path: new URL(threadUrl).pathname });

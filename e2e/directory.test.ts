@@ -289,6 +289,12 @@ describe('the directory', () => {
     await button(page, 'small').waitFor();
     await expect(top(page).getByTestId('crowd-banner').count()).resolves.toBe(0);
     await expect.poll(async () => getDoc(a, `directory/${crowdId}`)).toMatchObject({ ownerId: a.uid, crowdSourced: false, crowd: [b.uid] });
+    // back through the details page, the directory row shows what was saved
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByTestId('business-details').waitFor();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByTestId('directory-row').filter({ hasText: 'Lekker Eats' }).filter({ hasText: 'Bobotie on Fridays' }).waitFor({ timeout: 10000 });
+    await screenshot(page, 'directory-phone-after-edit');
     expect(errors).toEqual([]);
 
     // the crowd editor no longer opens a listing that has an owner

@@ -141,6 +141,18 @@ async function months(page: Page, m: number): Promise<void> {
 }
 
 describe('advert booking', () => {
+  it.each(['phone', 'desktop'] as const)('opened from its address on a %s, the page has a back button that goes home', async (device) => {
+    const m = await australian('Dineo', 'Direct');
+    const { page, errors } = await openPage({ path: '/advertise', device, as: m });
+    await button(page, 'Book your advert now!').waitFor({ timeout: 15_000 });
+    await screenshot(page, `advertise-direct-${device}`);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await top(page).getByTestId('home-page').waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('books an advert paid through the approval page; the stored expiry shows and the rotation carries it', async () => {
     const m = await australian('Bongani', 'Bookwell');
     const { page } = await openPage({ path: '/advertise', as: m });

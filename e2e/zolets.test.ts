@@ -236,4 +236,31 @@ describe('the referral leaderboard', () => {
     await expect(board.getByTestId('leader').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('a long name stays readable: shrunk to no less than 14 px, then cut with an ellipsis', async () => {
+    const name = { first: 'Zoë-Marié', last: 'van der Merwe-Oosthuizen Ndlovu' };
+    const long = await createMember({ profile: { ...name, privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'] } });
+    // the sign-up count is the server's: an administrator sets it
+    const boss = await signInAs('admin@tavuli.local', DEMO_PASSWORD);
+    await setDoc(boss, `users/${long.uid}`, { ...(await getDoc(boss, `users/${long.uid}`)), signUps: 999 });
+    const ann = await signInAs('member@tavuli.local', DEMO_PASSWORD);
+    for (const device of ['phone', 'desktop'] as const) {
+      const { page } = await openPage({ path: '/', device, as: ann });
+      const board = top(page).getByTestId('leaderboard');
+      await board.getByText('Referral Leaderboard').click({ timeout: 20000 });
+      const text = board.getByTestId('leader').first().getByText(`${name.first} ${name.last}`);
+      await text.waitFor({ timeout: 10000 });
+      await expect
+        .poll(() =>
+          text.evaluate((el: HTMLElement) => {
+            const box = el.parentElement!.getBoundingClientRect();
+            const drawn = el.getBoundingClientRect();
+            return { size: Math.round((drawn.height / el.offsetHeight) * 20), inside: drawn.right <= box.right + 0.5, cut: el.scrollWidth > el.clientWidth };
+          }),
+        )
+        .toEqual({ size: 14, inside: true, cut: true });
+      await screenshot(page, `leaderboard-long-name-${device}`);
+      await page.context().close();
+    }
+  });
 });

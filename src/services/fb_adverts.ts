@@ -50,6 +50,11 @@ declare module './fb' {
 
 const adverts = (snap: QuerySnapshot) => snap.docs.map((d) => EventSponsor.fromJson({ ...d.data(), id: d.id }));
 
+/** Latest expiry first; one expiry by id. */
+export function latestExpiryFirst(a: EventSponsor, b: EventSponsor): number {
+  return b.expires.getTime() - a.expires.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
 /** Fisher–Yates, in place. */
 export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
   for (let i = list.length - 1; i > 0; i--) {
@@ -125,7 +130,8 @@ extendFB({
     return this.wrap(
       'getMySponsorsAds',
       [],
-      async () => adverts(await myAdverts(this.db, country, this.profile.id).get()),
+      // the same order on every visit: running ones first, latest expiry first
+      async () => adverts(await myAdverts(this.db, country, this.profile.id).get()).sort(latestExpiryFirst),
       { silent: true },
     );
   },

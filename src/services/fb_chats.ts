@@ -34,8 +34,10 @@ declare module './fb' {
     /** The topic of a thread in a room, or none (also on failure). */
     getTopic(roomId: string, threadId: string): Promise<ChatMsg | null>;
     createLocChats(): Promise<void>;
-    openChat(nav: RoutePusher, country: string, state: string, area: string): void;
-    openThread(nav: RoutePusher, topic: ChatMsg): void;
+    /** Opens a room; settles when its page closes again. */
+    openChat(nav: RoutePusher, country: string, state: string, area: string): Promise<void>;
+    /** Opens a topic's thread; settles when its page closes again. */
+    openThread(nav: RoutePusher, topic: ChatMsg): Promise<void>;
     newTopic(topic: ChatMsg): Promise<ChatMsg | null>;
     newMessage(message: ChatMsg): Promise<ChatMsg | null>;
     getGroup(id: string): Promise<TavuliGroup | null>;
@@ -159,16 +161,16 @@ extendFB({
     for (const a of areas) await ensureRoom(this, a.area, a.state, a.country);
   },
 
-  openChat(nav, country, state, area) {
+  async openChat(nav, country, state, area) {
     this.chatName = area;
     this.notify();
-    nav.push(`/chats/${chatRoomId(area, state, country)}`);
+    await nav.push(`/chats/${chatRoomId(area, state, country)}`);
   },
 
-  openThread(nav, topic) {
+  async openThread(nav, topic) {
     this.chatTopic = topic;
     this.notify();
-    nav.push(`/chats/${topic.groupId}/${topic.threadId}`);
+    await nav.push(`/chats/${topic.groupId}/${topic.threadId}`);
   },
 
   newTopic(topic) {

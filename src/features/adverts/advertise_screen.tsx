@@ -13,6 +13,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, Slider, Toolbar, useMediaQuery } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
+import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import { Settings } from '../../domain/settings';
@@ -313,7 +314,7 @@ export function AdvertiseScreen() {
   };
 
   const back = () => {
-    if (!advert) return void nav.pop();
+    if (!advert) return closePage(nav);
     if (step <= 1) return endBooking();
     setStep(step - 1);
   };
@@ -561,11 +562,9 @@ export function AdvertiseScreen() {
       <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'white', borderBottom: '1px solid', borderColor: 'grey.200' }}>
         <Toolbar sx={{ minHeight: 56, px: 1 }}>
           {wide ? (
-            nav.canPop() && (
-              <IconButton aria-label="Back" onClick={() => nav.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )
+            <IconButton aria-label="Back" onClick={() => closePage(nav)}>
+              <ArrowBackIcon />
+            </IconButton>
           ) : (
             <IconButton aria-label="Back" onClick={back}>
               <ChevronLeftIcon sx={{ fontSize: 48 }} />

@@ -50,7 +50,8 @@ export function SideHustleLeaderBoard() {
             <Box sx={{ width: 20, flex: 'none' }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ height: 28 }}>
-                <FittedText align="left" style={{ fontWeight: 'bold', fontSize: 20 }}>
+                {/* a long name shrinks to 14 px at the least, then is cut */}
+                <FittedText align="left" minScale={0.7} style={{ fontWeight: 'bold', fontSize: 20 }}>
                   {m.fullName}
                 </FittedText>
               </Box>

@@ -48,11 +48,18 @@ export function ChatPage() {
   const [all, setAll] = useState<ChatMsg[]>([]);
   const [state, setState] = useState(fb.selectedState);
 
-  const loadLocations = useCallback(async () => {
-    setAll([]);
+  const readRooms = useCallback(async () => {
     const rooms = await fb.getChatLocations(fb.country);
     if (shown.current) setAll(sortRooms(rooms));
   }, [fb, shown]);
+
+  const loadLocations = useCallback(async () => {
+    setAll([]);
+    await readRooms();
+  }, [readRooms]);
+
+  // back from a room, its count and time have moved on: read again in place
+  const openRoom = (r: ChatMsg) => void fb.openChat(nav, r.threadId, r.parentId, r.name).then(readRooms);
 
   useEffect(() => {
     void loadLocations();
@@ -80,7 +87,7 @@ export function ChatPage() {
               {r.parentId}
             </Box>
           ) : (
-            <RoomRow key={r.id || `${r.parentId}/${r.name}`} room={r} now={now} showState={state === ''} onOpen={() => (r.parentId === '-' ? undefined : fb.openChat(nav, r.threadId, r.parentId, r.name))} onLongPress={() => void createRooms(fb)} />
+            <RoomRow key={r.id || `${r.parentId}/${r.name}`} room={r} now={now} showState={state === ''} onOpen={() => (r.parentId === '-' ? undefined : openRoom(r))} onLongPress={() => void createRooms(fb)} />
           ),
         )}
       </Box>

@@ -51,6 +51,9 @@ export function ChatTopics({ roomId, threadId }: { roomId: string; threadId: str
     }
   }, [fb, inThread, roomId, shown, threadId]);
 
+  // back from a thread, its count and time have moved on
+  const openThread = (c: ChatMsg) => void fb.openThread(nav, c).then(loadChats);
+
   useEffect(() => {
     void loadChats();
     // the remembered area may be another room's (back and forward): the room names itself
@@ -93,7 +96,7 @@ export function ChatTopics({ roomId, threadId }: { roomId: string; threadId: str
     if (inThread) setChats((prev) => [...prev, stored]);
     else {
       setChats((prev) => [stored, ...prev]);
-      fb.openThread(nav, stored);
+      openThread(stored);
     }
   };
 
@@ -154,7 +157,7 @@ export function ChatTopics({ roomId, threadId }: { roomId: string; threadId: str
           )
         ) : (
           chats.map((c, i) => (
-            <ButtonBase key={`${c.threadId}-${i}`} component="div" onClick={() => fb.openThread(nav, c)} data-testid="chat-topic" sx={{ display: 'flex', bgcolor: 'white', p: 1, gap: 1, textAlign: 'left', borderRadius: 1 }}>
+            <ButtonBase key={`${c.threadId}-${i}`} component="div" onClick={() => openThread(c)} data-testid="chat-topic" sx={{ display: 'flex', bgcolor: 'white', p: 1, gap: 1, textAlign: 'left', borderRadius: 1 }}>
               <UserProfilePic pic={c.pic ?? ''} defaultAsset={AVATAR} size={40} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontWeight: 'bold' }}>{c.name}</Box>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Business } from '../../domain/models/business';
-import { headerAt, sortListings, withoutBlocked } from './directory_list';
+import { followListing, headerAt, sortListings, withoutBlocked } from './directory_list';
 
 const b = (name: string, categories: string[] = [], ownerId = 'o') => new Business({ id: name, name, categories, ownerId });
 const names = (l: Business[]) => l.map((x) => x.name);
@@ -22,5 +22,25 @@ describe('directory order', () => {
 
   it('leaves out listings of blocked owners', () => {
     expect(names(withoutBlocked([b('a', [], 'x'), b('b', [], 'y')], ['x']))).toEqual(['b']);
+  });
+});
+
+describe('a listing read again', () => {
+  const place = { country: 'New Zealand', state: 'Otago' };
+  const at = (name: string, over: Partial<Business> = {}) => new Business({ id: 'L', name, country: 'New Zealand', state: 'Otago', ...over });
+  const list = () => [b('first'), at('Old Name'), b('last')];
+  it.each([
+    ['takes its row when edited', at('New Name'), place, ['first', 'New Name', 'last']],
+    ['leaves when deleted', new Business({}), place, ['first', 'last']],
+    ['leaves when moved to another area', at('Old Name', { state: 'Canterbury' }), place, ['first', 'last']],
+    ['stays in a list of the whole country when moved to another area', at('Old Name', { state: 'Canterbury' }), { ...place, state: '' }, ['first', 'Old Name', 'last']],
+    ['leaves when moved to another country', at('Old Name', { country: 'Australia' }), { ...place, state: '' }, ['first', 'last']],
+  ])('%s', (_case, stored, shownPlace, expected) => {
+    expect(names(followListing(list(), stored, 'L', shownPlace))).toEqual(expected);
+  });
+
+  it('leaves a list without it as it is', () => {
+    const l = [b('first')];
+    expect(followListing(l, at('New Name'), 'L', place)).toBe(l);
   });
 });

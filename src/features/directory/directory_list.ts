@@ -27,3 +27,14 @@ export function withoutBlocked(listings: Business[], blocked: readonly string[])
   const b = new Set(blocked);
   return listings.filter((l) => !b.has(l.ownerId));
 }
+
+/**
+ * The list after one of its listings was read again: the stored listing takes
+ * its row, and leaves the list when it is gone (no id) or no longer in the
+ * place shown. A list without it stays as it is.
+ */
+export function followListing(listings: Business[], stored: Business, id: string, place: { country: string; state: string }): Business[] {
+  if (!listings.some((l) => l.id === id)) return listings;
+  const inPlace = stored.id !== '' && stored.country === place.country && (place.state === '' || stored.state === place.state);
+  return inPlace ? listings.map((l) => (l.id === id ? stored : l)) : listings.filter((l) => l.id !== id);
+}

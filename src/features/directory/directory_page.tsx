@@ -9,7 +9,7 @@ import { Box, Button, ButtonBase, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { FeaturePiece } from '../../ui/feature_piece';
-import { headerAt, sortListings, withoutBlocked, type SortKey } from './directory_list';
+import { followListing, headerAt, sortListings, withoutBlocked, type SortKey } from './directory_list';
 import { openListing } from './open_listing';
 import { LISTING_DELETED } from './listing_outcome';
 import { PageFrame } from '../../ui/page_frame';
@@ -55,8 +55,9 @@ function ListingRow({ listing, i, header, onTap }: { listing: Business; i: numbe
 /** A list that grows by a few rows per frame, so that 250 rows never block the first paint. */
 function ListingList({ listings, sortKey, onTap, testId }: { listings: Business[]; sortKey: SortKey | null; onTap: (b: Business) => void; testId: string }) {
   const [shown, setShown] = useState({ of: listings, count: ROWS_PER_FRAME });
-  const count = shown.of === listings ? shown.count : ROWS_PER_FRAME;
-  if (shown.of !== listings) setShown({ of: listings, count: ROWS_PER_FRAME });
+  // a list changed in place (a row edited, dropped or sorted) keeps the rows already built, and so the scroll position
+  const count = shown.of === listings ? shown.count : Math.max(ROWS_PER_FRAME, Math.min(shown.count, listings.length));
+  if (shown.of !== listings) setShown({ of: listings, count });
   useEffect(() => {
     if (count >= listings.length) return;
     const id = requestAnimationFrame(() => setShown({ of: listings, count: count + ROWS_PER_FRAME }));
@@ -142,11 +143,20 @@ export function DirectoryPage() {
 
   const onFilter = () => void loadDirectory();
 
+
   const open = async (b: Business) => {
-    if ((await openListing(nav, b, true)) !== LISTING_DELETED) return;
-    const others = (l: Business[]) => l.filter((x) => x.id !== b.id);
-    setListings(others);
-    setSearchResults(others);
+    if ((await openListing(nav, b, true)) === LISTING_DELETED) {
+      const others = (l: Business[]) => l.filter((x) => x.id !== b.id);
+      setListings(others);
+      setSearchResults(others);
+      return;
+    }
+    // back from the listing: what was changed there shows here too (a failed read keeps the row)
+    const stored = await fb.getBusiness(b.id).catch(() => null);
+    if (stored === null) return;
+    const place = { country: fb.country, state: fb.selectedState };
+    setListings((l) => sortListings(followListing(l, stored, b.id, place), sortRef.current));
+    setSearchResults((l) => followListing(l, stored, b.id, place));
   };
   const sortColor = (key: SortKey) => (sortKey === key ? BRAND_GREEN : undefined);
 
@@ -192,9 +202,9 @@ export function DirectoryPage() {
         </Box>
       )}
       {!searching ? (
-        <ListingList testId="directory-list" listings={listings} sortKey={sortKey} onTap={open} />
+        <ListingList testId="directory-list" listings={listings} sortKey={sortKey} onTap={(b) => void open(b)} />
       ) : longEnough ? (
-        <ListingList testId="search-results" listings={searchResults} sortKey={null} onTap={open} />
+        <ListingList testId="search-results" listings={searchResults} sortKey={null} onTap={(b) => void open(b)} />
       ) : (
         <Box sx={{ textAlign: 'center', py: 4, color: 'grey.800' }}>Please type at least 3 characters</Box>
       )}

@@ -7,6 +7,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { Alert, Box, Button, IconButton } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
+import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
 import { areYouSure } from '../../ui/dialogs/areyousure';
@@ -214,7 +215,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
 
   return (
     <ListingFrame
-      onBack={picture.cropView ? picture.leaveCrop : () => nav.pop()}
+      onBack={picture.cropView ? picture.leaveCrop : () => closePage(nav)}
       actions={
         canSave &&
         !picture.cropView && (

@@ -3,6 +3,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { Box, Fab } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
+import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
 import type { Business } from '../../domain/models/business';
@@ -28,7 +29,7 @@ export function MyBusinessListings() {
   };
 
   return (
-    <ListingFrame onBack={() => nav.pop()} width={600} background={GREY_200} title={<Box component="h1" sx={{ fontSize: 20, fontWeight: 700, m: 0 }}>My Businesses</Box>}>
+    <ListingFrame onBack={() => closePage(nav)} width={600} background={GREY_200} title={<Box component="h1" sx={{ fontSize: 20, fontWeight: 700, m: 0 }}>My Businesses</Box>}>
       <Box data-testid="my-listings" sx={{ pb: 12 }}>
         {listings.length === 0 ? (
           <Box sx={{ textAlign: 'center', fontSize: 25, whiteSpace: 'pre-line', pt: 10 }}>{'You have\nno listings\nyet!'}</Box>

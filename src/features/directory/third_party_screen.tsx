@@ -6,6 +6,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
+import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { AdvertSize, BusinessCategory, BusinessEdit } from '../../domain/models/business';
 import { debugLog } from '../../services/debug_log';
@@ -88,7 +89,7 @@ export function ThirdPartyScreen({ listingId }: { listingId: string }) {
 
   return (
     <ListingFrame
-      onBack={() => nav.pop()}
+      onBack={() => closePage(nav)}
       background={`linear-gradient(to bottom right, ${WHITE}, ${LIGHT_GREY})`}
       actions={
         canSave && (

@@ -29,8 +29,16 @@ export const SEARCH_TICKS = 5;
 /** The marker at the end of a full page. */
 export const moreMarker = () => TavuliUser.fromJson({ id: MORE_ID });
 
-/** Appends a page: members not listed yet, the marker again after a full page, blocked members out. */
-export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUser[], blocked: readonly string[]): TavuliUser[] {
+// As a reader looks a name up: "van der Merwe" among the Vs, before "van Wyk"; "Émile" among the Es.
+const names = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** By last name, then first name, as a reader expects, whatever the case and accents (the store's order is by code point). */
+export function byLastName(a: TavuliUser, b: TavuliUser): number {
+  return names.compare(a.last, b.last) || names.compare(a.first, b.first) || (a.last < b.last ? -1 : a.last > b.last ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Appends a page: members not listed yet, the marker again after a full page, blocked members out; by name, the names in reading order. */
+export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUser[], blocked: readonly string[], byName = false): TavuliUser[] {
   const out = list.filter((m) => m.id !== MORE_ID);
   const ids = new Set(out.map((m) => m.id));
   for (const m of page) {
@@ -38,6 +46,7 @@ export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUse
     ids.add(m.id);
     out.push(m);
   }
+  if (byName) out.sort(byLastName);
   if (page.length === NETWORK_PAGE) out.push(moreMarker());
   return out.filter((m) => !blocked.includes(m.id));
 }
@@ -67,7 +76,7 @@ export function NetworkPage() {
       setMembers([]);
       const page = await fb.getMyNetwork(fb.country, fb.selectedState, order, order === 'history' ? HISTORY_START : '');
       if (!shown.current || gen !== generation.current) return;
-      setMembers(appendPage([], page, fb.profile.blocked));
+      setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
       setLoading(false);
     },
     [fb, shown],
@@ -80,7 +89,7 @@ export function NetworkPage() {
     const gen = generation.current;
     try {
       const page = await fb.getMyNetwork(fb.country, fb.selectedState, sort, fb.networkCursor);
-      if (shown.current && gen === generation.current) setMembers((prev) => appendPage(prev, page, fb.profile.blocked));
+      if (shown.current && gen === generation.current) setMembers((prev) => appendPage(prev, page, fb.profile.blocked, sort === 'alpha'));
     } finally {
       loadingMore.current = false;
     }

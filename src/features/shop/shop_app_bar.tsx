@@ -2,18 +2,17 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNav } from '../../services/context';
+import { closePage } from '../../ui/close_page';
 
-/** The plain app bar of the shop's own pages: back (when there is a page below), a centred title, the actions. */
+/** The plain app bar of the shop's own pages: back, a centred title, the actions. */
 export function ShopAppBar({ title, actions, color = 'white' }: { title: ReactNode; actions?: ReactNode; color?: string }) {
   const nav = useNav();
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: color, borderBottom: '1px solid', borderColor: 'grey.200' }}>
       <Toolbar sx={{ position: 'relative', minHeight: 56, px: 1 }}>
-        {nav.canPop() && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePage(nav)}>
+          <ArrowBackIcon />
+        </IconButton>
         <Box sx={{ position: 'absolute', left: 56, right: 56, display: 'flex', justifyContent: 'center', alignItems: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' }, minWidth: 0 }}>
           {title}
         </Box>

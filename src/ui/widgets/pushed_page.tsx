@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNav } from '../../services/context';
+import { closePage } from '../close_page';
 import { TavuliLogo } from '../tavuli_logo';
 import { GREY_200 } from '../tokens';
 
@@ -20,10 +21,7 @@ export function PushedPage(props: {
   onBack?: () => void;
 }) {
   const nav = useNav();
-  // opened from its address, a page has nothing beneath it: back goes home
-  const back = () => {
-    if (!nav.pop()) nav.replace('/');
-  };
+  const back = () => closePage(nav);
   const { children, title = <TavuliLogo width={160} />, centerTitle = true, actions, background = GREY_200, footer, onBack = back } = props;
   return (
     <Box sx={{ minHeight: '100dvh', height: footer ? '100dvh' : undefined, display: 'flex', flexDirection: 'column', background }}>
