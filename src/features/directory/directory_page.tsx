@@ -73,7 +73,7 @@ function ListingList({ listings, sortKey, onTap, testId }: { listings: Business[
 
 function FilterLabel({ text, onTap, label }: { text: string; onTap: () => void; label: string }) {
   return (
-    <Button onClick={onTap} aria-label={label} color="inherit" endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', fontWeight: 600, px: 1, minWidth: 0, maxWidth: 160 }}>
+    <Button onClick={onTap} aria-label={`${label}: ${text}`} color="inherit" endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', fontWeight: 600, px: 1, minWidth: 0, maxWidth: 160 }}>
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {text}
       </Box>
