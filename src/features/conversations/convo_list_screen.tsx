@@ -136,6 +136,11 @@ function ConvoRows({ convos, me, open }: { convos: readonly Convo[]; me: string;
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     scrollMargin: listRef.current?.offsetTop ?? 0,
     getItemKey: (i) => convos[i].id,
+    // a covered page is not laid out: its rows keep the size they had (or the estimate)
+    measureElement: (el, _entry, instance) => {
+      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
+      return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
+    },
   });
   const margin = virtualizer.options.scrollMargin;
   return (

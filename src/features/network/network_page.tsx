@@ -60,6 +60,11 @@ function MemberList(props: { members: readonly TavuliUser[]; onScroll: (e: React
     initialRect: PHONE_RECT,
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     getItemKey: (i) => members[i].id,
+    // a covered page is not laid out: its rows keep the size they had (or the estimate)
+    measureElement: (el, _entry, instance) => {
+      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
+      return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
+    },
   });
   const width = virtualizer.scrollRect?.width ?? PHONE_RECT.width;
   return (
