@@ -135,7 +135,7 @@ describe('the home feed', () => {
 
     // A's bell shows 1; the row names B; opening it clears the mark and the bell drops
     await pa.reload();
-    await top(pa).getByRole('button', { name: 'Notifications (1)' }).click({ timeout: 20000 });
+    await top(pa).getByRole('button', { name: 'Notifications 1' }).click({ timeout: 20000 });
     const row = top(pa).getByTestId('notification-row').first();
     await expect(row.textContent({ timeout: 10000 })).resolves.toBe('Bongani Khumalo commented on your post "Sunset at the Gabba"');
     await expect(row.getAttribute('data-flagged')).resolves.toBe('true');
@@ -232,7 +232,7 @@ describe('the home feed', () => {
     const V = await openPage({ device: 'desktop', as: author });
     const page = V.page;
     await feedPost(page, text).waitFor({ timeout: 20000 });
-    await top(page).getByRole('button', { name: 'Notifications (1)' }).click({ timeout: 10000 });
+    await top(page).getByRole('button', { name: 'Notifications 1' }).click({ timeout: 10000 });
     const row = top(page).getByTestId('notification-row').filter({ hasText: text });
     await row.click({ timeout: 10000 });
     const detail = top(page).getByTestId('post-detail');

@@ -39,7 +39,7 @@ describe('video channels', () => {
 
     const m = await createMember({ profile: { first: 'Vic', last: 'Viewer', ...PLACE } });
     const { page, errors } = await openPage({ path: '/tv', device: 'phone', as: m });
-    await top(page).getByRole('button', { name: 'View Rugby Talk' }).click({ timeout: 15000 });
+    await top(page).getByRole('button', { name: 'View Eposides, Rugby Talk' }).click({ timeout: 15000 });
     const feed = top(page).getByTestId('channel-feed');
     await feed.getByText(description).waitFor({ timeout: 15000 });
     // the newest video tops the channel

@@ -46,7 +46,7 @@ export function MainNavBar({ page, fb }: { page: string; fb: FB }) {
               pb: '6px',
               borderTop: '3px solid',
               borderColor: current ? 'black' : 'transparent',
-              color: current ? 'black' : 'grey.500',
+              color: current ? 'black' : 'grey.600',
             }}
           >
             {t.icon}

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, memo, useSyncExternalStore, type ReactNode } from 'react';
 import { PageOnTop } from '../ui/page_frame';
-import type { Navigator } from '../services/navigator';
+import type { NavEntry, Navigator } from '../services/navigator';
 
 /**
  * Shows the top page of the stack and the dialogs over it. Covered pages stay
@@ -22,10 +22,25 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
             data-page={i === topPage ? 'top' : 'covered'}
             sx={{ position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden', display: i === topPage ? 'block' : 'none' }}
           >
-            <PageOnTop.Provider value={i === topPage}>{e.kind === 'route' ? renderRoute(e.name) : e.render()}</PageOnTop.Provider>
+            <PageOnTop.Provider value={i === topPage}>
+              <PageBody entry={e} top={i === topPage} renderRoute={renderRoute} />
+            </PageOnTop.Provider>
           </Box>
         );
       })}
     </>
   );
 }
+
+/**
+ * A page of the stack. A covered page is not drawn again at each change of the
+ * stack above it, so a push draws the new page alone; its own state changes
+ * still draw it. The top page is drawn at every change, so coming back shows
+ * what the pages above changed (a member blocked, a post deleted).
+ */
+const PageBody = memo(
+  function PageBody({ entry, renderRoute }: { entry: Exclude<NavEntry, { kind: 'dialog' }>; top: boolean; renderRoute: (name: string) => ReactNode }) {
+    return entry.kind === 'route' ? renderRoute(entry.name) : entry.render();
+  },
+  (prev, next) => prev.entry === next.entry && prev.renderRoute === next.renderRoute && !next.top,
+);

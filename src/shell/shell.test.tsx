@@ -343,3 +343,26 @@ describe('the frame by window width', () => {
     expect(a.nav.top).toMatchObject({ kind: 'route', name: '/mybusinesses' });
   });
 });
+
+describe('the page stack', () => {
+  it('a push draws the new page alone; the page beneath is drawn again when it is back on top', async () => {
+    const a = await app({});
+    let drawn = 0;
+    function Counted() {
+      drawn++;
+      return <p>beneath</p>;
+    }
+    act(() => void a.nav.pushPage(() => <Counted />));
+    await screen.findByText('beneath');
+    const before = drawn;
+    act(() => void a.nav.pushPage(() => <p>above</p>));
+    await screen.findByText('above');
+    act(() => void a.nav.pushPage(() => <p>further up</p>));
+    await screen.findByText('further up');
+    expect(drawn).toBe(before);
+    act(() => void a.nav.pop());
+    act(() => void a.nav.pop());
+    await waitFor(() => expect(screen.queryByText('above')).toBeNull());
+    expect(drawn).toBeGreaterThan(before);
+  });
+});

@@ -40,8 +40,8 @@ export class ProfileBadge {
   static get levels(): readonly ProfileBadge[] {
     if (!ProfileBadge._levels) {
       const rows: [string, Argb, number, number, number][] = [
-        ['Candidate', 0xff9e9e9e, 0, 7, 0],
-        ['Apprentice', 0xff9e9e9e, 0, 7, 0],
+        ['Candidate', 0xff757575, 0, 7, 0],
+        ['Apprentice', 0xff757575, 0, 7, 0],
         ['Rookie', 0xff000000, 0, 7, 1],
         ['Bronze', 0xff967444, 1, 0, 2],
         ['Silver', 0xff808080, 10, 7, 3],

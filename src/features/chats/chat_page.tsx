@@ -138,7 +138,7 @@ function RoomRow({ room, now, showState, onOpen, onLongPress }: { room: ChatMsg;
           <Box sx={{ fontWeight: 'bold' }}>{room.name}</Box>
           {showState && <Box sx={{ fontSize: 14, color: 'text.secondary' }}>{room.parentId}</Box>}
         </Box>
-        {empty ? <Box sx={{ color: 'grey.600' }}>Nothing yet :)</Box> : <ChatCount chat={room} now={now} />}
+        {empty ? <Box sx={{ color: 'grey.700' }}>Nothing yet :)</Box> : <ChatCount chat={room} now={now} />}
       </CardActionArea>
     </Card>
   );

@@ -220,7 +220,8 @@ export function DirectoryPage() {
 <LocationFilter labelled onChange={onFilter} />
       }
     >
-      <Box data-testid="directory-page" sx={{ width: '100%' }}>
+      {/* on the phone the list scrolls in a box of its own that ends at the bottom bar (the app bar is 57 px high, the bottom bar 56), so no row sits beneath the bar's tabs */}
+      <Box data-testid="directory-page" sx={{ width: '100%', height: { xs: 'calc(100dvh - 113px)', sm: 'auto' }, overflowY: { xs: 'auto', sm: 'visible' } }}>
         {body}
       </Box>
     </PageFrame>

@@ -21,6 +21,7 @@ import { FeedFilterSelect } from './feed_filter_select';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { FeedLoader, PIC_PREF } from './feed_loader';
+import { scrollParent } from '../../ui/scroll_parent';
 
 function Gap() {
   return <Box sx={{ height: 10 }} />;
@@ -83,15 +84,6 @@ function PicPrompt({ onSet, onNoThanks }: { onSet: () => void; onNoThanks: () =>
 const PHONE_RECT = { width: 390, height: 844 };
 /** The height an item is taken to have until it is drawn. */
 const ESTIMATE = 420;
-
-/** The nearest ancestor that scrolls (the page's own box), else the document. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const o = getComputedStyle(p).overflowY;
-    if (o === 'auto' || o === 'scroll') return p;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? null;
-}
 
 /** The feed body of the home page; `reload` changes when the page asks for a fresh load. */
 export function Dashboard({ reload = 0 }: { reload?: number }) {

@@ -16,7 +16,7 @@ function ZoletsButton({ fb }: { fb: FB }) {
   const nav = useNav();
   const p = fb.profile;
   return (
-    <Button onClick={() => void nav.push('/myzolets')} sx={{ textTransform: 'none', color: 'primary.main', minWidth: 0, px: 1 }} aria-label="My Zolets">
+    <Button onClick={() => void nav.push('/myzolets')} sx={{ textTransform: 'none', color: 'primary.main', minWidth: 0, px: 1 }} aria-label={`My Zolets: Z$ ${p.zolets + p.creditLimit}`}>
       <Box component="span" sx={{ fontSize: 12 }}>Z$&nbsp;</Box>
       <Box component="span" sx={{ fontSize: 18, fontWeight: 'bold' }}>{p.zolets + p.creditLimit}</Box>
     </Button>

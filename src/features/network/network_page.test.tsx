@@ -10,9 +10,9 @@ const t = appTestHooks();
 const SETTLED = { privacy: 'Available to all app users', isComplete: true, locations: ['Australia,Queensland,Gold Coast'], loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } };
 
 /** The network page of a settled member, with the searches counted. */
-async function openNetwork() {
+async function openNetwork(members = [new TavuliUser({ id: 'm1', first: 'Ben', last: 'Ng', privacy: 'Available to all app users' })]) {
   const searches: string[] = [];
-  vi.spyOn(FB.prototype, 'getMyNetwork').mockResolvedValue([new TavuliUser({ id: 'm1', first: 'Ben', last: 'Ng', privacy: 'Available to all app users' })]);
+  vi.spyOn(FB.prototype, 'getMyNetwork').mockResolvedValue(members);
   vi.spyOn(FB.prototype, 'searchUser').mockImplementation(async (text: string) => (searches.push(text), []));
   // the page's ticks come from a timer made when it opens; time also runs on by itself for the start-up
   vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -59,5 +59,19 @@ describe('the network search', () => {
     t.app = null;
     await wait(1000);
     expect(searches).toEqual(['braai']);
+  });
+});
+
+describe('the network list', () => {
+  it('draws the members near the window only, from the first one', async () => {
+    const members = Array.from({ length: 100 }, (_, i) => new TavuliUser({ id: `m${i}`, first: 'Ben', last: `Ng${i}`, privacy: 'Available to all app users' }));
+    await openNetwork(members);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel search' }));
+    const drawn = await screen.findAllByTestId('network-member', {}, { timeout: 5000 });
+    expect(drawn[0].dataset.id).toBe('m0');
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.length).toBeLessThan(30);
+    // the marker of the next page sits after the 100th member, out of the window
+    expect(screen.queryByTestId('network-more')).toBeNull();
   });
 });

@@ -6,7 +6,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, Divider, IconButton, useMediaQuery } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -49,6 +50,51 @@ export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUse
   if (byName) out.sort(byLastName);
   if (page.length === NETWORK_PAGE) out.push(moreMarker());
   return out.filter((m) => !blocked.includes(m.id));
+}
+
+/** A box not laid out (a covered page, a test without layout) counts as a phone screen. */
+const PHONE_RECT = { width: 390, height: 700 };
+const ROW_ESTIMATE = 96;
+
+/** The members near the list's window only, each measured as it is drawn; the marker at the end. */
+function MemberList(props: { members: readonly TavuliUser[]; onScroll: (e: React.UIEvent<HTMLDivElement>) => void; row: (m: TavuliUser, width: number) => ReactNode }) {
+  const { members, onScroll, row } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: members.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 4,
+    initialRect: PHONE_RECT,
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
+    getItemKey: (i) => members[i].id,
+    // a covered page is not laid out: its rows keep the size they had (or the estimate)
+    measureElement: (el, _entry, instance) => {
+      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
+      return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
+    },
+  });
+  const width = virtualizer.scrollRect?.width ?? PHONE_RECT.width;
+  return (
+    <Box ref={box} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-list">
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const m = members[v.index];
+          return (
+            <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${v.start}px)` }}>
+              {m.id === MORE_ID ? (
+                <Box sx={{ aspectRatio: '3', display: 'flex', alignItems: 'center' }} data-testid="network-more">
+                  <TavuliLoader size={80} />
+                </Box>
+              ) : (
+                row(m, width)
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
 }
 
 export function NetworkPage() {
@@ -145,9 +191,9 @@ export function NetworkPage() {
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void getMoreProfiles();
   };
 
-  const summary = (m: TavuliUser, lastNameFirst: boolean) => (
-    <Box key={m.id} sx={{ mb: '2px' }} data-testid="network-member" data-id={m.id}>
-      <ProfileSummary profile={m} onTap={() => openMember(m)} icon={<ChevronRightIcon />} lastNameFirst={lastNameFirst} />
+  const summary = (m: TavuliUser, lastNameFirst: boolean, width?: number) => (
+    <Box key={m.id} sx={{ pb: '2px' }} data-testid="network-member" data-id={m.id}>
+      <ProfileSummary profile={m} onTap={() => openMember(m)} icon={<ChevronRightIcon />} lastNameFirst={lastNameFirst} width={width} />
     </Box>
   );
 
@@ -156,17 +202,7 @@ export function NetworkPage() {
   const listed = members.filter((m) => !blocked.includes(m.id));
 
   const list = !searching ? (
-    <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-list">
-      {listed.map((m) =>
-        m.id === MORE_ID ? (
-          <Box key={MORE_ID} sx={{ aspectRatio: '3', display: 'flex', alignItems: 'center' }} data-testid="network-more">
-            <TavuliLoader size={80} />
-          </Box>
-        ) : (
-          summary(m, sort === 'alpha')
-        ),
-      )}
-    </Box>
+    <MemberList members={listed} onScroll={onScroll} row={(m, width) => summary(m, sort === 'alpha', width)} />
   ) : searchText.length > 2 ? (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-results">
       {results.map((m) => summary(m, false))}

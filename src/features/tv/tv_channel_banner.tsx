@@ -15,7 +15,7 @@ export function TvChannelBanner({ channel, onOpen }: { channel: TvChannel; onOpe
         defaultAsset={BRAND_ICON}
         size={50}
         trailing={
-          <ButtonBase onClick={onOpen} aria-label={`View ${channel.name}`} sx={{ bgcolor: 'grey.300', borderRadius: 1, px: 1.5, py: 0.75, flexDirection: 'column', lineHeight: 1, fontSize: 13, fontWeight: 'bold' }}>
+          <ButtonBase onClick={onOpen} aria-label={`View Eposides, ${channel.name}`} sx={{ bgcolor: 'grey.300', borderRadius: 1, px: 1.5, py: 0.75, flexDirection: 'column', lineHeight: 1, fontSize: 13, fontWeight: 'bold' }}>
             <span>View</span>
             <span>Eposides</span>
           </ButtonBase>

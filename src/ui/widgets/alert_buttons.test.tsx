@@ -31,7 +31,7 @@ describe('the conversation button', () => {
     act(() => void a.nav.pushPage(() => <ConvoButton fb={a.fb} />));
     await screen.findByRole('button', { name: 'Conversations' });
     act(() => push([new Convo({ userIds: ['u1', 'x'] }), new Convo({ userIds: ['u1', 'bad'] })]));
-    expect(await screen.findByRole('button', { name: 'Conversations (1)' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Conversations 1' })).toBeInTheDocument();
     act(() => void a.nav.pop());
     await waitFor(() => expect(unsub).toHaveBeenCalledTimes(1));
   });
@@ -46,7 +46,7 @@ describe('the bell', () => {
     act(() => void a.nav.pushPage(() => <NotificationButton fb={a.fb} />));
     await waitFor(() => expect(load).toHaveBeenCalled());
     act(() => answer([new Post({ id: 'p1' }), new Post({ id: 'p2' })]));
-    expect(await screen.findByRole('button', { name: 'Notifications (2)' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Notifications 2' })).toBeInTheDocument();
     act(() => void a.nav.pushPage(() => <NotificationButton fb={a.fb} />));
     act(() => void a.nav.pop());
     await act(async () => answer([]));
