@@ -309,7 +309,8 @@ export class FB {
       this.notify();
       this.background('loadMyBusinesses', () => this.loadMyBusinesses());
       this.background('loadSystemInfo', () => this.loadSystemInfo());
-      this.background('sendGuestPicks', () => this.sendGuestPicks());
+      // the competitions family may still be on its way (it is not the first screen's)
+      this.background('sendGuestPicks', () => import('./fb_competitions').then(() => this.sendGuestPicks()));
     } catch (e) {
       debugLog('initUser failed', e);
       // Forget the uid so that the next token event (or the retry) loads again.
