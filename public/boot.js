@@ -18,7 +18,7 @@
     } else if (!/^\/(preview|bokgame)(\/|$)/.test(path)) {
       c = email ? 'boot-visitor boot-signin' : 'boot-visitor';
     }
-  } catch (e) {
+  } catch {
     // no storage: the splash it is
   }
   document.documentElement.className += ' ' + c;

@@ -37,7 +37,9 @@ export function SplashScreen() {
   const boot = trouble ? null : bootScreen;
   // Moved, not copied, before the browser paints: the first drawing stays as it was.
   useLayoutEffect(() => {
-    if (boot) host.current?.appendChild(boot);
+    if (!boot) return;
+    host.current?.appendChild(boot);
+    return () => boot.remove();
   }, [boot]);
   if (boot) return <Box ref={host} data-testid="boot-screen" />;
   return (
