@@ -9,6 +9,7 @@ import './fb_posts';
 import './fb_chats';
 import './fb_directory';
 import './fb_adverts';
+import { FB } from './fb';
 
 let all: Promise<unknown> | null = null;
 
@@ -17,5 +18,7 @@ export function allFamilies(): Promise<unknown> {
   return (all ??= import('./fb_all'));
 }
 
-export { FB } from './fb';
+FB.laterFamilies = allFamilies;
+
+export { FB };
 export type { FBDeps, PackageInfo, Prefs, RouteSettings } from './fb';
