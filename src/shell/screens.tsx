@@ -17,6 +17,18 @@ export type ScreenProps<K extends ScreenName> = Omit<Extract<RouteResult, { scre
 /** Every route's screen has its row: a screen name without one fails the type check. */
 export type ScreenTable = { [K in ScreenName]: ComponentType<ScreenProps<K>> };
 
+const loadHome = () => import('../features/feed/home_page');
+
+/** A returning member's first screen is the home: its code loads while the gateway loads the member. */
+export function preloadMemberHome(): void {
+  void allFamilies();
+  void loadHome();
+  void import('./page_frame');
+  // the feed and its app-bar buttons, which the home would only ask for once drawn
+  void import('../features/feed/dashboard');
+  void import('../features/feed/home_actions');
+}
+
 /** A lazy screen of the table: its chunk and the gateway's later families load together. */
 function tableScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazyScreen(() => Promise.all([load(), allFamilies()]).then(([screen]) => screen));
@@ -25,7 +37,7 @@ function tableScreen<P extends object>(load: () => Promise<ComponentType<P>>): C
 export const SCREENS: ScreenTable = {
   SplashScreen,
   SignInScreen,
-  Dashboard: tableScreen(() => import('../features/feed/home_page').then((m) => m.HomePage)),
+  Dashboard: tableScreen(() => loadHome().then((m) => m.HomePage)),
   TavuliTV: tableScreen(() => import('../features/tv/tavuli_tv').then((m) => m.TavuliTV)),
   TavuliTVPreview: tableScreen(() => import('../features/tv/tavuli_tv').then((m) => m.TavuliTVPreview)),
   TestimonialScreen: tableScreen(() => import('../features/welcome/testimonials').then((m) => m.TestimonialScreen)),

@@ -10,7 +10,7 @@ import type { Platform } from '../services/platform/port';
 import { AppObjectsProvider, useAppObjects, type AppObjects } from '../services/context';
 import { browserRouter, Navigator, type NavRouter } from '../services/navigator';
 import { NavigatorView } from './navigator_view';
-import { RoutedPage, SCREEN_ROWS } from './screens';
+import { preloadMemberHome, RoutedPage, SCREEN_ROWS } from './screens';
 import { PageFrameContext } from '../ui/page_frame';
 import { buildTheme } from '../ui/theme';
 import { lazyPiece } from '../ui/lazy';
@@ -44,8 +44,7 @@ export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects
   if (!o) {
     const router = setup.makeRouter?.() ?? browserRouter();
     const fb = new FB(platform, setup.fbDeps);
-    // a returning member's screens need every family: fetch them with the first screen
-    if (platform.auth.currentUser) void allFamilies();
+    if (platform.auth.currentUser) preloadMemberHome();
     o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router, SCREEN_ROWS) };
     made.set(platform, o);
   }
