@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { TavuliApp } from './shell/tavuli_app';
 import { firebaseOptions } from './services/firebase_options';
 import { initializeApp } from './services/default_app';
+import { keepBootScreen } from './features/welcome/splash_screen';
 
 /** Portrait, up or down, where the browser lets a page ask; nobody waits for the answer. */
 function requestPortrait(): void {
@@ -19,6 +20,7 @@ function requestPortrait(): void {
 async function main(): Promise<void> {
   const platform = await initializeApp(firebaseOptions);
   requestPortrait();
+  keepBootScreen(document.getElementById('boot'));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TavuliApp platform={platform} />

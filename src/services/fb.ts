@@ -122,6 +122,9 @@ async function callToken(user: AuthUser, write: boolean): Promise<string> {
 }
 
 export class FB {
+  /** Resolves once the families that the start-up may install after the first screen are in (the competitions'). */
+  static laterFamilies: () => Promise<unknown> = () => Promise.resolve();
+
   // ---- state, in the order the screens know it
   readonly options: FirebaseOptions;
   auth: Auth;
@@ -311,7 +314,7 @@ export class FB {
       this.notify();
       this.background('loadMyBusinesses', () => this.loadMyBusinesses());
       this.background('loadSystemInfo', () => this.loadSystemInfo());
-      this.background('sendGuestPicks', () => this.sendGuestPicks());
+      this.background('sendGuestPicks', () => FB.laterFamilies().then(() => this.sendGuestPicks()));
     } catch (e) {
       debugLog('initUser failed', e);
       // Forget the uid so that the next token event (or the retry) loads again.

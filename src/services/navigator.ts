@@ -46,6 +46,74 @@ export function historyRouter(history: ReturnType<typeof UNSAFE_createBrowserHis
   };
 }
 
+/** What the browser router keeps in each history entry (the router library's own form, so entries it wrote still read back). */
+interface BrowserEntryState {
+  usr?: unknown;
+  key?: string;
+  idx?: number;
+}
+
+/**
+ * The window's history as the navigator's router, told of every move like
+ * the router's history in its v5 form. The first route needs no more of a
+ * router than this, and the router library costs the first route 12 KB.
+ */
+export function browserRouter(win: Window = window): NavRouter {
+  const history = win.history;
+  const subscribers = new Set<(state: { location: Location; historyAction: string }) => void>();
+  const entry = () => (history.state ?? {}) as BrowserEntryState;
+  const read = (): Location => {
+    const { pathname, search, hash } = win.location;
+    const s = entry();
+    return { pathname, search, hash, state: s.usr ?? null, key: s.key ?? 'default' };
+  };
+  let idx = entry().idx;
+  if (idx === undefined) {
+    idx = 0;
+    history.replaceState({ ...entry(), idx }, '');
+  }
+  const emit = (action: string) => {
+    const location = read();
+    for (const fn of [...subscribers]) fn({ location, historyAction: action });
+  };
+  const onPop = () => {
+    idx = entry().idx ?? idx;
+    emit('POP');
+  };
+  win.addEventListener('popstate', onPop);
+  const key = () => Math.random().toString(36).substring(2, 10);
+  return {
+    get state() {
+      return { location: read() };
+    },
+    navigate(to, opts = {}) {
+      if (typeof to === 'number') return history.go(to);
+      if (opts.replace) {
+        history.replaceState({ usr: opts.state ?? null, key: key(), idx }, '', to);
+        return emit('REPLACE');
+      }
+      const next: BrowserEntryState = { usr: opts.state ?? null, key: key(), idx: (idx ?? 0) + 1 };
+      try {
+        history.pushState(next, '', to);
+      } catch (e) {
+        // past the browser's limit of entries (Safari): load the address instead
+        if (e instanceof DOMException && e.name === 'DataCloneError') throw e;
+        return win.location.assign(to);
+      }
+      idx = next.idx;
+      emit('PUSH');
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => void subscribers.delete(fn);
+    },
+    dispose() {
+      win.removeEventListener('popstate', onPop);
+      subscribers.clear();
+    },
+  };
+}
+
 interface EntryBase {
   readonly id: string;
   /** Settles the promise of whoever pushed the entry. */

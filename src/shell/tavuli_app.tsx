@@ -1,19 +1,23 @@
 // The application object: the app-wide objects at the root, the theme, the
 // localisation and the navigator with its route table.
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useState } from 'react';
-import { UNSAFE_createBrowserHistory } from 'react-router';
 import { AppLocalizationsProvider, useAppLocalizations } from '../ui/app_localizations';
 import { AuthenticationProvider } from '../services/authentication_provider';
-import { FB, type FBDeps } from '../services/fb_all';
+import { allFamilies, FB, type FBDeps } from '../services/fb_start';
 import type { Platform } from '../services/platform/port';
 import { AppObjectsProvider, useAppObjects, type AppObjects } from '../services/context';
-import { historyRouter, Navigator, type NavRouter } from '../services/navigator';
+import { browserRouter, Navigator, type NavRouter } from '../services/navigator';
 import { NavigatorView } from './navigator_view';
-import { ShellFrame } from './page_frame';
-import { RoutedPage, SCREEN_ROWS } from './screens';
+import { preloadMemberHome, RoutedPage, SCREEN_ROWS } from './screens';
 import { PageFrameContext } from '../ui/page_frame';
 import { buildTheme } from '../ui/theme';
+import { lazyPiece } from '../ui/lazy';
+
+// The frame of members' pages (bars, menus, the upgrade check) is not the visitor's:
+// it loads with the first page that asks for it.
+const ShellFrame = lazyPiece(() => Promise.all([import('./page_frame'), allFamilies()]).then(([m]) => m.ShellFrame));
 
 export interface AppSetup {
   /** Makes the router (over a memory history in tests). */
@@ -38,8 +42,9 @@ const made = new WeakMap<Platform, Objects>();
 export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects {
   let o = made.get(platform);
   if (!o) {
-    const router = setup.makeRouter?.() ?? historyRouter(UNSAFE_createBrowserHistory({ v5Compat: true }));
+    const router = setup.makeRouter?.() ?? browserRouter();
     const fb = new FB(platform, setup.fbDeps);
+    if (platform.auth.currentUser) preloadMemberHome();
     o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router, SCREEN_ROWS) };
     made.set(platform, o);
   }
@@ -48,7 +53,7 @@ export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects
 
 export function TavuliApp({ platform, setup }: { platform: Platform; setup?: AppSetup }) {
   const [objects] = useState(() => appObjectsFor(platform, setup));
-  const theme = useMemo(buildTheme, []);
+  const theme = useMemo(() => ({ ...buildTheme(), vars: null }), []);
   return (
     <AppObjectsProvider value={objects}>
       <ThemeProvider theme={theme}>

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../../shell/testing';
-import { BACK_TO_SIGN_IN, LOAD_TROUBLE, SPLASH_TICK_MS } from './splash_screen';
+import { BACK_TO_SIGN_IN, keepBootScreen, LOAD_TROUBLE, SPLASH_TICK_MS } from './splash_screen';
 
 const t = appTestHooks();
 
@@ -51,5 +51,33 @@ describe('SplashScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: BACK_TO_SIGN_IN }));
     expect(await screen.findByRole('button', { name: 'Register' }, { timeout: 3000 })).toBeInTheDocument();
     expect(t.platform.auth.currentUser).toBeNull();
+  });
+
+  describe("with the page's own first drawing", () => {
+    let drawn: HTMLElement;
+    beforeEach(() => {
+      drawn = document.createElement('div');
+      drawn.textContent = 'drawn by the page';
+      document.body.append(drawn);
+      keepBootScreen(drawn);
+    });
+    afterEach(() => keepBootScreen(null));
+
+    it("keeps it on screen in place of the splash's picture until the route's screen takes over", async () => {
+      t.open();
+      expect(screen.getByText('drawn by the page').closest('[data-testid=boot-screen]')).not.toBeNull();
+      expect(screen.queryByAltText('tavuli')).toBeNull();
+      expect(await screen.findByRole('button', { name: 'Register' })).toBeInTheDocument();
+      expect(drawn.isConnected).toBe(false);
+    });
+
+    it('gives it up to tell that the member cannot be loaded', async () => {
+      t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'a1' });
+      t.platform.db.failNext({ op: 'get', path: 'users/a1', times: 100 });
+      t.open({ path: '/events' });
+      expect(await screen.findByText(LOAD_TROUBLE)).toBeInTheDocument();
+      expect(drawn.isConnected).toBe(false);
+      expect(screen.getByAltText('tavuli')).toBeInTheDocument();
+    });
   });
 });

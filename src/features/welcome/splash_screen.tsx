@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAuthProvider, useFB, useNav } from '../../services/context';
 import { debugLog } from '../../services/debug_log';
 import { asset, BRAND_ICON } from '../../ui/widgets/assets';
@@ -9,11 +9,20 @@ export const SPLASH_TICK_MS = 200;
 export const LOAD_TROUBLE = "We're having trouble loading your profile. We'll keep trying.";
 export const BACK_TO_SIGN_IN = 'Back to sign in';
 
+/** What the page's own HTML drew while the script loaded (the first screen's frame and text, or the splash). */
+let bootScreen: Element | null = null;
+
+/** Hands the page's first drawing to the splash, which keeps it on screen until the route's screen takes over. */
+export function keepBootScreen(el: Element | null): void {
+  bootScreen = el;
+}
+
 /** Stands in for every route until the gateway is ready, then opens the route asked for. */
 export function SplashScreen() {
   const fb = useFB();
   const nav = useNav();
   const auth = useAuthProvider();
+  const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -26,6 +35,14 @@ export function SplashScreen() {
 
   // The member load failed and is being retried: offer the way back to sign-in.
   const trouble = fb.loadFailed && fb.user !== null;
+  const boot = trouble ? null : bootScreen;
+  // Moved, not copied, before the browser paints: the first drawing stays as it was.
+  useLayoutEffect(() => {
+    if (!boot) return;
+    host.current?.appendChild(boot);
+    return () => boot.remove();
+  }, [boot]);
+  if (boot) return <Box ref={host} data-testid="boot-screen" />;
   return (
     <Box
       sx={{
