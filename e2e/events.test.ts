@@ -243,6 +243,8 @@ describe('administrators', () => {
     const [bar, amount] = await Promise.all([slot.getByTestId('advert-listing').locator('> div').first().boundingBox(), slot.getByTestId('slot-amount').boundingBox()]);
     expect(Math.abs(amount!.y + amount!.height / 2 - (bar!.y + bar!.height / 2))).toBeLessThan(3);
     expect(amount!.x).toBeGreaterThanOrEqual(bar!.x + bar!.width);
+    // the narrow column keeps the expiry date on one line
+    expect(bar!.height).toBeLessThan(45);
     await screenshot(page, 'template-editor-phone');
     await context.close();
   });

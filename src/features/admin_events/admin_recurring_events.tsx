@@ -223,7 +223,7 @@ function RecurringEventsPage() {
                 // the amount stands on the line of the card's expiry bar, not loose beside the card
                 <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
                   <Box sx={{ flex: 3, minWidth: 0 }}>
-                    <SponsorAdvertListingView advert={advert} />
+                    <SponsorAdvertListingView advert={advert} compact />
                   </Box>
                   <Box data-testid="slot-amount" sx={{ flex: 1, textAlign: 'center', fontSize: 14, fontWeight: 600, lineHeight: 1.5, py: 0.75 }}>
                     $0.00

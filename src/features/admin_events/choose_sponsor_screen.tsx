@@ -37,7 +37,7 @@ export function ChooseSponsorScreen({ tier, size }: { tier: string; size: number
               }}
               sx={{ cursor: 'pointer' }}
             >
-              <SponsorAdvertListingView advert={a} />
+              <SponsorAdvertListingView advert={a} compact />
             </Box>
           ))}
       </Box>

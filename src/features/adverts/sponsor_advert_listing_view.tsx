@@ -29,13 +29,15 @@ const BAR: Record<ExpiryState, { bg: string; fg: string }> = {
   expired: { bg: RED, fg: WHITE },
 };
 
-export function SponsorAdvertListingView({ advert }: { advert: EventSponsor }) {
+/** `compact`: the smaller bar of the administrators' narrow sponsor columns, whose date stays on one line. */
+export function SponsorAdvertListingView({ advert, compact = false }: { advert: EventSponsor; compact?: boolean }) {
   const state = expiryState(advert.expires);
   const { bg, fg } = BAR[state];
+  const size = compact ? { px: 1.25, fontSize: 14 } : { px: 1.5 };
   return (
     <Box data-testid="advert-listing" data-state={state}>
-      <Box sx={{ bgcolor: bg, color: fg, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, borderRadius: '8px 8px 0 0' }}>
-        <Box sx={{ flex: 1 }}>{`Expire${state === 'expired' ? 'd' : 's'}: ${dateDisplay(advert.expires)}`}</Box>
+      <Box sx={{ bgcolor: bg, color: fg, display: 'flex', alignItems: 'center', gap: 1, ...size, py: 0.75, borderRadius: '8px 8px 0 0' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{`Expire${state === 'expired' ? 'd' : 's'}: ${dateDisplay(advert.expires)}`}</Box>
         <Box>{`${advert.currency} ${decimalText(advert.amount)}`}</Box>
         <EditIcon sx={{ fontSize: 20 }} />
       </Box>
