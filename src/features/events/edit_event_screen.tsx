@@ -60,7 +60,6 @@ export function EditEventScreen({ event }: { event: TavuliEvent }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [locations, setLocations] = useState<LocationCountry[]>([]);
-  const [formKey, setFormKey] = useState(0);
   const [, setRev] = useState(0);
 
   useEffect(() => {
@@ -68,8 +67,8 @@ export function EditEventScreen({ event }: { event: TavuliEvent }) {
     fb.getLocations().then(
       (list) => {
         if (!alive) return;
+        // the choice fields follow the list; the text fields keep what was typed meanwhile
         setLocations(list);
-        setFormKey((k) => k + 1);
       },
       () => undefined,
     );
@@ -110,7 +109,7 @@ export function EditEventScreen({ event }: { event: TavuliEvent }) {
   };
 
   const field = (label: string, value: string, apply: (t: string) => void, opts: Parameters<typeof FormUtils.inputField>[3] = {}) =>
-    FormUtils.inputField(label, (t) => set(() => apply(t)), value, { key: `${label}:${formKey}`, ...opts });
+    FormUtils.inputField(label, (t) => set(() => apply(t)), value, { key: label, ...opts });
 
   const canSave = changed && edit.isComplete;
   const form = (
