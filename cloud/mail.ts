@@ -7,7 +7,7 @@
 
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import type Database from 'better-sqlite3';
+import type { SqlDb } from './doc_store';
 
 export interface Mail {
   to: string;
@@ -37,20 +37,23 @@ export class Outbox {
   private closed = false;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly transport: MailTransport | null,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
-    )`);
-    const cols = (db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[]).map((c) => c.name);
-    if (!cols.includes('key')) {
-      db.transaction(() => {
-        db.exec('ALTER TABLE outbox ADD COLUMN key TEXT');
-        db.exec('ALTER TABLE outbox ADD COLUMN delivered INTEGER');
+    if (db.dialect === 'postgres') {
+      db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+        id BIGSERIAL PRIMARY KEY, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created BIGINT NOT NULL,
+        key TEXT, delivered BIGINT
+      )`);
+    } else {
+      db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
+      )`);
+      const cols = db.all<{ name: string }>('PRAGMA table_info(outbox)').map((c) => c.name);
+      if (!cols.includes('key')) {
         // mails of a folder from before keys were handed on at once
-        db.exec("UPDATE outbox SET key = 'old-' || id, delivered = created");
-      })();
+        db.exec("BEGIN; ALTER TABLE outbox ADD COLUMN key TEXT; ALTER TABLE outbox ADD COLUMN delivered INTEGER; UPDATE outbox SET key = 'old-' || id, delivered = created; COMMIT");
+      }
     }
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS outbox_key ON outbox (key)');
     db.exec('CREATE INDEX IF NOT EXISTS outbox_pending ON outbox (id) WHERE delivered IS NULL');
@@ -60,20 +63,18 @@ export class Outbox {
 
   /** Queues a mail in the current transaction; a key queued already is not queued again. */
   queue(m: Mail, key: string = randomUUID()): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO outbox (key, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?)')
-      .run(key, m.to, m.subject, m.body, Date.now());
+    this.db.run('INSERT INTO outbox (key, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', key, m.to, m.subject, m.body, Date.now());
     // runs once the synchronous transaction around this call has ended
     this.schedule();
   }
 
   list(): Mail[] {
-    return (this.db.prepare('SELECT recipient, subject, body FROM outbox ORDER BY id').all() as Row[]).map((r) => ({ to: r.recipient, subject: r.subject, body: r.body }));
+    return this.db.all<Row>('SELECT recipient, subject, body FROM outbox ORDER BY id').map((r) => ({ to: r.recipient, subject: r.subject, body: r.body }));
   }
 
   /** Mails not handed to the transport yet. */
   pending(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE delivered IS NULL').get() as { n: number }).n;
+    return this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox WHERE delivered IS NULL')!.n;
   }
 
   /** Delivers every committed mail not delivered yet, in order; answers when done. */
@@ -106,11 +107,9 @@ export class Outbox {
   private async deliverAll(): Promise<void> {
     // a cloud closed (or refused to start) before this turn
     if (!this.transport || this.closed || !this.db.open) return;
-    const next = this.db.prepare('SELECT id, key, recipient, subject, body FROM outbox WHERE delivered IS NULL AND id > ? ORDER BY id LIMIT 100');
-    const mark = this.db.prepare('UPDATE outbox SET delivered = ? WHERE id = ?');
     let after = 0;
     while (!this.closed && this.db.open) {
-      const rows = next.all(after) as Row[];
+      const rows = this.db.all<Row>('SELECT id, key, recipient, subject, body FROM outbox WHERE delivered IS NULL AND id > ? ORDER BY id LIMIT 100', after);
       if (rows.length === 0) return;
       for (const r of rows) {
         if (this.closed || !this.db.open) return;
@@ -128,7 +127,7 @@ export class Outbox {
           return;
         }
         if (!this.db.open) return;
-        mark.run(Date.now(), r.id);
+        this.db.run('UPDATE outbox SET delivered = ? WHERE id = ?', Date.now(), r.id);
         after = r.id;
       }
     }

@@ -11,6 +11,8 @@ export interface SeedContext {
   store: Store;
   auth: AuthService;
   log: (...a: unknown[]) => void;
+  /** The folder that holds the stored files. */
+  dataDir: string;
   /** Creates an account (once) and answers its id. */
   account(a: { uid: string; email: string; password: string; displayName: string; admin?: boolean }): Promise<string>;
   now: Date;
@@ -35,9 +37,9 @@ export const DEMO = {
   member: { uid: 'demo-member', email: process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local', first: 'Ann', last: 'Lee' },
 };
 
-export async function runSeeds(base: { store: Store; auth: AuthService; log: (...a: unknown[]) => void }): Promise<string[]> {
+export async function runSeeds(base: { store: Store; auth: AuthService; dataDir: string; log: (...a: unknown[]) => void }): Promise<string[]> {
   const done = new Set(
-    (base.store.db.prepare("SELECT key FROM meta WHERE key LIKE 'seed:%'").all() as { key: string }[]).map((r) => r.key.slice(5)),
+    base.store.sql.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'seed:%'").map((r) => r.key.slice(5)),
   );
   const ran: string[] = [];
   const ctx: SeedContext = {
@@ -53,7 +55,7 @@ export async function runSeeds(base: { store: Store; auth: AuthService; log: (..
   for (const s of seeds) {
     if (done.has(s.name)) continue;
     await s.run(ctx);
-    base.store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(`seed:${s.name}`, new Date().toISOString());
+    base.store.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', `seed:${s.name}`, new Date().toISOString());
     ran.push(s.name);
   }
   if (ran.length) base.log(`seeded: ${ran.join(', ')}`);

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
+import { NotFoundError, STORAGE_FULL, isStorageFull, type Store } from './store';
+import { openStore } from './open_store';
 import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
@@ -27,6 +28,8 @@ import './ops/index';
 import './seeds/index';
 
 export interface CloudOptions {
+  /** The PostgreSQL database of the documents; unset: TAVULI_DATABASE_URL, or SQLite in the data folder when that is unset too. */
+  databaseUrl?: string;
   dataDir: string;
   port?: number;
   host?: string;
@@ -124,14 +127,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = path.resolve(opts.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const projectId = opts.projectId ?? 'tavuli-local';
-  const dbFile = path.join(dataDir, 'tavuli.sqlite');
-  const newFolder = !fs.existsSync(dbFile);
-  const store = new Store(dbFile);
+  const { store, fresh: newFolder } = openStore(dataDir, opts.databaseUrl === undefined ? process.env : { TAVULI_DATABASE_URL: opts.databaseUrl });
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.log(...a);
   };
   const outboxFile = path.join(dataDir, 'outbox.jsonl');
-  const auth = new AuthService(store.db, {
+  const auth = new AuthService(store, {
     dataDir,
     projectId,
     tokenTtl: opts.tokenTtl,
@@ -141,7 +142,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const files = new FileStore(dataDir);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
   const live = new LiveQueries(store, liveLimits);
-  const outcomes = new RequestOutcomes(store.db);
+  const outcomes = new RequestOutcomes(store.sql);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
@@ -164,14 +165,14 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   store.onChange((c) => runTriggers(c, services));
   // demo data goes only into a data folder that was new when started in demo mode
-  const meta = (key: string) => (store.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  const meta = (key: string) => store.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key)?.value;
   if (meta('demo') === undefined) {
-    const seededBefore = store.db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
+    const seededBefore = store.sql.get("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1") !== undefined;
     const demo = newFolder ? !!opts.seed : seededBefore;
-    store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('demo', demo ? '1' : '0');
+    store.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', 'demo', demo ? '1' : '0');
   }
   const demoFolder = meta('demo') === '1';
-  if (opts.seed && demoFolder) await runSeeds({ store, auth, log });
+  if (opts.seed && demoFolder) await runSeeds({ store, auth, dataDir, log });
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {

@@ -10,26 +10,10 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
+import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc } from './doc_store';
 
-export interface StoredDoc {
-  id: string;
-  path: string;
-  data: DocData;
-  ver: number;
-}
-
-export interface Change {
-  path: string;
-  parent: string;
-  id: string;
-  before: DocData | null;
-  after: DocData | null;
-  ver: number;
-}
-
-export class NotFoundError extends Error {
-  readonly code = 'not-found';
-}
+export { NotFoundError };
+export type { Change, SqlDb, Store, StoredDoc };
 
 /** What a member is told when the data folder has no room for a write. */
 export const STORAGE_FULL = 'Storage is full: this could not be saved. Please try again later.';
@@ -103,8 +87,32 @@ export interface StoreOptions {
   indexes?: IndexDecl;
 }
 
-export class Store {
+/** The membership entries of a document: (field, rank, value) for each array member and key-pattern key. */
+export function membershipEntries(indexes: IndexDecl, cid: string, data: DocData): [string, number, unknown][] {
+  const out: [string, number, unknown][] = [];
+  for (const field of indexes.arrays[cid] ?? []) {
+    const v = data[field];
+    if (!Array.isArray(v)) continue;
+    const seen = new Set<string>();
+    for (const x of v) {
+      const key = JSON.stringify(x);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push([field + '[]', rankOf(x), x]);
+    }
+  }
+  for (const prefix of indexes.patterns[cid] ?? []) {
+    for (const [k, v] of Object.entries(data)) {
+      if (k.startsWith(prefix)) out.push([k, rankOf(v), v]);
+    }
+  }
+  return out;
+}
+
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
+  readonly sql: SqlDb;
   private readonly indexes: IndexDecl;
   private readonly declared = new Map<string, Set<string>>();
   private ver: number;
@@ -116,6 +124,7 @@ export class Store {
   constructor(file: string, opts: StoreOptions = {}) {
     this.indexes = opts.indexes ?? INDEXES;
     this.db = new Database(file);
+    const db = this.db;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
@@ -148,6 +157,16 @@ export class Store {
       kvDel: this.db.prepare('DELETE FROM kv WHERE parent = ? AND id = ?'),
       kvDelField: this.db.prepare('DELETE FROM kv WHERE id = ? AND parent = ? AND field = ?'),
       kvPut: this.db.prepare('INSERT INTO kv (parent, id, field, rk, val) VALUES (?, ?, ?, ?, ?)'),
+    };
+    this.sql = {
+      dialect: 'sqlite',
+      get open() {
+        return db.open;
+      },
+      run: (text, ...params) => ({ changes: this.prepared(text).run(...params).changes }),
+      get: <T>(text: string, ...params: unknown[]) => this.prepared(text).get(...params) as T | undefined,
+      all: <T>(text: string, ...params: unknown[]) => this.prepared(text).all(...params) as T[],
+      exec: (text) => void this.db.exec(text),
     };
   }
 
@@ -191,24 +210,7 @@ export class Store {
   }
 
   private kvEntries(cid: string, data: DocData): [string, number, unknown][] {
-    const out: [string, number, unknown][] = [];
-    for (const field of this.indexes.arrays[cid] ?? []) {
-      const v = data[field];
-      if (!Array.isArray(v)) continue;
-      const seen = new Set<string>();
-      for (const x of v) {
-        const key = JSON.stringify(x);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        out.push([field + '[]', rankOf(x), sqlValue(x)]);
-      }
-    }
-    for (const prefix of this.indexes.patterns[cid] ?? []) {
-      for (const [k, v] of Object.entries(data)) {
-        if (k.startsWith(prefix)) out.push([k, rankOf(v), sqlValue(v)]);
-      }
-    }
-    return out;
+    return membershipEntries(this.indexes, cid, data).map(([f, r, v]) => [f, r, sqlValue(v)]);
   }
 
   /** Rewrites the membership entries of the fields whose entries changed, and only those. */

@@ -3,8 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { Store } from './doc_store';
+import type { IndexDecl } from './indexes';
+import { PgStore } from './pg_store';
+import { SqliteStore } from './store';
 import { startCloud, type Cloud, type CloudOptions } from './server';
 import { memberDoc } from './seed';
 import { createLocalPlatform, memoryStorage, type KeyValueStorage } from '../src/services/platform/local';
@@ -21,10 +28,36 @@ export interface TestCloud extends Cloud {
 
 export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
-export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<TestCloud> {
+/** The engine this run of the tests stores documents in (the test projects in vitest.config.ts each set one). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TAVULI_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A database of its own for one store or cloud under test: a new schema in the run's PostgreSQL. */
+export async function freshDatabaseUrl(): Promise<string> {
+  const base = inject('postgresUrl');
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** An empty store of this run's engine. */
+export async function newTestStore(opts: { indexes?: IndexDecl } = {}): Promise<Store> {
+  return TEST_ENGINE === 'postgres' ? new PgStore(await freshDatabaseUrl(), opts) : new SqliteStore(':memory:', opts);
+}
+
+/** A cloud on a temporary data folder, its documents in this run's engine (or in SQLite, with `engine: 'sqlite'`). */
+export async function startTestCloud(opts: Partial<CloudOptions> & { engine?: 'sqlite' } = {}): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-test-'));
+  const databaseUrl = opts.databaseUrl ?? (TEST_ENGINE === 'postgres' && opts.engine !== 'sqlite' ? await freshDatabaseUrl() : undefined);
   // a cheap hash keeps the many sign-ups of the tests fast; the cost itself is tested on its own
-  const cloud = await startCloud({ seed: true, quiet: true, port: 0, scrypt: TEST_SCRYPT, ...opts, dataDir });
+  const cloud = await startCloud({ seed: true, quiet: true, port: 0, scrypt: TEST_SCRYPT, ...opts, dataDir, databaseUrl });
   return {
     ...cloud,
     dataDir,

@@ -325,7 +325,7 @@ function seedConversation(ctx: SeedContext): void {
 }
 
 registerSeed('community', (ctx) => {
-  const files = new FileStore(path.dirname(ctx.store.db.name));
+  const files = new FileStore(ctx.dataDir);
   const pics = {
     braai: putAsset(files, 'braai.jpg'),
     match: putAsset(files, 'match.jpg'),

@@ -2,7 +2,6 @@
 // of the location tree, referral codes and the members they brought in, a
 // group that members join, and the member counts of the location tree.
 
-import path from 'node:path';
 import { registerSeed, memberDoc, DEMO, type SeedContext } from '../seed';
 import { reportPlace } from '../ops/places';
 import { avatarPng, GROUNDS } from './assets/avatar';
@@ -66,7 +65,7 @@ function setCode(ctx: SeedContext, uid: string, code: string): void {
 registerSeed('community-members', async (ctx) => {
   const { store, now } = ctx;
   // seeds get the store only; the pictures go to the file store of the same data folder
-  const files = new FileStore(path.dirname(store.db.name));
+  const files = new FileStore(ctx.dataDir);
 
   setCode(ctx, DEMO.member.uid, DEMO_MEMBER_CODE);
   if (store.get(`users/${DEMO.member.uid}`)) store.update(`users/${DEMO.member.uid}`, { refCode: DEMO_MEMBER_CODE, repLevel: 'Candidate' });

@@ -1,7 +1,6 @@
 // Demo events, venues, recurring breakfasts, the mailing list and a notice run;
 // a group with its members and competitions with prizes; and vote-game votes.
 
-import path from 'node:path';
 import { registerSeed, DEMO, memberDoc } from '../seed';
 import { FileStore } from '../files';
 import { avatarPng, GROUNDS } from './assets/avatar';
@@ -120,7 +119,7 @@ function eventDoc(v: VenueSeed, date: Date, extra: Record<string, unknown>, spon
   };
 }
 
-registerSeed('events', ({ store, now }) => {
+registerSeed('events', ({ store, now, dataDir }) => {
   for (const p of PEOPLE) {
     // another feature's demo member of the same id stays as it is
     if (store.get(`users/${p.uid}`)) continue;
@@ -252,7 +251,7 @@ registerSeed('events', ({ store, now }) => {
   }));
 
   // the players' pictures (one portrait per colour, shared), and votes of the demo members; the scores follow from them
-  const files = new FileStore(path.dirname(store.db.name));
+  const files = new FileStore(dataDir);
   const portraits = GROUNDS.map((ground) => avatarPng(ground, [0xf5, 0xf0, 0xe6]));
   gamePlayers.forEach((p, i) => files.put(`boks/${p.name}.png`, portraits[i % portraits.length], 'image/png'));
   const names = gamePlayers.map((p) => p.name);

@@ -8,8 +8,8 @@ import { FileStore } from '../files';
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'preview');
 
-registerSeed('preview', ({ store }) => {
-  const files = new FileStore(path.dirname(store.db.name));
+registerSeed('preview', ({ dataDir }) => {
+  const files = new FileStore(dataDir);
   for (const name of fs.readdirSync(DIR).filter((n) => n.endsWith('.png')).sort()) {
     files.put(`preview/${name}`, fs.readFileSync(path.join(DIR, name)), 'image/png');
   }
