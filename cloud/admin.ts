@@ -7,11 +7,11 @@ import { AuthService, AuthFailure } from './auth';
 import { openStore, SQLITE_FILE } from './open_store';
 import { SqliteStore } from './store';
 
-export function setAdmin(dataDir: string, email: string, on: boolean): string {
-  if (!process.env.TAVULI_DATABASE_URL && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
+export function setAdmin(dataDir: string, email: string, on: boolean, env: Record<string, string | undefined> = process.env): string {
+  if (!env.TAVULI_DATABASE_URL && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
     throw new Error(`No data in ${dataDir}: start the cloud once first (npm start)`);
   }
-  const db = openStore(dataDir).store;
+  const db = openStore(dataDir, env).store;
   try {
     // a running cloud may hold the file for a moment
     if (db instanceof SqliteStore) db.db.pragma('busy_timeout = 5000');

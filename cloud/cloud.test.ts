@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, TEST_SCRYPT, type TestCloud } from './testing';
+import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, newTestStore, storedText, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
@@ -78,8 +78,7 @@ describe('sign-in', () => {
     const row = cloud.db.sql.get<{ hash: string }>('SELECT hash FROM accounts WHERE email = ?', email)!;
     expect(row.hash).toMatch(/^scrypt\$/);
     expect(row.hash).not.toContain('plain-text-secret');
-    const all = fs.readFileSync(path.join(cloud.dataDir, 'tavuli.sqlite'));
-    expect(all.includes(Buffer.from('plain-text-secret'))).toBe(false);
+    expect(storedText(cloud)).not.toContain('plain-text-secret');
   });
 
   it('fires token changes: current state first, then every sign-in, refresh and sign-out', async () => {
@@ -160,9 +159,9 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-guess-'));
     const { AuthService: Auth, FAILS_PER_ACCOUNT, FAILS_PER_ADDRESS } = await import('./auth');
-    const { SqliteStore } = await import('./store');
+
     try {
-      const auth = new Auth(new SqliteStore(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now });
       await auth.signUp('ann@example.test', 'right-pass');
       const attempts = await Promise.allSettled(Array.from({ length: 20 }, () => auth.signIn('ann@example.test', 'wrong-pass', '10.0.0.1')));
       const codes = attempts.map((a) => (a.status === 'rejected' ? (a.reason as { code: string }).code : 'ok'));
@@ -183,9 +182,9 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-refresh-'));
     const { AuthService: Auth, REFRESH_IDLE_MS } = await import('./auth');
-    const { SqliteStore } = await import('./store');
+
     try {
-      const auth = new Auth(new SqliteStore(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now });
       const first = await auth.signUp('ann@example.test', 'right-pass');
       const second = auth.refresh(first.refreshToken);
       expect(second.refreshToken).not.toBe(first.refreshToken);
@@ -205,9 +204,9 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));
     const { AuthService: Auth } = await import('./auth');
-    const { SqliteStore } = await import('./store');
+
     try {
-      const auth = new Auth(new SqliteStore(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now });
       const t1 = (await auth.signUp('ann@example.test', 'right-pass')).refreshToken;
       const t2 = auth.refresh(t1).refreshToken;
       // the answer never arrived; the member tries again an hour later and stays signed in
@@ -289,9 +288,10 @@ describe('sign-in', () => {
 
   it('the admin command works on the data folder', async () => {
     const { email } = await member();
-    expect(setAdmin(cloud.dataDir, email, true)).toMatch(/now an administrator/);
+    const env = { TAVULI_DATABASE_URL: cloud.databaseUrl };
+    expect(setAdmin(cloud.dataDir, email, true, env)).toMatch(/now an administrator/);
     expect(cloud.auth.accountByEmail(email)?.claims.admin).toBe(true);
-    expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true)).toThrow();
+    expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true, env)).toThrow();
   });
 });
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Recipient, Schedule } from '../../src/models/schedule';
 import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../../src/services/gateway_testing';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, testDatabaseUrl, type TestCloud } from '../testing';
 import { sendDueNotices } from './notices';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
@@ -132,7 +132,8 @@ function fileMails(dataDir: string): Map<string, number> {
  * transaction that marks the recipients sent, or right after the transport
  * took it, before the outbox could mark it delivered.
  */
-function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivered', at: number): Promise<NodeJS.Signals | null> {
+async function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivered', at: number): Promise<NodeJS.Signals | null> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
   const server = new URL('../server.ts', import.meta.url).href;
   const mail = new URL('../mail.ts', import.meta.url).href;
   const code = `
@@ -143,7 +144,7 @@ function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivere
     const file = fileTransport(dataDir + '/outbox.jsonl');
     let taken = 0;
     const mailTransport = { deliver(m) { file.deliver(m); if (${JSON.stringify(where)} === 'delivered') kill(++taken); } };
-    const cloud = await startCloud({ dataDir, seed: false, quiet: true, port: 0, mailTransport });
+    const cloud = await startCloud({ dataDir, databaseUrl: ${JSON.stringify(databaseUrl)}, seed: false, quiet: true, port: 0, mailTransport });
     const queue = cloud.auth.mails.queue.bind(cloud.auth.mails);
     let queued = 0;
     cloud.auth.mails.queue = (m, key) => { if (${JSON.stringify(where)} === 'queued') kill(++queued); queue(m, key); };
