@@ -100,7 +100,7 @@ export class AuthService {
   private readonly db: SqlDb;
 
   constructor(
-    private readonly store: Pick<Store, 'sql' | 'tx'>,
+    private readonly store: Pick<Store, 'sql' | 'tx' | 'leads'>,
     private readonly opts: AuthOptions,
   ) {
     const db = store.sql;
@@ -130,7 +130,7 @@ export class AuthService {
       if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
       if (!cols.includes('successor')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor TEXT');
     }
-    this.mails = new Outbox(db, opts.transport ?? null);
+    this.mails = new Outbox(db, opts.transport ?? null, () => store.leads());
   }
 
   private row(where: 'uid' | 'email', value: string) {

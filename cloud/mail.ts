@@ -26,7 +26,8 @@ export interface MailTransport {
 }
 
 /** A failed delivery is tried again after this long. */
-const RETRY_MS = 5000;
+const RETRY_MS = 5000;/** How often the process that delivers looks for mails other processes queued. */
+const POLL_MS = 1000;
 
 type Row = { id: number; key: string; recipient: string; subject: string; body: string };
 
@@ -34,11 +35,13 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
 
   constructor(
     private readonly db: SqlDb,
     private readonly transport: MailTransport | null,
+    private readonly leads: () => boolean = () => true,
   ) {
     if (db.dialect === 'postgres') {
       db.exec(`CREATE TABLE IF NOT EXISTS outbox (
@@ -57,6 +60,13 @@ export class Outbox {
     }
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS outbox_key ON outbox (key)');
     db.exec('CREATE INDEX IF NOT EXISTS outbox_pending ON outbox (id) WHERE delivered IS NULL');
+    if (db.dialect === 'postgres' && transport) {
+      // mails queued by other processes
+      this.poll = setInterval(() => {
+        if (this.db.open && this.leads() && this.pending() > 0) void this.flush();
+      }, POLL_MS);
+      this.poll.unref();
+    }
     // what a crash left undelivered goes out now
     this.schedule();
   }
@@ -95,6 +105,7 @@ export class Outbox {
 
   close(): void {
     this.closed = true;
+    if (this.poll) clearInterval(this.poll);
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
   }
@@ -107,6 +118,8 @@ export class Outbox {
   private async deliverAll(): Promise<void> {
     // a cloud closed (or refused to start) before this turn
     if (!this.transport || this.closed || !this.db.open) return;
+    // several processes share one outbox: the one that runs the jobs delivers, so no mail goes twice
+    if (!this.leads()) return;
     let after = 0;
     while (!this.closed && this.db.open) {
       const rows = this.db.all<Row>('SELECT id, key, recipient, subject, body FROM outbox WHERE delivered IS NULL AND id > ? ORDER BY id LIMIT 100', after);

@@ -6,6 +6,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { createSyncFn } from 'synckit';
 import { collectionPath, docPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
@@ -80,6 +81,9 @@ const SCHEMA = `
   $$;
 `;
 
+/** A notification's payload stays below PostgreSQL's 8000 bytes. */
+const NOTIFY_BYTES = 7000;
+
 /** Collations whose text order is the code point order the queries promise. */
 const CODE_POINT_COLLATIONS = new Set(['C', 'POSIX', 'C.UTF-8', 'C.utf8', 'ucs_basic']);
 
@@ -96,6 +100,13 @@ export class PgStore implements Store {
   private listeners = new Set<(c: Change) => void>();
   private pending: Change[] | null = null;
   private closed = false;
+  /** Tells this store's own notifications from those of other processes. */
+  private readonly origin = randomBytes(8).toString('hex');
+  private readonly remote = new Set<(paths: string[]) => void>();
+  private channel = '';
+  private listener: pg.Client | null = null;
+  private readonly listening: Promise<void>;
+  private leader: boolean | null = null;
 
   constructor(url: string, opts: PgStoreOptions = {}) {
     this.indexes = opts.indexes ?? INDEXES;
@@ -125,6 +136,62 @@ export class PgStore implements Store {
       this.close();
       throw e;
     }
+    this.listening = this.listen(url);
+    // a failure shows at ready(); until then nothing waits on it
+    this.listening.catch(() => undefined);
+  }
+
+  /** Hears the paths other processes commit, on a connection of its own. */
+  private async listen(url: string): Promise<void> {
+    const client = new pg.Client({ connectionString: url });
+    client.on('error', (e) => console.error('the database connection for changes of other processes failed:', e.message));
+    await client.connect();
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.listener = client;
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      const { o, p } = JSON.parse(n.payload) as { o: string; p: string[] };
+      if (o === this.origin) return;
+      for (const fn of this.remote) fn(p);
+    });
+    await client.query(`LISTEN "${this.channel.replace(/"/g, '""')}"`);
+  }
+
+  ready(): Promise<void> {
+    return this.listening;
+  }
+
+  onRemoteChange(fn: (paths: string[]) => void): () => void {
+    this.remote.add(fn);
+    return () => this.remote.delete(fn);
+  }
+
+  leads(): boolean {
+    // a session lock: held until this connection ends, then another process takes it at its next ask
+    if (!this.leader) this.leader = this.one("SELECT pg_try_advisory_lock(hashtext('tavuli:jobs')) AS ok")[0].ok === true;
+    return this.leader;
+  }
+
+  /** The notifications of a commit: the written paths, in payloads PostgreSQL takes. */
+  private notices(changes: Change[]): Stmt[] {
+    const out: Stmt[] = [];
+    let paths: string[] = [];
+    let bytes = 0;
+    const push = () => {
+      if (paths.length) out.push({ text: 'SELECT pg_notify($1, $2)', params: [this.channel, JSON.stringify({ o: this.origin, p: paths })] });
+      paths = [];
+      bytes = 0;
+    };
+    for (const path of new Set(changes.map((c) => c.path))) {
+      if (bytes + path.length + 3 > NOTIFY_BYTES) push();
+      paths.push(path);
+      bytes += Buffer.byteLength(path) + 3;
+    }
+    push();
+    return out;
   }
 
   private batch(stmts: Stmt[]): { rows: Record<string, unknown>[]; rowCount: number }[] {
@@ -139,7 +206,10 @@ export class PgStore implements Store {
   }
 
   private setup(): void {
+    const schema = this.one('SELECT current_schema() AS s')[0].s as string;
     const coll = this.one('SELECT datcollate AS c FROM pg_database WHERE datname = current_database()')[0]?.c as string;
+    // one channel per schema: clouds of different schemas in one database stay apart
+    this.channel = `tavuli:${schema}`;
     if (!CODE_POINT_COLLATIONS.has(coll)) {
       throw new DatabaseError(
         `The database sorts text by "${coll}"; the cloud needs code point order: create it with LC_COLLATE 'C' (CREATE DATABASE ... TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C')`,
@@ -232,7 +302,8 @@ export class PgStore implements Store {
       try {
         this.batch([{ text: 'BEGIN ISOLATION LEVEL SERIALIZABLE' }]);
         const result = fn();
-        this.batch([{ text: 'COMMIT' }]);
+        // other processes hear of the writes when they are committed, and only then
+        this.batch([...this.notices(this.pending), { text: 'COMMIT' }]);
         changes = this.pending;
         return result;
       } catch (e) {
@@ -450,5 +521,6 @@ export class PgStore implements Store {
     if (this.closed) return;
     this.closed = true;
     call('close', this.handle);
+    void this.listener?.end().catch(() => undefined);
   }
 }

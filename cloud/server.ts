@@ -128,6 +128,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const projectId = opts.projectId ?? 'tavuli-local';
   const { store, fresh: newFolder } = openStore(dataDir, opts.databaseUrl === undefined ? process.env : { TAVULI_DATABASE_URL: opts.databaseUrl });
+  try {
+    await store.ready();
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.log(...a);
   };

@@ -231,6 +231,19 @@ export class SqliteStore implements Store {
     }
   }
 
+  onRemoteChange(): () => void {
+    // one process holds the file
+    return () => undefined;
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  leads(): boolean {
+    return true;
+  }
+
   onChange(fn: (c: Change) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
