@@ -120,6 +120,10 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS reset_codes (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires BIGINT NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS sign_in_fails (
+        key TEXT PRIMARY KEY, fails INTEGER NOT NULL, last_at BIGINT NOT NULL, wait_until BIGINT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sign_in_fails_last ON sign_in_fails (last_at);
     `);
     // columns added since the first release
     if (db.dialect === 'postgres') {
@@ -181,21 +185,15 @@ export class AuthService {
   }
 
   // ---- slowing down guessing: failures per account and per client address
-  private readonly fails = new Map<string, { count: number; last: number; until: number; pending: number }>();
+  // failed attempts are kept in the database, so that every process counts them; attempts on their way are this process's
+  private readonly onTheWay = new Map<string, number>();
 
   private failEntry(key: string) {
     const now = this.now();
-    let e = this.fails.get(key);
-    if (e && e.pending === 0 && now - e.last > FAIL_WINDOW_MS && now >= e.until) {
-      this.fails.delete(key);
-      e = undefined;
-    }
-    if (!e) {
-      if (this.fails.size > 100_000) this.fails.clear();
-      e = { count: 0, last: now, until: 0, pending: 0 };
-      this.fails.set(key, e);
-    }
-    return e;
+    const pending = this.onTheWay.get(key) ?? 0;
+    const row = this.db.get<{ count: number; last: number; until: number }>('SELECT fails AS count, last_at AS last, wait_until AS until FROM sign_in_fails WHERE key = ?', key);
+    if (!row || (pending === 0 && now - row.last > FAIL_WINDOW_MS && now >= row.until)) return { count: 0, last: now, until: 0, pending };
+    return { ...row, pending };
   }
 
   /** Refuses an attempt while its account or address must wait; counts the attempt as on its way. */
@@ -208,25 +206,41 @@ export class AuthService {
       const open = now >= e.until && (e.count + e.pending < limit || (e.count >= limit && e.pending === 0));
       if (!open) throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyRequests, 429);
     }
-    for (const { e } of entries) e.pending++;
+    const step = (key: string, by: number) => {
+      const n = (this.onTheWay.get(key) ?? 0) + by;
+      if (n > 0) this.onTheWay.set(key, n);
+      else this.onTheWay.delete(key);
+    };
+    for (const { key } of entries) step(key, 1);
     return () => {
-      for (const { e } of entries) e.pending--;
+      for (const { key } of entries) step(key, -1);
     };
   }
 
   private failed(keys: { key: string; limit: number }[]): void {
     const now = this.now();
-    for (const { key, limit } of keys) {
-      const e = this.failEntry(key);
-      e.count++;
-      e.last = now;
-      if (e.count >= limit) e.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (e.count - limit));
-    }
+    this.store.tx(() => {
+      for (const { key, limit } of keys) {
+        const e = this.failEntry(key);
+        const count = e.count + 1;
+        const until = count >= limit ? now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - limit)) : e.until;
+        this.db.run(
+          'INSERT INTO sign_in_fails (key, fails, last_at, wait_until) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET fails = excluded.fails, last_at = excluded.last_at, wait_until = excluded.wait_until',
+          key,
+          count,
+          now,
+          until,
+        );
+      }
+      // what no longer holds anyone back
+      this.db.run('DELETE FROM sign_in_fails WHERE last_at < ? AND wait_until <= ?', now - FAIL_WINDOW_MS, now);
+    });
   }
 
   private succeeded(keys: { key: string }[]): void {
-    for (const { key } of keys) if (key.startsWith('account:')) this.fails.delete(key);
+    for (const { key } of keys) if (key.startsWith('account:')) this.db.run('DELETE FROM sign_in_fails WHERE key = ?', key);
   }
+
 
   async signUp(emailIn: unknown, password: unknown, displayName?: unknown, uidIn?: string): Promise<SessionReply> {
     const email = normaliseEmail(emailIn);

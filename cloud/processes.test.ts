@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { PgStore } from './pg_store';
 import { memberDoc } from './seed';
+import { FAILS_PER_ACCOUNT } from './auth';
 import { nextValue, signUp, testDatabaseUrl, testEmail, TEST_SCRYPT } from './testing';
 import { createLocalPlatform, memoryStorage } from '../src/services/platform/local';
 import type { Platform, QuerySnapshot } from '../src/services/platform/port';
@@ -154,6 +155,24 @@ describe('two cloud processes on one database', () => {
       .map((m) => m.to)
       .filter((t) => t.startsWith('twice'));
     expect(to.sort()).toEqual(recipients.map((r) => r.email).sort());
+  });
+
+  it('count wrong passwords given to either, and renew a session begun on one through the other', async () => {
+    const email = testEmail('guess');
+    await signUp(platformOf(A), email);
+    const signIn = (at: CloudProcess, password: string) =>
+      fetch(at.url + '/_cloud/auth/signIn', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+    const { refreshToken } = (await (await signIn(A, 'secret-pass')).json()) as { refreshToken: string };
+    for (let i = 0; i < FAILS_PER_ACCOUNT; i++) expect(await (await signIn(i % 2 ? B : A, 'wrong-pass')).json()).toMatchObject({ code: 'auth/wrong-password' });
+    const refused = await signIn(B, 'secret-pass');
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ code: 'auth/too-many-requests' });
+    // the refresh token A gave is renewed by B, and A follows the rotation
+    const renew = (at: CloudProcess, token: string) =>
+      fetch(at.url + '/_cloud/auth/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: token }) });
+    const byB = (await (await renew(B, refreshToken)).json()) as { refreshToken: string };
+    expect(byB.refreshToken).toMatch(/.{20,}/);
+    expect((await renew(A, byB.refreshToken)).status).toBe(200);
   });
 
   it('lose no acknowledged write when one is killed under writers, and the other keeps serving', async () => {
