@@ -18,10 +18,10 @@ export type { Change, SqlDb, Store, StoredDoc };
 /** What a member is told when the data folder has no room for a write. */
 export const STORAGE_FULL = 'Storage is full: this could not be saved. Please try again later.';
 
-/** Whether an error is the disk (or the database) being out of room: SQLite's SQLITE_FULL, or a file write's ENOSPC or EDQUOT. */
+/** Whether an error is the disk (or the database) being out of room: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100), or a file write's ENOSPC or EDQUOT. */
 export function isStorageFull(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 type Sql = { text: string; params: Record<string, unknown> };
