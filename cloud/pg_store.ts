@@ -56,7 +56,8 @@ export function numbered(text: string): string {
   return out;
 }
 
-const SCHEMA_LOCK = "SELECT pg_advisory_xact_lock(hashtext('tavuli:schema'))";
+// locks of one cloud: clouds in other schemas of the database go their own way
+const SCHEMA_LOCK = "SELECT pg_advisory_xact_lock(hashtext('tavuli:schema:' || current_schema()))";
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS docs (
@@ -171,7 +172,7 @@ export class PgStore implements Store {
 
   leads(): boolean {
     // a session lock: held until this connection ends, then another process takes it at its next ask
-    if (!this.leader) this.leader = this.one("SELECT pg_try_advisory_lock(hashtext('tavuli:jobs')) AS ok")[0].ok === true;
+    if (!this.leader) this.leader = this.one("SELECT pg_try_advisory_lock(hashtext('tavuli:jobs:' || current_schema())) AS ok")[0].ok === true;
     return this.leader;
   }
 
