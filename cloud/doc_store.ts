@@ -57,8 +57,8 @@ export interface Store {
   query(spec: unknown): StoredDoc[];
   /** The query plan of each statement a query runs, in the engine's own words. */
   explain(spec: unknown): string[];
-  /** Told of the paths other processes wrote, after their commit (PostgreSQL; SQLite has one process). */
-  onRemoteChange(fn: (paths: string[]) => void): () => void;
+  /** Told of the paths other processes wrote, after their commit (PostgreSQL; SQLite has one process); null: anything may have changed. */
+  onRemoteChange(fn: (paths: string[] | null) => void): () => void;
   /** Resolves once writes of other processes are heard. */
   ready(): Promise<void>;
   /** Whether this process runs the jobs that must run once (the first to ask holds them until it ends). */

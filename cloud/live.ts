@@ -139,8 +139,12 @@ export class LiveQueries {
    * Writes of another process: only their paths are known here, so every query
    * of their collections is read again (a result that stayed the same sends nothing).
    */
-  private changedElsewhere(paths: string[]): void {
-    for (const path of paths) {
+  private changedElsewhere(paths: string[] | null): void {
+    if (paths === null) {
+      for (const g of this.byDoc.values()) this.dirty.add(g);
+      for (const groups of this.byParent.values()) for (const g of groups.values()) this.dirty.add(g);
+    }
+    for (const path of paths ?? []) {
       const dg = this.byDoc.get(path);
       if (dg) this.dirty.add(dg);
       const groups = this.byParent.get(docPath(path).parent);

@@ -15,7 +15,13 @@ import { INDEXES, type IndexDecl } from './indexes';
 import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc } from './doc_store';
 import { membershipEntries } from './store';
 
-type Reply = { error?: { message: string; code?: string }; handle?: number; results?: { rows: Record<string, unknown>[]; rowCount: number }[] };
+type Reply = {
+  error?: { message: string; code?: string };
+  handle?: number;
+  results?: { rows: Record<string, unknown>[]; rowCount: number }[];
+  /** The worker connected again (the connection had dropped): session locks are gone. */
+  fresh?: boolean;
+};
 type Stmt = { text: string; params?: unknown[] };
 
 const call = createSyncFn(fileURLToPath(new URL('./pg_worker.mjs', import.meta.url))) as (op: string, handle: number, arg?: unknown) => Reply;
@@ -82,6 +88,9 @@ const SCHEMA = `
   $$;
 `;
 
+/** How long the connection that hears other processes waits before it connects again. */
+const LISTEN_RETRY_MS = 1000;
+
 /** A notification's payload stays below PostgreSQL's 8000 bytes. */
 const NOTIFY_BYTES = 7000;
 
@@ -103,7 +112,7 @@ export class PgStore implements Store {
   private closed = false;
   /** Tells this store's own notifications from those of other processes. */
   private readonly origin = randomBytes(8).toString('hex');
-  private readonly remote = new Set<(paths: string[]) => void>();
+  private readonly remote = new Set<(paths: string[] | null) => void>();
   private channel = '';
   private listener: pg.Client | null = null;
   private readonly listening: Promise<void>;
@@ -145,7 +154,25 @@ export class PgStore implements Store {
   /** Hears the paths other processes commit, on a connection of its own. */
   private async listen(url: string): Promise<void> {
     const client = new pg.Client({ connectionString: url });
-    client.on('error', (e) => console.error('the database connection for changes of other processes failed:', e.message));
+    let lost = false;
+    const again = () => {
+      if (lost || this.closed) return;
+      lost = true;
+      this.listener = null;
+      client.end().catch(() => undefined);
+      // what was written meanwhile is not known: every live query is read again once heard again
+      const retry = () =>
+        this.listen(url).then(
+          () => this.remote.forEach((fn) => fn(null)),
+          () => setTimeout(retry, LISTEN_RETRY_MS).unref(),
+        );
+      setTimeout(retry, LISTEN_RETRY_MS).unref();
+    };
+    client.on('error', (e) => {
+      console.error('the database connection for changes of other processes failed, connecting again:', e.message);
+      again();
+    });
+    client.on('end', again);
     await client.connect();
     if (this.closed) {
       await client.end();
@@ -165,7 +192,7 @@ export class PgStore implements Store {
     return this.listening;
   }
 
-  onRemoteChange(fn: (paths: string[]) => void): () => void {
+  onRemoteChange(fn: (paths: string[] | null) => void): () => void {
     this.remote.add(fn);
     return () => this.remote.delete(fn);
   }
@@ -198,6 +225,7 @@ export class PgStore implements Store {
   private batch(stmts: Stmt[]): { rows: Record<string, unknown>[]; rowCount: number }[] {
     if (this.closed) throw new DatabaseError('The database connection is closed');
     const r = call('batch', this.handle, stmts);
+    if (r.fresh) this.leader = null;
     if (r.error) throw new DatabaseError(r.error.message, r.error.code);
     return r.results!;
   }

@@ -9,9 +9,22 @@ import { runAsWorker } from 'synckit';
 // counters and timestamps are bigint columns; they fit a JavaScript number
 pg.types.setTypeParser(20, (v) => Number(v));
 
-/** @type {Map<number, pg.Client>} */
-const clients = new Map();
+/** @type {Map<number, { url: string, client: pg.Client, broken: boolean }>} */
+const conns = new Map();
 let nextHandle = 1;
+
+async function connect(url) {
+  const c = { url, client: new pg.Client({ connectionString: url }), broken: false };
+  // a dropped connection fails the call on its way; the next call connects again
+  c.client.on('error', () => {
+    c.broken = true;
+  });
+  await c.client.connect();
+  return c;
+}
+
+/** Errors after which the connection is gone: no SQL state, or a connection or shutdown class. */
+const brokenBy = (e) => typeof e?.code !== 'string' || e.code.length !== 5 || e.code.startsWith('08') || e.code.startsWith('57P');
 
 /** Errors cross the thread as plain data, keeping PostgreSQL's code (40001 is a serialisation failure). */
 function failure(e) {
@@ -21,29 +34,37 @@ function failure(e) {
 runAsWorker(async (op, handle, arg) => {
   try {
     if (op === 'open') {
-      const client = new pg.Client({ connectionString: arg });
-      // a dropped connection fails the next call instead of the worker
-      client.on('error', () => {});
-      await client.connect();
       const h = nextHandle++;
-      clients.set(h, client);
+      conns.set(h, await connect(arg));
       return { handle: h };
     }
-    const client = clients.get(handle);
-    if (!client) return failure(new Error('The database connection is closed'));
+    let c = conns.get(handle);
+    if (!c) return failure(new Error('The database connection is closed'));
     if (op === 'close') {
-      clients.delete(handle);
-      await client.end().catch(() => {});
+      conns.delete(handle);
+      await c.client.end().catch(() => {});
       return {};
     }
     if (op === 'batch') {
+      let fresh = false;
+      if (c.broken) {
+        c.client.end().catch(() => {});
+        c = await connect(c.url);
+        conns.set(handle, c);
+        fresh = true;
+      }
       // statements in order on the one connection; results of each
       const out = [];
-      for (const s of arg) {
-        const r = await client.query({ text: s.text, values: s.params, rowMode: s.rowMode });
-        out.push({ rows: r.rows, rowCount: r.rowCount ?? 0 });
+      try {
+        for (const s of arg) {
+          const r = await c.client.query({ text: s.text, values: s.params, rowMode: s.rowMode });
+          out.push({ rows: r.rows, rowCount: r.rowCount ?? 0 });
+        }
+      } catch (e) {
+        if (brokenBy(e)) c.broken = true;
+        throw e;
       }
-      return { results: out };
+      return { results: out, fresh };
     }
     return failure(new Error(`Unknown operation ${String(op)}`));
   } catch (e) {

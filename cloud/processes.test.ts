@@ -175,6 +175,23 @@ describe('two cloud processes on one database', () => {
     expect((await renew(A, byB.refreshToken)).status).toBe(200);
   });
 
+  it('follow on when the database drops their connections', async () => {
+    const ann = await member(A, 'Dropped');
+    const seen = nextValue<QuerySnapshot>(
+      (n, e) => ann.p.db.collection(`users/${ann.uid}/info`).onSnapshot(n, e),
+      (s) => s.docs.some((d) => d.id === 'after-drop'),
+      15_000,
+    );
+    await nextValue<QuerySnapshot>((n, e) => ann.p.db.collection(`users/${ann.uid}/info`).onSnapshot(n, e));
+    const app = new URL(databaseUrl).searchParams.get('application_name');
+    const dropped = store.sql.get<{ n: number }>('SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ? AND pid <> pg_backend_pid()', app)!.n;
+    // each process's own connection and the one that hears the others
+    expect(dropped).toBeGreaterThanOrEqual(4);
+    const r = await post(B, ann, '/_cloud/db/set', { path: `users/${ann.uid}/info/after-drop`, data: { date: new Date().toISOString() } });
+    expect(r.status).toBe(200);
+    await expect(seen).resolves.toBeDefined();
+  });
+
   it('lose no acknowledged write when one is killed under writers, and the other keeps serving', async () => {
     const writer = await member(B, 'Wri');
     const acked: string[] = [];

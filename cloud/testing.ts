@@ -46,6 +46,8 @@ export async function freshDatabaseUrl(): Promise<string> {
   }
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
+  // the connections of one test's clouds can be told apart
+  url.searchParams.set('application_name', schema);
   return url.toString();
 }
 
