@@ -79,6 +79,7 @@ export function normaliseEmail(email: unknown): string {
 }
 
 export interface AuthOptions {
+  /** Where the signing secret is kept (the folder every process reaches). */
   dataDir: string;
   projectId: string;
   /** Lifetime of an ID token, in seconds. */

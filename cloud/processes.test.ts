@@ -1,6 +1,7 @@
-// Two cloud processes on one PostgreSQL database and one data folder, as
-// several machines behind a load balancer run: live queries, transfers,
-// notice runs and a process killed under writers.
+// Two cloud processes on one PostgreSQL database, each with a data folder of
+// its own and one shared folder of files, as several machines behind a load
+// balancer run: live queries, transfers, sign-ins, notice runs, dropped
+// connections and a process killed under writers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +25,8 @@ interface CloudProcess {
   mailFile: string;
 }
 
-let dataDir: string;
+let root: string;
+let shared: string;
 let databaseUrl: string;
 let store: PgStore;
 const running: CloudProcess[] = [];
@@ -33,7 +35,8 @@ const running: CloudProcess[] = [];
 function cloudProcess(name: string): Promise<CloudProcess> {
   const server = new URL('./server.ts', import.meta.url).href;
   const mail = new URL('./mail.ts', import.meta.url).href;
-  const mailFile = path.join(dataDir, `mails-${name}.jsonl`);
+  const dataDir = path.join(root, name);
+  const mailFile = path.join(root, `mails-${name}.jsonl`);
   const code = `
     import { startCloud } from ${JSON.stringify(server)};
     import { fileTransport } from ${JSON.stringify(mail)};
@@ -45,7 +48,7 @@ function cloudProcess(name: string): Promise<CloudProcess> {
   `;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TAVULI_NOTICE_INTERVAL_MS: '1000' },
+    env: { ...process.env, TAVULI_NOTICE_INTERVAL_MS: '1000', TAVULI_FILES: shared },
   });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
@@ -91,8 +94,9 @@ let A: CloudProcess;
 let B: CloudProcess;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-two-'));
-  databaseUrl = (await testDatabaseUrl(dataDir))!;
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-two-'));
+  shared = path.join(root, 'shared');
+  databaseUrl = (await testDatabaseUrl(root))!;
   A = await cloudProcess('a');
   B = await cloudProcess('b');
   store = new PgStore(databaseUrl);
@@ -101,7 +105,7 @@ beforeAll(async () => {
 afterAll(() => {
   for (const p of running) p.child.kill('SIGKILL');
   store?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('two cloud processes on one database', () => {

@@ -31,6 +31,8 @@ export interface CloudOptions {
   /** The PostgreSQL database of the documents; unset: TAVULI_DATABASE_URL, or SQLite in the data folder when that is unset too. */
   databaseUrl?: string;
   dataDir: string;
+  /** The folder of stored files and the signing secret, which every process and machine must reach; unset: TAVULI_FILES, or the data folder. */
+  filesDir?: string;
   port?: number;
   host?: string;
   seed?: boolean;
@@ -126,6 +128,8 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = path.resolve(opts.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const shared = path.resolve(opts.filesDir ?? (process.env.TAVULI_FILES || dataDir));
+  fs.mkdirSync(shared, { recursive: true, mode: 0o700 });
   const projectId = opts.projectId ?? 'tavuli-local';
   const { store, fresh: newFolder } = openStore(dataDir, opts.databaseUrl === undefined ? process.env : { TAVULI_DATABASE_URL: opts.databaseUrl });
   try {
@@ -139,13 +143,13 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   };
   const outboxFile = path.join(dataDir, 'outbox.jsonl');
   const auth = new AuthService(store, {
-    dataDir,
+    dataDir: shared,
     projectId,
     tokenTtl: opts.tokenTtl,
     scrypt: opts.scrypt,
     transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
-  const files = new FileStore(dataDir);
+  const files = new FileStore(shared);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
   const live = new LiveQueries(store, liveLimits);
   const outcomes = new RequestOutcomes(store.sql);
@@ -178,7 +182,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     store.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', 'demo', demo ? '1' : '0');
   }
   const demoFolder = meta('demo') === '1';
-  if (opts.seed && demoFolder) await runSeeds({ store, auth, dataDir, log });
+  if (opts.seed && demoFolder) await runSeeds({ store, auth, dataDir: shared, log });
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {
@@ -192,6 +196,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     }
   }
   ownerOnly(dataDir);
+  if (shared !== dataDir) ownerOnly(shared);
 
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
 
