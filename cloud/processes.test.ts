@@ -4,9 +4,11 @@
 // connections and a process killed under writers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { PgStore } from './pg_store';
@@ -106,6 +108,53 @@ afterAll(() => {
   for (const p of running) p.child.kill('SIGKILL');
   store?.close();
   fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('TAVULI_PROCESSES', () => {
+  it('serves one port from that many processes, starts another when one ends, and stops them all on a signal', async () => {
+    const dataDir = path.join(root, 'cluster');
+    const port = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as net.AddressInfo).port;
+        srv.close(() => resolve(p));
+      });
+    });
+    const main = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TAVULI_PROCESSES: '2', TAVULI_DATABASE_URL: databaseUrl, TAVULI_DATA: dataDir, TAVULI_PORT: String(port), TAVULI_DEMO: '0' },
+    });
+    let out = '';
+    main.stdout!.on('data', (b) => (out += String(b)));
+    main.stderr!.on('data', (b) => (out += String(b)));
+    const started = () => out.split('Tavuli is running at').length - 1;
+    const workers = () =>
+      fs
+        .readdirSync('/proc')
+        .filter((p) => /^\d+$/.test(p))
+        .filter((p) => {
+          try {
+            // the cloud processes, not the compiler's helper
+            const parent = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1];
+            return parent === String(main.pid) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts');
+          } catch {
+            return false;
+          }
+        });
+    try {
+      await until(() => started() === 2, 'two processes to serve', 30_000);
+      expect((await fetch(`http://127.0.0.1:${port}/_cloud/health`)).status).toBe(200);
+      const [first] = workers();
+      process.kill(Number(first), 'SIGKILL');
+      await until(() => started() === 3, 'a process to take the place of the one that ended', 30_000);
+      expect((await fetch(`http://127.0.0.1:${port}/_cloud/health`)).status).toBe(200);
+      const ended = new Promise((resolve) => main.once('exit', resolve));
+      main.kill('SIGTERM');
+      await ended;
+      expect(workers()).toEqual([]);
+    } finally {
+      main.kill('SIGKILL');
+    }
+  }, 90_000);
 });
 
 describe('two cloud processes on one database', () => {
