@@ -20,6 +20,8 @@ async function connect(url) {
     c.broken = true;
   });
   await c.client.connect();
+  // field names and collection ids are written into statements as quoted literals: a backslash in them stays a backslash
+  await c.client.query('SET standard_conforming_strings = on');
   return c;
 }
 
