@@ -108,6 +108,13 @@ describe('store writes', () => {
     expect(() => store.set(path, data)).toThrow();
   });
 
+  it.each([["it's"], ["it\\'s"]])('reads the collection %s and fields whose names hold a quote', (collection) => {
+    store.set(`${collection}/x`, { "o'k": 1 });
+    store.set(`${collection}/y`, { "o'k": 2 });
+    store.set('other/z', { "o'k": 3 });
+    expect(ids({ path: collection, where: [{ field: "o'k", op: '>=', value: 1 }], orderBy: [{ field: "o'k", dir: 'desc' }] })).toEqual(['y', 'x']);
+  });
+
   it('keeps membership entries in step with array fields', () => {
     store.set('convos/a-b', { userIds: ['a', 'b'], deleted: false, date: '1' });
     const q = { path: 'convos', where: [{ field: 'userIds', op: 'array-contains', value: 'b' }], orderBy: [] };
