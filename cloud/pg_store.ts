@@ -109,6 +109,8 @@ export class PgStore implements Store {
   private readonly declared = new Map<string, Set<string>>();
   private listeners = new Set<(c: Change) => void>();
   private pending: Change[] | null = null;
+  /** A transaction was asked for and no statement of it has gone out yet. */
+  private beginPending = false;
   private closed = false;
   /** Tells this store's own notifications from those of other processes. */
   private readonly origin = randomBytes(8).toString('hex');
@@ -224,10 +226,13 @@ export class PgStore implements Store {
 
   private batch(stmts: Stmt[]): { rows: Record<string, unknown>[]; rowCount: number }[] {
     if (this.closed) throw new DatabaseError('The database connection is closed');
-    const r = call('batch', this.handle, stmts);
+    // a transaction begins with its first statements, in the same round trip
+    const begin = this.beginPending;
+    this.beginPending = false;
+    const r = call('batch', this.handle, begin ? [{ text: 'BEGIN ISOLATION LEVEL SERIALIZABLE' }, ...stmts] : stmts);
     if (r.fresh) this.leader = null;
     if (r.error) throw new DatabaseError(r.error.message, r.error.code);
-    return r.results!;
+    return begin ? r.results!.slice(1) : r.results!;
   }
 
   private one(text: string, params?: unknown[]): Record<string, unknown>[] {
@@ -329,14 +334,17 @@ export class PgStore implements Store {
       this.pending = [];
       let changes: Change[] = [];
       try {
-        this.batch([{ text: 'BEGIN ISOLATION LEVEL SERIALIZABLE' }]);
+        this.beginPending = true;
         const result = fn();
         // other processes hear of the writes when they are committed, and only then
-        this.batch([...this.notices(this.pending), { text: 'COMMIT' }]);
+        if (this.beginPending) this.beginPending = false;
+        else this.batch([...this.notices(this.pending), { text: 'COMMIT' }]);
         changes = this.pending;
         return result;
       } catch (e) {
-        if (!this.closed) {
+        const begun = !this.beginPending;
+        this.beginPending = false;
+        if (!this.closed && begun) {
           try {
             this.batch([{ text: 'ROLLBACK' }]);
           } catch {
@@ -365,10 +373,14 @@ export class PgStore implements Store {
     return row ? { id: row.id, path: p.path, data: JSON.parse(row.data), ver: row.ver } : null;
   }
 
-  private write(path: string, next: DocData | null): void {
+  /** Writes (or, with null, deletes) a document; `known` is what the caller read of it in this transaction. */
+  private write(path: string, next: DocData | null, known?: { before: DocData | null }): void {
     const p = docPath(path);
-    const cur = this.one('SELECT data::text AS data FROM docs WHERE parent = $1 AND id = $2', [p.parent, p.id])[0] as { data: string } | undefined;
-    const before = cur ? (JSON.parse(cur.data) as DocData) : null;
+    let before = known?.before;
+    if (before === undefined) {
+      const cur = this.one('SELECT data::text AS data FROM docs WHERE parent = $1 AND id = $2', [p.parent, p.id])[0] as { data: string } | undefined;
+      before = cur ? (JSON.parse(cur.data) as DocData) : null;
+    }
     let ver: number;
     if (next === null) {
       const r = this.batch([
@@ -400,14 +412,15 @@ export class PgStore implements Store {
       const cur = this.get(path);
       if (!cur) throw new NotFoundError(`No document to update: ${docPath(path).path}`);
       const next = applyUpdate(cur.data, data);
-      this.write(path, next);
+      this.write(path, next, { before: cur.data });
       return next;
     });
   }
 
   delete(path: string): void {
     this.tx(() => {
-      if (this.get(path)) this.write(path, null);
+      const cur = this.get(path);
+      if (cur) this.write(path, null, { before: cur.data });
     });
   }
 
