@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { versionFile } from './src/menu_drawers/version_plugin';
+import { versionFile } from './src/shell/version_plugin';
 import { precompress } from './scripts/precompress';
 
 // The dev server forwards platform and API calls to the local cloud.

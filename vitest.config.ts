@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 // The store's and the cloud's integration tests run once per engine: on SQLite
 // with everything else, and again on a PostgreSQL the run starts itself.
-const ON_BOTH_ENGINES = ['cloud/store.test.ts', 'cloud/cloud.test.ts', 'cloud/reads.test.ts', 'cloud/ops/*.test.ts'];
+const ON_BOTH_ENGINES = ['cloud/store.test.ts', 'cloud/cloud.test.ts', 'cloud/reads.test.ts', 'cloud/mail.test.ts', 'cloud/ops/*.test.ts'];
 // several processes share their documents through PostgreSQL only
 const POSTGRES_ONLY = ['cloud/processes.test.ts'];
 

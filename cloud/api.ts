@@ -140,16 +140,19 @@ export interface ApiOp {
   /**
    * A write that is not naturally idempotent: a body's "requestId" makes it
    * happen once, and a repeat is answered with the first outcome. Its handler
-   * answers at once (no promise) and returns its reply.
+   * answers at once (no promise) and returns its reply. "outside": the handler
+   * calls an outside service and answers a promise; its outcome is kept once
+   * it answered, and it passes the request id on to the service, so that a
+   * repeat sent meanwhile is one request there too.
    */
-  once?: boolean;
+  once?: boolean | 'outside';
   handler: OpHandler<boolean>;
 }
 
 const apiOps = new Map<string, ApiOp>();
 const functions = new Map<string, ApiOp>();
 
-export function registerApi<A extends boolean>(name: string, op: { method: 'GET' | 'POST'; auth: A; once?: boolean; handler: OpHandler<A> }): void {
+export function registerApi<A extends boolean>(name: string, op: { method: 'GET' | 'POST'; auth: A; once?: ApiOp['once']; handler: OpHandler<A> }): void {
   if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`Bad operation name ${name}`);
   if (apiOps.has(name)) throw new Error(`Operation ${name} registered twice`);
   apiOps.set(name, op as ApiOp);

@@ -26,6 +26,8 @@ export const FAILS_PER_ADDRESS = 20;
 /** The first wait after too many failures; each further failure doubles it, up to the longest wait. */
 const FIRST_WAIT_MS = 30 * 1000;
 const LONGEST_WAIT_MS = 15 * 60 * 1000;
+/** Checked ID tokens kept (the oldest goes first): about one per member signed in at once. */
+const CHECKED_TOKENS = 10_000;
 /** Failures older than this are forgotten. */
 const FAIL_WINDOW_MS = 60 * 60 * 1000;
 
@@ -426,9 +428,28 @@ export class AuthService {
     return `${head}.${body}.${sig}`;
   }
 
+  // Tokens already checked, with the caller they name, until they expire: a
+  // member sends the same token with every request. The account is still
+  // looked up on each use, so that a deleted account's tokens stop at once.
+  private readonly checked = new Map<string, { caller: Caller; expires: number }>();
+  private readonly accountExists = (uid: string) => this.db.get('SELECT 1 AS one FROM accounts WHERE uid = ?', uid) !== undefined;
+
   /** Checks an ID token and answers the caller it names. */
   verify(token: unknown): Caller {
     if (typeof token !== 'string' || token.length > 8192) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
+    const hit = this.checked.get(token);
+    if (hit && hit.expires > this.now()) {
+      if (!this.accountExists(hit.caller.uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
+      return hit.caller;
+    }
+    if (hit) this.checked.delete(token);
+    const caller = this.check(token);
+    if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value!);
+    this.checked.set(token, { caller, expires: Number(caller.claims.exp) * 1000 });
+    return caller;
+  }
+
+  private check(token: string): Caller {
     const parts = token.split('.');
     if (parts.length !== 3) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
     const want = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest();
@@ -448,19 +469,20 @@ export class AuthService {
     }
     const uid = typeof payload.sub === 'string' ? payload.sub : '';
     // A deleted account's tokens stop working at once.
-    if (!this.row('uid', uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
+    if (!this.accountExists(uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
     // claims are read as the token's own keys only, never through a prototype
-    const claims: Record<string, unknown> = Object.assign(Object.create(null), payload);
+    const claims: Record<string, unknown> = Object.freeze(Object.assign(Object.create(null), payload));
     const own = (k: string) => (Object.hasOwn(payload, k) ? payload[k] : undefined);
     const email = own('email');
     const name = own('name');
-    return {
+    // one caller answers every request of the token
+    return Object.freeze({
       uid,
       email: typeof email === 'string' ? email : null,
       name: typeof name === 'string' ? name : null,
       claims,
       admin: own('admin') === true,
-    };
+    });
   }
 
   /** Queues a reset mail for the address, when it has an account. */

@@ -3,7 +3,9 @@
 // layer with the rules applied, each beside hand-written SQL on the same
 // SQLite file (bench_hand.ts), at three sizes; load on the feed and on
 // likePost; live fan-out to 100 members; resident memory of a fresh server
-// process on the data set. Exits non-zero when a target is missed.
+// process on the data set; the server's CPU time per request of the feed and
+// of static files beside the health route's, in the same run. Exits non-zero
+// when a target is missed.
 //
 // Each size is seeded by one child process and measured by a fresh one (so
 // that the memory figure is what a server holds, not what seeding left); the
@@ -24,11 +26,12 @@ import { WebSocket } from 'ws';
 import '../src/services/fb_all';
 import { SqliteStore } from './store';
 import { declaredQueries, specDb, type QuerySample } from '../src/services/app_queries';
+import { precompressDir } from '../scripts/precompress';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
 import { HAND, HAND_SETUP } from './bench_hand';
 import { startCloud, type Cloud } from './server';
 
-const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300 };
+const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2 };
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const LOAD_SIZE = Number(process.env.BENCH_LOAD_SIZE ?? 100_000);
@@ -64,6 +67,8 @@ interface LoadResult {
   p50: number;
   p99: number;
   errors: number;
+  /** The server's CPU time per answered request (µs). */
+  cpuUs?: number;
 }
 
 // ---------------------------------------------------------------- children
@@ -178,9 +183,26 @@ async function fanout(cloud: Cloud, tokens: string[], spec: object, write: (roun
   return median(times);
 }
 
+const BENCH_SCRIPT = 'assets/index-B3nchA01.js';
+
+/** A small build of the app (a page and a hashed script, each with its compressed twins) for the static-file load. */
+function benchApp(dir: string): string {
+  const root = path.join(dir, 'app');
+  const put = (rel: string, body: string) => {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), body);
+  };
+  const frame = Array.from({ length: 30 }, (_, i) => `<div class="row r${i}"><span>Loading the feed</span></div>`).join('');
+  put('index.html', `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tavuli</title><script type="module" src="/${BENCH_SCRIPT}"></script></head><body><div id="root">${frame}</div></body></html>`);
+  put(BENCH_SCRIPT, Array.from({ length: 400 }, (_, i) => `export const f${i} = (a, b) => a * ${i} + b.length; // part ${(i * 7919) % 1000}`).join('\n'));
+  put('.vite/manifest.json', JSON.stringify({ 'index.html': { file: BENCH_SCRIPT, isEntry: true } }));
+  precompressDir(root);
+  return root;
+}
+
 async function measureChild(dir: string, posts: number, load: boolean): Promise<void> {
   const S = readSample(dir);
-  const cloud = await startCloud({ dataDir: dir, quiet: true, seed: false, port: 0 });
+  const cloud = await startCloud({ dataDir: dir, quiet: true, seed: false, port: 0, staticDir: benchApp(dir) });
   gc();
   const rssFresh = rssMb();
   const store = cloud.db;
@@ -254,9 +276,18 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
     // this process serves; the parent loads it, then says "done"
     const feed = declaredQueries().find(([n]) => n === 'home feed')![1].build(specDb, S).spec;
     const postIds = store.query({ ...feed, limit: 200 }).map((d) => d.id);
-    console.log('LOAD ' + JSON.stringify({ url: cloud.url, tokens: [member.idToken, ...tokens.slice(0, 49)], feed, postIds }));
+    console.log('LOAD ' + JSON.stringify({ url: cloud.url, tokens: [member.idToken, ...tokens.slice(0, 49)], feed, postIds, script: '/' + BENCH_SCRIPT }));
     const rl = readline.createInterface({ input: process.stdin });
-    await new Promise<void>((resolve) => rl.on('line', (l) => l.trim() === 'done' && resolve()));
+    await new Promise<void>((resolve) =>
+      rl.on('line', (l) => {
+        // the parent reads this process's CPU time around each load
+        if (l.trim() === 'cpu') {
+          const u = process.cpuUsage();
+          console.log('CPU ' + (u.user + u.system));
+        }
+        if (l.trim() === 'done') resolve();
+      }),
+    );
     rl.close();
   }
 
@@ -277,23 +308,48 @@ function child(args: string[], onLine: (line: string, stdin: NodeJS.WritableStre
   });
 }
 
-async function loadTest(name: string, url: string, tokens: string[], body: (i: number) => string, path: string): Promise<LoadResult> {
+type Load = { path: string; body?: (i: number) => string; headers?: Record<string, string> };
+
+/** 50 connections on one request; `cpu` answers the server's CPU time so far (µs), read before and after. */
+async function loadTest(name: string, url: string, tokens: string[], load: Load, seconds: number, cpu: () => Promise<number>): Promise<LoadResult> {
   let n = 0;
+  const body = load.body;
+  const before = await cpu();
   const r = await autocannon({
-    url: url + path,
+    url: url + load.path,
     connections: 50,
-    duration: 10,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (req) => {
-          const i = n++;
-          return { ...req, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[i % tokens.length]}` }, body: body(i) };
-        },
-      },
-    ],
+    duration: seconds,
+    headers: load.headers,
+    requests: body
+      ? [
+          {
+            method: 'POST',
+            setupRequest: (req) => {
+              const i = n++;
+              return { ...req, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[i % tokens.length]}` }, body: body(i) };
+            },
+          },
+        ]
+      : [{ method: 'GET' }],
   });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const used = (await cpu()) - before;
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, cpuUs: used / Math.max(1, r.requests.total) };
+}
+
+/** Rounds of each load in turn, so that drift of the machine hits all alike: requests/s and p50 the median round, p99 the worst. */
+async function sideBySide(url: string, tokens: string[], loads: [string, Load][], cpu: () => Promise<number>): Promise<LoadResult[]> {
+  const rounds: LoadResult[][] = loads.map(() => []);
+  for (let round = 0; round < 3; round++) {
+    for (const [i, [name, load]] of loads.entries()) rounds[i].push(await loadTest(name, url, tokens, load, 4, cpu));
+  }
+  return rounds.map((rs) => ({
+    name: rs[0].name,
+    rps: median(rs.map((r) => r.rps)),
+    p50: median(rs.map((r) => r.p50)),
+    p99: Math.max(...rs.map((r) => r.p99)),
+    errors: rs.reduce((a, r) => a + r.errors, 0),
+    cpuUs: median(rs.map((r) => r.cpuUs!)),
+  }));
 }
 
 async function main(): Promise<void> {
@@ -307,15 +363,28 @@ async function main(): Promise<void> {
       await child(['seed', dir, String(posts)], (l) => (seedSeconds = JSON.parse(l).seedSeconds));
       console.log(`measuring (${seedSeconds.toFixed(0)} s to seed)…`);
       let result: SizeResult | null = null;
+      const cpuReplies: ((us: number) => void)[] = [];
       await child(['measure', dir, String(posts), posts === LOAD_SIZE ? 'load' : ''], (l, stdin) => {
         if (l.startsWith('RESULT ')) result = { ...JSON.parse(l.slice(7)), seedSeconds };
+        if (l.startsWith('CPU ')) cpuReplies.shift()?.(Number(l.slice(4)));
         if (l.startsWith('LOAD ')) {
-          const { url, tokens, feed, postIds } = JSON.parse(l.slice(5));
+          const { url, tokens, feed, postIds, script } = JSON.parse(l.slice(5));
+          const cpu = () =>
+            new Promise<number>((resolve) => {
+              cpuReplies.push(resolve);
+              stdin.write('cpu\n');
+            });
+          const feedBody = JSON.stringify({ spec: feed });
+          const compressed = { 'Accept-Encoding': 'br, gzip' };
           void (async () => {
-            loads = [
-              await loadTest('feed query (HTTP, rules)', url, tokens, () => JSON.stringify({ spec: feed }), '/_cloud/db/query'),
-              await loadTest('likePost', url, tokens, (i) => JSON.stringify({ postId: postIds[i % postIds.length], type: i % 2 ? 'like' : 'love' }), '/api/likePost'),
-            ];
+            loads = await sideBySide(url, tokens, [
+              [HEALTH, { path: '/_cloud/health' }],
+              [FEED, { path: '/_cloud/db/query', body: () => feedBody }],
+              [`${STATIC}the page (index.html)`, { path: '/', headers: compressed }],
+              [`${STATIC}a hashed script`, { path: script, headers: compressed }],
+            ], cpu);
+            const like = (i: number) => JSON.stringify({ postId: postIds[i % postIds.length], type: i % 2 ? 'like' : 'love' });
+            loads.push(await loadTest('likePost', url, tokens, { path: '/api/likePost', body: like }, 10, cpu));
             stdin.write('done\n');
           })();
         }
@@ -327,6 +396,10 @@ async function main(): Promise<void> {
   }
   report(results, loads);
 }
+
+const HEALTH = 'health route';
+const FEED = 'feed query (HTTP, rules)';
+const STATIC = 'static file: ';
 
 function report(results: SizeResult[], loads: LoadResult[]): void {
   const missed: string[] = [];
@@ -359,12 +432,17 @@ function report(results: SizeResult[], loads: LoadResult[]): void {
       if (growth > TARGET.flat && at[at.length - 1] > 0.5) missed.push(`${q.name}: ${growth.toFixed(1)}× slower at ${big.posts} than at ${small.posts} posts (target: flat, at most ${TARGET.flat}×)`);
     }
   }
-  console.log('\n### Load (50 connections, 10 s)\n');
-  console.log('| request | requests/s | p50 (ms) | p99 (ms) | errors |');
-  console.log('|---|---|---|---|---|');
+  console.log('\n### Load (50 connections; the first four side by side, 3 rounds of 4 s each in turn; likePost 10 s)\n');
+  console.log('| request | requests/s | p50 (ms) | p99 (ms) | errors | server CPU per request (µs) | × health route | target |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  const health = loads.find((l) => l.name === HEALTH);
   for (const l of loads) {
-    console.log(`| ${l.name} | ${l.rps.toFixed(0)} | ${l.p50} | ${l.p99} | ${l.errors} |`);
-    if (l.rps < TARGET.rps || l.p99 >= TARGET.p99Ms || l.errors > 0) missed.push(`${l.name}: ${l.rps.toFixed(0)} requests/s, p99 ${l.p99} ms, ${l.errors} errors (target ≥ ${TARGET.rps}/s, p99 < ${TARGET.p99Ms} ms)`);
+    const target = l.name === FEED ? TARGET.feedCost : l.name.startsWith(STATIC) ? TARGET.staticCost : undefined;
+    const ratio = health?.cpuUs && l.cpuUs !== undefined ? l.cpuUs / health.cpuUs : undefined;
+    console.log(`| ${l.name} | ${l.rps.toFixed(0)} | ${l.p50} | ${l.p99} | ${l.errors} | ${l.cpuUs?.toFixed(0) ?? ''} | ${ratio?.toFixed(2) ?? ''} | ${target ? `≤ ${target}×` : ''} |`);
+    if (l.errors > 0) missed.push(`${l.name}: ${l.errors} errors under load`);
+    if ((l.name === FEED || l.name === 'likePost') && (l.rps < TARGET.rps || l.p99 >= TARGET.p99Ms)) missed.push(`${l.name}: ${l.rps.toFixed(0)} requests/s, p99 ${l.p99} ms (target ≥ ${TARGET.rps}/s, p99 < ${TARGET.p99Ms} ms)`);
+    if (target && ratio !== undefined && ratio > target) missed.push(`${l.name}: the server's CPU per request is ${ratio.toFixed(2)}× the health route's (target ≤ ${target}×)`);
   }
   if (LOAD_SIZE && loads.length === 0) missed.push(`no load figures (no size of ${LOAD_SIZE} posts was measured)`);
   console.log('\n### Live fan-out and memory\n');

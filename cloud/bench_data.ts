@@ -2,8 +2,8 @@
 // app's declared queries read (src/services/app_queries.ts), at a size set by
 // the number of posts and members, with documents that match the sample the
 // declared queries are filled with.
-import { Settings } from '../src/config/settings';
-import type { QuerySample } from '../src/services/app_queries';
+import { Settings } from '../src/domain/settings';
+import type { QuerySample } from '../src/domain/query_sample';
 import type { Store } from './store';
 
 export const BENCH_SAMPLE: QuerySample = {

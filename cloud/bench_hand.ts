@@ -1,9 +1,9 @@
 // Hand-written SQL for each declared query, on the same SQLite file, with
 // indexes and a membership table of its own: what the bench compares the
 // store with. A declared query without an entry here misses its target.
-import type { QuerySample } from '../src/services/app_queries';
-import { Settings } from '../src/config/settings';
-import { toDateString } from '../src/utils/utils';
+import type { QuerySample } from '../src/domain/query_sample';
+import { Settings } from '../src/domain/settings';
+import { toDateString } from '../src/domain/utils';
 
 type Last = { id: string; data: Record<string, unknown> } | undefined;
 export type HandQuery = (s: QuerySample, last: Last) => [string, unknown[]];

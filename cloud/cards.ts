@@ -1,7 +1,7 @@
 // A member's public card (posts, comments, reactions, conversations), always
 // built by the server from the member's own stored profile.
 
-import { TavuliUser } from '../src/models/tavuli_user';
+import { TavuliUser } from '../src/domain/models/tavuli_user';
 import type { DocData } from './values';
 
 export function memberCardOf(uid: string, profile: DocData | null, fallbackName: string | null, at = new Date().toISOString()): DocData {

@@ -13,8 +13,8 @@ import { registerApi, registerFunction, registerService } from './api';
 import { LIVE_LIMITS, MAX_SUBS_PER_SOCKET, liveLimitsFromEnv } from './live';
 import { STORAGE_FULL, type SqliteStore } from './store';
 import { registerRules, self } from './rules';
-import { toIndex } from '../src/utils/utils';
-import { NETWORK_ONLY } from '../src/models/tavuli_user';
+import { toIndex } from '../src/domain/utils';
+import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
 
@@ -195,6 +195,37 @@ describe('sign-in', () => {
       now += REFRESH_IDLE_MS + 1000;
       expect(() => auth.refresh(second.refreshToken)).toThrow(MESSAGES.refreshInvalid);
       expect(() => auth.refresh(third.refreshToken)).toThrow(MESSAGES.refreshInvalid);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['its account is deleted', 'none', MESSAGES.userNotFound],
+    ['it expired', 'expire', MESSAGES.tokenExpired],
+    ['it expired after its session was signed out', 'sign out', MESSAGES.tokenExpired],
+  ] as const)('refuses a token accepted before once %s', async (_name, step, message) => {
+    let now = Date.now();
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-kept-'));
+    const { AuthService: Auth } = await import('./auth');
+    try {
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now, scrypt: TEST_SCRYPT, tokenTtl: 600 });
+      const s = await auth.signUp(testEmail('kept'), 'right-pass');
+      // accepted, and again while it lives (the second from what was kept)
+      expect(auth.verify(s.idToken).uid).toBe(s.uid);
+      now += 599_000;
+      const other = await auth.signUp(testEmail('kept'), 'right-pass');
+      expect(auth.verify(other.idToken).uid).toBe(other.uid);
+      expect(auth.verify(s.idToken)).toBe(auth.verify(s.idToken));
+      if (step === 'none') auth.deleteAccount(s.uid);
+      if (step === 'sign out') {
+        auth.signOut(s.refreshToken);
+        expect(() => auth.refresh(s.refreshToken)).toThrow(MESSAGES.refreshInvalid);
+      }
+      if (step !== 'none') now += 1000;
+      expect(() => auth.verify(s.idToken)).toThrow(message);
+      // the refusal is the token's own: another member's token goes on working
+      expect(auth.verify(other.idToken).uid).toBe(other.uid);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -1024,6 +1055,52 @@ describe('files', () => {
     await expect(a.p.storage.put(pathOf(a.uid), new Uint8Array([1]), 'image/png')).rejects.toMatchObject({ code });
   });
 
+  it('keeps the files in the folder TAVULI_FILES names, from which a cloud on another data folder serves them too', async () => {
+    const os = await import('node:os');
+    const { spawn } = await import('node:child_process');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-shared-'));
+    const [dataA, dataB, shared] = ['a', 'b', 'shared'].map((n) => path.join(root, n));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+      env: { ...process.env, TAVULI_PORT: '0', TAVULI_DEMO: '0', TAVULI_DATA: dataA, TAVULI_FILES: shared, TAVULI_STATIC: path.join(root, 'no-app') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let b: TestCloud | undefined;
+    try {
+      const urlA = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /running at (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`the cloud ended (${code}): ${out}`)));
+      });
+      const signedUp = await fetch(`${urlA}/_cloud/auth/signUp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: testEmail('files'), password: 'secret-pass' }) });
+      const { idToken, uid } = (await signedUp.json()) as { idToken: string; uid: string };
+      const bytes = new Uint8Array([137, 80, 78, 71, 9, 8, 7]);
+      const put = await fetch(`${urlA}/_cloud/files?path=${encodeURIComponent(`posts/${uid}/shared.png`)}`, { method: 'POST', headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'image/png' }, body: bytes });
+      const { url } = (await put.json()) as { url: string };
+
+      const stored = fs.readdirSync(shared, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.endsWith('.json'));
+      expect(stored.map((e) => new Uint8Array(fs.readFileSync(path.join(e.parentPath, e.name))))).toEqual([bytes]);
+      expect(fs.existsSync(path.join(dataA, 'files'))).toBe(false);
+      b = await startTestCloud({ dataDir: dataB, filesDir: shared, seed: false });
+      for (const origin of [urlA, b.url]) {
+        const res = await fetch(origin + url);
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+      }
+    } finally {
+      if (child.exitCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await ended;
+      }
+      await b?.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   describe('who may write where', () => {
     type Writer = 'a' | 'b' | 'admin';
     let who: Record<Writer, { p: Platform; uid: string }>;
@@ -1328,9 +1405,13 @@ describe('HTTP API frame', () => {
       else expect(r.json).toMatchObject({ n: 2, who: a.uid });
     }
     expect((await raw('/api/echoTest', { rawBody: '{"n": 1,', token })).status).toBe(400);
+    // The fault goes to the server's own log, not to the caller.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fault = await raw('/api/faultTest', { body: {} });
     expect(fault.status).toBe(500);
     expect(fault.text).not.toContain('secret detail');
+    expect(log.mock.calls.some((c) => c.some((part) => String(part).includes('secret detail')))).toBe(true);
+    log.mockRestore();
     expect((await raw('/fn/echoFn', { body: { x: 5 }, token })).json).toEqual({ got: 5, uid: a.uid });
     expect((await raw('/fn/echoFn', { body: { x: 5 } })).status).toBe(401);
     expect((await raw('/svc/echo-svc/a/b', { method: 'GET' })).json).toEqual({ subpath: 'a/b' });
@@ -1411,6 +1492,18 @@ describe('HTTP API frame', () => {
       expect(w.applied()).toBe(2);
     });
 
+    it('makes one order, here and at the provider, of an order sent twice at once', async () => {
+      const a = await apiMember(cloud, 'Twice');
+      const advertId = `twice-advert-${++n}`;
+      cloud.db.set(`sponsorAds/${advertId}`, { id: advertId, ownerId: a.uid, adminIds: [a.uid], country: 'Australia', slots: 1, expires: new Date(0).toISOString() });
+      const body = { purchase_units: [{ reference_id: advertId, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } }], advert: { slots: 1, months: 1 }, requestId: crypto.randomUUID() };
+      const [one, two] = await Promise.all([callAs(cloud, a, '/api/paypalOrder', body), callAs(cloud, a, '/api/paypalOrder', body)]);
+      expect([one.status, two.status]).toEqual([200, 200]);
+      expect(two.json.id).toBe(one.json.id);
+      expect(count('paypalOrders', [{ field: 'advertId', value: advertId }])).toBe(1);
+      expect(cloud.db.query({ path: 'svcPaypal', where: [], orderBy: [] }).filter((d) => (d.data.purchase_units as { reference_id: string }[])[0].reference_id === advertId)).toHaveLength(1);
+    });
+
     it('keeps a refusal as the outcome, per member and per operation; a malformed id is refused', async () => {
       const [a, b] = await Promise.all([apiMember(cloud, 'Once'), apiMember(cloud, 'Other')]);
       const requestId = crypto.randomUUID();
@@ -1443,7 +1536,7 @@ describe('HTTP API frame', () => {
     const r = await raw('/events', { method: 'GET' });
     expect(r.status).toBe(404);
     expect(r.text).toMatch(/not built/);
-    expect((await raw('/_cloud/health', { method: 'GET' })).json).toEqual({ ok: true, service: 'tavuli-local-cloud' });
+    expect((await raw('/_cloud/health', { method: 'GET' })).json).toMatchObject({ ok: true, service: 'tavuli-local-cloud' });
   });
 });
 

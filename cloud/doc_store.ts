@@ -12,6 +12,14 @@ export interface StoredDoc {
   ver: number;
 }
 
+/** A stored document as its JSON text, as the store keeps it. */
+export interface StoredJson {
+  id: string;
+  path: string;
+  json: string;
+  ver: number;
+}
+
 export interface Change {
   path: string;
   parent: string;
@@ -55,6 +63,8 @@ export interface Store {
   delete(path: string): void;
   add(collection: string, data: unknown): string;
   query(spec: unknown): StoredDoc[];
+  /** The query's documents as their stored JSON text, unparsed: a reply that passes a document unchanged sends the text as it is. */
+  queryJson(spec: unknown): StoredJson[];
   /** The query plan of each statement a query runs, in the engine's own words. */
   explain(spec: unknown): string[];
   /** Told of the paths other processes wrote, after their commit (PostgreSQL; SQLite has one process); null: anything may have changed. */

@@ -1,4 +1,5 @@
-// The file store: bytes and their content type on disk under the data folder.
+// The file store: bytes and their content type on disk in the files folder
+// (in the data folder unless set; a mount every process of the cloud reaches).
 // Paths are checked segment by segment and mapped to hashed file names, so no
 // outside text reaches the file system as a path.
 
@@ -101,8 +102,8 @@ export interface StoredFile {
 export class FileStore {
   private readonly dir: string;
 
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'files');
+  constructor(dir: string) {
+    this.dir = dir;
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 

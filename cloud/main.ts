@@ -2,6 +2,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { startCloud } from './server';
+import { mailTransportFromEnv, type MailTransport } from './mail';
 import { DEMO } from './seed';
 import { runProcesses } from './processes';
 
@@ -13,11 +14,14 @@ const port = Number(process.env.TAVULI_PORT ?? 8787);
 const host = process.env.TAVULI_HOST ?? '127.0.0.1';
 const dataDir = path.resolve(process.env.TAVULI_DATA ?? 'data');
 const staticDir = path.resolve(process.env.TAVULI_STATIC ?? 'dist');
+const filesDir = process.env.TAVULI_FILES ? path.resolve(process.env.TAVULI_FILES) : path.join(dataDir, 'files');
 
 const demo = process.env.TAVULI_DEMO !== '0';
 let cloud: Awaited<ReturnType<typeof startCloud>>;
+let mailTransport: MailTransport | undefined;
 try {
-  cloud = await startCloud({ dataDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined });
+  mailTransport = mailTransportFromEnv();
+  cloud = await startCloud({ dataDir, filesDir, port, host, seed: demo, staticDir, publicUrl: process.env.TAVULI_PUBLIC_URL || undefined, mailTransport });
 } catch (e) {
   const code = (e as { code?: unknown }).code;
   if (code === 'EADDRINUSE') console.error(`Port ${port} on ${host} is taken (another Tavuli still running?): stop it, or set TAVULI_PORT to a free port.`);
@@ -28,13 +32,14 @@ try {
 console.log(`
 Tavuli is running at ${cloud.url}
   data folder: ${dataDir}
+  files folder: ${filesDir}
 ${
   demo
     ? `  sign in with ${DEMO.member.email} (member), ${DEMO.founder.email} (founder) or ${DEMO.admin.email} (administrator);
   the demo password is the setting TAVULI_DEMO_PASSWORD${process.env.TAVULI_DEMO_PASSWORD ? '' : ` (now "${DEMO.password}")`}
 `
     : ''
-}  password-reset mails land in ${path.join(dataDir, 'outbox.jsonl')}
+}  ${mailTransport ? `mails go out over SMTP through ${mailTransport.shown}` : `password-reset mails land in ${path.join(dataDir, 'outbox.jsonl')}`}
 Press Ctrl-C to stop.
 `);
 

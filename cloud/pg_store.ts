@@ -12,7 +12,7 @@ import { collectionPath, docPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
-import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc } from './doc_store';
+import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 import { membershipEntries } from './store';
 
 type Reply = {
@@ -433,14 +433,19 @@ export class PgStore implements Store {
   }
 
   query(spec: unknown): StoredDoc[] {
+    return this.rows(spec).map((r) => ({ id: r.id, path: r.path, data: JSON.parse(r.data) as DocData, ver: r.ver }));
+  }
+
+  queryJson(spec: unknown): StoredJson[] {
+    // jsonb's text puts spaces after its separators and writes numbers its own way (1e21 in full):
+    // written out again, it is the text the SQLite store keeps and the replies send
+    return this.rows(spec).map((r) => ({ id: r.id, path: r.path, json: JSON.stringify(JSON.parse(r.data)), ver: r.ver }));
+  }
+
+  private rows(spec: unknown): { id: string; path: string; data: string; ver: number }[] {
     const q = normalizeQuery(spec);
     const { text, params } = this.toSql(q);
-    return (this.one(text, params) as { id: string; data: string; ver: number }[]).map((r) => ({
-      id: r.id,
-      path: `${q.path}/${r.id}`,
-      data: JSON.parse(r.data) as DocData,
-      ver: r.ver,
-    }));
+    return (this.one(text, params) as { id: string; data: string; ver: number }[]).map((r) => ({ ...r, path: `${q.path}/${r.id}` }));
   }
 
   explain(spec: unknown): string[] {

@@ -17,8 +17,8 @@ import { FAILS_PER_ACCOUNT } from './auth';
 import { nextValue, signUp, testDatabaseUrl, testEmail, TEST_SCRYPT } from './testing';
 import { createLocalPlatform, memoryStorage } from '../src/services/platform/local';
 import type { Platform, QuerySnapshot } from '../src/services/platform/port';
-import { optionsForOrigin } from '../src/firebase_options';
-import { until } from '../src/services/gateway_testing';
+import { optionsForOrigin } from '../src/services/firebase_options';
+import { until } from './gateway_testing';
 
 interface CloudProcess {
   url: string;
@@ -177,6 +177,16 @@ describe('two cloud processes on one database', () => {
     await expect(seen).resolves.toBeDefined();
   });
 
+  it('answer a query again once another process wrote to what it read, not a result kept from before', async () => {
+    const ann = await member(A, 'Kept');
+    const ids = async () => (await ann.p.db.collection(`users/${ann.uid}/info`).get()).docs.map((d) => d.id);
+    // read twice, so that the second answer is the one A kept
+    expect(await ids()).toEqual([]);
+    expect(await ids()).toEqual([]);
+    store.set(`users/${ann.uid}/info/elsewhere`, { note: 'written by another process' });
+    await expect.poll(ids, { timeout: 10_000 }).toEqual(['elsewhere']);
+  });
+
   it('keep the total and every balance within its credit under 50 concurrent transfers spread over both', async () => {
     const members = await Promise.all([0, 1, 2, 3, 4].map((i) => member(i % 2 ? B : A, `Zed${i}`, { zolets: 20 + i, creditLimit: i % 2 ? 10 : 0 })));
     const zoletsOf = (uid: string) => store.get(`users/${uid}`)!.data.zolets as number;
@@ -261,8 +271,8 @@ describe('two cloud processes on one database', () => {
     for (let i = 0; i < 120; i++) {
       writes.push(write(i % 2 ? B : victim, i));
       if (i === 60) {
-        // killed while writes are on their way to it
-        await until(() => acked.length >= 20, 'some writes to be acknowledged', 10_000);
+        // killed while writes are on their way to it, once it acknowledged some (B's alone do not count)
+        await until(() => acked.filter((id) => Number(id.slice(1)) % 2 === 0).length >= 10, 'some writes to be acknowledged by the victim', 10_000);
         victim.child.kill('SIGKILL');
       }
     }

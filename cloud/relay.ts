@@ -11,7 +11,7 @@ import type { Readable } from 'node:stream';
 import { HttpError } from './api';
 import type { Caller } from './rules';
 import type { Store } from './store';
-import { MEMBER_NUMBER_PREFIX } from './services/partner';
+import { MEMBER_NUMBER_PREFIX } from '../src/domain/models/dgr_models';
 
 const setting = (name: string, fallback: string) => {
   const v = process.env[name];

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { admin, canQuery, canRead, canWrite, checkAcceptedKeys, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
 import type { DocData } from './values';
-import { TavuliUser } from '../src/models/tavuli_user';
-import { Loc } from '../src/models/location';
-import { Post, PostComment, ScorePrediction } from '../src/models/post';
-import { PublicUser } from '../src/models/public_user';
-import { ProfileBadge } from '../src/models/profile_badge';
-import { ChatMsg, Convo } from '../src/models/chat';
-import { SportsTeam, TavuliEvent, Venue } from '../src/models/tavuli_event';
-import { EventSponsor } from '../src/models/event_sponsor';
-import { Business } from '../src/models/business';
-import { BuyerOrder, SellerOrder } from '../src/models/orders';
-import { ProductImage, Seller, ShopifyProduct } from '../src/models/shop';
+import { TavuliUser } from '../src/domain/models/tavuli_user';
+import { Loc } from '../src/domain/models/location';
+import { Post, PostComment, ScorePrediction } from '../src/domain/models/post';
+import { PublicUser } from '../src/domain/models/public_user';
+import { ProfileBadge } from '../src/domain/models/profile_badge';
+import { ChatMsg, Convo } from '../src/domain/models/chat';
+import { SportsTeam, TavuliEvent, Venue } from '../src/domain/models/tavuli_event';
+import { EventSponsor } from '../src/domain/models/event_sponsor';
+import { Business } from '../src/domain/models/business';
+import { BuyerOrder, SellerOrder } from '../src/domain/models/orders';
+import { ProductImage, Seller, ShopifyProduct } from '../src/domain/models/shop';
 
 const who = (uid: string, admin = false): Caller => ({ uid, email: `${uid}@x.test`, name: uid, claims: admin ? { admin: true } : {}, admin });
 const ann = who('ann');
@@ -140,7 +140,10 @@ describe('write rules', () => {
     ['an owner editing a claimed listing', bob, 'directory/d1', { ownerId: 'bob', crowdSourced: false, crowd: ['ann'] }, { ownerId: 'bob', crowdSourced: false, crowd: ['ann'], name: 'x' }, true],
     ['deleting one\u2019s own listing', ann, 'directory/d1', { ownerId: 'ann' }, null, true],
     ['deleting another member\u2019s listing', bob, 'directory/d1', { ownerId: 'ann' }, null, false],
-    ['deleting a crowd listing', ann, 'directory/d1', crowd(['ann']), null, false],
+    ['deleting an unclaimed crowd listing', ann, 'directory/d1', crowd(['ann']), null, true],
+    ['deleting an unclaimed crowd listing one never edited', bob, 'directory/d1', crowd(['ann']), null, true],
+    ['deleting a claimed listing as one of its crowd', ann, 'directory/d1', { ownerId: 'bob', crowdSourced: false, crowd: ['ann'] }, null, false],
+    ['deleting an ownerless listing that is not crowd-sourced', ann, 'directory/d1', { ownerId: '', crowdSourced: false, crowd: ['ann'] }, null, false],
     ['deleting a crowd listing as administrator', boss, 'directory/d1', crowd(['ann']), null, true],
     ['an advert one administers', ann, 'sponsorAds/a1', { adminIds: ['ann'] }, { adminIds: ['ann'], name: 'x' }, true],
     ['an advert of others', ann, 'sponsorAds/a1', { adminIds: ['bob'] }, { adminIds: ['bob', 'ann'] }, false],

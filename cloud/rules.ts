@@ -3,11 +3,14 @@
 // Every document call needs a signed-in caller before the table is asked.
 // Later features add their collections with registerRules().
 
-import { BLOCKED_SENDER, blockedByAny, chatRoomId } from '../src/models/chat';
-import { FieldError, getField, valuesEqual, type DocData } from './values';
-import { NETWORK_ONLY, TavuliUser } from '../src/models/tavuli_user';
+import { chatRoomId } from '../src/domain/models/chat';
+import { getField, valuesEqual, type DocData } from './values';
+import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { memberCardOf } from './cards';
-import { INDEX_ADDRESS_MAX, INDEX_MAX } from '../src/utils/utils';
+import { INDEX_ADDRESS_MAX, INDEX_MAX } from '../src/domain/utils';
+import { BLOCKED_SENDER, blockedByAny } from '../src/domain/models/chat';
+import { FieldError } from './values';
+import { TavuliUser } from '../src/domain/models/tavuli_user';
 
 export interface Caller {
   uid: string;
@@ -465,7 +468,9 @@ const listingUpdate: Check = (r) => {
   }
   return 'a crowd-sourced listing keeps an empty owner, or is claimed by you';
 };
-const storedListingOwner: Check = (r) => (ownerOf(r.before) !== '' && ownerOf(r.before) === r.caller.uid) || 'only the owner may delete this listing';
+/** Its owner deletes a listing; any member deletes a crowd-sourced one nobody has claimed. */
+const listingDelete: Check = (r) =>
+  (ownerOf(r.before) !== '' && ownerOf(r.before) === r.caller.uid) || isCrowd(r.before) || 'only the owner may delete this listing';
 
 const rules: Rule[] = [
   // members
@@ -561,7 +566,7 @@ const rules: Rule[] = [
   serverKept('boks/{name}'),
   { match: 'support/{id}', read: admin, create: either(admin, newOwner('user.id')), update: admin, delete: admin },
   // directory: owned and crowd-sourced listings; the expiry follows the renewal rule
-  { match: 'directory/{id}', read: signedIn, create: either(admin, newListing), update: either(admin, both(listingUpdate, renewal)), delete: either(admin, storedListingOwner) },
+  { match: 'directory/{id}', read: signedIn, create: either(admin, newListing), update: either(admin, both(listingUpdate, renewal)), delete: either(admin, listingDelete) },
   // shop
   adminKept('sellers/{id}'),
   adminKept('sellers/{id}/products/{pid}'),
@@ -571,6 +576,7 @@ const rules: Rule[] = [
   { match: 'paypalOrders/{id}', read: admin },
   // the stand-ins' own records of outside services
   { match: 'svcPaypal/{id}' },
+  { match: 'svcPaypalTokens/{id}' },
   { match: 'svcPartner/{id}' },
   { match: 'svcVideos/{id}' },
   adminOnly('orders/{id}'),
@@ -916,6 +922,12 @@ export function canRead(caller: Caller, path: string, data: DocData | null, look
 export function readView(caller: Caller, path: string, data: DocData): DocData {
   const { rule, params } = findRule(path);
   return rule.view ? rule.view(caller, params, data) : data;
+}
+
+/** Whether the caller reads the document at the path whole, whatever it holds: neither its read check nor a view needs the document. */
+export function readsWhole(caller: Caller, path: string): boolean {
+  const { rule, params } = findRule(path);
+  return !rule.view && foresee(rule.read, caller, params) === true;
 }
 
 /** Whether some document of the collection reads differently for different callers. */

@@ -3,16 +3,16 @@
 // imported from cloud/seeds/index.ts) fills an existing data folder on the next
 // start too.
 
-import { toIndex } from '../src/utils/utils';
+import { toIndex } from '../src/domain/utils';
 import type { Store } from './store';
 import type { AuthService } from './auth';
+import type { FileStore } from './files';
 
 export interface SeedContext {
   store: Store;
   auth: AuthService;
+  files: FileStore;
   log: (...a: unknown[]) => void;
-  /** The folder that holds the stored files. */
-  dataDir: string;
   /** Creates an account (once) and answers its id. */
   account(a: { uid: string; email: string; password: string; displayName: string; admin?: boolean }): Promise<string>;
   now: Date;
@@ -37,7 +37,7 @@ export const DEMO = {
   member: { uid: 'demo-member', email: process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local', first: 'Ann', last: 'Lee' },
 };
 
-export async function runSeeds(base: { store: Store; auth: AuthService; dataDir: string; log: (...a: unknown[]) => void }): Promise<string[]> {
+export async function runSeeds(base: { store: Store; auth: AuthService; files: FileStore; log: (...a: unknown[]) => void }): Promise<string[]> {
   const done = new Set(
     base.store.sql.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'seed:%'").map((r) => r.key.slice(5)),
   );

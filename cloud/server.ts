@@ -13,10 +13,11 @@ import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
 import { LiveQueries, liveLimitsFromEnv, readsAlike, type LiveClient, type LiveLimits } from './live';
-import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readView, withServerKeys, type Caller } from './rules';
-import { applyUpdate, checkData, checkSize } from './values';
+import { canQuery, canRead, canWrite, checkAcceptedKeys, readOnce, readsWhole, readView, withServerKeys, type Caller } from './rules';
+import { applyUpdate, checkData, checkSize, type DocData } from './values';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
+import { QueryCache } from './query_cache';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, startWorkers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
 import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { registerRelay } from './relay';
@@ -31,7 +32,10 @@ export interface CloudOptions {
   /** The PostgreSQL database of the documents; unset: TAVULI_DATABASE_URL, or SQLite in the data folder when that is unset too. */
   databaseUrl?: string;
   dataDir: string;
-  /** The folder of stored files and the signing secret, which every process and machine must reach; unset: TAVULI_FILES, or the data folder. */
+  /**
+   * The folder of stored files (unset: TAVULI_FILES, or "files" in the data folder), which every process and
+   * machine must reach. On PostgreSQL the signing secret is kept there too, so that all processes sign alike.
+   */
   filesDir?: string;
   port?: number;
   host?: string;
@@ -49,7 +53,7 @@ export interface CloudOptions {
   onQuery?: (spec: unknown, userAgent: string) => void;
   /** Caps of the live queries (default: the settings, else their defaults). */
   live?: Partial<LiveLimits>;
-  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder). */
+  /** Where mails go (default: one JSON line each in outbox.jsonl of the data folder; main.ts picks SMTP by its settings). */
   mailTransport?: MailTransport;
 }
 
@@ -128,8 +132,8 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = path.resolve(opts.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const shared = path.resolve(opts.filesDir ?? (process.env.TAVULI_FILES || dataDir));
-  fs.mkdirSync(shared, { recursive: true, mode: 0o700 });
+  const filesDir = path.resolve(opts.filesDir ?? (process.env.TAVULI_FILES || path.join(dataDir, 'files')));
+  fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const projectId = opts.projectId ?? 'tavuli-local';
   const { store, fresh: newFolder } = openStore(dataDir, opts.databaseUrl === undefined ? process.env : { TAVULI_DATABASE_URL: opts.databaseUrl });
   try {
@@ -143,14 +147,17 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   };
   const outboxFile = path.join(dataDir, 'outbox.jsonl');
   const auth = new AuthService(store, {
-    dataDir: shared,
+    // one process on SQLite keeps its secret in the data folder, as it always has
+    dataDir: store.engine === 'postgres' ? filesDir : dataDir,
     projectId,
     tokenTtl: opts.tokenTtl,
     scrypt: opts.scrypt,
     transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
-  const files = new FileStore(shared);
+  const files = new FileStore(filesDir);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
+  // told of each change before anything else, so that no failing listener leaves a stale result kept
+  const results = new QueryCache(store);
   const live = new LiveQueries(store, liveLimits);
   const outcomes = new RequestOutcomes(store.sql);
   const lookup = (p: string) => store.get(p)?.data ?? null;
@@ -182,7 +189,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     store.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', 'demo', demo ? '1' : '0');
   }
   const demoFolder = meta('demo') === '1';
-  if (opts.seed && demoFolder) await runSeeds({ store, auth, dataDir: shared, log });
+  if (opts.seed && demoFolder) await runSeeds({ store, auth, files, log });
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {
@@ -196,7 +203,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     }
   }
   ownerOnly(dataDir);
-  if (shared !== dataDir) ownerOnly(shared);
+  // a files folder outside the data folder (a shared mount) is the owner's only too
+  const inData = path.relative(dataDir, filesDir);
+  if (inData.startsWith('..') || path.isAbsolute(inData)) ownerOnly(filesDir);
 
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
 
@@ -315,19 +324,26 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     write(caller, `${c.path}/${id}`, () => b.data as Record<string, unknown>);
     return { id, path: `${c.path}/${id}` };
   });
-  app.post('/_cloud/db/query', async (req) => {
+  app.post('/_cloud/db/query', async (req, reply) => {
     const caller = callerOf(req);
     const q = normalizeQuery(bodyMap(req).spec);
     opts.onQuery?.(bodyMap(req).spec, req.headers['user-agent'] ?? '');
     const pre = canQuery(caller, q.path);
     if (!pre.ok) forbidden(pre.reason);
-    const docs = store.query(q);
+    // a document the rules pass unchanged goes out as its stored text, never parsed nor serialised again
     const once = readOnce(lookup);
-    for (const d of docs) {
-      const r = canRead(caller, d.path, d.data, once);
-      if (!r.ok) forbidden(r.reason);
-    }
-    return { docs: docs.map((d) => ({ id: d.id, path: d.path, data: readView(caller, d.path, d.data) })) };
+    const docs = results.query(q).map((d) => {
+      let json = d.json;
+      if (!readsWhole(caller, d.path)) {
+        const data = JSON.parse(json) as DocData;
+        const r = canRead(caller, d.path, data, once);
+        if (!r.ok) forbidden(r.reason);
+        const view = readView(caller, d.path, data);
+        if (view !== data) json = JSON.stringify(view);
+      }
+      return `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${json}}`;
+    });
+    return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
   });
 
   // ---- live queries
@@ -580,13 +596,20 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     return rid as string;
   };
   /** Runs a write once per request id of the caller: the outcome is kept in the write's own transaction. */
-  const once = (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
+  const once = async (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
     const first = outcomes.first(caller.uid, rid);
     if (first) {
       if (first.op !== name) throw new HttpError(409, 'This request id was used for another request');
       return reply.status(first.status).send(first.body);
     }
     try {
+      if (op.once === 'outside') {
+        const result = await op.handler(ctx);
+        if (result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply`);
+        const answer = result === undefined ? {} : result;
+        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
+        return reply.status(200).send(answer);
+      }
       const body = store.tx(() => {
         const result = op.handler(ctx);
         if (result instanceof Promise || result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply at once`);
@@ -623,6 +646,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     // host writes it to disk as it comes); raw bytes arrive whole
     scope.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, payload));
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 11 * 1024 * 1024 }, (_req, body, done) => done(null, body));
+    // the payment provider's token request is a form
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
     scope.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       url: '/svc/:service/*',
@@ -639,7 +664,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   // ---- outside services, called through the cloud that keeps their keys
   await registerRelay(app, { cloudUrl: () => baseUrl, callerOf: (token) => auth.verify(token), store });
 
-  app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud' }));
+  // the mail counts tell the operator whether mails are stuck; the reasons are in the log
+  app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud', mail: auth.mails.status() }));
 
   // ---- the app's page: its own policy, and no framing by anyone (the approval page sets its own)
   const approval = (() => {
@@ -674,12 +700,10 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   // ---- the built app
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
-  if (hasApp) await serveBuiltApp(app, staticDir!);
+  const sendPage = hasApp ? serveBuiltApp(app, staticDir!) : null;
   const reserved = /^\/(_cloud|api|fn|files|svc|relay|l)(\/|$)/;
   app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && hasApp) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url) && sendPage) return sendPage(req, reply);
     if ((req.method === 'GET' || req.method === 'HEAD') && !reserved.test(req.url)) {
       return reply.status(404).type('text/plain').send('The app is not built. Run "npm run build", or "npm start", which builds it.');
     }
@@ -710,6 +734,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       closed = true;
       stopWorkers();
       live.close();
+      results.close();
       auth.mails.close();
       await app.close();
       store.close();

@@ -71,4 +71,42 @@ describe('the built app is served', () => {
     const res = await get(p);
     expect(await res.text()).not.toMatch(/"version":3|isEntry/);
   });
+
+  it.each([
+    ['the start page', '/'],
+    ['a route of the app', '/events/abc'],
+  ])('%s carries the page policy and no framing', async (_name, p) => {
+    const res = await get(p, 'br, gzip');
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'self'.*frame-ancestors 'none'/);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(await res.text()).toMatch(/<title>app<\/title>/);
+  });
+
+  it.each([
+    ['the start page, brotli', '/', 'br'],
+    ['the start page, gzip', '/', 'gzip'],
+    ['the start page, plain', '/', 'identity'],
+    ['a route of the app', '/events/abc', 'br'],
+    ['a hashed script', '/assets/index-Ab12Cd34.js', 'br'],
+    ['a picture without twins', '/assets/bg.png', 'br'],
+  ])('%s is answered "not modified" while the copy the browser holds is current', async (_name, p, encoding) => {
+    const first = await get(p, encoding);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    // a file with twins answers by what the browser takes, so a cache keeps one copy per encoding
+    expect(first.headers.get('vary')).toBe(p.endsWith('.png') ? null : 'Accept-Encoding');
+    const again = await fetch(cloud.url + p, { headers: { 'Accept-Encoding': encoding, 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(again.headers.get('cache-control')).toBe(first.headers.get('cache-control'));
+    expect(await again.text()).toBe('');
+    const stale = await fetch(cloud.url + p, { headers: { 'Accept-Encoding': encoding, 'If-None-Match': '"an-older-build"' } });
+    expect(stale.status).toBe(200);
+  });
+
+  it('tags each encoding of a file apart', async () => {
+    const tags = await Promise.all(['br', 'gzip', 'identity'].map(async (e) => (await get('/', e)).headers.get('etag')));
+    expect(new Set(tags).size).toBe(3);
+  });
 });

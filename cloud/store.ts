@@ -10,10 +10,10 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
-import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc } from './doc_store';
+import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 
 export { NotFoundError };
-export type { Change, SqlDb, Store, StoredDoc };
+export type { Change, SqlDb, Store, StoredDoc, StoredJson };
 
 /** What a member is told when the data folder has no room for a write. */
 export const STORAGE_FULL = 'Storage is full: this could not be saved. Please try again later.';
@@ -323,38 +323,34 @@ export class SqliteStore implements Store {
   }
 
   query(spec: unknown): StoredDoc[] {
+    return this.queryJson(spec).map((d) => ({ id: d.id, path: d.path, data: JSON.parse(d.json) as DocData, ver: d.ver }));
+  }
+
+  /** The query's documents as their stored JSON text, unparsed: a reply that passes a document unchanged sends the text as it is. */
+  queryJson(spec: unknown): StoredJson[] {
     const plan = this.plan(spec);
     const q = plan.q;
-    const run = (sql: Sql) =>
-      (this.prepared(sql.text).all(sql.params) as { id: string; data: string; ver: number }[]).map((r) => ({
-        id: r.id,
-        path: `${q.path}/${r.id}`,
-        data: JSON.parse(r.data) as DocData,
-        ver: r.ver,
-      }));
+    type Row = { id: string; data: string; ver: number };
+    const out = (rows: Row[]) => rows.map((r) => ({ id: r.id, path: `${q.path}/${r.id}`, json: r.data, ver: r.ver }));
+    const run = (sql: Sql) => this.prepared(sql.text).all(sql.params) as Row[];
     if (plan.parts) {
       // Each part reads its value's entries in id order; a merge by id gives the query's order.
       const desc = q.orderBy[0].dir === 'desc';
       const seen = new Set<string>();
       const rows = plan.parts
-        .flatMap((p) => this.prepared(p.text).all(p.params) as { id: string; data: string; ver: number }[])
+        .flatMap(run)
         .filter((r) => !seen.has(r.id) && seen.add(r.id))
         .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) * (desc ? -1 : 1));
-      return (q.limit === undefined ? rows : rows.slice(0, q.limit)).map((r) => ({
-        id: r.id,
-        path: `${q.path}/${r.id}`,
-        data: JSON.parse(r.data) as DocData,
-        ver: r.ver,
-      }));
+      return out(q.limit === undefined ? rows : rows.slice(0, q.limit));
     }
     if (plan.other) {
       // Two index ranges: the cursor's own type first, then the other types in order.
       const first = run(plan.main);
-      if (q.limit !== undefined && first.length >= q.limit) return first;
-      if (q.limit === undefined) return first.concat(run(plan.other));
-      return first.concat(run({ text: plan.other.text, params: { ...plan.other.params, [plan.limitParam!]: q.limit - first.length } }));
+      if (q.limit !== undefined && first.length >= q.limit) return out(first);
+      if (q.limit === undefined) return out(first.concat(run(plan.other)));
+      return out(first.concat(run({ text: plan.other.text, params: { ...plan.other.params, [plan.limitParam!]: q.limit - first.length } })));
     }
-    return run(plan.main);
+    return out(run(plan.main));
   }
 
   private plans = new Map<string, Plan>();

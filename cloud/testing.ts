@@ -16,7 +16,7 @@ import { startCloud, type Cloud, type CloudOptions } from './server';
 import { memberDoc } from './seed';
 import { createLocalPlatform, memoryStorage, type KeyValueStorage } from '../src/services/platform/local';
 import type { AuthUser, Platform } from '../src/services/platform/port';
-import { optionsForOrigin } from '../src/firebase_options';
+import { optionsForOrigin } from '../src/services/firebase_options';
 
 export interface TestCloud extends Cloud {
   dataDir: string;

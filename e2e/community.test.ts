@@ -2,9 +2,9 @@
 // statistics as members meet them, on the real local cloud.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BLOCKED_SENDER } from '../src/models/chat';
-import { toIndex } from '../src/utils/utils';
+import { toIndex } from '../src/domain/utils';
 import { closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, topPage as top, type TestMember } from './harness';
+import { BLOCKED_SENDER } from '../src/domain/models/chat';
 
 afterAll(closeBrowser);
 
@@ -114,6 +114,16 @@ function member(first: string, last: string, extra: Record<string, unknown> = {}
   });
 }
 
+/** Whether the element is what a tap finds along its middle line, from end to end (nothing drawn over it). */
+const uncovered = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return [0.05, 0.5, 0.95].every((f) => {
+      const hit = document.elementFromPoint(r.left + r.width * f, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+  });
+
 const unreadMark = async (reader: TestMember, xid: string, of: TestMember) => (await getDoc(reader, `convos/${xid}`))?.[`notify-${of.uid}`];
 
 describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => {
@@ -133,6 +143,8 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     // B is in A's network
     const inNetwork = () => top(A).locator(`[data-testid=network-list] [data-id="${b.uid}"]`).count();
     await expect.poll(inNetwork, { timeout: 15000 }).toBe(1);
+    // the wide bar shows the logo beside the pickers, the phone's leaves it out
+    await expect(top(A).getByTestId('frame-title').getByAltText('tavuli').count()).resolves.toBe(device === 'desktop' ? 1 : 0);
     await screenshot(A, `community-${device}-network`);
 
     // A searches: two letters are not enough, the last name finds B
@@ -194,6 +206,9 @@ describe.each(['phone', 'desktop'] as const)('two members on a %s', (device) => 
     await top(A).getByRole('button', { name: 'Cancel search' }).click();
     await top(A).getByTestId('network-list').waitFor();
     expect((await getDoc(a, `users/${a.uid}`))?.blocked).toEqual([b.uid]);
+    // the list beneath the profile has dropped B already, and stays so after a reload
+    await expect.poll(inNetwork, { timeout: 5000 }).toBe(0);
+    await screenshot(A, `community-${device}-network-after-block`);
     await top(A).getByRole('button', { name: 'Most recent' }).click();
     await top(A).getByTestId('network-list').waitFor();
     await expect(inNetwork()).resolves.toBe(0);
@@ -247,6 +262,38 @@ describe('a blocked member on a phone', () => {
   }, 60_000);
 });
 
+describe('the statistics gauge', () => {
+  // fills of 1 pixel or less are where a bare number would be taken as a fraction of the panel
+  it.each([
+    ['phone', 10, '0'],
+    ['desktop', 31, '1'],
+    ['phone', 2500, '50'],
+  ] as const)('on a %s with %i members worldwide draws the fill to scale and reads %s per cent of goal', async (device, total, percent) => {
+    const m = await member('Sizwe', 'Gauge', { loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } });
+    const { page, context, errors } = await openPage({ device, as: m });
+    // the location counts, as the cloud would answer them
+    await page.route('**/_cloud/db/query', async (route) => {
+      const spec = (route.request().postDataJSON() as { spec?: { path?: string } }).spec;
+      if (spec?.path !== 'locations') return route.continue();
+      const data = { country: 'Australia', users: total, states: [{ name: 'Queensland', users: total, locations: ['Gold Coast'] }] };
+      await route.fulfill({ json: { docs: [{ id: 'Australia', path: 'locations/Australia', data }] } });
+    });
+    await page.reload();
+    await top(page).getByTestId('stats-view').click({ timeout: 20000 });
+    const panel = top(page).getByTestId('stats-panel');
+    await panel.click();
+    await expect.poll(() => panel.getAttribute('data-view')).toBe('countries');
+    const fill = top(page).getByTestId('stats-fill');
+    await fill.scrollIntoViewIfNeeded();
+    await screenshot(page, `community-${device}-stats-${total}`);
+    const drawn = await fill.evaluate((el) => el.getBoundingClientRect().height);
+    expect(drawn).toBeCloseTo((total * 160) / 5000, 1);
+    await expect(top(page).getByTestId('stats-percent').innerText()).resolves.toBe(`${percent}%\nof\ngoal`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
   it('A posts a topic in a quiet room and its thread opens; B opens the thread by its address; the room turns hot at its third post', async () => {
     const a = await member('Chipo', 'Moyo');
@@ -256,6 +303,14 @@ describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
     const quiet = top(A).getByTestId('chat-room').filter({ hasText: 'Nothing yet :)' }).first();
     await quiet.waitFor({ timeout: 15000 });
     await screenshot(A, `community-${device}-rooms`);
+    // the logo leaves both pickers readable
+    const logo = (await top(A).getByTestId('frame-title').getByAltText('tavuli').boundingBox())!;
+    for (const name of ['Australia', 'All Areas']) {
+      const picker = top(A).getByRole('button', { name, exact: true });
+      await expect(uncovered(picker)).resolves.toBe(true);
+      const box = (await picker.boundingBox())!;
+      expect(logo.x + logo.width <= box.x || box.x + box.width <= logo.x).toBe(true);
+    }
 
     // the whole room list of the country again, timed for long tasks
     await A.evaluate(() => {
@@ -296,10 +351,17 @@ describe.each(['phone', 'desktop'] as const)('chat rooms on a %s', (device) => {
       await top(A).getByText(text).waitFor();
     }
     await screenshot(A, `community-${device}-thread`);
-    // the room beneath lists the new topic at the top
+    // the room beneath lists the new topic at the top, counting the replies made in its thread
     await top(A).getByRole('button', { name: 'Back' }).click();
-    await top(A).getByTestId('chat-topic').first().filter({ hasText: topic }).waitFor();
+    const row = top(A).getByTestId('chat-topic').first().filter({ hasText: topic });
+    await row.waitFor();
+    await expect.poll(() => row.locator('span').first().textContent()).toBe('3 ');
     await screenshot(A, `community-${device}-topics`);
+    // and the room list beneath that counts them too, hot at its third post
+    await top(A).getByRole('button', { name: 'Back' }).click();
+    const busy = top(A).locator(`[data-testid=chat-room][data-room="${area}"]`);
+    await busy.getByTestId('hot').waitFor();
+    await expect(busy.locator('span').first().textContent()).resolves.toBe('3 ');
 
     // B opens the address alone: the room's area as title, the topic as heading
     const pb = await openPage({ device, as: b, path: new URL(threadUrl).pathname });

@@ -4,7 +4,7 @@
 // renewed when its owner opens "My Businesses".
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, grantAdmin, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
+import { baseUrl, button, closeBrowser, createMember, deleteDoc, freshToken, getDoc, grantAdmin, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
 
 afterAll(closeBrowser);
 
@@ -163,6 +163,46 @@ describe('the directory', () => {
     await top(page).getByTestId('listing-editor').waitFor();
   });
 
+  it('a quick drag moves the picture as far as the pointer went, no further, and that is what is stored', async () => {
+    const { page } = await openPage({ device: 'desktop', as: a, path: `/mybusinesses/${listingId}` });
+    await top(page).getByTestId('picture-row').waitFor({ timeout: 15000 });
+    const before = (await getDoc(a, `directory/${listingId}`))?.pic;
+    // red, with blue from a quarter of the width to three quarters
+    await top(page).getByTestId('gallery-input').setInputFiles(await pictureFile(page, 800, 400, 'image/png'));
+    const box = top(page).getByTestId('crop-box');
+    const img = box.locator('img');
+    await img.waitFor();
+    const boxRect = (await box.boundingBox())!;
+    const b = boxRect.width - 2;
+    const shift = async () => (await img.boundingBox())!.x - (boxRect.x + 1);
+    // a 2:1 picture fills the box at first
+    await expect.poll(async () => Math.abs(await shift()), { timeout: 5000 }).toBeLessThan(1);
+    const [x, y] = [boxRect.x + boxRect.width / 2, boxRect.y + boxRect.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 50, y);
+    await page.mouse.move(x + 100, y);
+    await page.mouse.up();
+    const seen = await shift();
+    expect(Math.abs(seen - 100)).toBeLessThan(2);
+    await button(page, 'Save').click();
+    await expect.poll(async () => (await getDoc(a, `directory/${listingId}`))?.pic, { timeout: 15000 }).not.toBe(before);
+    const pic = String((await getDoc(a, `directory/${listingId}`))?.pic);
+    // where the blue starts along the stored picture's middle row
+    const blueFrom = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.drawImage(bitmap, 0, 0);
+      const row = g.getImageData(0, Math.floor(bitmap.height / 2), bitmap.width, 1).data;
+      for (let i = 0; i < bitmap.width; i++) if (row[i * 4 + 2] > 200 && row[i * 4] < 50) return i;
+      return -1;
+    }, pic);
+    expect(Math.abs(blueFrom - ((seen + b / 4) * 600) / b)).toBeLessThan(4);
+    await screenshot(page, 'editor-desktop-after-drag');
+    await page.context().close();
+  });
+
   it('B finds it by category and by search, opens the details, the website and the owner', async () => {
     const { page, context, errors } = await openPage({ device: 'desktop', as: b, path: '/directory' });
     await top(page).getByTestId('directory-row').filter({ hasText: 'Biltong Boys' }).waitFor({ timeout: 15000 });
@@ -237,6 +277,8 @@ describe('the directory', () => {
     await screenshot(page, 'details-phone-crowd');
     await top(page).getByTestId('business-details').getByRole('button', { name: 'Edit listing' }).click();
     await top(page).getByTestId('crowd-banner').waitFor();
+    // anyone may delete it while nobody has claimed it
+    await button(page, 'Delete this listing').waitFor();
     await screenshot(page, 'editor-phone-crowd');
     await top(page).getByLabel('Description').fill('Bobotie on Fridays');
     await button(page, 'Save your listing').click();
@@ -247,6 +289,12 @@ describe('the directory', () => {
     await button(page, 'small').waitFor();
     await expect(top(page).getByTestId('crowd-banner').count()).resolves.toBe(0);
     await expect.poll(async () => getDoc(a, `directory/${crowdId}`)).toMatchObject({ ownerId: a.uid, crowdSourced: false, crowd: [b.uid] });
+    // back through the details page, the directory row shows what was saved
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByTestId('business-details').waitFor();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByTestId('directory-row').filter({ hasText: 'Lekker Eats' }).filter({ hasText: 'Bobotie on Fridays' }).waitFor({ timeout: 10000 });
+    await screenshot(page, 'directory-phone-after-edit');
     expect(errors).toEqual([]);
 
     // the crowd editor no longer opens a listing that has an owner
@@ -256,6 +304,27 @@ describe('the directory', () => {
     // and a late second claim is refused by the cloud
     const claimed = (await getDoc(b, `directory/${crowdId}`)) ?? {};
     await expect(setDoc(b, `directory/${crowdId}`, { ...claimed, ownerId: b.uid })).rejects.toThrow(/403|permission/i);
+    // nor may its crowd delete it once claimed
+    await expect(deleteDoc(b, `directory/${crowdId}`)).rejects.toThrow(/403|permission/i);
+  });
+
+  it('a member deletes a crowd-sourced listing that nobody has claimed', async () => {
+    const id = `crowd-gone-${b.uid}`;
+    await setDoc(b, `directory/${id}`, { id, ownerId: '', crowdSourced: true, crowd: [b.uid], name: 'Closed Down Cafe', size: 2, country: place.country, state: place.state, status: 'active', categories: ['South African style Restaurant'] });
+    const { page, errors } = await openPage({ device: 'desktop', as: a, path: '/directory' });
+    await top(page).getByTestId('directory-row').filter({ hasText: 'Closed Down Cafe' }).click({ timeout: 15000 });
+    await top(page).getByTestId('business-details').getByRole('button', { name: 'Edit listing' }).click();
+    await top(page).getByTestId('crowd-banner').waitFor();
+    await button(page, 'Delete this listing').click();
+    await button(page, 'Yes').click();
+    await expect.poll(() => getDoc(a, `directory/${id}`), { timeout: 15000 }).toBeNull();
+    // its details page closes with the editor, and the directory drops it
+    await top(page).getByTestId('directory-list').waitFor();
+    await expect(top(page).getByTestId('business-details').count()).resolves.toBe(0);
+    await expect(top(page).getByTestId('directory-row').filter({ hasText: 'Closed Down Cafe' }).count()).resolves.toBe(0);
+    await screenshot(page, 'directory-after-crowd-delete-desktop');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('a listing about to expire is renewed to 56 days when its owner opens "My Businesses"', async () => {

@@ -229,6 +229,24 @@ describe('administrators', () => {
     await context.close();
   });
 
+  it('on a phone the template editor draws the field under the finger like the others, and each sponsor amount on its card\u2019s expiry line', async () => {
+    const boss = await member('Keeper', 'Australia', { admin: true });
+    const { page, context } = await openPage({ path: '/', device: 'phone', as: boss });
+    await openMenuEntry(page, 'All Events');
+    await top(page).getByTestId('template-card').filter({ hasText: /Gold: (?!-)/ }).first().getByRole('button', { name: /Gold:/ }).click({ timeout: 15000 });
+    const editor = top(page).getByTestId('template-editor');
+    const border = (label: string) => editor.getByLabel(label).evaluate((el) => getComputedStyle(el.closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!).borderColor);
+    // a touch screen keeps the tapped field hovered
+    await editor.getByLabel('Address').hover();
+    expect(await border('Address')).toBe(await border('Venue Name'));
+    const slot = editor.getByTestId('slot-gold');
+    const [bar, amount] = await Promise.all([slot.getByTestId('advert-listing').locator('> div').first().boundingBox(), slot.getByTestId('slot-amount').boundingBox()]);
+    expect(Math.abs(amount!.y + amount!.height / 2 - (bar!.y + bar!.height / 2))).toBeLessThan(3);
+    expect(amount!.x).toBeGreaterThanOrEqual(bar!.x + bar!.width);
+    await screenshot(page, 'template-editor-phone');
+    await context.close();
+  });
+
   it('runs the slide show through its thirteen stages, with the introductions timer', async () => {
     const boss = await member('Host', 'Australia', { admin: true });
     const { page, context, errors } = await openPage({ path: '/', device: 'desktop', as: boss });

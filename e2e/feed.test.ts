@@ -1,7 +1,8 @@
 // The home feed between two members: A posts a wide picture, B reacts and
 // comments, A's bell and notifications follow, A edits the text, B reports a
-// post and blocks A; paging, the feed filter and the share box of a member
-// whose profile is not complete.
+// post and blocks A; a post removed on its own page, a member blocked from
+// their profile; paging, the feed filter and the share box of a member whose
+// profile is not complete.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openPage, screenshot, setDoc, topPage as top, type TestMember } from './harness';
@@ -194,6 +195,84 @@ describe('the home feed', () => {
     await B.context.close();
   });
 
+  it.each([
+    ['phone', 'the own post', 'Delete Post'],
+    ['desktop', 'another member\'s post', 'Mark as inappropriate content'],
+  ] as const)('on a %s, %s removed from its page closes the page and leaves the feed beneath', async (device, _whose, entry) => {
+    const author = await memberNamed('Thabo', 'Nkosi');
+    const viewer = entry === 'Delete Post' ? author : await memberNamed('Lerato', 'Mahlangu');
+    const text = `Gone soon ${Math.random().toString(36).slice(2, 8)}`;
+    const id = await storePost(author, 'Thabo Nkosi', text);
+    const V = await openPage({ device, as: viewer });
+    const page = V.page;
+    await feedPost(page, text).getByRole('button', { name: 'Comments' }).click({ timeout: 20000 });
+    const detail = top(page).getByTestId('post-detail');
+    await detail.waitFor();
+    await detail.getByRole('button', { name: 'Post menu' }).click();
+    await button(page, entry).click();
+    if (entry === 'Delete Post') await button(page, 'Yes').click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
+    await top(page).getByTestId('share-thoughts').waitFor();
+    await expect(feedPost(page, text).count()).resolves.toBe(0);
+    await expect(page.getByRole('textbox', { name: 'Write a comment' }).count()).resolves.toBe(0);
+    await screenshot(page, `feed-${device}-after-removal`);
+    const stored = (await getDoc(author, `posts/${id}`))!;
+    if (entry === 'Delete Post') expect(stored.status).toBe('deleted');
+    else expect((stored.disLikes as { id: string }[]).map((u) => u.id)).toEqual([viewer.uid]);
+    expect(V.errors).toEqual([]);
+    await V.context.close();
+  });
+
+  it('the own post deleted on its page opened from the notifications leaves both the notifications and the feed beneath', async () => {
+    const author = await memberNamed('Zanele', 'Khoza');
+    const friend = await memberNamed('Sipho', 'Mthembu');
+    const text = `Braai on Sunday ${Math.random().toString(36).slice(2, 8)}`;
+    const id = await storePost(author, 'Zanele Khoza', text);
+    await api(friend, 'commentPost', { postId: id, msg: 'Count me in' });
+    const V = await openPage({ device: 'desktop', as: author });
+    const page = V.page;
+    await feedPost(page, text).waitFor({ timeout: 20000 });
+    await top(page).getByRole('button', { name: 'Notifications (1)' }).click({ timeout: 10000 });
+    const row = top(page).getByTestId('notification-row').filter({ hasText: text });
+    await row.click({ timeout: 10000 });
+    const detail = top(page).getByTestId('post-detail');
+    await detail.getByRole('button', { name: 'Post menu' }).click();
+    await button(page, 'Delete Post').click();
+    await button(page, 'Yes').click();
+    await detail.waitFor({ state: 'detached', timeout: 10000 });
+    await top(page).getByTestId('notifications-page').waitFor();
+    await expect(row.count()).resolves.toBe(0);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByTestId('share-thoughts').waitFor();
+    await expect.poll(() => feedPost(page, text).count(), { timeout: 5000 }).toBe(0);
+    expect((await getDoc(author, `posts/${id}`))?.status).toBe('deleted');
+    expect(V.errors).toEqual([]);
+    await V.context.close();
+  });
+
+  it('a member blocked from their profile leaves the feed beneath: their posts and their comments', async () => {
+    const viewer = await memberNamed('Naledi', 'Sibiya');
+    const blocked = await memberNamed('Kagiso', 'Moloi');
+    const other = await memberNamed('Refilwe', 'Dlamini');
+    const tag = Math.random().toString(36).slice(2, 8);
+    await storePost(blocked, 'Kagiso Moloi', `Kagiso sells ${tag}`);
+    const host = await storePost(other, 'Refilwe Dlamini', `Refilwe asks ${tag}`);
+    await api(blocked, 'commentPost', { postId: host, msg: `Kagiso answers ${tag}` });
+    const V = await openPage({ device: 'phone', as: viewer });
+    const page = V.page;
+    const theirs = feedPost(page, `Kagiso sells ${tag}`);
+    await feedPost(page, `Refilwe asks ${tag}`).getByText(`Kagiso answers ${tag}`).waitFor({ timeout: 20000 });
+    await theirs.getByText('Kagiso Moloi', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Block' }).click({ timeout: 10000 });
+    await button(page, 'Yes').click();
+    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 10000 });
+    await expect.poll(() => theirs.count(), { timeout: 5000 }).toBe(0);
+    await expect(feedPost(page, `Refilwe asks ${tag}`).getByText(`Kagiso answers ${tag}`).count()).resolves.toBe(0);
+    expect((await getDoc(viewer, `users/${viewer.uid}`))?.blocked).toEqual([blocked.uid]);
+    expect(V.errors).toEqual([]);
+    await V.context.close();
+  });
+
   it('pages at the end of the list, reloads with "Mainly Australia", and sends an incomplete profile to the editor first', async () => {
     const poster = await memberNamed('Pieter', 'Botha');
     for (let i = 0; i < 60; i++) await storePost(poster, 'Pieter Botha', `Paging post ${i}`);
@@ -221,7 +300,15 @@ describe('the home feed', () => {
     await page.mouse.wheel(0, -1_000_000);
     await top(page).getByTestId('feed-filter-select').getByRole('button', { name: 'Mainly Australia' }).click();
     await top(page).getByTestId('feed-filter-select').waitFor({ state: 'detached', timeout: 10000 });
-    expect(await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('feedFilter'))?.[1])).toBe('country');
+    const stored = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('feedFilter'))?.[1]);
+    expect(await stored()).toBe('country');
+    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
+    // the choice stays open to change on the desktop too: the app bar's filter button
+    await top(page).getByRole('button', { name: 'Feed filter' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Everything Everywhere!' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10000 });
+    expect(await stored()).toBe('global');
     await top(page).getByTestId('share-thoughts').waitFor({ timeout: 20000 });
     await C.context.close();
 

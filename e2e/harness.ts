@@ -89,6 +89,10 @@ export async function setDoc(m: TestMember, docPath: string, data: Record<string
   await post('/_cloud/db/set', { path: docPath, data }, await freshToken(m));
 }
 
+export async function deleteDoc(m: TestMember, docPath: string): Promise<void> {
+  await post('/_cloud/db/delete', { path: docPath }, await freshToken(m));
+}
+
 export async function queryDocs(m: TestMember, spec: { path: string; where?: unknown[]; orderBy?: unknown[]; limit?: number }) {
   const r = await post<{ docs: { id: string; data: Record<string, unknown> }[] }>('/_cloud/db/query', { spec: { where: [], orderBy: [], ...spec } }, await freshToken(m));
   return r.docs;

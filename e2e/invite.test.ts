@@ -1,6 +1,7 @@
 // Invitations in the running app: a member shares the referral picture as a
 // short link that a friend opens to register with the member's code; the
-// Afrikaans invitation; the guest preview turning by itself.
+// Afrikaans invitation; the join-now poster that the small places share; the
+// guest preview turning by itself.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, getDoc, openPage, screenshot, signedInMember, topPage as top, uniqueEmail } from './harness';
@@ -88,6 +89,73 @@ describe('the invitation', () => {
     await screenshot(page, 'invite-afrikaans-desktop');
     await button(page, 'English').click();
     await button(page, 'Share Now').waitFor();
+  });
+});
+
+/** Mean difference per channel (0–255) of two pictures, both drawn at 48×48 in the page. */
+function pictureDistance(page: Page, src: string, png: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([url, b64]) => {
+      const small = async (blob: Blob) => {
+        const c = new OffscreenCanvas(48, 48);
+        const g = c.getContext('2d')!;
+        g.drawImage(await createImageBitmap(blob), 0, 0, 48, 48);
+        return g.getImageData(0, 0, 48, 48).data;
+      };
+      const a = await small(await (await fetch(url)).blob());
+      const b = await small(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      let d = 0;
+      for (let i = 0; i < a.length; i += 4) for (let k = 0; k < 3; k++) d += Math.abs(a[i + k] - b[i + k]);
+      return d / ((a.length / 4) * 3);
+    },
+    [src, png.toString('base64')] as const,
+  );
+}
+
+describe.each(['phone', 'desktop'] as const)('the join-now poster on a %s', (device) => {
+  it('is square with the logo inside its 10:1 box, and friends receive it as a 1200×630 picture', async () => {
+    // a place with few listings, so the directory asks to share
+    const m = await createMember({ profile: { first: 'Lwazi', last: 'Poster', privacy: 'Public', locations: ['United Kingdom,Scotland,Edinburgh'], country: 'United Kingdom', state: 'Scotland' } });
+    const { page, errors } = await openPage({ path: '/directory', device, as: m });
+    await standInShareSheet(page);
+    await page.reload();
+    await top(page).getByTestId('share-the-love').getByRole('button', { name: 'Share' }).click({ timeout: 15000 });
+    const poster = top(page).getByTestId('join-now-share');
+    const logo = poster.getByTestId('join-now-logo');
+    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await logo.locator('img').elementHandle());
+    await screenshot(page, `join-now-${device}`);
+
+    const p = (await poster.boundingBox())!;
+    expect(p.height).toBeCloseTo(p.width, 0);
+    const box = (await logo.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(10, 1);
+    expect(box.x).toBeGreaterThanOrEqual(p.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(p.x + p.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(p.y + p.height + 0.5);
+    // the picture is drawn inside its box, at its own proportions
+    const drawn = await logo.locator('img').evaluate((el) => {
+      const img = el as HTMLImageElement;
+      const r = img.getBoundingClientRect();
+      const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight);
+      return { box: [r.x, r.y, r.width, r.height], width: img.naturalWidth * scale, height: img.naturalHeight * scale, fit: getComputedStyle(img).objectFit };
+    });
+    drawn.box.forEach((v, i) => expect(v).toBeCloseTo([box.x, box.y, box.width, box.height][i], 0));
+    expect(drawn.fit).toBe('contain');
+    expect(drawn.height).toBeLessThanOrEqual(box.height + 0.5);
+    const onScreen = await poster.screenshot();
+
+    await button(page, 'Share Now').click();
+    await expect.poll(async () => (await sharedOn(page)).length, { timeout: 20000 }).toBe(1);
+    const [shared] = await sharedOn(page);
+    expect(shared.title).toBe('South African Networking');
+    const html = await (await fetch(shared.url.replace(/^https?:\/\/[^/]+/, baseUrl))).text();
+    const picture = /<meta property="og:image" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(picture).toContain(`/files/share/`);
+    const src = new URL(picture.replace(/&amp;/g, '&')).pathname;
+    expect(await pngSize(baseUrl + src)).toEqual([1200, 630]);
+    // what friends see is the poster on the screen, stretched
+    expect(await pictureDistance(page, src, onScreen)).toBeLessThan(20);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { versionFile } from '../src/menu_drawers/version_plugin';
+import { versionFile } from '../src/shell/version_plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, createMember, getDoc, grantAdmin, openDrawer, openPage, queryDocs, screenshot, setDoc, freshToken, type TestMember } from './harness';
 

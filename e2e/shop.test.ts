@@ -228,8 +228,12 @@ describe('the shop', () => {
     await add.click();
     await top(page).getByText('Payment Methods').waitFor();
     await expect(top(page).getByText('1763').count()).resolves.toBe(1);
+    // opened from its address, the orders page has nothing beneath it: back goes home
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await top(page).getByTestId('home-page').waitFor();
 
-    await page.goto(page.url().replace(/\/myorders.*$/, '/paypal?token=EC-1'));
+    await page.goto(new URL('/paypal?token=EC-1', page.url()).toString());
     await top(page).getByTestId('paypal-page').waitFor({ timeout: 15000 });
     await expect(top(page).getByRole('progressbar').count()).resolves.toBeGreaterThan(0);
     await page.goto(page.url().replace(/\/paypal.*$/, '/paypal'));

@@ -4,10 +4,10 @@
 // bench page (the real app with a handle), as the home feed opens them.
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toIndex } from '../src/utils/utils';
+import { toIndex } from '../src/domain/utils';
 import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
 
 const DEMO_PASSWORD = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
@@ -96,6 +96,21 @@ async function pngSize(url: string): Promise<[number, number]> {
 
 const top = (page: Page) => topPage(page);
 
+/** How many different pictures the images show, each drawn small and compared; 0 until all have loaded. */
+const distinctPictures = (imgs: Locator) =>
+  imgs.evaluateAll((els) => {
+    const seen = new Set<string>();
+    for (const img of els as HTMLImageElement[]) {
+      if (!img.complete || img.naturalWidth === 0) return 0;
+      const c = document.createElement('canvas');
+      c.width = 16;
+      c.height = 16;
+      c.getContext('2d')!.drawImage(img, 0, 0, 16, 16);
+      seen.add(c.toDataURL());
+    }
+    return seen.size;
+  });
+
 type Bench = { fb: { ready: boolean }; nav: { pop: () => void }; comp: (id: string) => Promise<void>; post: (id: string) => Promise<void>; tile: () => void };
 
 /** The bench page signed in as the member, once its home page stands (a push before that would be replaced). */
@@ -126,6 +141,18 @@ async function months(page: Page, m: number): Promise<void> {
 }
 
 describe('advert booking', () => {
+  it.each(['phone', 'desktop'] as const)('opened from its address on a %s, the page has a back button that goes home', async (device) => {
+    const m = await australian('Dineo', 'Direct');
+    const { page, errors } = await openPage({ path: '/advertise', device, as: m });
+    await button(page, 'Book your advert now!').waitFor({ timeout: 15_000 });
+    await screenshot(page, `advertise-direct-${device}`);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await top(page).getByTestId('home-page').waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('books an advert paid through the approval page; the stored expiry shows and the rotation carries it', async () => {
     const m = await australian('Bongani', 'Bookwell');
     const { page } = await openPage({ path: '/advertise', as: m });
@@ -287,14 +314,20 @@ describe('competitions', () => {
     const { page } = await openBench(admin, 'desktop');
     await page.evaluate(() => (window as unknown as { bench: Bench }).bench.comp('demo-comp-national'));
     await top(page).getByTestId('comp-editor').waitFor();
+    const before = (await getDoc(admin, 'comps/demo-comp-national'))?.nextDraw;
     await top(page).getByRole('button', { name: 'Start in 2 days' }).click();
     await button(page, 'Save').click();
-    await page.waitForTimeout(1000);
+    await expect.poll(async () => (await getDoc(admin, 'comps/demo-comp-national'))?.nextDraw, { timeout: 15_000 }).not.toBe(before);
     const stored = await getDoc(admin, 'comps/demo-comp-national');
     const tz = Number(stored?.tz);
     const at = new Date(String(stored?.nextDraw));
-    // 20:00 in the competition's zone, two days on
-    expect((at.getUTCHours() + tz + 24) % 24).toBe(20);
+    // 20:00 on the device two days on, moved by the zone less the device's whole-hour offset then
+    const local = await page.evaluate((iso) => {
+      const d = new Date(iso);
+      return { hours: d.getHours(), minutes: d.getMinutes(), offset: Math.trunc(-new Date(Date.now() + 48 * 3_600_000).getTimezoneOffset() / 60) };
+    }, at.toISOString());
+    expect(local.minutes).toBe(0);
+    expect((((local.hours - (tz - local.offset)) % 24) + 24) % 24).toBe(20);
     expect(at.getTime() - Date.now()).toBeGreaterThan(DAY);
     expect(at.getTime() - Date.now()).toBeLessThan(4 * DAY);
     expect((stored?.prizes as unknown[]).length).toBe(2);
@@ -358,6 +391,8 @@ describe('the vote game', () => {
     const { page } = await openPage({ path: '/bokgame/BOKS42' });
     await button(page, 'Ready, set, go!').click();
     await page.getByText('48 to go!').waitFor();
+    // the two players' pictures differ
+    await expect.poll(() => distinctPictures(page.getByTestId('springbok-game').locator('[role=button] img'))).toBe(2);
     await screenshot(page, 'bokgame-play-phone');
     // each tap, timed in the page until the next pair shows with its pictures
     const times: number[] = [];
@@ -405,12 +440,26 @@ describe('the vote game', () => {
     expect(await getDoc(voter, `users/${voter.uid}`)).toMatchObject({ refSrc: 'boks', refId: 'BOKS42' });
     await page.context().close();
 
+    const picks = (await getDoc(voter, `users/${voter.uid}/boks/top5`))?.players;
     for (const device of ['phone', 'desktop'] as const) {
       const t = await openBench(voter, device);
       await t.page.evaluate(() => (window as unknown as { bench: Bench }).bench.tile());
       await top(t.page).getByText('Your Selection').waitFor();
-      expect(await top(t.page).getByTestId('my-picks').locator('img').count()).toBe(5);
+      const row = top(t.page).getByTestId('my-picks');
+      expect(await row.locator('img').count()).toBe(5);
+      // each pick with its name and a picture of its own
+      expect((await row.getByTestId('pick-name').allTextContents()).map((n) => n.replace(/\s+/g, ' '))).toEqual(picks);
+      await expect.poll(() => distinctPictures(row.locator('img'))).toBe(5);
       await screenshot(t.page, `boks-tile-${device}`);
+      // the share card keeps the pictures square
+      await top(t.page).getByRole('button', { name: 'Share' }).click();
+      const card = top(t.page).getByTestId('share-picks');
+      await expect.poll(() => distinctPictures(card.locator('img'))).toBe(5);
+      for (const box of await Promise.all((await card.locator('img').all()).map((img) => img.boundingBox()))) {
+        expect(box!.width).toBeGreaterThan(device === 'phone' ? 50 : 80);
+        expect(Math.abs(box!.height / box!.width - 1)).toBeLessThan(0.02);
+      }
+      await screenshot(t.page, `boks-share-${device}`);
       await t.context.close();
     }
   });

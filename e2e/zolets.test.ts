@@ -88,7 +88,8 @@ describe('batch payments', () => {
     expect(pending.map((p) => p.id)).toEqual(expect.arrayContaining(['topay-1', 'topay-2', 'topay-3']));
 
     const first = await openPage({ device: 'desktop', as: admin });
-    const second = await openPage({ device: 'phone', as: admin });
+    // a second device signs in on its own: two devices never share one refresh token
+    const second = await openPage({ device: 'phone', as: await signInAs('admin@tavuli.local', DEMO_PASSWORD) });
     for (const { page } of [first, second]) {
       await openDrawer(page);
       await button(page, 'Batch Pay').click();
@@ -101,7 +102,10 @@ describe('batch payments', () => {
     // the first page pays the head; the second, still showing it, is told
     await top(first.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
     await confirm(first.page);
-    await top(first.page).getByText('Send to').waitFor();
+    // the second page pays only once the first payment is stored
+    const ids = new Set(pending.map((p) => p.id));
+    const unpaid = async () => (await queryDocs(admin, { path: 'toPay', where: [{ field: 'paid', op: '==', value: false }] })).filter((p) => ids.has(p.id)).length;
+    await expect.poll(unpaid, { timeout: 15000 }).toBe(pending.length - 1);
     await top(second.page).getByRole('button', { name: /^Send\s+Z\$/ }).click();
     await confirm(second.page);
     await second.page.getByText(/already made/).waitFor({ timeout: 15000 });
@@ -231,5 +235,32 @@ describe('the referral leaderboard', () => {
     await board.getByText('Referral Leaderboard').click();
     await expect(board.getByTestId('leader').count()).resolves.toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('a long name stays readable: shrunk to no less than 14 px, then cut with an ellipsis', async () => {
+    const name = { first: 'Zoë-Marié', last: 'van der Merwe-Oosthuizen Ndlovu' };
+    const long = await createMember({ profile: { ...name, privacy: 'Public', locations: ['Australia|Queensland|Gold Coast'] } });
+    // the sign-up count is the server's: an administrator sets it
+    const boss = await signInAs('admin@tavuli.local', DEMO_PASSWORD);
+    await setDoc(boss, `users/${long.uid}`, { ...(await getDoc(boss, `users/${long.uid}`)), signUps: 999 });
+    const ann = await signInAs('member@tavuli.local', DEMO_PASSWORD);
+    for (const device of ['phone', 'desktop'] as const) {
+      const { page } = await openPage({ path: '/', device, as: ann });
+      const board = top(page).getByTestId('leaderboard');
+      await board.getByText('Referral Leaderboard').click({ timeout: 20000 });
+      const text = board.getByTestId('leader').first().getByText(`${name.first} ${name.last}`);
+      await text.waitFor({ timeout: 10000 });
+      await expect
+        .poll(() =>
+          text.evaluate((el: HTMLElement) => {
+            const box = el.parentElement!.getBoundingClientRect();
+            const drawn = el.getBoundingClientRect();
+            return { size: Math.round((drawn.height / el.offsetHeight) * 20), inside: drawn.right <= box.right + 0.5, cut: el.scrollWidth > el.clientWidth };
+          }),
+        )
+        .toEqual({ size: 14, inside: true, cut: true });
+      await screenshot(page, `leaderboard-long-name-${device}`);
+      await page.context().close();
+    }
   });
 });

@@ -1,9 +1,9 @@
 // Start-up: the platform with the project options, the portrait request, then the app.
-import './app/fonts';
+import './ui/fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavuliApp } from './app/tavuli_app';
-import { firebaseOptions } from './firebase_options';
+import { TavuliApp } from './shell/tavuli_app';
+import { firebaseOptions } from './services/firebase_options';
 import { initializeApp } from './services/default_app';
 
 /** Portrait, up or down, where the browser lets a page ask; nobody waits for the answer. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
-import { gamePlayers } from '../../src/config/game_players';
+import { gamePlayers } from '../../src/domain/game_players';
 import type { DocData } from '../values';
 import { DELETED_MEMBER } from './account_deletion';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
-import { until } from '../../src/services/gateway_testing';
+import { until } from '../gateway_testing';
 
 let cloud: TestCloud;
 const interval = process.env.TAVULI_ROTATION_MS;

@@ -6,8 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, registerTrigger, notFound } from '../api';
 import { nobody, registerRules, self } from '../rules';
 import type { Store } from '../store';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { promotedLevel } from '../../src/sidehustle/ambassador_checklist';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { promotedLevel } from '../../src/domain/ambassador_checklist';
 import { referralCode } from './referrals';
 
 /** Members whose refId is the code, counted afresh. */

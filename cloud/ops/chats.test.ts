@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
-import { BLOCKED_SENDER } from '../../src/models/chat';
+import { BLOCKED_SENDER } from '../../src/domain/models/chat';
 
 let cloud: TestCloud;
 beforeAll(async () => {

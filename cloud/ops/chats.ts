@@ -8,7 +8,7 @@ import { newId } from '../paths';
 import type { Store } from '../store';
 import type { DocData } from '../values';
 import { docId, memberCard, memberName, MAX_COMMENT } from './posts';
-import { BLOCKED_SENDER, blockedByAny } from '../../src/models/chat';
+import { BLOCKED_SENDER, blockedByAny } from '../../src/domain/models/chat';
 
 export const MAX_CHAT_TEXT = 2000;
 /** Messages the conversation document keeps, the latest first. */

@@ -2,19 +2,20 @@
 // the price out from the country records of what is sold, whatever the buyer's
 // own country says, the capture sets what was paid for, takes the points once
 // and answers a second capture without change; an advert gets only free slots.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
-import { EventSponsor } from '../../src/models/event_sponsor';
-import { PublicUser } from '../../src/models/public_user';
-import { Settings } from '../../src/config/settings';
+import { EventSponsor } from '../../src/domain/models/event_sponsor';
+import { PublicUser } from '../../src/domain/models/public_user';
+import { Settings } from '../../src/domain/settings';
 import { approvalLink } from '../../src/services/fb_shop';
-import { member, type TestMember } from '../../src/services/gateway_testing';
+import { member, type TestMember } from '../gateway_testing';
 import { refuse, clearRefusals } from '../services/stand_in';
 import { paypalOrderStatus } from '../services/paypal';
 import { planAdvert } from './commerce';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { Seller, ShopifyProduct } from '../../src/models/shop';
-import { toCents } from '../../src/utils/utils';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { Seller, ShopifyProduct } from '../../src/domain/models/shop';
+import { toCents } from '../../src/domain/utils';
 
 let cloud: TestCloud;
 let m: TestMember;
@@ -129,6 +130,67 @@ describe('the advert payment', () => {
     expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
     expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true });
     expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
+  });
+
+  it.each([
+    ['refuses', 422, 300],
+    ['leaves unanswered', 503, 0],
+  ] as const)('when the provider %s a capture, the points go back or stay with the order, and the next capture takes them once', async (_name, status, between) => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 300, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const founder = zolets(Settings.founderUid);
+    const ad = await newAdvert();
+    const reply = await m.fb.payPalPayment(23.4, 'AUD', ad.id);
+    await approve(reply);
+    refuse('paypal', 'capture', { status, message: 'Instrument declined', times: 1 });
+    try {
+      expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: false, message: 'Instrument declined' });
+    } finally {
+      clearRefusals('paypal');
+    }
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([between, founder + 300 - between]);
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(1);
+    expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('APPROVED');
+
+    expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true });
+    expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([0, founder + 300]);
+    expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(2);
+    expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('COMPLETED');
+  });
+
+  it('refuses a second order of an advert while the provider has not answered the capture of the first', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0, creditLimit: 0 });
+    await m.fb.refreshProfile();
+    const ad = await newAdvert();
+    const [first, second] = [await m.fb.payPalPayment(5, 'AUD', ad.id), await m.fb.payPalPayment(5, 'AUD', ad.id)];
+    await approve(first);
+    await approve(second);
+    refuse('paypal', 'capture', { status: 503, times: 1 });
+    try {
+      expect(await m.fb.payPalPayCapture(first.id as string)).toMatchObject({ success: false });
+    } finally {
+      clearRefusals('paypal');
+    }
+    expect(await m.fb.payPalPayCapture(second.id as string)).toMatchObject({ success: false, err: 'PAYMENT_IN_PROGRESS', message: expect.stringContaining('Nothing was taken') });
+    expect(paypalOrderStatus(cloud.db, second.id as string)).toBe('APPROVED');
+    expect(await m.fb.payPalPayCapture(first.id as string)).toMatchObject({ success: true });
+    expect(await m.fb.payPalPayCapture(second.id as string)).toMatchObject({ success: false, err: 'ADVERT_ALREADY_PAID' });
+  });
+
+  it('gives the approval page of the stand-in at the address the member reached the cloud at (a dev server\'s proxy too)', async () => {
+    const ad = await newAdvert();
+    const token = await m.platform.auth.currentUser!.getIdToken();
+    const body = JSON.stringify({ purchase_units: [{ reference_id: ad.id, description: 'Advertising', amount: { currency_code: 'AUD', value: '5.00' } }] });
+    const reply = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = http.request(`${cloud.url}/api/paypalOrder`, { method: 'POST', headers: { Host: 'localhost:5173', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(approvalLink(reply)).toBe(`http://localhost:5173/svc/paypal/checkoutnow?token=${String(reply.id)}`);
   });
 
   it('captures one of two orders of an advert: the other is refused and takes nothing, a later renewal goes through', async () => {
@@ -329,8 +391,8 @@ describe('a price whatever the buyer\u2019s own country says', () => {
     async function order(points: number, lines: ShopifyProduct[]) {
       cloud.db.update(`users/${m.uid}`, { zolets: points, creditLimit: 0 });
       await m.fb.refreshProfile();
-      m.fb.useZolets = true;
-      m.fb.cart.splice(0, m.fb.cart.length, ...lines);
+      m.fb.setUseZolets(true);
+      m.fb.cart = [...lines];
       return m.fb.createBuyerOrder();
     }
 

@@ -5,41 +5,33 @@
 // currency and point value of the country it is sold in (the seller's, the
 // advert's), never of the buyer's own country, which the buyer writes. An
 // advert is booked only into slots of its country that no running advert
-// holds. A capture happens once: it takes the points, marks what was paid for
-// and records the payment in one transaction, and a second capture of the same order answers the first. An
-// advert paid for after an order of it was made refuses that order's capture.
+// holds. Orders are made and captured at the provider over HTTP. A capture
+// happens once: the points are taken before the provider is asked (and given
+// back when it refuses), what was paid for is marked after it answered, and a
+// second capture of the same order answers the first. An advert paid for
+// after an order of it was made refuses that order's capture.
 // An advert whose price the member's points cover is booked by the points'
 // transfer to the founder ("Advertising ref: <id>") alone.
 
+import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
 import type { Store } from '../store';
 import type { DocData } from '../values';
-import { Settings } from '../../src/config/settings';
-import { EventSponsor } from '../../src/models/event_sponsor';
-import { LocationCountry } from '../../src/models/location';
-import { SellerOrder } from '../../src/models/orders';
-import { PublicUser } from '../../src/models/public_user';
-import { Seller, ShopifyProduct } from '../../src/models/shop';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/sponsors/advert_money';
-import {
-  ADVERT_MONTH_DAYS,
-  advertDueCents,
-  houseSeller,
-  HOUSE_SELLER_ID,
-  orderFigures,
-  pricingOf,
-  PURCHASE_LIMIT_CENTS,
-  sellerCountry,
-  sellsTo,
-  type OrderFigures,
-  type Pricing,
-} from '../../src/services/shop_money';
-import { asInt, centsText, toCents, zoletSpend } from '../../src/utils/utils';
-import { capturePaypalOrder, createPaypalOrder, PaypalError, type PurchaseUnit } from '../services/paypal';
+import { Settings } from '../../src/domain/settings';
+import { EventSponsor } from '../../src/domain/models/event_sponsor';
+import { LocationCountry } from '../../src/domain/models/location';
+import { SellerOrder } from '../../src/domain/models/orders';
+import { PublicUser } from '../../src/domain/models/public_user';
+import { Seller, ShopifyProduct } from '../../src/domain/models/shop';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { ADVERT_MONTH_DAYS, advertDueCents, houseSeller, HOUSE_SELLER_ID, orderFigures, PURCHASE_LIMIT_CENTS, type OrderFigures } from '../../src/domain/shop_money';
+import { asInt, centsText, toCents, zoletSpend } from '../../src/domain/utils';
+import { paypalClient, paypalOrigin, PaypalError, type PaypalLink, type PurchaseUnit } from '../services/paypal_client';
 import { originOf } from '../services/stand_in';
 import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
 import { MAX_AD_SLOTS, type Caller } from '../rules';
+import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/domain/advert_money';
+import { pricingOf, sellerCountry, sellsTo, type Pricing } from '../../src/domain/shop_money';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -209,7 +201,7 @@ function buyerOrderPath(uid: string, orderId: string): string {
   return `users/${uid}/spaza/${orderId}`;
 }
 
-function orderForCart(ctx: OpContext, buyerOrderId: string): DocData {
+async function orderForCart(ctx: OpContext, buyerOrderId: string): Promise<DocData> {
   const { store, caller, fields } = ctx;
   const doc = store.get(buyerOrderPath(caller.uid, id(buyerOrderId, '"buyerOrderId"')));
   if (!doc) notFound('There is no such order');
@@ -223,8 +215,8 @@ function orderForCart(ctx: OpContext, buyerOrderId: string): DocData {
     badRequest(CHANGED);
   }
   if (plan.units.length === 0) badRequest('Nothing is left to pay by PayPal: your Zolets cover this order');
-  const o = createOrder(ctx, plan.units);
-  ctx.store.set(`paypalOrders/${o.id}`, {
+  const o = await createOrder(ctx, plan.units);
+  keepOrderRecord(ctx.store, o.id, {
     id: o.id,
     kind: 'cart',
     uid: caller.uid,
@@ -345,7 +337,7 @@ function paidSince(store: Store, advertId: string, since: string, except: string
     .some((d) => d.id !== except && d.data.status === 'captured' && asText(d.data.captured) >= since);
 }
 
-function orderForAdvert(ctx: OpContext): DocData {
+async function orderForAdvert(ctx: OpContext): Promise<DocData> {
   const { store, caller, fields, body } = ctx;
   const asked = askedUnits(fields);
   if (asked.length !== 1) badRequest('An advert is paid with one purchase unit');
@@ -373,8 +365,8 @@ function orderForAdvert(ctx: OpContext): DocData {
   if (Settings.advertPayeeEmail) payee.email_address = Settings.advertPayeeEmail;
   if (Settings.advertPayeeMerchantId) payee.merchant_id = Settings.advertPayeeMerchantId;
   if (Object.keys(payee).length) unit.payee = payee;
-  const o = createOrder(ctx, [unit]);
-  store.set(`paypalOrders/${o.id}`, {
+  const o = await createOrder(ctx, [unit]);
+  keepOrderRecord(store, o.id, {
     id: o.id,
     kind: 'advert',
     uid: caller.uid,
@@ -397,20 +389,41 @@ function orderForAdvert(ctx: OpContext): DocData {
 
 // ---------------------------------------------------------------- orders and captures
 
-function createOrder(ctx: OpContext, units: PurchaseUnit[]): DocData {
+async function createOrder(ctx: OpContext, units: PurchaseUnit[]): Promise<{ id: string; status: string; links: PaypalLink[] }> {
   try {
-    const o = createPaypalOrder(ctx.store, { units, payer: payer(member(ctx.store, ctx.caller.uid)), origin: originOf(ctx.request, ctx.cloud) });
-    return { id: o.id, status: o.status, links: o.links };
+    const o = await paypalClient(ctx.cloud).createOrder({ units, payer: payer(member(ctx.store, ctx.caller.uid)), requestId: providerRequestId(ctx) });
+    return { id: o.id, status: o.status, links: asSeenByMember(ctx, o.links) };
   } catch (e) {
     if (e instanceof PaypalError) throw new HttpError(502, `PayPal refused the order: ${e.message}`);
     throw e;
   }
 }
 
+/** The member's request id as the provider's: a repeat sent while the first waits for the provider gets the same order there. */
+function providerRequestId(ctx: OpContext): string | undefined {
+  const rid = ctx.body.requestId;
+  return typeof rid === 'string' && rid !== '' ? `order-${createHash('sha256').update(`${ctx.caller.uid}:${rid}`).digest('hex').slice(0, 40)}` : undefined;
+}
+
+/** Records an order made at the provider; the repeat of its request finds it recorded and changes nothing. */
+function keepOrderRecord(store: Store, id: string, record: DocData): void {
+  store.tx(() => {
+    if (!store.get(`paypalOrders/${id}`)) store.set(`paypalOrders/${id}`, record);
+  });
+}
+
+/** The cloud's own stand-in answers with the cloud's address: its approval page is shown at the address the member reached (a dev server's proxy too). */
+function asSeenByMember(ctx: OpContext, links: PaypalLink[]): PaypalLink[] {
+  const own = ctx.cloud.url();
+  if (paypalOrigin(own) !== `${own}/svc/paypal`) return links;
+  const seen = originOf(ctx.request, ctx.cloud);
+  return links.map((l) => (l.href.startsWith(`${own}/`) ? { ...l, href: seen + l.href.slice(own.length) } : l));
+}
+
 registerApi('paypalOrder', {
   method: 'POST',
   auth: true,
-  once: true,
+  once: 'outside',
   handler: (ctx) => {
     const buyerOrderId = ctx.fields.text('buyerOrderId', { optional: true, max: 128 });
     if (buyerOrderId !== '') return orderForCart(ctx, buyerOrderId);
@@ -436,32 +449,87 @@ interface Settlement {
   settle: (rec: DocData, trxId: string, captureId: string) => void;
 }
 
-/** Captures a payment order of the caller once. */
-function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', how: Settlement): Outcome {
+const pointsDesc = (kind: 'cart' | 'advert', rec: DocData) => (kind === 'advert' ? `${ADVERT_REF}${asText(rec.advertId)}` : `Spaza order ref: ${asText(rec.buyerOrderId)}`);
+const receiversOf = (rec: DocData) => (Array.isArray(rec.receivers) ? (rec.receivers as { uid: string; amount: number }[]) : []);
+
+/**
+ * Captures a payment order of the caller once. The points are taken and the
+ * order marked as being captured before the provider is asked, so that a
+ * second capture meanwhile takes nothing again; it asks the provider with the
+ * same request id, which answers the first capture. A refusal of the provider
+ * gives the points back; a lost answer keeps them with the order, whose next
+ * capture asks again.
+ */
+async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', how: Settlement): Promise<Outcome> {
   const { store, caller } = ctx;
+  const recPath = `paypalOrders/${orderId}`;
+  const done = (rec: DocData): Outcome => ({ success: true, id: orderId, status: 'COMPLETED', captureId: asText(rec.captureId) });
   try {
-    return store.tx(() => {
-      const rec = PAYPAL_ID.test(orderId) ? store.get(`paypalOrders/${orderId}`)?.data : undefined;
+    const started = store.tx(() => {
+      const rec = PAYPAL_ID.test(orderId) ? store.get(recPath)?.data : undefined;
       if (!rec || rec.uid !== caller.uid || rec.kind !== kind) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such payment');
-      if (rec.status === 'captured') return { success: true as const, id: orderId, status: 'COMPLETED' as const, captureId: asText(rec.captureId) };
+      if (rec.status === 'captured' || rec.status === 'capturing') return rec;
+      if (otherCapturing(store, kind, rec, orderId)) throw new CaptureRefusal('PAYMENT_IN_PROGRESS', 'Another payment of this order is being completed. Nothing was taken.');
       how.check(rec);
-      const receivers = Array.isArray(rec.receivers) ? (rec.receivers as { uid: string; amount: number }[]) : [];
       const points = asInt(rec.zolets);
       let trxId = '';
-      if (points > 0) {
-        const desc = kind === 'advert' ? `${ADVERT_REF}${asText(rec.advertId)}` : `Spaza order ref: ${asText(rec.buyerOrderId)}`;
-        trxId = moveZolets(store, { from: caller.uid, to: receivers, desc, ref: `paypal/${orderId}` }).trxId;
-      }
-      const c = capturePaypalOrder(store, orderId);
-      how.settle(rec, trxId, c.captureId);
-      store.update(`paypalOrders/${orderId}`, { status: 'captured', captureId: c.captureId, trxId, captured: new Date().toISOString() });
-      return { success: true as const, id: orderId, status: 'COMPLETED' as const, captureId: c.captureId };
+      if (points > 0) trxId = moveZolets(store, { from: caller.uid, to: receiversOf(rec), desc: pointsDesc(kind, rec), ref: `paypal/${orderId}` }).trxId;
+      return store.update(recPath, { status: 'capturing', trxId, captureRequestId: `capture-${orderId}-${randomBytes(8).toString('hex')}` });
+    });
+    if (started.status === 'captured') return done(started);
+    let captureId: string;
+    try {
+      captureId = (await paypalClient(ctx.cloud).captureOrder(orderId, asText(started.captureRequestId))).captureId;
+    } catch (e) {
+      if (e instanceof PaypalError && e.definite && e.issue !== 'ORDER_ALREADY_CAPTURED') giveBackOrKeep(ctx, orderId, kind, asText(started.captureRequestId));
+      throw e;
+    }
+    return store.tx(() => {
+      const rec = store.get(recPath)!.data;
+      if (rec.status === 'captured') return done(rec);
+      how.settle(rec, asText(rec.trxId), captureId);
+      store.update(recPath, { status: 'captured', captureId, captured: new Date().toISOString() });
+      return done({ captureId });
     });
   } catch (e) {
     if (e instanceof CaptureRefusal) return { success: false, err: e.err, message: e.message };
-    if (e instanceof PaypalError) return { success: false, err: e.name, message: e.message };
+    if (e instanceof PaypalError) return { success: false, err: e.issue || e.name, message: e.message };
     if (e instanceof ZoletRefusal) return { success: false, err: 'ZOLETS', message: `Your Zolets no longer cover this payment: ${e.message}` };
     throw e;
+  }
+}
+
+/** Another payment of the same shop order or advert is with the provider now: its outcome comes first. */
+function otherCapturing(store: Store, kind: 'cart' | 'advert', rec: DocData, orderId: string): boolean {
+  const [field, value] = kind === 'advert' ? ['advertId', rec.advertId] : ['buyerOrderId', rec.buyerOrderId];
+  return store
+    .query({ path: 'paypalOrders', where: [{ field, op: '==', value: asText(value) }], orderBy: [] })
+    .some((d) => d.id !== orderId && d.data.status === 'capturing' && (kind === 'advert' || d.data.uid === rec.uid));
+}
+
+/** The provider refused the capture: the points taken for it go back, and the order may be captured again. */
+function giveBack(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', requestId: string): void {
+  const { store, caller } = ctx;
+  store.tx(() => {
+    const rec = store.get(`paypalOrders/${orderId}`)!.data;
+    // another capture of the order began anew or completed meanwhile
+    if (rec.status !== 'capturing' || rec.captureRequestId !== requestId) return;
+    if (asText(rec.trxId) !== '') {
+      for (const r of receiversOf(rec).filter((x) => x.amount > 0)) {
+        moveZolets(store, { from: r.uid, to: [{ uid: caller.uid, amount: r.amount }], desc: `Returned: ${pointsDesc(kind, rec)}`, ref: `paypal/${orderId}/returned` });
+      }
+    }
+    store.update(`paypalOrders/${orderId}`, { status: 'created', trxId: '', captureRequestId: '' });
+  });
+}
+
+function giveBackOrKeep(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', requestId: string): void {
+  try {
+    giveBack(ctx, orderId, kind, requestId);
+  } catch (e) {
+    if (!(e instanceof ZoletRefusal)) throw e;
+    // a receiver spent them meanwhile: they stay with the order, and its next capture tries again
+    console.error(`payment ${orderId}: the Zolets of a refused capture could not be returned yet: ${e.message}`);
   }
 }
 

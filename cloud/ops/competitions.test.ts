@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
-import { gamePlayers } from '../../src/config/game_players';
+import { gamePlayers } from '../../src/domain/game_players';
 
 let cloud: TestCloud;
 beforeAll(async () => {

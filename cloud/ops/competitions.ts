@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { registerApi, registerFunction, badRequest, forbidden, notFound } from '../api';
 import type { Store } from '../store';
-import { gamePlayerNames } from '../../src/config/game_players';
+import { gamePlayerNames } from '../../src/domain/game_players';
 import { idField, memberFacts } from './events';
 
 const DAY_MS = 86_400_000;

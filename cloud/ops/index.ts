@@ -18,3 +18,4 @@ import './account_deletion';
 import '../services/places';
 import '../services/video_host';
 import '../services/partner';
+import '../services/paypal';

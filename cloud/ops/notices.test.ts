@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Recipient, Schedule } from '../../src/domain/models/schedule';
+import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../gateway_testing';
+import type { TestCloud } from '../testing';
+import { sendDueNotices } from './notices';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Recipient, Schedule } from '../../src/models/schedule';
-import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../../src/services/gateway_testing';
-import { startTestCloud, testDatabaseUrl, type TestCloud } from '../testing';
-import { sendDueNotices } from './notices';
+import { startTestCloud, testDatabaseUrl } from '../testing';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {

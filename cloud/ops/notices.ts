@@ -9,7 +9,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { registerService, registerTrigger, registerWorker, type CloudServices } from '../api';
 import type { DocData } from '../values';
-import { sanitizeNoticeHtml } from '../../src/utils/sanitize';
+import { sanitizeNoticeHtml } from '../../src/domain/sanitize';
 
 /** How often the sender looks for runs whose start has come. */
 const intervalMs = () => Math.max(1000, Number(process.env.TAVULI_NOTICE_INTERVAL_MS) || 60_000);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, startTestCloud, signUp, type TestCloud } from '../testing';
-import { Loc, LocationCountry } from '../../src/models/location';
+import { Loc, LocationCountry } from '../../src/domain/models/location';
 import { distanceKm } from './places';
 
 let cloud: TestCloud;

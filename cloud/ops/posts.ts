@@ -6,7 +6,7 @@ import { badRequest, forbidden, notFound, registerApi, registerFunction, type Fi
 import type { Caller } from '../rules';
 import type { Store } from '../store';
 import type { DocData } from '../values';
-import { TavuliUser } from '../../src/models/tavuli_user';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { memberCardOf } from '../cards';
 
 export const REACTIONS = ['like', 'laugh', 'love', 'sad'];

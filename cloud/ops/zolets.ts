@@ -7,7 +7,7 @@ import { registerApi, HttpError, type OpContext } from '../api';
 import type { Store } from '../store';
 import { nobody, registerRules, type Caller } from '../rules';
 import type { DocData } from '../values';
-import { TavuliUser } from '../../src/models/tavuli_user';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { docId } from './posts';
 
 export const MAX_DESC = 500;

@@ -7,7 +7,7 @@
 import { registerSeed, DEMO, type SeedContext } from '../seed';
 import { svgPicture } from './adverts_seed';
 import { moveZolets } from '../ops/zolets';
-import { Business, AdvertSize } from '../../src/models/business';
+import { Business, AdvertSize } from '../../src/domain/models/business';
 import { DEMO_GROUP } from './community_members';
 
 const DAY_MS = 86_400_000;

@@ -9,13 +9,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerSeed, DEMO, COUNTRIES, type SeedContext } from '../seed';
 import { FileStore } from '../files';
-import { AppTheme } from '../../src/config/app_theme';
-import { Post, PostComment, ScorePrediction } from '../../src/models/post';
-import { PublicUser } from '../../src/models/public_user';
-import { TavuliUser } from '../../src/models/tavuli_user';
-import { TvChannel } from '../../src/models/feed';
-import { ChatMsg, Convo, ConvoMsg } from '../../src/models/chat';
-import { chatRoomId } from '../../src/services/fb_chats';
+import { AppTheme } from '../../src/domain/app_theme';
+import { Post, PostComment, ScorePrediction } from '../../src/domain/models/post';
+import { PublicUser } from '../../src/domain/models/public_user';
+import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { TvChannel } from '../../src/domain/models/feed';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../../src/domain/models/chat';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 const MIN = 60_000;
@@ -325,7 +324,7 @@ function seedConversation(ctx: SeedContext): void {
 }
 
 registerSeed('community', (ctx) => {
-  const files = new FileStore(ctx.dataDir);
+  const { files } = ctx;
   const pics = {
     braai: putAsset(files, 'braai.jpg'),
     match: putAsset(files, 'match.jpg'),

@@ -6,7 +6,7 @@ import { registerSeed, memberDoc, DEMO, type SeedContext } from '../seed';
 import { reportPlace } from '../ops/places';
 import { avatarPng, GROUNDS } from './assets/avatar';
 import { FileStore } from '../files';
-import { toIndex } from '../../src/utils/utils';
+import { toIndex } from '../../src/domain/utils';
 
 /** The demo group: its id is its host's referral code, which invitations carry. */
 export const DEMO_GROUP = { id: 'SAGC24', name: 'Gold Coast Braai Club', host: 'demo-host' };
@@ -63,9 +63,7 @@ function setCode(ctx: SeedContext, uid: string, code: string): void {
 }
 
 registerSeed('community-members', async (ctx) => {
-  const { store, now } = ctx;
-  // seeds get the store only; the pictures go to the file store of the same data folder
-  const files = new FileStore(ctx.dataDir);
+  const { store, now, files } = ctx;
 
   setCode(ctx, DEMO.member.uid, DEMO_MEMBER_CODE);
   if (store.get(`users/${DEMO.member.uid}`)) store.update(`users/${DEMO.member.uid}`, { refCode: DEMO_MEMBER_CODE, repLevel: 'Candidate' });

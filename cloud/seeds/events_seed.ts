@@ -3,8 +3,8 @@
 
 import { registerSeed, DEMO, memberDoc } from '../seed';
 import { FileStore } from '../files';
-import { avatarPng, GROUNDS } from './assets/avatar';
-import { gamePlayers } from '../../src/config/game_players';
+import { avatarPng, distinctGround, GROUNDS, initialsOf, initialsPng } from './assets/avatar';
+import { gamePlayers } from '../../src/domain/game_players';
 import { scoreVote } from '../ops/competitions';
 import { svgPicture } from './adverts_seed';
 
@@ -119,7 +119,7 @@ function eventDoc(v: VenueSeed, date: Date, extra: Record<string, unknown>, spon
   };
 }
 
-registerSeed('events', ({ store, now, dataDir }) => {
+registerSeed('events', ({ store, now }) => {
   for (const p of PEOPLE) {
     // another feature's demo member of the same id stays as it is
     if (store.get(`users/${p.uid}`)) continue;
@@ -250,10 +250,22 @@ registerSeed('events', ({ store, now, dataDir }) => {
     prizes: [prize('$800', 'Flights home', '#0F52BA'), prize('$200', 'Springbok jersey', '#046724')],
   }));
 
-  // the players' pictures (one portrait per colour, shared), and votes of the demo members; the scores follow from them
-  const files = new FileStore(dataDir);
-  const portraits = GROUNDS.map((ground) => avatarPng(ground, [0xf5, 0xf0, 0xe6]));
-  gamePlayers.forEach((p, i) => files.put(`boks/${p.name}.png`, portraits[i % portraits.length], 'image/png'));
+  // votes of the demo members; the scores follow from them
   const names = gamePlayers.map((p) => p.name);
   [...PEOPLE, member].forEach((p, i) => scoreVote(store, p.uid, [0, 1, 2, 3, 4].map((k) => names[(i * 2 + k * 5) % names.length])));
 });
+
+// The players' stand-in pictures: each player's initials on a colour of their
+// own, so that players can be told apart. A seed of its own, so that a data
+// folder seeded before gets them too: it replaces only missing pictures and the
+// shared silhouettes seeded before, never a picture put there since.
+export function placeGamePictures(files: FileStore): void {
+  const silhouettes = GROUNDS.map((ground) => avatarPng(ground, [0xf5, 0xf0, 0xe6]));
+  gamePlayers.forEach((p, i) => {
+    const at = `boks/${p.name}.png`;
+    const old = files.get(at)?.bytes;
+    if (old && !silhouettes.some((s) => s.equals(old))) return;
+    files.put(at, initialsPng(initialsOf(p.name), distinctGround(i, gamePlayers.length)), 'image/png');
+  });
+}
+registerSeed('game-pictures', ({ files }) => placeGamePictures(files));

@@ -4,12 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerSeed } from '../seed';
-import { FileStore } from '../files';
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'preview');
 
-registerSeed('preview', ({ dataDir }) => {
-  const files = new FileStore(dataDir);
+registerSeed('preview', ({ files }) => {
   for (const name of fs.readdirSync(DIR).filter((n) => n.endsWith('.png')).sort()) {
     files.put(`preview/${name}`, fs.readFileSync(path.join(DIR, name)), 'image/png');
   }

@@ -1,10 +1,18 @@
 // The demo data of a fresh data folder, as `npm start` seeds it: the members,
 // groups and referral codes agree with one another, and the demo group's
-// competition can be drawn by its administrator.
+// competition can be drawn by its administrator; the vote game's players get
+// pictures of their own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, signIn, type TestCloud } from '../testing';
 import { DEMO } from '../seed';
 import type { DocData } from '../values';
+import { gamePlayers } from '../../src/domain/game_players';
+import { FileStore } from '../files';
+import { avatarPng, GROUNDS, initialsOf } from './assets/avatar';
+import { placeGamePictures } from './events_seed';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -70,4 +78,42 @@ describe('the demo data', () => {
     expect(members).toContain(json.winner?.id);
     expect(json.comp?.prizes[0].wonBy.map((w) => w.id)).toEqual([json.winner?.id]);
   });
+
+  it('gives every player of the vote game a picture of their own', async () => {
+    const pictures = await Promise.all(
+      gamePlayers.map(async (p) => {
+        const res = await fetch(`${cloud.url}/files/boks/${encodeURIComponent(p.name)}.png`);
+        expect(res.status, p.name).toBe(200);
+        return Buffer.from(await res.arrayBuffer());
+      }),
+    );
+    for (const b of pictures) expect(b.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect(new Set(pictures.map((b) => b.toString('base64'))).size).toBe(gamePlayers.length);
+  });
+
+  it('replaces only missing pictures and the old shared silhouettes, keeping a picture put there since', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-pictures-'));
+    try {
+      const files = new FileStore(dir);
+      const own = Buffer.from('a real photo');
+      const [first, second] = gamePlayers;
+      files.put(`boks/${first.name}.png`, own, 'image/png');
+      files.put(`boks/${second.name}.png`, avatarPng(GROUNDS[1], [0xf5, 0xf0, 0xe6]), 'image/png');
+      placeGamePictures(files);
+      expect(files.get(`boks/${first.name}.png`)?.bytes.equals(own)).toBe(true);
+      expect(files.get(`boks/${second.name}.png`)?.bytes.equals(avatarPng(GROUNDS[1], [0xf5, 0xf0, 0xe6]))).toBe(false);
+      expect(files.get(`boks/${gamePlayers[47].name}.png`)).not.toBeNull();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['Bryan Habana', 'BH'],
+    ['Pieter-Steph du Toit', 'PT'],
+    ['Os du Randt', 'OR'],
+    ['Andr\u00e9 Venter', 'AV'],
+    ['Naas', 'N'],
+    ['', ''],
+  ])('draws %j with the initials %j', (name, letters) => expect(initialsOf(name)).toBe(letters));
 });

@@ -10,12 +10,12 @@ import type { FastifyRequest } from 'fastify';
 import { ServiceKeys } from '../relay';
 import { registerService } from '../api';
 import type { Store } from '../store';
-import { Settings } from '../../src/config/settings';
+import { Settings } from '../../src/domain/settings';
+import { MEMBER_NUMBER_PREFIX } from '../../src/domain/models/dgr_models';
 import { bearerOf, controlPath, header, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
 
 export const PARTNER = 'partner';
 export const CARD_LINK = 'cardlink';
-export const MEMBER_NUMBER_PREFIX = '126-';
 const TOKEN_TTL_MS = 10 * 60 * 1000;
 const USER_NAME = /^(?=.*[A-Za-z0-9])[A-Za-z0-9._@+-]{1,100}$/;
 

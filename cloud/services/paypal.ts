@@ -1,28 +1,19 @@
 // Stand-in of the payment provider: orders with purchase units, the buyer's
-// approval page, and captures. The server's payment operations (ops/commerce.ts)
-// create and capture orders through the functions below, the way a server
-// calls the provider's REST interface; the approval page is what the member's
-// browser opens. Orders live in svcPaypal, which no client may read.
+// approval page, and captures. The cloud's payment operations (ops/commerce.ts)
+// reach it over HTTP through the same client that reaches the provider, in the
+// provider's wire format: a client-credentials token, order creation and
+// capture, each checking the credentials or the token. The approval page is
+// what the member's browser opens. Orders and tokens live in svcPaypal and
+// svcPaypalTokens, which no client may read.
 
-import { randomBytes } from 'node:crypto';
-import { registerService } from '../api';
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import { registerService, type CloudServices, type ServiceHandler } from '../api';
 import type { Store } from '../store';
-import { controlPath, escapeHtml, randomId, refusalFor } from './stand_in';
+import { bearerOf, controlPath, escapeHtml, header, originOf, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
+import { PaypalError, paypalCredentials, type PaypalLink, type PurchaseUnit } from './paypal_client';
 
 export const PAYPAL = 'paypal';
-
-export interface PurchaseUnit {
-  reference_id: string;
-  description: string;
-  amount: { currency_code: string; value: string };
-  payee?: { email_address?: string; merchant_id?: string };
-}
-
-export interface PaypalLink {
-  href: string;
-  rel: string;
-  method: string;
-}
 
 export type PaypalStatus = 'CREATED' | 'APPROVED' | 'COMPLETED';
 
@@ -36,21 +27,16 @@ interface StoredOrder {
   update_time: string;
   payerId: string;
   captureId: string;
-}
-
-/** A refusal of the provider, in its own terms. */
-export class PaypalError extends Error {
-  constructor(
-    readonly status: number,
-    readonly name: string,
-    message: string,
-  ) {
-    super(message);
-  }
+  /** The request ids the creation and the capture came with: repeating one answers it again. */
+  createRequestId?: string;
+  captureRequestId?: string;
+  captureTime?: string;
 }
 
 const ORDER_ID = /^[A-Z0-9]{17}$/;
 const orderPath = (id: string) => `svcPaypal/${id}`;
+const TOKEN_LIFE_S = 32_400;
+const tokenPath = (token: string) => `svcPaypalTokens/${createHash('sha256').update(token).digest('hex')}`;
 
 function readOrder(store: Store, id: string): StoredOrder | null {
   if (!ORDER_ID.test(id)) return null;
@@ -67,14 +53,17 @@ export function orderLinks(origin: string, id: string): PaypalLink[] {
   ];
 }
 
-/** Creates an order awaiting the buyer's approval. */
-export function createPaypalOrder(
-  store: Store,
-  order: { units: PurchaseUnit[]; payer: Record<string, unknown>; origin: string },
-): { id: string; status: PaypalStatus; links: PaypalLink[] } {
+const createdView = (o: StoredOrder, origin: string) => ({ id: o.id, intent: o.intent, status: o.status, purchase_units: o.purchase_units, create_time: o.create_time, links: orderLinks(origin, o.id) });
+
+/** Creates an order awaiting the buyer's approval; the request id of an earlier creation answers that order again. */
+function createOrder(store: Store, order: { units: PurchaseUnit[]; payer: Record<string, unknown>; origin: string; requestId: string }): Record<string, unknown> {
+  if (order.requestId) {
+    const earlier = store.query({ path: 'svcPaypal', where: [{ field: 'createRequestId', op: '==', value: order.requestId }], orderBy: [], limit: 1 })[0];
+    if (earlier) return createdView(earlier.data as unknown as StoredOrder, order.origin);
+  }
   const refused = refusalFor(PAYPAL, 'create');
   if (refused) throw new PaypalError(refused.status, 'UNPROCESSABLE_ENTITY', refused.message);
-  if (order.units.length === 0) throw new PaypalError(400, 'INVALID_REQUEST', 'An order needs at least one purchase unit');
+  if (order.units.length === 0) throw new PaypalError(400, 'INVALID_REQUEST', 'An order needs at least one purchase unit', 'MISSING_REQUIRED_PARAMETER');
   let id = randomId(17);
   while (store.get(orderPath(id))) id = randomId(17);
   const now = new Date().toISOString();
@@ -89,25 +78,48 @@ export function createPaypalOrder(
     payerId: '',
     captureId: '',
   };
+  if (order.requestId) stored.createRequestId = order.requestId;
   store.set(orderPath(id), stored);
-  return { id, status: 'CREATED', links: orderLinks(order.origin, id) };
+  return createdView(stored, order.origin);
+}
+
+function capturedView(o: StoredOrder): Record<string, unknown> {
+  return {
+    id: o.id,
+    intent: o.intent,
+    status: 'COMPLETED',
+    payer: { ...o.payer, payer_id: o.payerId },
+    purchase_units: o.purchase_units.map((u, i) => ({
+      ...u,
+      payments: {
+        captures: i === 0 ? [{ id: o.captureId, status: 'COMPLETED', amount: u.amount, final_capture: true, create_time: o.captureTime ?? o.update_time }] : [],
+      },
+    })),
+    links: [],
+  };
 }
 
 /**
- * Captures an approved order. A completed order answers its capture again
- * (the provider's idempotent capture); one not approved is refused. Runs
- * inside the caller's transaction, so a refusal later in it undoes the capture.
+ * Captures an approved order, once. The capture's request id repeated answers
+ * it again (the provider's idempotent retry); any other capture of a
+ * completed order is refused as already captured.
  */
-export function capturePaypalOrder(store: Store, id: string): { captureId: string; status: 'COMPLETED'; already: boolean } {
-  const o = readOrder(store, id);
-  if (!o) throw new PaypalError(404, 'RESOURCE_NOT_FOUND', 'The specified resource does not exist.');
-  if (o.status === 'COMPLETED') return { captureId: o.captureId, status: 'COMPLETED', already: true };
-  if (o.status !== 'APPROVED') throw new PaypalError(422, 'ORDER_NOT_APPROVED', 'Payer has not yet approved the Order for payment.');
-  const refused = refusalFor(PAYPAL, 'capture');
-  if (refused) throw new PaypalError(refused.status, 'UNPROCESSABLE_ENTITY', refused.message);
-  const captureId = randomId(17);
-  store.update(orderPath(id), { status: 'COMPLETED', captureId, update_time: new Date().toISOString() });
-  return { captureId, status: 'COMPLETED', already: false };
+function captureOrder(store: Store, id: string, requestId: string): Record<string, unknown> {
+  return store.tx(() => {
+    const o = readOrder(store, id);
+    if (!o) throw new PaypalError(404, 'RESOURCE_NOT_FOUND', 'The specified resource does not exist.', 'INVALID_RESOURCE_ID');
+    if (o.status === 'COMPLETED') {
+      if (requestId && o.captureRequestId === requestId) return capturedView(o);
+      throw new PaypalError(422, 'UNPROCESSABLE_ENTITY', "Order already captured. If 'intent=CAPTURE' only one capture per order is allowed.", 'ORDER_ALREADY_CAPTURED');
+    }
+    if (o.status !== 'APPROVED') throw new PaypalError(422, 'UNPROCESSABLE_ENTITY', 'Payer has not yet approved the Order for payment.', 'ORDER_NOT_APPROVED');
+    const refused = refusalFor(PAYPAL, 'capture');
+    if (refused) throw new PaypalError(refused.status, 'UNPROCESSABLE_ENTITY', refused.message);
+    const now = new Date().toISOString();
+    const done: StoredOrder = { ...o, status: 'COMPLETED', captureId: randomId(17), captureRequestId: requestId, captureTime: now, update_time: now };
+    store.set(orderPath(id), done);
+    return capturedView(done);
+  });
 }
 
 export function paypalOrderStatus(store: Store, id: string): PaypalStatus | null {
@@ -126,6 +138,72 @@ export function approvePaypalOrder(store: Store, id: string): { token: string; P
     store.update(orderPath(id), { status: 'APPROVED', payerId, update_time: new Date().toISOString() });
   }
   return { token: id, PayerID: payerId };
+}
+
+// ---------------------------------------------------------------- the provider's REST interface
+
+/** The provider's error body. */
+function sendError(reply: FastifyReply, e: PaypalError): FastifyReply {
+  const body: Record<string, unknown> = { name: e.name, message: e.issue ? 'The requested action could not be performed, semantically incorrect, or failed business validation.' : e.message, debug_id: randomId(13).toLowerCase() };
+  if (e.issue) body.details = [{ issue: e.issue, description: e.message }];
+  return reply.status(e.status).send(body);
+}
+
+/** POST v1/oauth2/token: Basic client credentials, grant_type=client_credentials. */
+function issueToken(cloud: CloudServices, auth: string, form: string): Record<string, unknown> | PaypalError {
+  const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(auth);
+  const given = m ? Buffer.from(m[1], 'base64').toString('utf8') : '';
+  const colon = given.indexOf(':');
+  const creds = paypalCredentials(cloud.dataDir);
+  if (colon < 0 || !sameSecret(given.slice(0, colon), creds.clientId) || !sameSecret(given.slice(colon + 1), creds.secret)) {
+    return new PaypalError(401, 'invalid_client', 'Client Authentication failed');
+  }
+  if (new URLSearchParams(form).get('grant_type') !== 'client_credentials') return new PaypalError(400, 'unsupported_grant_type', 'Grant type is not supported');
+  const token = `A21AA${randomToken(48)}`;
+  cloud.store.set(tokenPath(token), { expires: Date.now() + TOKEN_LIFE_S * 1000 });
+  return { scope: 'https://uri.paypal.com/services/payments/payment', access_token: token, token_type: 'Bearer', app_id: 'APP-LOCAL', expires_in: TOKEN_LIFE_S, nonce: randomToken(16) };
+}
+
+function tokenValid(store: Store, token: string): boolean {
+  if (token === '') return false;
+  const expires = store.get(tokenPath(token))?.data.expires;
+  return typeof expires === 'number' && expires > Date.now();
+}
+
+/** The purchase units of an order request, each with an amount the approval page can show. */
+function unitsOf(v: unknown): PurchaseUnit[] {
+  const units = Array.isArray(v) ? v : [];
+  for (const u of units) {
+    const amount = (u as { amount?: { currency_code?: unknown; value?: unknown } } | null)?.amount;
+    if (typeof amount?.currency_code !== 'string' || !/^[A-Z]{3}$/.test(amount.currency_code) || typeof amount.value !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(amount.value)) {
+      throw new PaypalError(400, 'INVALID_REQUEST', 'A purchase unit needs an amount with a currency code and a value', 'INVALID_PARAMETER_VALUE');
+    }
+  }
+  return units as PurchaseUnit[];
+}
+
+function restCall(ctx: Parameters<ServiceHandler>[0]): FastifyReply | null {
+  const { request: req, reply, cloud, subpath } = ctx;
+  if (req.method !== 'POST') return null;
+  const json = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+  if (subpath === 'v1/oauth2/token') {
+    const r = issueToken(cloud, header(req, 'authorization'), typeof req.body === 'string' ? req.body : '');
+    return r instanceof PaypalError ? reply.status(r.status).send({ error: r.name, error_description: r.message }) : reply.send(r);
+  }
+  const capture = /^v2\/checkout\/orders\/([^/]+)\/capture$/.exec(subpath);
+  if (subpath !== 'v2/checkout/orders' && !capture) return null;
+  if (!tokenValid(cloud.store, bearerOf(req))) {
+    return sendError(reply, new PaypalError(401, 'AUTHENTICATION_FAILURE', 'Authentication failed due to invalid authentication credentials or a missing Authorization header.'));
+  }
+  try {
+    if (capture) return reply.status(201).send(captureOrder(cloud.store, capture[1], header(req, 'paypal-request-id')));
+    if (json.intent !== 'CAPTURE') throw new PaypalError(400, 'INVALID_REQUEST', 'Only orders of intent CAPTURE are made here', 'INVALID_PARAMETER_VALUE');
+    const payer = json.payer && typeof json.payer === 'object' ? (json.payer as Record<string, unknown>) : {};
+    return reply.status(201).send(createOrder(cloud.store, { units: unitsOf(json.purchase_units), payer, origin: originOf(req, cloud), requestId: header(req, 'paypal-request-id') }));
+  } catch (e) {
+    if (e instanceof PaypalError) return sendError(reply, e);
+    throw e;
+  }
 }
 
 function approvalPage(o: StoredOrder, nonce: string): string {
@@ -191,6 +269,8 @@ registerService(PAYPAL, async (ctx) => {
   if (controlPath(PAYPAL, ctx)) return ctx.reply;
   const { request: req, reply, cloud, subpath } = ctx;
   const store = cloud.store;
+  const rest = restCall(ctx);
+  if (rest) return rest;
   if (req.method === 'GET' && subpath === 'checkoutnow') {
     const token = String((req.query as Record<string, unknown>).token ?? '');
     const o = readOrder(store, token);

@@ -1,22 +1,22 @@
 // The real application, plus a handle with which the browser tests open the
 // shell's pieces that later features open (pickers, payment page, frames, cards).
-import '../../src/app/fonts';
+import '../../src/ui/fonts';
 import { Box, Typography } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { useFB } from '../../src/app/context';
-import { appObjectsFor, TavuliApp } from '../../src/app/tavuli_app';
-import { Advert } from '../../src/adverts/advert';
-import { firebaseOptions } from '../../src/firebase_options';
-import { PageFrame } from '../../src/menu_drawers/page_frame';
-import { Business } from '../../src/models/business';
-import { EventSponsor } from '../../src/models/event_sponsor';
-import { chooseArea } from '../../src/pages/choose_area_screen';
-import { chooseCountry } from '../../src/pages/choose_country_screen';
-import { chooseState } from '../../src/pages/choose_state_screen';
-import { openPaymentPage } from '../../src/pages/web_view';
+import { useFB } from '../../src/services/context';
+import { appObjectsFor, TavuliApp } from '../../src/shell/tavuli_app';
+import { Advert } from '../../src/features/adverts/advert';
+import { firebaseOptions } from '../../src/services/firebase_options';
+import { PageFrame } from '../../src/ui/page_frame';
+import { Business } from '../../src/domain/models/business';
+import { EventSponsor } from '../../src/domain/models/event_sponsor';
+import { chooseArea } from '../../src/features/location/choose_area_screen';
+import { chooseCountry } from '../../src/features/location/choose_country_screen';
+import { chooseState } from '../../src/features/location/choose_state_screen';
+import { openPaymentPage } from '../../src/ui/web_view';
 import { initializeApp } from '../../src/services/default_app';
-import { AdvertView } from '../../src/views/advert_view';
-import { AddYourProfile } from '../../src/widgets/add_your_profile';
+import { AdvertView } from '../../src/features/adverts/advert_view';
+import { AddYourProfile } from '../../src/ui/widgets/add_your_profile';
 
 function BenchPage({ page }: { page: string }) {
   const fb = useFB();

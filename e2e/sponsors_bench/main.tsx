@@ -1,15 +1,14 @@
 // The real application, plus a handle with which the browser tests open the
 // competition page, a post with its match strip and the vote-game tile, which
 // the home feed opens in the app.
-import '../../src/app/fonts';
+import '../../src/ui/fonts';
 import { Box } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { appObjectsFor, TavuliApp } from '../../src/app/tavuli_app';
-import { MyBoksTile } from '../../src/boks/my_boks_tile';
-import { CompDetailScreen } from '../../src/comps/comp_detail_screen';
-import { firebaseOptions } from '../../src/firebase_options';
-import { Post } from '../../src/models/post';
-import { pushScreen } from '../../src/menu_drawers/screen_links';
+import { appObjectsFor, TavuliApp } from '../../src/shell/tavuli_app';
+import { MyBoksTile } from '../../src/features/vote_game/my_boks_tile';
+import { CompDetailScreen } from '../../src/features/competitions/comp_detail_screen';
+import { firebaseOptions } from '../../src/services/firebase_options';
+import { Post } from '../../src/domain/models/post';
 import { initializeApp } from '../../src/services/default_app';
 
 async function main() {
@@ -26,7 +25,7 @@ async function main() {
       },
       post: async (id: string) => {
         const snap = await fb.db.doc(`posts/${id}`).get();
-        void pushScreen(nav, 'PostDetailScreen', { post: Post.fromJson({ ...snap.data(), id }) });
+        void nav.pushScreen('PostDetailScreen', { post: Post.fromJson({ ...snap.data(), id }) });
       },
       tile: () =>
         void nav.pushPage(() => (

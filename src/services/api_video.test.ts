@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
 import { ServiceKeys } from '../../cloud/relay';
-import { Settings } from '../config/settings';
+import { Settings } from '../domain/settings';
 import { ApiVideo } from './api_video';
-import { startStandInCloud, stopStandInCloud } from './gateway_testing';
+import { startStandInCloud, stopStandInCloud } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 

@@ -3,8 +3,8 @@
 // refused upload, gives { error } instead of a record, so a video without
 // content is never taken for an uploaded one. Key and token are never logged.
 
-import { Settings } from '../config/settings';
-import { isMap } from '../korvu_utils/korvu_utils';
+import { Settings } from '../domain/settings';
+import { isMap } from '../domain/korvu_utils';
 import { debugLog } from './debug_log';
 import { relayHeaders } from './relay_auth';
 

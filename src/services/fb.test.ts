@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TavuliUser } from '../models/tavuli_user';
+import { TavuliUser } from '../domain/models/tavuli_user';
 import { redact } from './debug_log';
 import { REQUEST_TIMEOUT_MS, RETRY_BASE_MS } from './fb';
 import { FB, type Prefs } from './fb_all';
@@ -179,7 +179,7 @@ describe('member load', () => {
     fb.networkCursor = 'cursor';
     fb.myBoks = ['p1'];
     fb.useZolets = false;
-    fb.cart.push({} as never);
+    fb.cart = [{} as never];
     fb.predictions.post1 = {} as never;
     await platform.auth.signOut();
     await settle();

@@ -1,7 +1,8 @@
 // The gateway: the one object through which screens reach the hosted database,
 // the HTTP API and the cloud functions, and which holds the state that several
 // screens share. No React in here: screens subscribe through useFB(), which
-// re-renders them whenever the gateway calls notify().
+// re-renders them whenever the gateway calls notify(). Screens read its fields
+// and change them only through its methods (lint holds them to that).
 //
 // Families of methods live in files of their own and extend this class: each
 // declares its methods on the class by declaration merging and installs them
@@ -10,7 +11,7 @@
 //
 //   // fb_posts.ts
 //   import { extendFB } from './fb';
-//   import { Post } from '../models/post';
+//   import { Post } from '../domain/models/post';
 //
 //   declare module './fb' {
 //     interface FB {
@@ -33,16 +34,16 @@
 
 import { setRelayToken } from './relay_auth';
 import { name as packageName, version as packageVersion } from '../../package.json';
-import type { Business } from '../models/business';
-import type { ChatMsg } from '../models/chat';
-import type { EventSponsor, Sponsors } from '../models/event_sponsor';
-import type { LocationCountry } from '../models/location';
-import type { ScorePrediction } from '../models/post';
-import type { ShopifyProduct } from '../models/shop';
-import type { SystemInfo } from '../models/system_info';
-import { TavuliUser } from '../models/tavuli_user';
+import type { Business } from '../domain/models/business';
+import type { ChatMsg } from '../domain/models/chat';
+import type { EventSponsor, Sponsors } from '../domain/models/event_sponsor';
+import type { LocationCountry } from '../domain/models/location';
+import type { ScorePrediction } from '../domain/models/post';
+import type { ShopifyProduct } from '../domain/models/shop';
+import type { SystemInfo } from '../domain/models/system_info';
+import { TavuliUser } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
-import { uuidV4 } from '../utils/utils';
+import { uuidV4 } from '../domain/utils';
 import { browserDeviceLocation, type DeviceLocation, type DevicePosition } from './device_location';
 import type { Auth, AuthUser, Firestore, FirebaseOptions, Links, Platform, Unsubscribe } from './platform/port';
 
@@ -158,7 +159,8 @@ export class FB {
   sponsorships: Sponsors | null = null;
   chatName = '';
   chatTopic: ChatMsg | null = null;
-  cart: ShopifyProduct[] = [];
+  /** Changed only by the cart's methods, never in place. */
+  cart: readonly ShopifyProduct[] = [];
   useZolets = true;
   /** The last member load failed and is being tried again; the splash offers the way back to sign-in. */
   loadFailed = false;
@@ -215,7 +217,7 @@ export class FB {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Tells every subscribed screen to rebuild; screens call it after changing shared state in place. */
+  /** Tells every subscribed screen to rebuild; the methods that change shared state call it. */
   notify(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
@@ -411,6 +413,43 @@ export class FB {
   /** Ends the splash: replaces it with the route it stood in for. */
   proceedToTarget(nav: RouteReplacer): void {
     nav.replace(this.lastRoute?.name ?? '/');
+  }
+
+  // ---- shared state the screens set: screens never write the fields themselves
+
+  /** Records the route a page was built for; the splash replaces itself with it. Shown nowhere, so nobody is told. */
+  setLastRoute(name: string | null): void {
+    this.lastRoute = { name };
+  }
+
+  /** The referral that comes with the account registered next (code and where it came from); empty strings drop it. */
+  setPendingReferral(refId: string, refSrc: string): void {
+    this.refId = refId;
+    this.refSrc = refSrc;
+  }
+
+  /** The name typed at registration, for the profile the new account's first load makes. */
+  setSignUpName(first: string, last: string): void {
+    this.signUpFirst = first;
+    this.signUpLast = last;
+  }
+
+  /** How large the event presentation draws, chosen from the window as it opens. */
+  setPresentationScale(scale: number): void {
+    this.presentationScale = scale;
+    this.notify();
+  }
+
+  /** The listing the listing editor opens on; null opens a new one. */
+  setEditListing(listing: Business | null): void {
+    this.editListing = listing;
+    this.notify();
+  }
+
+  /** Whether the member's Zolets pay part of the purchase. */
+  setUseZolets(use: boolean): void {
+    this.useZolets = use;
+    this.notify();
   }
 
   // ---- preferences

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { approvePaypalOrder } from '../../cloud/services/paypal';
-import { Settings } from '../config/settings';
-import { EventSponsor } from '../models/event_sponsor';
-import { PublicUser } from '../models/public_user';
-import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { Settings } from '../domain/settings';
+import { EventSponsor } from '../domain/models/event_sponsor';
+import { PublicUser } from '../domain/models/public_user';
+import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 import { rotationCopies } from './fb_adverts';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
@@ -85,9 +85,19 @@ describe('advert queries', () => {
     cloud.db.set('sponsorAds/live-9', { country, expires: at(9), adminIds: [] });
     cloud.db.set('sponsorAds/gone', { country, expires: at(-1), adminIds: [ann.uid] });
     expect((await ben.fb.getSponsorsByCountry(country)).map((a) => a.id)).toEqual(['live-9', 'live-1']);
-    expect((await ann.fb.getMySponsorsAds(country)).map((a) => a.id).sort()).toEqual(['gone', 'live-1']);
+    expect((await ann.fb.getMySponsorsAds(country)).map((a) => a.id)).toEqual(['live-1', 'gone']);
     expect(await ben.fb.getMySponsorsAds(country)).toEqual([]);
     expect((await ben.fb.getAllSponsors()).length).toBeLessThanOrEqual(50);
+  });
+
+  it('lists a member’s own adverts in the same order on every visit: latest expiry first, one expiry by id', async () => {
+    const country = 'Ownland';
+    const at = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+    // stored out of order: an unpaid booking (expiring at its start), two running, two expired, two on one day
+    const rows: [string, number][] = [['old', -40], ['b-same', 20], ['draft', 0], ['soon', 3], ['a-same', 20], ['lapsed', -2], ['later', 45]];
+    for (const [id, days] of rows) cloud.db.set(`sponsorAds/${id}`, { country, expires: at(days), adminIds: [ann.uid] });
+    const expected = ['later', 'a-same', 'b-same', 'soon', 'draft', 'lapsed', 'old'];
+    for (let visit = 0; visit < 3; visit++) expect((await ann.fb.getMySponsorsAds(country)).map((a) => a.id)).toEqual(expected);
   });
 
   it('reads the sponsor slides once per run', async () => {

@@ -4,12 +4,12 @@
 // What an advert paid for (its amount, expiry, slots and administrators) is set
 // by the server when the payment is captured; a member's save keeps those keys
 // as stored and writes the rest (name, website, picture, …).
-import { Settings } from '../config/settings';
-import { isMap } from '../korvu_utils/korvu_utils';
-import { EventSponsor, Sponsors } from '../models/event_sponsor';
-import { PublicUser } from '../models/public_user';
-import { SystemInfo } from '../models/system_info';
-import { toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { isMap } from '../domain/korvu_utils';
+import { EventSponsor, Sponsors } from '../domain/models/event_sponsor';
+import { PublicUser } from '../domain/models/public_user';
+import { SystemInfo } from '../domain/models/system_info';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { ApiError, extendFB, type FB } from './fb';
 import { declareQueries } from './app_queries';
@@ -49,6 +49,11 @@ declare module './fb' {
 }
 
 const adverts = (snap: QuerySnapshot) => snap.docs.map((d) => EventSponsor.fromJson({ ...d.data(), id: d.id }));
+
+/** Latest expiry first; one expiry by id. */
+export function latestExpiryFirst(a: EventSponsor, b: EventSponsor): number {
+  return b.expires.getTime() - a.expires.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
 
 /** Fisher–Yates, in place. */
 export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
@@ -125,7 +130,8 @@ extendFB({
     return this.wrap(
       'getMySponsorsAds',
       [],
-      async () => adverts(await myAdverts(this.db, country, this.profile.id).get()),
+      // the same order on every visit: running ones first, latest expiry first
+      async () => adverts(await myAdverts(this.db, country, this.profile.id).get()).sort(latestExpiryFirst),
       { silent: true },
     );
   },

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextValue, type TestCloud } from '../../cloud/testing';
-import { BLOCKED_SENDER, ChatMsg, ConvoMsg, type Convo } from '../models/chat';
-import { PublicUser } from '../models/public_user';
-import { uuidV4 } from '../utils/utils';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
-import { chatRoomId, type LiveList } from './fb_chats';
+import { ChatMsg, ConvoMsg, type Convo } from '../domain/models/chat';
+import { PublicUser } from '../domain/models/public_user';
+import { uuidV4 } from '../domain/utils';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
+import { chatRoomId } from './fb_chats';
+import type { LiveList } from './live_list';
+import { BLOCKED_SENDER } from '../domain/models/chat';
 
 let cloud: TestCloud, ann: TestMember, ben: TestMember, cat: TestMember;
 beforeAll(async () => {

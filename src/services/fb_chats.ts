@@ -2,24 +2,22 @@
 // conversations are created here; topics, thread messages and conversation
 // messages go to the HTTP API, which stores them and keeps counts, dates and
 // unread marks. The three live lists are streams that end when unsubscribed.
-import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../models/chat';
+import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../domain/models/chat';
 
 export { chatRoomId };
-import { TavuliGroup } from '../models/competition';
-import { LocationInfo } from '../models/location';
-import { PublicUser } from '../models/public_user';
-import { toDateString } from '../utils/utils';
+import { TavuliGroup } from '../domain/models/competition';
+import { LocationInfo } from '../domain/models/location';
+import { PublicUser } from '../domain/models/public_user';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
-import { ApiError, extendFB, type FB } from './fb';
-import { liveQuery } from './fb_events';
+import { extendFB, type FB } from './fb';
+import { liveQuery, type LiveList } from './live_list';
 import { inOrder } from './fb_posts';
 import { declareQueries } from './app_queries';
-import type { DocSnapshot, Firestore, QuerySnapshot, Unsubscribe } from './platform/port';
+import type { DocSnapshot, Firestore, QuerySnapshot } from './platform/port';
+import { ApiError } from './fb';
 
-/** A live list: each change delivers the whole list; a failure arrives as an error. */
-export interface LiveList<T> {
-  listen(next: (list: T[]) => void, error?: (e: Error) => void): Unsubscribe;
-}
+export type { LiveList };
 
 /** What the gateway needs of the navigator to open a chat page. */
 export interface RoutePusher {
@@ -36,8 +34,10 @@ declare module './fb' {
     /** The topic of a thread in a room, or none (also on failure). */
     getTopic(roomId: string, threadId: string): Promise<ChatMsg | null>;
     createLocChats(): Promise<void>;
-    openChat(nav: RoutePusher, country: string, state: string, area: string): void;
-    openThread(nav: RoutePusher, topic: ChatMsg): void;
+    /** Opens a room; settles when its page closes again. */
+    openChat(nav: RoutePusher, country: string, state: string, area: string): Promise<void>;
+    /** Opens a topic's thread; settles when its page closes again. */
+    openThread(nav: RoutePusher, topic: ChatMsg): Promise<void>;
     newTopic(topic: ChatMsg): Promise<ChatMsg | null>;
     newMessage(message: ChatMsg): Promise<ChatMsg | null>;
     getGroup(id: string): Promise<TavuliGroup | null>;
@@ -161,16 +161,16 @@ extendFB({
     for (const a of areas) await ensureRoom(this, a.area, a.state, a.country);
   },
 
-  openChat(nav, country, state, area) {
+  async openChat(nav, country, state, area) {
     this.chatName = area;
     this.notify();
-    nav.push(`/chats/${chatRoomId(area, state, country)}`);
+    await nav.push(`/chats/${chatRoomId(area, state, country)}`);
   },
 
-  openThread(nav, topic) {
+  async openThread(nav, topic) {
     this.chatTopic = topic;
     this.notify();
-    nav.push(`/chats/${topic.groupId}/${topic.threadId}`);
+    await nav.push(`/chats/${topic.groupId}/${topic.threadId}`);
   },
 
   newTopic(topic) {

@@ -2,12 +2,13 @@
 // the real local cloud (its rules, its sign-in messages, its file store).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, testEmail, type TestCloud } from '../../cloud/testing';
-import { uploadToFirebase } from '../utils/storage';
+import { uploadToFirebase } from './storage';
 import { AuthenticationProvider, NO_SUCH_LOGIN, WEAK_PASSWORD } from './authentication_provider';
 import type { FB } from './fb_all';
-import { gateway, member, until as holds } from './gateway_testing';
+import { gateway, until as holds } from '../../cloud/gateway_testing';
 import { settle } from './platform/fake';
 import type { Platform } from './platform/port';
+import { member } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 const gateways: FB[] = [];

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { gamePlayers } from '../config/game_players';
-import { Competition, Prize, TavuliGroup } from '../models/competition';
-import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
+import { gamePlayers } from '../domain/game_players';
+import { Competition, Prize, TavuliGroup } from '../domain/models/competition';
+import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
 import { ApiError } from './fb';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;

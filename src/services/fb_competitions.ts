@@ -1,11 +1,11 @@
 // Competitions with their prizes and draws, requests to sponsor a prize, and
 // the Springbok vote game's data: the member's top five and the best-scored
 // players (both kept by the server from the votes sent here).
-import { isMap } from '../korvu_utils/korvu_utils';
-import { Competition, Prize } from '../models/competition';
-import { PublicUser } from '../models/public_user';
-import type { TavuliUser } from '../models/tavuli_user';
-import { asStringList, toDateString } from '../utils/utils';
+import { isMap } from '../domain/korvu_utils';
+import { Competition, Prize } from '../domain/models/competition';
+import { PublicUser } from '../domain/models/public_user';
+import type { TavuliUser } from '../domain/models/tavuli_user';
+import { asStringList, toDateString } from '../domain/utils';
 import { extendFB, FB } from './fb';
 import { declareQueries } from './app_queries';
 import type { Firestore, QuerySnapshot } from './platform/port';
@@ -34,6 +34,8 @@ declare module './fb' {
     getTopBoks(): Promise<Record<string, unknown>[]>;
     /** A signed-out player's picks, kept for after registration. */
     guestPicks: string[];
+    /** Keeps a copy of a visitor's picks (winner first) for after registration. */
+    keepGuestPicks(picks: readonly string[]): void;
     /** Sends the picks a visitor made before registering, unless the member has picks stored already. */
     sendGuestPicks(): Promise<void>;
   }
@@ -173,6 +175,10 @@ extendFB({
     this.myBoks.splice(0, this.myBoks.length, ...picks);
     this.notify();
     await this.wrap('ratePlayers', undefined, async () => void (await this.api('ratePlayers', { players: [...picks] })), { silent: true });
+  },
+
+  keepGuestPicks(picks) {
+    this.guestPicks = [...picks];
   },
 
   async sendGuestPicks() {

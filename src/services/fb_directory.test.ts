@@ -1,8 +1,8 @@
 // Directory listings against a real local cloud: renewal, search, an owner's listings.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { AdvertSize, Business } from '../models/business';
-import { startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { AdvertSize, Business } from '../domain/models/business';
+import { startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let m: TestMember;

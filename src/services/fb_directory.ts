@@ -2,8 +2,8 @@
 // owner's live listings, and the signed-in member's own listings, which are
 // renewed automatically while the member keeps using the app.
 
-import { Business, AdvertSize } from '../models/business';
-import { indexedForm, searchableWords } from '../utils/utils';
+import { Business, AdvertSize } from '../domain/models/business';
+import { indexedForm, searchableWords } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import { declareQueries } from './app_queries';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { Schedule } from '../models/schedule';
-import { TavuliEvent, Venue } from '../models/tavuli_event';
-import { PublicUser } from '../models/public_user';
-import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { Schedule } from '../domain/models/schedule';
+import { TavuliEvent, Venue } from '../domain/models/tavuli_event';
+import { PublicUser } from '../domain/models/public_user';
+import { ADMIN_ANN_BEN, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 import { noticeMessage } from './fb_events';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;

@@ -1,16 +1,16 @@
 // Networking events, venues, RSVPs and the e-mail notices of events. The
 // attendee lists of an event are kept by the server (the rsvp operation); the
 // notices are mailed by the server from the runs written here.
-import { Settings } from '../config/settings';
-import { Recipient, Schedule } from '../models/schedule';
-import { TavuliEvent, Venue } from '../models/tavuli_event';
-import { toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { Recipient, Schedule } from '../domain/models/schedule';
+import { TavuliEvent, Venue } from '../domain/models/tavuli_event';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
-import type { LiveList } from './fb_chats';
+import { liveQuery, type LiveList } from './live_list';
 import { inPlace } from './fb_directory';
 import { declareQueries } from './app_queries';
-import type { DocumentRef, Firestore, Query, QuerySnapshot } from './platform/port';
+import type { DocumentRef, Firestore, QuerySnapshot } from './platform/port';
 
 const DAY_MS = 86_400_000;
 
@@ -65,17 +65,6 @@ export function noticeMessage(): string {
     '<p>Also keep an eye out for some of our evening events in the very near future.</p>' +
     `<p>All the best, ${esc(Settings.noticeSignatory)}</p>`
   );
-}
-
-/** A query as a live list; a database error arrives on the list's error callback. */
-export function liveQuery<T>(query: () => Query, read: (snap: QuerySnapshot) => T[]): LiveList<T> {
-  return {
-    listen: (next, error) =>
-      query().onSnapshot(
-        (snap) => next(read(snap)),
-        (e) => (error ? error(e) : debugLog('live list', e)),
-      ),
-  };
 }
 
 const events = (snap: QuerySnapshot) => snap.docs.map((d) => TavuliEvent.fromFb(d.id, d.data()));

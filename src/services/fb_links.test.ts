@@ -3,7 +3,7 @@ import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
 import { DEMO_GROUP } from '../../cloud/seeds/community_members';
 import { avatarPng } from '../../cloud/seeds/assets/avatar';
 import { linkInAddress } from './fb_links';
-import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;

@@ -4,9 +4,9 @@
 // names (the server decides; empty codes are skipped). Links are handled one
 // at a time, oldest first.
 import { name as packageName, version as packageVersion } from '../../package.json';
-import { Settings } from '../config/settings';
-import { KORVU } from '../korvu_utils/korvu_utils';
-import { safeLinkUrl, toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { KORVU } from '../domain/korvu_utils';
+import { safeLinkUrl, toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 

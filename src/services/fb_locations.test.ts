@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { Loc } from '../models/location';
-import { LocationPermission, TavuliUser } from '../models/tavuli_user';
+import { Loc } from '../domain/models/location';
+import { LocationPermission, TavuliUser } from '../domain/models/tavuli_user';
 import { SetDeviceLocation, type DevicePermission } from './device_location';
 import { ALL_AREAS, POSITION_TTL_MS } from './fb_locations';
-import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;
@@ -73,6 +73,21 @@ describe('the location tree', () => {
     expect(fb.myLocation?.country).toBe('Australia');
     expect(fb.myLocation?.currency).toBe('AUD');
     fb.selectedCountry = '';
+  });
+
+  it.each([
+    ['a country starts at all its areas', (fb: TestMember['fb']) => fb.setSelectedCountry('New Zealand'), ['New Zealand', '']],
+    ['a country may come with an area', (fb: TestMember['fb']) => fb.setSelectedCountry('New Zealand', 'Otago'), ['New Zealand', 'Otago']],
+    ['an area keeps the country browsed', (fb: TestMember['fb']) => fb.setSelectedState('Western Cape'), ['South Africa', 'Western Cape']],
+    ["no country browses the member's own again", (fb: TestMember['fb']) => fb.setSelectedCountry(''), ['Australia', '']],
+  ])('the pickers: %s, and the screens are told', (_name, choose, want) => {
+    const { fb } = ann;
+    fb.setSelectedCountry('South Africa', 'Gauteng');
+    const version = fb.version;
+    choose(fb);
+    expect([fb.country, fb.selectedState]).toEqual(want);
+    expect(fb.version).toBeGreaterThan(version);
+    fb.setSelectedCountry('');
   });
 });
 
@@ -225,5 +240,25 @@ describe('the city of the position', () => {
     expect(placesOf(uid)).toEqual(['Australia,Victoria,Geelong']);
     await expect(fb.addNewUserLocation(new Loc({ country: 'Australia', state: 'Victoria', city: '' }))).resolves.toBeUndefined();
     expect(placesOf(uid)).toEqual(['Australia,Victoria,Geelong']);
+  });
+});
+
+describe('the member\u2019s own choice', () => {
+  it('is kept on the profile and stored', async () => {
+    const { fb, uid } = ann;
+    await fb.refreshProfile();
+    expect(await fb.setLocationPermission(LocationPermission.optedOut)).toBe(true);
+    expect(fb.profile.permission).toBe(LocationPermission.optedOut);
+    expect(cloud.db.get(`users/${uid}`)?.data.permission).toBe(LocationPermission.optedOut);
+  });
+
+  it('makes a confirmed place the member\u2019s own, among the places used, and stores it', async () => {
+    const { fb, uid } = ann;
+    await fb.refreshProfile();
+    expect(await fb.confirmLocation(new Loc({ country: 'Australia', state: 'Queensland', city: 'Brisbane' }))).toBe(true);
+    const stored = TavuliUser.fromJson(cloud.db.get(`users/${uid}`)!.data);
+    expect([stored.loc.country, stored.loc.state, stored.loc.city]).toEqual(['Australia', 'Queensland', 'Brisbane']);
+    expect(stored.locations).toContain('Australia,Queensland,Brisbane');
+    expect(fb.profile.loc.city).toBe('Brisbane');
   });
 });

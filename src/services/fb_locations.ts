@@ -2,8 +2,8 @@
 // browsing country, the device position with its permission and 10-minute
 // cache, the city of the position with the member's first chat room, and the
 // report of a member's place to the HTTP API.
-import { Loc, LocationCountry, LocationState } from '../models/location';
-import { LocationPermission } from '../models/tavuli_user';
+import { Loc, LocationCountry, LocationState } from '../domain/models/location';
+import { LocationPermission } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
 import type { DevicePermission, DevicePosition } from './device_location';
 import { extendFB, FB } from './fb';
@@ -35,14 +35,22 @@ declare module './fb' {
     getAreas(country: string, state: string): Promise<string[]>;
     /** The country the member browses: the pickers' choice, else the member's own. */
     readonly country: string;
+    /** Browses another country (or, with '', the member's own), at all its areas unless an area is given. */
+    setSelectedCountry(country: string, state?: string): void;
+    /** Browses an area of the country browsed ('' or "All Areas": all of them). */
+    setSelectedState(state: string): void;
     /** The tree's record of the member's own country (ignores the pickers). */
     readonly myLocation: LocationCountry | null;
     /** Asks the device and records the answer in the profile's `permission`. */
     getLocationPermissionStatus(): Promise<LocationPermission | null>;
+    /** Records the member's own choice about the device location on the profile and saves it; answers whether the server stored it. */
+    setLocationPermission(choice: LocationPermission | null): Promise<boolean>;
     /** The device position, read at most once per 10 minutes; none when it cannot be had. */
     getLongLat(): Promise<DevicePosition | null>;
     /** Resolves the position to a city, stores it on the profile, makes the first room and saves. Never fails. */
     setLocationCity(): Promise<void>;
+    /** Makes a confirmed place the member's own and saves the profile; answers whether the server stored it. */
+    confirmLocation(loc: Loc): Promise<boolean>;
     /** Reports a place the member uses. Never fails. */
     addNewUserLocation(loc: Loc): Promise<void>;
   }
@@ -76,6 +84,22 @@ export function decimalText(n: number): string {
 }
 
 extendFB({
+  setSelectedCountry(country, state = '') {
+    this.selectedCountry = country;
+    this.selectedState = state;
+    this.notify();
+  },
+
+  setSelectedState(state) {
+    this.selectedState = state;
+    this.notify();
+  },
+
+  setLocationPermission(choice) {
+    record(this, choice);
+    return this.saveProfile();
+  },
+
   async getLocations(opts = {}) {
     if (!this.locations || opts.force) {
       if (opts.force) debugLog('Forced refresh');
@@ -147,6 +171,13 @@ extendFB({
       }
     }
     await this.saveProfile();
+  },
+
+  confirmLocation(loc) {
+    const p = this.profile;
+    p.loc = loc;
+    p.addLocation(loc.country, loc.state, loc.city);
+    return this.saveProfile();
   },
 
   async addNewUserLocation(loc) {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { TavuliUser } from '../models/tavuli_user';
-import { toIndex } from '../utils/utils';
+import { TavuliUser } from '../domain/models/tavuli_user';
+import { toIndex } from '../domain/utils';
 import { searchWords } from './fb_directory';
 import { HISTORY_START, NETWORK_PAGE } from './fb_network';
-import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from './gateway_testing';
+import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let ann: TestMember;
@@ -148,6 +148,19 @@ describe('referrals and the leaderboard', () => {
     expect(m.fb.profile.refCode).toBe('');
     expect(cloud.db.query({ path: 'users', where: [{ field: 'refId', op: '==', value: '' }], orderBy: [], limit: 2 })).toHaveLength(2);
     expect(await m.fb.getMyHustleNetwork()).toEqual([]);
+    m.fb.dispose();
+  });
+
+  it.each([
+    ['a profile without one takes it', '', 'NEW234', 'NEW234', true],
+    ['a code held already stays', 'OLD234', 'NEW234', 'OLD234', false],
+    ['an empty answer changes nothing', '', '', '', false],
+  ])('keeping the code the server gave: %s', async (_what, held, given, want, told) => {
+    const m = await member(cloud);
+    m.fb.cachedProfile!.refCode = held;
+    const version = m.fb.version;
+    m.fb.keepMyCode(given);
+    expect([m.fb.profile.refCode, m.fb.version > version]).toEqual([want, told]);
     m.fb.dispose();
   });
 

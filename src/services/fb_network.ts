@@ -5,8 +5,8 @@
 // Network pages start after the last member of the page before by its sort
 // value and its document id, so members who share the boundary value (two
 // Naidoos at the end of a page) are neither skipped nor repeated.
-import { KORVU } from '../korvu_utils/korvu_utils';
-import { TavuliUser } from '../models/tavuli_user';
+import { KORVU } from '../domain/korvu_utils';
+import { TavuliUser } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 // the same word rule as the directory search
@@ -31,8 +31,12 @@ declare module './fb' {
     getMyHustleNetwork(): Promise<TavuliUser[]>;
     /** The member's referral code; "" on failure. */
     setMyCode(): Promise<string>;
+    /** Puts a referral code the server gave on the loaded profile, unless it holds one already. */
+    keepMyCode(code: string): void;
     /** Enrols the member in the ambassador programme; the level, "" on failure. */
     enrolHustle(): Promise<string>;
+    /** Puts the level the server answered on the loaded profile. */
+    setRepLevel(level: string): void;
     /** The 7 members with the most sign-ups; a failure is passed on. */
     getLeaderBoard(): Promise<TavuliUser[]>;
   }
@@ -117,6 +121,20 @@ extendFB({
 
   setMyCode() {
     return this.wrap('setMyCode', '', async () => KORVU.asString((await this.api<Record<string, unknown>>('setMyCode'))?.refCode));
+  },
+
+  keepMyCode(code) {
+    const p = this.cachedProfile;
+    if (!p || code === '' || p.refCode !== '') return;
+    p.refCode = code;
+    this.notify();
+  },
+
+  setRepLevel(level) {
+    const p = this.cachedProfile;
+    if (!p) return;
+    p.repLevel = level;
+    this.notify();
   },
 
   enrolHustle() {

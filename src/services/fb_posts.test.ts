@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { Post } from '../models/post';
-import { PublicUser } from '../models/public_user';
-import { member, startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
+import { Post } from '../domain/models/post';
+import { PublicUser } from '../domain/models/public_user';
+import { member, startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
 import { countryList, FEED_PAGE } from './fb_posts';
 
 let cloud: TestCloud, ann: TestMember, ben: TestMember, boss: TestMember;

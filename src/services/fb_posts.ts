@@ -6,10 +6,10 @@
 // Each paged list keeps a cursor of its own: the home feed in `feedCursor`,
 // each country feed and each channel feed under its own key, so that reading
 // one list never ends the paging of another.
-import { Settings } from '../config/settings';
-import { Post, PostComment, ScorePrediction } from '../models/post';
-import { PublicUser, type ReactionType } from '../models/public_user';
-import { toDateString } from '../utils/utils';
+import { Settings } from '../domain/settings';
+import { Post, PostComment, ScorePrediction } from '../domain/models/post';
+import { PublicUser, type ReactionType } from '../domain/models/public_user';
+import { toDateString } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { ApiError, extendFB, FB } from './fb';
 import { declareQueries } from './app_queries';
@@ -33,6 +33,8 @@ declare module './fb' {
     addPost(post: Post): Promise<string>;
     updatePost(post: Post): Promise<void>;
     deletePost(post: Post): Promise<boolean>;
+    /** The ids of the posts deleted here since sign-in: lists opened before still hold them. */
+    deletedPosts(): ReadonlySet<string>;
     clearNotification(post: Post): Promise<void>;
     /**
      * Replaces the member's reaction at once; answers whether the server took
@@ -67,6 +69,13 @@ const listCursors = (fb: FB) => {
   let m = cursors.get(fb);
   if (!m) cursors.set(fb, (m = new Map()));
   return m;
+};
+
+const deleted = new WeakMap<FB, Set<string>>();
+const deletedOf = (fb: FB) => {
+  let s = deleted.get(fb);
+  if (!s) deleted.set(fb, (s = new Set()));
+  return s;
 };
 
 const HOME = 'feed';
@@ -210,10 +219,17 @@ extendFB({
   async deletePost(post) {
     try {
       await this.db.doc(`posts/${post.id}`).update({ activity: null, status: 'deleted', actionBy: this.profile.id });
-      return true;
     } catch {
       return false;
     }
+    // the lists beneath (the feed under the notifications) drop it when they next draw
+    deletedOf(this).add(post.id);
+    this.notify();
+    return true;
+  },
+
+  deletedPosts() {
+    return deletedOf(this);
   },
 
   async clearNotification(post) {

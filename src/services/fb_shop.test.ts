@@ -2,14 +2,15 @@
 // against a real local cloud with the demo shop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { LocationCountry } from '../models/location';
-import { PublicUser } from '../models/public_user';
-import { Seller, ShopifyProduct } from '../models/shop';
-import { toCents } from '../utils/utils';
+import { LocationCountry } from '../domain/models/location';
+import { Seller, ShopifyProduct } from '../domain/models/shop';
+import { toCents } from '../domain/utils';
 import type { FB } from './fb';
 import { approvalLink } from './fb_shop';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
-import { apportion } from './shop_money';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
+import { apportion } from '../domain/shop_money';
+import { PublicUser } from '../domain/models/public_user';
+import { GooglePlace } from '../domain/models/google_places_models';
 
 let cloud: TestCloud;
 let m: TestMember;
@@ -31,7 +32,7 @@ const item = (id: string, price: string, s: Seller | null, qty = 1) => {
 
 /** The cart and points; `rate` and `currency` are Australia's record (null: none), which its sellers price in; the member's own country's point is worth 1.00. */
 function setUp(opts: { cart: ShopifyProduct[]; zolets?: number; credit?: number; rate?: number | null; currency?: string; useZolets?: boolean }) {
-  fb.cart.splice(0, fb.cart.length, ...opts.cart);
+  fb.cart = [...opts.cart];
   fb.cachedProfile!.zolets = opts.zolets ?? 0;
   fb.cachedProfile!.creditLimit = opts.credit ?? 0;
   fb.cachedProfile!.loc.country = 'South Africa';
@@ -74,6 +75,43 @@ describe('the cart table', () => {
       ['Red,L', 1],
     ]);
     expect(fb.cartItemCount).toBe(3);
+  });
+
+  const storedCart = () => {
+    const products = cloud.db.get(`users/${m.uid}/info/cart`)?.data.products as { productId: string; qty: number }[] | undefined;
+    return products?.map((p) => [p.productId, p.qty]);
+  };
+
+  test.each([
+    ['counting a line up', (x: ShopifyProduct) => fb.changeCartQuantity(x, 2), [['x', 3], ['y', 1]]],
+    ['counting a line down to nothing takes it out', (x: ShopifyProduct) => fb.changeCartQuantity(x, -1), [['y', 1]]],
+    ['removing a line', (x: ShopifyProduct) => fb.removeFromCart(x), [['y', 1]]],
+  ])('%s changes the cart, tells the screens and stores it', async (_name, change, want) => {
+    setUp({ cart: [item('x', '10', a), item('y', '5', a)] });
+    const lines = fb.cart;
+    const version = fb.version;
+    change(lines[0]);
+    expect(fb.cart.map((l) => [l.productId, l.qty])).toEqual(want);
+    // a new array: what a screen read before stays as it was
+    expect(lines.map((l) => l.productId)).toEqual(['x', 'y']);
+    expect(fb.version).toBeGreaterThan(version);
+    await expect.poll(storedCart).toEqual(want);
+  });
+
+  it('counts no line that is not in the cart', () => {
+    setUp({ cart: [item('x', '10', a)] });
+    const stranger = item('x', '10', a);
+    fb.changeCartQuantity(stranger, 1);
+    expect([stranger.qty, fb.cart.map((l) => l.qty)]).toEqual([1, [1]]);
+  });
+
+  it('keeps the shipping address on the profile and stores it', async () => {
+    // the stored profile, not the one the table above changed in memory
+    await fb.refreshProfile();
+    const place = GooglePlace.fromJson({ formatted_address: '1 Esplanade, Burleigh Heads', place_id: 'pl1' });
+    expect(await fb.setShippingAddress(place)).toBe(true);
+    expect(fb.profile.shipping).toBe(place);
+    expect(cloud.db.get(`users/${m.uid}`)?.data.shipping).toMatchObject(place!.toJson());
   });
 
   it('sorts the cart by seller name, a line without seller as "-"', () => {
@@ -135,7 +173,7 @@ describe('checkout', () => {
     fb.locations = null;
     await fb.getLocations();
     fb.useZolets = true;
-    fb.cart.splice(0);
+    fb.cart = [];
     sellers = await fb.getSellers();
     for (const s of sellers.sort((x, y) => (x.id < y.id ? -1 : 1))) {
       const products = await fb.getProducts(s, 'Australia');
@@ -151,7 +189,7 @@ describe('checkout', () => {
   }
 
   beforeEach(() => {
-    fb.cart.splice(0);
+    fb.cart = [];
   });
 
   it('pays a cart partly with Zolets: the order, the balance and the histories agree, and a second capture changes nothing', async () => {
@@ -245,7 +283,7 @@ describe('checkout', () => {
       const p = products.find((x) => x.productId === id)!;
       for (let i = 0; i < n; i++) fb.addToCart(biltong, p, [p.options[0].values[0]]);
     };
-    fb.cart.splice(0);
+    fb.cart = [];
     add('7002', bites);
     add('7003', 10);
     expect(fb.cartTotal.toFixed(2)).toBe(total);

@@ -4,17 +4,19 @@
 // in whole cents with the same figures the server checks before it pays, in
 // the currency and point value of the sellers' country.
 
-import { isMap } from '../korvu_utils/korvu_utils';
-import type { LocationCountry } from '../models/location';
-import { BuyerOrder, SellerOrder } from '../models/orders';
-import { PublicUser } from '../models/public_user';
-import { Seller, ShopifyProduct } from '../models/shop';
-import { asMapList, toCents } from '../utils/utils';
+import { isMap } from '../domain/korvu_utils';
+import { BuyerOrder, SellerOrder } from '../domain/models/orders';
+import { PublicUser } from '../domain/models/public_user';
+import { Seller, ShopifyProduct } from '../domain/models/shop';
+import { asMapList, toCents } from '../domain/utils';
 import { debugLog } from './debug_log';
 import { declareQueries } from './app_queries';
 import { ApiError, extendFB, FB } from './fb';
 import type { Firestore } from './platform/port';
-import { houseSeller, orderFigures, pointRate, pricingOf, sellerCountry, type OrderFigures } from './shop_money';
+import { houseSeller, orderFigures, pointRate, type OrderFigures } from '../domain/shop_money';
+import { type LocationCountry } from '../domain/models/location';
+import { pricingOf, sellerCountry } from '../domain/shop_money';
+import type { GooglePlace } from '../domain/models/google_places_models';
 
 declare module './fb' {
   interface FB {
@@ -24,6 +26,12 @@ declare module './fb' {
     getProducts(seller: Seller, country: string): Promise<ShopifyProduct[]>;
     /** Adds the product with these options (or counts up its line), sorts by seller, saves without waiting. */
     addToCart(seller: Seller, product: ShopifyProduct, options: string[]): void;
+    /** Counts a line of the cart up or down; a line down to nothing leaves the cart. Saves without waiting. */
+    changeCartQuantity(line: ShopifyProduct, by: number): void;
+    /** Takes a line out of the cart; saves without waiting. */
+    removeFromCart(line: ShopifyProduct): void;
+    /** The shipping address of the member's orders, saved on the profile; answers whether the server stored it. */
+    setShippingAddress(place: GooglePlace | null): Promise<boolean>;
     /** Stores the cart under users/<uid>/info/cart; failures are swallowed. */
     saveCart(): Promise<void>;
     /** Replaces the cart with the stored one when there is one; failures are swallowed. */
@@ -135,17 +143,37 @@ extendFB({
   addToCart(seller, product, options) {
     const key = options.join(',');
     const line = this.cart.find((p) => p.productId === product.productId && p.selected.join(',') === key);
+    let lines = this.cart;
     if (line) line.qty += 1;
     else {
       const copy = product.clone();
       copy.seller = seller;
       copy.qty = 1;
       copy.selected = [...options];
-      this.cart.push(copy);
+      lines = [...lines, copy];
     }
-    this.cart.sort((a, b) => byCodes(sellerName(a), sellerName(b)));
+    this.cart = [...lines].sort((a, b) => byCodes(sellerName(a), sellerName(b)));
     this.notify();
     void this.saveCart();
+  },
+
+  changeCartQuantity(line, by) {
+    if (!this.cart.includes(line)) return;
+    line.qty += by;
+    this.cart = this.cart.filter((l) => l.qty > 0);
+    this.notify();
+    void this.saveCart();
+  },
+
+  removeFromCart(line) {
+    this.cart = this.cart.filter((l) => l !== line);
+    this.notify();
+    void this.saveCart();
+  },
+
+  setShippingAddress(place) {
+    this.profile.shipping = place;
+    return this.saveProfile();
   },
 
   async saveCart() {
@@ -167,7 +195,7 @@ extendFB({
       const lines = asMapList(snap.data()?.products)
         .map((m) => ShopifyProduct.fromJson(m))
         .filter((p): p is ShopifyProduct => p !== null);
-      this.cart.splice(0, this.cart.length, ...lines);
+      this.cart = lines;
       this.notify();
     } catch {
       // the cart in memory stays
@@ -175,7 +203,7 @@ extendFB({
   },
 
   async clearCart() {
-    this.cart.splice(0, this.cart.length);
+    this.cart = [];
     this.notify();
     await this.saveCart();
   },

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { TvChannel } from '../models/feed';
-import { Post } from '../models/post';
-import { PublicUser } from '../models/public_user';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
+import { TvChannel } from '../domain/models/feed';
+import { Post } from '../domain/models/post';
+import { PublicUser } from '../domain/models/public_user';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud, ann: TestMember, boss: TestMember;
 beforeAll(async () => {

@@ -3,9 +3,9 @@
 // video belongs to the channel whose `category` is its card's `country` and
 // whose `name` is its card's `state`. Each channel feed pages with a cursor of
 // its own (see fb_posts.ts).
-import { TvChannel } from '../models/feed';
-import type { Post } from '../models/post';
-import { PublicUser } from '../models/public_user';
+import { TvChannel } from '../domain/models/feed';
+import type { Post } from '../domain/models/post';
+import { PublicUser } from '../domain/models/public_user';
 import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import { declareQueries } from './app_queries';

@@ -1,7 +1,7 @@
 // The Zolets family of the gateway against a real local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { startWithMembers, stopWithMembers, type TestMember } from './gateway_testing';
+import { startWithMembers, stopWithMembers, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
 let a: TestMember;

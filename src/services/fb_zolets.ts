@@ -2,11 +2,11 @@
 // the histories), the member's history, the partner's offers, and the secret
 // that makes the member's partner password.
 
-import { DGRLocOffer } from '../korvu_dgr/dgr_models';
-import { ZoletTrx } from '../models/zolet_trx';
+import { DGRLocOffer } from '../domain/models/dgr_models';
+import { ZoletTrx } from '../domain/models/zolet_trx';
 import { declareQueries } from './app_queries';
-import { KORVU } from '../korvu_utils/korvu_utils';
-import { uuidV4 } from '../utils/utils';
+import { KORVU } from '../domain/korvu_utils';
+import { uuidV4 } from '../domain/utils';
 import { ApiError, extendFB } from './fb';
 import type { Firestore } from './platform/port';
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
 import { clearRefusals, refuse } from '../../cloud/services/stand_in';
-import { startStandInCloud, stopStandInCloud } from './gateway_testing';
+import { startStandInCloud, stopStandInCloud } from '../../cloud/gateway_testing';
 import { GooglePlaces } from './google_places';
 
 let cloud: TestCloud;

@@ -3,9 +3,9 @@
 // premises in Australia. Neither call fails: a refusal or a failure gives no
 // suggestions or no place. The cloud's relay adds the service's key.
 
-import { Settings } from '../config/settings';
-import { isMap, KORVU } from '../korvu_utils/korvu_utils';
-import { GooglePlace, Prediction } from './google_places_models';
+import { Settings } from '../domain/settings';
+import { isMap, KORVU } from '../domain/korvu_utils';
+import { GooglePlace, Prediction } from '../domain/models/google_places_models';
 import { relayHeaders } from './relay_auth';
 
 const TIMEOUT_MS = 15_000;

@@ -2,8 +2,8 @@
 // the location confirmation offers to the member. It never fails: a refusal,
 // a failure or a reply of another shape gives the default place.
 
-import { Settings } from '../config/settings';
-import { Loc } from '../models/location';
+import { Settings } from '../domain/settings';
+import { Loc } from '../domain/models/location';
 
 export interface IpLocationOptions {
   /** Base address of the service; "json/" is asked for under it. */

@@ -90,3 +90,80 @@ export const GROUNDS: Rgb[] = [
   [0x6a, 0x1b, 0x9a],
   [0x37, 0x47, 0x4f],
 ];
+
+// Capital letters on a 5 × 7 grid, for pictures that show initials.
+const GLYPHS: Record<string, string> = {
+  A: '.###.#...##...#######...##...##...#',
+  B: '####.#...##...#####.#...##...#####.',
+  C: '.###.#...##....#....#....#...#.###.',
+  D: '####.#...##...##...##...##...#####.',
+  E: '######....#....####.#....#....#####',
+  F: '######....#....####.#....#....#....',
+  G: '.###.#...##....#.####...##...#.####',
+  H: '#...##...##...#######...##...##...#',
+  I: '.###...#....#....#....#....#...###.',
+  J: '....#....#....#....#....##...#.###.',
+  K: '#...##..#.#.#..##...#.#..#..#.#...#',
+  L: '#....#....#....#....#....#....#####',
+  M: '#...###.###.#.##.#.##...##...##...#',
+  N: '#...##...###..##.#.##..###...##...#',
+  O: '.###.#...##...##...##...##...#.###.',
+  P: '####.#...##...#####.#....#....#....',
+  Q: '.###.#...##...##...##.#.##..#..##.#',
+  R: '####.#...##...#####.#.#..#..#.#...#',
+  S: '.#####....#.....###.....#....#####.',
+  T: '#####..#....#....#....#....#....#..',
+  U: '#...##...##...##...##...##...#.###.',
+  V: '#...##...##...##...##...#.#.#...#..',
+  W: '#...##...##...##.#.##.#.##.#.#.#.#.',
+  X: '#...##...#.#.#...#...#.#.#...##...#',
+  Y: '#...##...#.#.#...#....#....#....#..',
+  Z: '#####....#...#...#...#...#....#####',
+};
+
+/** The initials of a name: the first letters of its first and last words, A to Z only. */
+export function initialsOf(name: string): string {
+  const words = name
+    .normalize('NFD')
+    .toUpperCase()
+    .split(/[\s-]+/)
+    .map((w) => w.replace(/[^A-Z]/g, ''))
+    .filter((w) => w !== '');
+  if (words.length === 0) return '';
+  return words.length === 1 ? words[0][0] : words[0][0] + words[words.length - 1][0];
+}
+
+/** The i-th of n grounds, each its own, dark enough for white letters. */
+export function distinctGround(i: number, n: number): Rgb {
+  // hues spread over a third of the players, each in three shades; a step
+  // coprime with the hue count visits every hue, and neighbours lie far apart
+  const hues = Math.max(1, Math.ceil(n / 3));
+  let step = Math.max(1, Math.round(hues * 0.382));
+  while (gcd(step, hues) !== 1) step++;
+  const h = (((i * step) % hues) / hues) * 360;
+  const [s, l] = [[0.6, 0.38], [0.75, 0.26], [0.5, 0.42]][Math.floor(i / hues) % 3];
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
+  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  const m = l - c / 2;
+  return [r, g, b].map((v) => Math.round((v + m) * 255)) as Rgb;
+}
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/** A square picture of up to three letters in white on the ground, with the portraits' soft light. */
+export function initialsPng(letters: string, ground: Rgb, size = 160): Buffer {
+  const glyphs = [...letters].slice(0, 3).map((ch) => GLYPHS[ch]).filter((g): g is string => g !== undefined);
+  const cols = glyphs.length * 6 - 1;
+  const cell = Math.floor((size * 0.7) / Math.max(cols, 7));
+  const left = Math.floor((size - cols * cell) / 2);
+  const top = Math.floor((size - 7 * cell) / 2);
+  const light = mix(ground, [255, 255, 255], 0.18);
+  return encodePng(size, size, (x, y) => {
+    const col = Math.floor((x - left) / cell);
+    const row = Math.floor((y - top) / cell);
+    const glyph = glyphs[Math.floor(col / 6)];
+    const on = x >= left && y >= top && row < 7 && col < cols && col % 6 < 5 && glyph?.[row * 5 + (col % 6)] === '#';
+    return on ? [255, 255, 255] : mix(light, ground, Math.min(1, (x + y) / (2 * size)));
+  });
+}

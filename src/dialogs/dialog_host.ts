@@ -1,4 +1,0 @@
-import type { Navigator } from '../app/navigator';
-
-/** What a dialog needs of the caller's place: the navigator from useNav(). */
-export type DialogHost = Pick<Navigator, 'openDialog'>;

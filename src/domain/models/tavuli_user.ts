@@ -1,0 +1,292 @@
+// The member profile, the document users/<uid>.
+
+import { Settings } from '../settings';
+import { KORVU } from '../korvu_utils';
+import { GooglePlace } from './google_places_models';
+import { asBool, asInt, asStringList, toDateString, toIndex, trimJoin } from '../utils';
+import { Loc } from './location';
+import { ProfileBadge } from './profile_badge';
+import { asMap, assignInit, field, readDate, writeDate, type Init } from './record';
+
+/** The member's choice on device location, stored as its position; none = not asked yet. */
+export enum LocationPermission {
+  disabled = 0,
+  denied = 1,
+  granted = 2,
+  optedOut = 3,
+}
+
+const HOUR_MS = 3600 * 1000;
+
+/** The privacy choice that keeps telephone and e-mail from other members. */
+export const NETWORK_ONLY = 'My approved network only';
+
+function readPermission(v: unknown): LocationPermission | null {
+  if (v === null || v === undefined) return null;
+  const n = asInt(v, { def: -1 });
+  // Positions outside the enumeration are never written; read them as not asked.
+  return n >= 0 && n <= 3 ? (n as LocationPermission) : null;
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+export class TavuliUser {
+  id = '';
+  first = '';
+  last = '';
+  tagLine = '';
+  phone = '';
+  email = '';
+  emailStatus = 'new';
+  emailVerified = false;
+  tester = false;
+  onBoarded = false;
+  /** The stored "country"; read the resolved one through `country`. */
+  storedCountry = '';
+  /** The stored "state"; read the resolved one through `state`. */
+  storedState = '';
+  category = '';
+  association = '';
+  language = '';
+  rugbyTeam = '';
+  version = '';
+  platform = '';
+  sessions = 0;
+  /** Points balance (kept by the server). */
+  zolets = 0;
+  /** Points credit (kept by the server). */
+  creditLimit = 0;
+  /** Members referred (kept by the server). */
+  signUps = 0;
+  /** Name of the ambassador level (kept by the server). */
+  repLevel = '';
+  pic = '';
+  refCode = '';
+  refLink = '';
+  refId = '';
+  refSrc = '';
+  founding500 = false;
+  vip = false;
+  founder = false;
+  privacy = '';
+  /** One "country,state,area" entry per location the member has used. */
+  locations: string[] = [];
+  blocked: string[] = [];
+  groups = new Set<string>();
+  /** The search index as stored; written afresh from `_index` at every save. */
+  index: string[] = [];
+  loc: Loc = Loc.empty();
+  permission: LocationPermission | null = null;
+  signedUp: Date = new Date();
+  nextNewsLetter: Date = new Date();
+  lastComment: Date | null = null;
+  lastLike: Date | null = null;
+  lastPost: Date | null = null;
+  lastShare: Date | null = null;
+  shipping: GooglePlace | null = null;
+
+  constructor(init?: Init<TavuliUser>) {
+    assignInit(this, init);
+  }
+
+  /** The profile answered while no member document is loaded. */
+  static defaultProfile(): TavuliUser {
+    return new TavuliUser({
+      emailStatus: '',
+      storedCountry: 'Australia',
+      storedState: 'Queensland',
+      association: 'Born in South Africa',
+      language: 'English',
+      rugbyTeam: 'Springboks',
+    });
+  }
+
+  static fromJson(m: unknown): TavuliUser {
+    const map = asMap(m);
+    const s = (k: string) => KORVU.asString(field(map, k));
+    const b = (k: string) => asBool(field(map, k));
+    const n = (k: string) => asInt(field(map, k));
+    const locValue = field(map, 'loc');
+    const shipping = field(map, 'shipping');
+    return new TavuliUser({
+      id: s('id'),
+      first: s('first'),
+      last: s('last'),
+      tagLine: s('tagLine'),
+      phone: s('phone'),
+      email: s('email'),
+      emailStatus: s('emailStatus') || 'new',
+      emailVerified: b('emailVerified'),
+      tester: b('tester'),
+      onBoarded: b('onBoarded'),
+      storedCountry: s('country'),
+      storedState: s('state'),
+      category: s('category'),
+      association: s('association'),
+      language: s('language'),
+      rugbyTeam: s('rugbyTeam'),
+      version: s('version'),
+      platform: s('platform'),
+      sessions: n('sessions'),
+      zolets: n('zolets'),
+      creditLimit: n('creditLimit'),
+      signUps: n('signUps'),
+      repLevel: s('repLevel'),
+      pic: s('pic'),
+      refCode: s('refCode'),
+      refLink: s('refLink'),
+      refId: s('refId'),
+      refSrc: s('refSrc'),
+      founding500: b('founding500'),
+      vip: b('vip'),
+      founder: b('founder'),
+      privacy: s('privacy'),
+      locations: asStringList(field(map, 'locations')),
+      blocked: asStringList(field(map, 'blocked')),
+      groups: new Set(asStringList(field(map, 'groups'))),
+      index: asStringList(field(map, 'index')),
+      loc: locValue === undefined ? Loc.empty() : Loc.fromJson(locValue),
+      permission: readPermission(field(map, 'permission')),
+      signedUp: readDate(field(map, 'signedUp')),
+      nextNewsLetter: readDate(field(map, 'nextNewsLetter'), () => new Date(Date.now() + HOUR_MS)),
+      lastComment: KORVU.asDateOrNull(field(map, 'lastComment')),
+      lastLike: KORVU.asDateOrNull(field(map, 'lastLike')),
+      lastPost: KORVU.asDateOrNull(field(map, 'lastPost')),
+      lastShare: KORVU.asDateOrNull(field(map, 'lastShare')),
+      // A malformed stored address reads as none rather than failing the profile.
+      shipping: shipping === null || shipping === undefined ? null : GooglePlace.fromJson(shipping),
+    });
+  }
+
+  /** The document map; `es` (when not empty) is written as "emailStatus". */
+  toJson(opts: { es?: string } = {}): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      id: this.id,
+      first: this.first,
+      last: this.last,
+      fullName: this.fullName,
+      tagLine: this.tagLine,
+      phone: this.phone,
+      email: this.email,
+      onBoarded: this.onBoarded,
+      country: this.country,
+      state: this.state,
+      category: this.category,
+      association: this.association,
+      language: this.language,
+      rugbyTeam: this.rugbyTeam,
+      version: this.version,
+      platform: this.platform,
+      sessions: this.sessions,
+      pic: this.pic,
+      refCode: this.refCode,
+      refLink: this.refLink,
+      refId: this.refId,
+      refSrc: this.refSrc,
+      privacy: this.privacy,
+      locations: [...this.locations],
+      blocked: [...this.blocked],
+      groups: [...this.groups],
+      index: this._index,
+      loc: this.loc.toJson(),
+      permission: this.permission,
+      signedUp: writeDate(this.signedUp),
+      nextNewsLetter: writeDate(this.nextNewsLetter),
+      lastAccessed: toDateString(new Date()),
+      isComplete: this.isComplete,
+      shipping: this.shipping ? this.shipping.toJson() : null,
+    };
+    if (opts.es) out.emailStatus = opts.es;
+    return out;
+  }
+
+  /** The update written at every sign-in. */
+  get session(): Record<string, unknown> {
+    return {
+      lastAccessed: toDateString(new Date()),
+      version: this.version,
+      sessions: this.sessions,
+      refId: this.refId,
+      refSrc: this.refSrc,
+      onBoarded: this.onBoarded,
+      emailStatus: this.emailStatus,
+      first: this.first,
+      last: this.last,
+      // rewritten only when the names it comes from changed
+      ...(sameList(this.index, this._index) ? {} : { index: this._index }),
+    };
+  }
+
+  get _index(): string[] {
+    // what others may not see they may not search either
+    return toIndex([this.first, this.last, this.privacy === NETWORK_ONLY ? '' : this.email, this.tagLine]);
+  }
+
+  /** How many of the search words the stored index holds. */
+  match(words: readonly string[]): number {
+    const index = new Set(this.index);
+    return words.filter((w) => index.has(w)).length;
+  }
+
+  get country(): string {
+    return this.loc.country || this.storedCountry || 'Australia';
+  }
+
+  get state(): string {
+    return this.loc.state || this.storedState;
+  }
+
+  get location(): string {
+    return trimJoin([this.state, this.country], ', ');
+  }
+
+  get fullName(): string {
+    return `${this.first} ${this.last}`.trim();
+  }
+
+  get isComplete(): boolean {
+    return this.first.trim() !== '' && this.last.trim() !== '' && this.privacy.trim() !== '';
+  }
+
+  get refUrl(): string {
+    return `${Settings.webOrigin}/rl?c=${this.refCode}`;
+  }
+
+  get hasPic(): boolean {
+    return !!this.pic;
+  }
+
+  /** Founder first, then the level, then VIP, then Founding 500. */
+  get badge(): ProfileBadge | null {
+    if (this.founder) return ProfileBadge.founder;
+    if (this.repLevel !== '') return ProfileBadge.fromName(this.repLevel);
+    if (this.vip) return ProfileBadge.vip;
+    if (this.founding500) return ProfileBadge.founding500;
+    return null;
+  }
+
+  static firstFromFull(full: string | null | undefined): string {
+    const t = full ?? '';
+    const i = t.indexOf(' ');
+    return (i < 0 ? t : t.substring(0, i)).trim();
+  }
+
+  static lastFromFull(full: string | null | undefined): string {
+    const t = full ?? '';
+    const i = t.indexOf(' ');
+    return i < 0 ? '' : t.substring(i + 1).trim();
+  }
+
+  /** Records a location the member uses; the first one also sets the stored country and state. */
+  addLocation(country: string, state: string, area: string): void {
+    const entry = [country, state, area].join(',');
+    const distinct = [...new Set(this.locations)];
+    if (!distinct.includes(entry)) distinct.push(entry);
+    this.locations = distinct;
+    if (this.locations.length < 2) {
+      this.storedCountry = country;
+      this.storedState = state;
+    }
+    console.debug('added loc', this.id, entry);
+  }
+}

@@ -1,0 +1,60 @@
+// The members who signed up with the member's referral code.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ShareIcon from '@mui/icons-material/Share';
+import { Box, Button } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useFB, useNav } from '../../services/context';
+import { PageFrame } from '../../ui/page_frame';
+import type { TavuliUser } from '../../domain/models/tavuli_user';
+import { TavuliLoader } from '../../ui/widgets/loader';
+import { ProfileSummary } from '../../ui/widgets/profile_summary';
+
+export function HustlePage() {
+  const fb = useFB();
+  const nav = useNav();
+  const [loading, setLoading] = useState(true);
+  const [team, setTeam] = useState<TavuliUser[]>([]);
+
+  useEffect(() => {
+    let shown = true;
+    void fb.getMyHustleNetwork().then((list) => {
+      if (!shown) return;
+      setTeam(list);
+      setLoading(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [fb]);
+
+  return (
+    <PageFrame page="hustle" fb={fb} hideTitle actions={<Button onClick={() => undefined}>Your Team</Button>}>
+      {loading ? (
+        <Box sx={{ pt: 4 }}>
+          <TavuliLoader size={80} />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', maxWidth: 800, mx: 'auto', width: '100%' }}>
+          {team.length === 0 && (
+            <Box sx={{ bgcolor: 'white', borderRadius: 2, m: '20px', p: '20px', textAlign: 'center' }}>
+              <Box sx={{ m: '20px' }}>You have not had any referrals sign up yet</Box>
+              <Button variant="contained" startIcon={<ShareIcon />} sx={{ m: '20px' }} onClick={() => void nav.pushScreen('FriendInviteScreen', { bokke: false })}>
+                Invite Friends
+              </Button>
+            </Box>
+          )}
+          {team.map((m) => (
+            <Box key={m.id} sx={{ m: 1 }}>
+              <ProfileSummary
+                profile={m}
+                showVerification
+                icon={<ChevronRightIcon />}
+                onTap={() => void nav.pushScreen('UserProfileScreen', { userId: m.id, details: true })}
+              />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </PageFrame>
+  );
+}

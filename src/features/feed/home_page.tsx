@@ -1,0 +1,76 @@
+// The home page: it settles the member's place first (the location request,
+// then the confirmation) and then shows the feed inside the top-level frame,
+// with the points, invitation, conversation, notification and filter buttons.
+import { Box, useMediaQuery } from '@mui/material';
+import { lazy, Suspense, useState } from 'react';
+import { useFB } from '../../services/context';
+import { lazyScreen } from '../../ui/lazy';
+import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
+import type { Loc } from '../../domain/models/location';
+import { LocationPermission } from '../../domain/models/tavuli_user';
+import type { FB } from '../../services/fb';
+import { ConfirmLocation } from '../../ui/widgets/confirm_location';
+import { TavuliLoader } from '../../ui/widgets/loader';
+import { finishLocationChange, LocationRequest, locationStage } from './location_request';
+
+// The feed and its app-bar buttons load once the place is settled.
+const Dashboard = lazyScreen(() => import('./dashboard').then((m) => m.Dashboard));
+const HomeActions = lazy(() => import('./home_actions').then((m) => ({ default: m.HomeActions })));
+
+/** Stores a confirmed place on the profile and reports it; the stored place is the member's from now on. */
+export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {
+  finishLocationChange(fb.profile);
+  await fb.confirmLocation(loc);
+  await fb.addNewUserLocation(loc);
+}
+
+/** The home page: location onboarding until the member's place is settled, then its body. */
+export function HomePage({ page = 'home' }: { page?: string }) {
+  const fb = useFB();
+  const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
+  const [confirming, setConfirming] = useState(false);
+  // Bumped when the feed is to load afresh (the filter was chosen).
+  const [reload, setReload] = useState(0);
+  const user = fb.user;
+  // Until the signed-in member's own profile is loaded, the gateway answers defaults.
+  const loaded = user !== null && fb.cachedProfile?.id === user.uid;
+  const profile = fb.profile;
+  const found = locationStage(profile);
+  // The request card stays until it hands back: a device lookup that finds
+  // nothing stores the choice, and the card then tells what went wrong.
+  const [requesting, setRequesting] = useState(false);
+  if (loaded && found === 'request' && !requesting) setRequesting(true);
+  const stage = requesting && found === 'confirm' ? 'request' : found;
+
+  const requestDone = () => {
+    // Handed back after the device found the place (not after the manual
+    // choice): a change of place asked for from the menu is over.
+    if (profile.permission !== LocationPermission.optedOut) finishLocationChange(profile);
+    setRequesting(false);
+  };
+
+  const confirm = async (loc: Loc) => {
+    setConfirming(true);
+    await saveConfirmedLocation(fb, loc);
+    setConfirming(false);
+  };
+
+  let body;
+  if (!loaded || confirming) body = <Box sx={{ py: 6 }}><TavuliLoader size={80} /></Box>;
+  else if (stage === 'request') body = <LocationRequest onDone={requestDone} />;
+  else if (stage === 'confirm') body = <ConfirmLocation onConfirm={(loc) => void confirm(loc)} />;
+  // A new feed (and so a fresh load) follows every settled location.
+  else body = <Dashboard reload={reload} />;
+
+  const actions =
+    loaded && stage === 'settled' ? (
+      <Suspense fallback={null}>
+        <HomeActions fb={fb} wide={wide} onFiltered={() => setReload((n) => n + 1)} />
+      </Suspense>
+    ) : undefined;
+  return (
+    <PageFrame page={page} fb={fb} actions={actions} hideTitle={!wide && actions !== undefined}>
+      <Box data-testid="home-page">{body}</Box>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,228 @@
+// The member network of the browsing country and area, 100 a page, by recent
+// activity or by last name, with a search of all members by name words.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import HistoryIcon from '@mui/icons-material/History';
+import SearchIcon from '@mui/icons-material/Search';
+import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
+import { Box, Divider, IconButton, useMediaQuery } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFB, useNav } from '../../services/context';
+import { useShown } from '../../ui/use_shown';
+import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
+import { TavuliUser } from '../../domain/models/tavuli_user';
+import { LocationFilter } from '../location';
+import { HISTORY_START, NETWORK_PAGE } from '../../services/fb_network';
+import { FormUtils } from '../../ui/form_utils';
+import { AddYourProfile } from '../../ui/widgets/add_your_profile';
+import { BRAND_GREEN } from '../../ui/tokens';
+import { TavuliLoader } from '../../ui/widgets/loader';
+import { ProfileSummary } from '../../ui/widgets/profile_summary';
+import { PageLoader } from '../../ui/widgets/read_failed';
+import { FeaturePiece } from '../../ui/feature_piece';
+
+export const MORE_ID = 'moreloader';
+export const SHORT_SEARCH = 'Please type at least 3 characters';
+/** Ticks of 100 ms after the last key before the search runs. */
+export const SEARCH_TICKS = 5;
+
+/** The marker at the end of a full page. */
+export const moreMarker = () => TavuliUser.fromJson({ id: MORE_ID });
+
+// As a reader looks a name up: "van der Merwe" among the Vs, before "van Wyk"; "Émile" among the Es.
+const names = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** By last name, then first name, as a reader expects, whatever the case and accents (the store's order is by code point). */
+export function byLastName(a: TavuliUser, b: TavuliUser): number {
+  return names.compare(a.last, b.last) || names.compare(a.first, b.first) || (a.last < b.last ? -1 : a.last > b.last ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Appends a page: members not listed yet, the marker again after a full page, blocked members out; by name, the names in reading order. */
+export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUser[], blocked: readonly string[], byName = false): TavuliUser[] {
+  const out = list.filter((m) => m.id !== MORE_ID);
+  const ids = new Set(out.map((m) => m.id));
+  for (const m of page) {
+    if (ids.has(m.id)) continue;
+    ids.add(m.id);
+    out.push(m);
+  }
+  if (byName) out.sort(byLastName);
+  if (page.length === NETWORK_PAGE) out.push(moreMarker());
+  return out.filter((m) => !blocked.includes(m.id));
+}
+
+export function NetworkPage() {
+  const fb = useFB();
+  const nav = useNav();
+  const shown = useShown();
+  const [members, setMembers] = useState<TavuliUser[]>([]);
+  const [results, setResults] = useState<TavuliUser[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [sort, setSort] = useState('history');
+  const [searching, setSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const ticks = useRef(0);
+  const searchingRef = useRef(false);
+  const searchTextRef = useRef('');
+  const loadingMore = useRef(false);
+  const focus = useRef<HTMLInputElement>(null);
+  // a later first load makes what an earlier one brings stale
+  const generation = useRef(0);
+
+  const loadMyNetwork = useCallback(
+    async (order: string) => {
+      const gen = ++generation.current;
+      setLoading(true);
+      setMembers([]);
+      const page = await fb.getMyNetwork(fb.country, fb.selectedState, order, order === 'history' ? HISTORY_START : '');
+      if (!shown.current || gen !== generation.current) return;
+      setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
+      setLoading(false);
+    },
+    [fb, shown],
+  );
+
+  const getMoreProfiles = async () => {
+    // one load at a time
+    if (loadingMore.current) return;
+    loadingMore.current = true;
+    const gen = generation.current;
+    try {
+      const page = await fb.getMyNetwork(fb.country, fb.selectedState, sort, fb.networkCursor);
+      if (shown.current && gen === generation.current) setMembers((prev) => appendPage(prev, page, fb.profile.blocked, sort === 'alpha'));
+    } finally {
+      loadingMore.current = false;
+    }
+  };
+
+  const runSearch = useCallback(async () => {
+    const found = await fb.searchUser(searchTextRef.current);
+    if (shown.current) setResults(found);
+  }, [fb, shown]);
+
+  useEffect(() => {
+    void loadMyNetwork('history');
+    const timer = setInterval(() => {
+      // paused while the search bar is hidden
+      if (ticks.current === 0 || !searchingRef.current) return;
+      ticks.current -= 1;
+      if (ticks.current <= 0) {
+        ticks.current = 0;
+        void runSearch();
+      }
+    }, 100);
+    return () => clearInterval(timer);
+    // the first page once, when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sortBy = (order: string) => {
+    setSort(order);
+    void loadMyNetwork(order);
+  };
+
+  const onFilter = () => void loadMyNetwork(sort);
+
+  const startSearch = () => {
+    searchingRef.current = true;
+    setSearching(true);
+    setTimeout(() => focus.current?.focus(), 0);
+  };
+  const cancelSearch = () => {
+    searchingRef.current = false;
+    setSearching(false);
+  };
+  const onType = (text: string) => {
+    searchTextRef.current = text;
+    setSearchText(text);
+    ticks.current = SEARCH_TICKS;
+  };
+
+  const openMember = (m: TavuliUser) => void nav.pushScreen('UserProfileScreen', { userId: m.id, details: true, user: m });
+
+  const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void getMoreProfiles();
+  };
+
+  const summary = (m: TavuliUser, lastNameFirst: boolean) => (
+    <Box key={m.id} sx={{ mb: '2px' }} data-testid="network-member" data-id={m.id}>
+      <ProfileSummary profile={m} onTap={() => openMember(m)} icon={<ChevronRightIcon />} lastNameFirst={lastNameFirst} />
+    </Box>
+  );
+
+  // a member blocked on a page above (their profile) leaves the list on return, without a reload
+  const blocked = fb.profile.blocked;
+  const listed = members.filter((m) => !blocked.includes(m.id));
+
+  const list = !searching ? (
+    <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-list">
+      {listed.map((m) =>
+        m.id === MORE_ID ? (
+          <Box key={MORE_ID} sx={{ aspectRatio: '3', display: 'flex', alignItems: 'center' }} data-testid="network-more">
+            <TavuliLoader size={80} />
+          </Box>
+        ) : (
+          summary(m, sort === 'alpha')
+        ),
+      )}
+    </Box>
+  ) : searchText.length > 2 ? (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-results">
+      {results.map((m) => summary(m, false))}
+    </Box>
+  ) : (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{SHORT_SEARCH}</Box>
+  );
+
+  const mark = (on: boolean) => ({ color: on ? BRAND_GREEN : 'grey.600' });
+  // the phone's bar has no room for the logo beside the pickers; the wide one shows it
+  const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
+
+  return (
+    <PageFrame
+      page="network"
+      fb={fb}
+      hideTitle={!wide}
+      actions={
+<LocationFilter onChange={onFilter} />
+      }
+    >
+      <Box sx={{ height: { xs: 'calc(100dvh - 56px - 64px)', sm: 'calc(100dvh - 56px)' }, display: 'flex', flexDirection: 'column', maxWidth: 800, mx: 'auto', width: '100%' }}>
+        {loading ? (
+          <PageLoader />
+        ) : (
+          <>
+            <Divider />
+            <Box sx={{ bgcolor: 'white', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', minHeight: 56 }}>
+              {!searching ? (
+                <>
+                  <IconButton aria-label="Search" onClick={startSearch}>
+                    <SearchIcon />
+                  </IconButton>
+                  <IconButton aria-label="Most recent" onClick={() => sortBy('history')} sx={mark(sort === 'history')}>
+                    <HistoryIcon />
+                  </IconButton>
+                  <IconButton aria-label="By name" onClick={() => sortBy('alpha')} sx={mark(sort === 'alpha')}>
+                    <SortByAlphaIcon />
+                  </IconButton>
+                </>
+              ) : (
+                <>
+                  <Box sx={{ flex: 1, pl: '8px', pt: '8px', pr: '8px' }}>{FormUtils.searchField(focus, 'network-search', onType)}</Box>
+                  <IconButton aria-label="Cancel search" onClick={cancelSearch}>
+                    <CloseIcon />
+                  </IconButton>
+                </>
+              )}
+            </Box>
+            <Divider />
+            {listed.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
+            {!fb.profile.isComplete && <AddYourProfile onReturn={() => fb.notify()} />}
+            {list}
+          </>
+        )}
+      </Box>
+    </PageFrame>
+  );
+}

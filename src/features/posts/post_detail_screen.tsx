@@ -1,0 +1,119 @@
+// One post with all its comments and the field to write another. Opening it
+// on the member's own post clears the post's news mark.
+import { Box } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useFB, useNav } from '../../services/context';
+import { useShown } from '../../ui/use_shown';
+import { popupCommentEdit } from '../../ui/dialogs/popup_comment_edit';
+import { showMsg } from '../../ui/dialogs/showmsg';
+import type { Post, PostComment } from '../../domain/models/post';
+import type { FB } from '../../services/fb';
+import { debugLog } from '../../services/debug_log';
+import { CommentView } from './comment_view';
+import { PostView } from './post_view';
+import { CommentEditor } from './comment_editor';
+import { LogoPage } from '../../ui/widgets/logo_page';
+import { POST_REMOVED } from './post_actions';
+
+/** Clears the news mark when the member opens the own post and it has one; otherwise writes nothing. */
+export async function clearOwnNotification(fb: FB, post: Post): Promise<void> {
+  if (post.user.id !== fb.profile.id || !post.notify) return;
+  try {
+    await fb.clearNotification(post);
+  } catch (e) {
+    debugLog('clearNotification', e);
+  }
+}
+
+export function PostDetailScreen({ post }: { post: Post }) {
+  const fb = useFB();
+  const nav = useNav();
+  const shown = useShown();
+  const [, rebuild] = useState(0);
+  const refresh = () => rebuild((n) => n + 1);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  const uid = fb.user?.uid ?? '';
+  const blocked = fb.profile.blocked;
+
+  useEffect(() => {
+    // Once per opening, even when the page is shown again.
+    void clearOwnNotification(fb, post);
+  }, [fb, post]);
+
+  // a deleted or reported post is not left open with a live comment field: the page closes and its host drops it
+  const removed = () => {
+    if (shown.current) nav.pop(POST_REMOVED);
+  };
+
+  const scrollToBottom = () =>
+    setTimeout(() => {
+      const el = list.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    }, 10);
+
+  const addComment = async () => {
+    if (sending || text.trim() === '') return;
+    const typed = text;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setSending(true);
+    setText('');
+    try {
+      await fb.checkProfile();
+      const took = await fb.commentOnPost(post, typed);
+      if (!shown.current) return;
+      if (took) {
+        refresh();
+        scrollToBottom();
+      } else {
+        // The field gets the text back, unless something new was typed meanwhile.
+        setText((now) => (now === '' ? typed : now));
+        await showMsg(nav, 'Your comment could not be sent. Please try again.');
+      }
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const editComment = async (comment: PostComment) => {
+    let draft = comment.msg;
+    for (;;) {
+      const typed = await popupCommentEdit(nav, draft);
+      if (typed === undefined || typed === '' || !shown.current) return;
+      if (typed.trim() === '') {
+        await showMsg(nav, 'A comment cannot be blank.');
+        draft = typed;
+        continue;
+      }
+      if (await fb.editComment(post, comment, typed)) {
+        if (shown.current) refresh();
+        return;
+      }
+      await showMsg(nav, 'Your change could not be saved. Please try again.');
+      draft = typed;
+    }
+  };
+
+  return (
+    <LogoPage fill testId="post-detail">
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' }}>
+        <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />
+        {post.comments
+          .filter((c) => !blocked.includes(c.user.id))
+          .map((c, i) => (
+            <CommentView
+              key={`${i}:${c.user.id}`}
+              comment={c}
+              uid={uid}
+              showTime
+              picSize={50}
+              onPicTap={() => void nav.pushScreen('UserProfileScreen', { userId: c.user.id, details: true })}
+              onEdit={uid !== '' && c.user.id === uid ? () => void editComment(c) : undefined}
+            />
+          ))}
+      </Box>
+      <CommentEditor value={text} onChange={setText} onSend={() => void addComment()} />
+    </LogoPage>
+  );
+}

@@ -1,0 +1,35 @@
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { Box, ButtonBase } from '@mui/material';
+import { useNav } from '../../services/context';
+import { useShown } from '../../ui/use_shown';
+import type { FB } from '../../services/fb';
+
+/**
+ * The cart icon with its count badge. A tap opens the cart and, once it
+ * closes, closes the holding page too when asked, then calls back.
+ */
+export function CartBtn({ fb, popOnReturn, onReturn }: { fb: FB; popOnReturn: boolean; onReturn: () => void }) {
+  const nav = useNav();
+  const shown = useShown();
+  const count = fb.cartItemCount;
+  const open = async () => {
+    await nav.push('/cart');
+    if (popOnReturn && shown.current) nav.pop();
+    onReturn();
+  };
+  return (
+    <ButtonBase aria-label="Cart" onClick={() => void open()} sx={{ m: '8px', borderRadius: '50%', position: 'relative' }}>
+      <Box sx={{ p: '8px', display: 'flex' }}>
+        <ShoppingCartIcon />
+      </Box>
+      {fb.cart.length > 0 && (
+        <Box
+          data-testid="cart-badge"
+          sx={{ position: 'absolute', top: 0, right: -6, bgcolor: 'error.main', color: 'white', borderRadius: '10px', fontSize: 12, fontWeight: 700, lineHeight: '18px', px: '2px', whiteSpace: 'pre' }}
+        >
+          {` ${count} `}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,2 @@
+// What other features show of the vote game.
+export { BoksShare } from './my_boks_tile';

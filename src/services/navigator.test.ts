@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter, UNSAFE_createMemoryHistory } from 'react-router';
+import { settle } from './platform/fake';
+import { historyRouter, Navigator, urlOfName, type NavRouter } from './navigator';
+
+type MakeRouter = (initialEntries: string[], initialIndex?: number) => NavRouter;
+
+// The app runs the navigator over the router's history; a data router must serve it alike.
+const ROUTERS: [string, MakeRouter][] = [
+  ['the router history', (initialEntries, initialIndex) => historyRouter(UNSAFE_createMemoryHistory({ initialEntries, initialIndex, v5Compat: true }))],
+  ['a data router', (initialEntries, initialIndex) => createMemoryRouter([{ path: '*', element: null }], { initialEntries, initialIndex })],
+];
+
+let router: NavRouter;
+let nav: Navigator;
+let makeRouter: MakeRouter;
+
+function setup(initial = '/'): Navigator {
+  router = makeRouter([initial]);
+  nav = new Navigator(router);
+  return nav;
+}
+
+const where = () => router.state.location.pathname + router.state.location.search;
+const names = () => nav.entries.map((e) => (e.kind === 'route' ? e.name : e.kind));
+
+/** Lets the serialised history changes land. */
+async function landed(): Promise<void> {
+  await settle(40);
+}
+
+afterEach(() => {
+  nav?.dispose();
+  router?.dispose();
+});
+
+describe.each(ROUTERS)('Navigator over %s', (_name, make) => {
+  beforeEach(() => {
+    makeRouter = make;
+  });
+
+  it('starts with the route of the address it was opened at', () => {
+    setup('/events?x=1');
+    expect(names()).toEqual(['/events?x=1']);
+  });
+
+  it('a pushed route answers its caller with what it pops with', async () => {
+    setup();
+    const result = nav.push<string>('/events');
+    await landed();
+    expect(names()).toEqual(['/', '/events']);
+    expect(where()).toBe('/events');
+    expect(nav.pop('chosen')).toBe(true);
+    await expect(result).resolves.toBe('chosen');
+    await landed();
+    expect(names()).toEqual(['/']);
+    expect(where()).toBe('/');
+  });
+
+  it("the browser's back button pops the top page with no result", async () => {
+    setup();
+    const result = nav.pushPage(() => 'detail');
+    await landed();
+    await router.navigate(-1);
+    await expect(result).resolves.toBeUndefined();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('replace swaps the top page and its address without a new history entry', async () => {
+    setup('/');
+    nav.replace('/home');
+    await landed();
+    expect(names()).toEqual(['/home']);
+    expect(where()).toBe('/home');
+    nav.push('/events');
+    await landed();
+    await router.navigate(-1);
+    await landed();
+    expect(names()).toEqual(['/home']);
+    expect(where()).toBe('/home');
+  });
+
+  it('the last page is never popped', () => {
+    setup();
+    expect(nav.pop('x')).toBe(false);
+    expect(names()).toEqual(['/']);
+  });
+
+  it('a pop followed at once by a push keeps the history in step', async () => {
+    setup();
+    nav.push('/a');
+    await landed();
+    nav.pop();
+    nav.push('/b');
+    await landed();
+    expect(names()).toEqual(['/', '/b']);
+    expect(where()).toBe('/b');
+    await router.navigate(-1);
+    await landed();
+    expect(names()).toEqual(['/']);
+    expect(where()).toBe('/');
+  });
+
+  it('a dialog answers with what it closes with; back or a tap outside closes it with nothing', async () => {
+    setup();
+    const chosen = nav.openDialog<string>(() => null);
+    await landed();
+    nav.popEntry(nav.top.id, 'yes');
+    await expect(chosen).resolves.toBe('yes');
+    const dismissed = nav.openDialog<string>(() => null);
+    await landed();
+    expect(where()).toBe('/');
+    await router.navigate(-1);
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('going back past what the stack holds starts afresh at that address', async () => {
+    router = makeRouter(['/old', '/'], 1);
+    nav = new Navigator(router);
+    await landed();
+    await router.navigate(-1);
+    await landed();
+    expect(names()).toEqual(['/old']);
+  });
+
+  it.each([
+    ['/events', '/events'],
+    ['//Australia', '/Australia'],
+    ['home', '/home'],
+  ])('shows the name %s at the address %s', (name, url) => {
+    expect(urlOfName(name)).toBe(url);
+  });
+});

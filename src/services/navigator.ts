@@ -1,0 +1,279 @@
+// A stack of pages beside the router. Named routes and pages pushed directly
+// sit on it together with open dialogs; each entry has a history entry of its
+// own, so the browser's back button pops the top entry (with no result) and a
+// page or dialog that was pushed answers its caller through a promise.
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { Location, UNSAFE_createBrowserHistory } from 'react-router';
+import { debugLog } from './debug_log';
+import type { PushedScreenName, PushedScreenProps, ScreenRows } from './screen_rows';
+
+/** What the navigator needs of the router: where it is, moving, and hearing of moves (a data router has it too). */
+export interface NavRouter {
+  readonly state: { readonly location: Location };
+  navigate(to: string | number, opts?: { replace?: boolean; state?: unknown }): Promise<void> | void;
+  subscribe(fn: (state: { location: Location; historyAction: string }) => void): () => void;
+  dispose(): void;
+}
+
+/**
+ * The router's history as the navigator's router. The app keeps its own page
+ * stack and route table, so it needs the router's history, not its data
+ * routing (loaders, actions, fetchers), which the first route would otherwise load.
+ */
+export function historyRouter(history: ReturnType<typeof UNSAFE_createBrowserHistory>): NavRouter {
+  const subscribers = new Set<(state: { location: Location; historyAction: string }) => void>();
+  // a history takes one listener: it hands every move on to the subscribers
+  const stop = history.listen(({ action, location }) => {
+    for (const fn of [...subscribers]) fn({ location, historyAction: action });
+  });
+  return {
+    get state() {
+      return { location: history.location };
+    },
+    navigate(to, opts = {}) {
+      if (typeof to === 'number') history.go(to);
+      else if (opts.replace) history.replace(to, opts.state);
+      else history.push(to, opts.state);
+    },
+    subscribe(fn) {
+      subscribers.add(fn);
+      return () => void subscribers.delete(fn);
+    },
+    dispose() {
+      stop();
+      subscribers.clear();
+    },
+  };
+}
+
+interface EntryBase {
+  readonly id: string;
+  /** Settles the promise of whoever pushed the entry. */
+  readonly done: (result: unknown) => void;
+}
+
+export type NavEntry =
+  | (EntryBase & { kind: 'route'; name: string })
+  | (EntryBase & { kind: 'page'; name: string | null; render: () => ReactNode })
+  | (EntryBase & { kind: 'dialog'; render: (close: (result?: unknown) => void) => ReactNode });
+
+interface HistoryState {
+  navId?: string;
+}
+
+let ids = 0;
+const newId = () => `n${Date.now().toString(36)}${(++ids).toString(36)}`;
+
+function safeDecode(path: string): string {
+  try {
+    return decodeURI(path);
+  } catch {
+    return path;
+  }
+}
+
+/** The route name a location stands for. */
+export function nameOfLocation(loc: Pick<Location, 'pathname' | 'search'>): string {
+  return safeDecode(loc.pathname) + loc.search;
+}
+
+/** The address shown for a route name (a name of the form "//x" would leave the origin). */
+export function urlOfName(name: string): string {
+  return name.startsWith('/') ? name.replace(/^\/+/, '/') : `/${name}`;
+}
+
+/** How long a programmatic back waits for the browser before going on anyway. */
+const BACK_TIMEOUT_MS = 1500;
+
+export class Navigator {
+  entries: NavEntry[] = [];
+  /** Bumped at every change of the stack. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribe: () => void;
+  private lastKey: string;
+  private queue: Promise<void> = Promise.resolve();
+  private pendingBack: (() => void) | null = null;
+
+  /** The rows of the app's screen table, given by the app at start-up. */
+  private readonly screens: ScreenRows | null;
+
+  constructor(
+    private readonly router: NavRouter,
+    screens?: ScreenRows,
+  ) {
+    this.screens = screens ?? null;
+    const loc = router.state.location;
+    this.lastKey = loc.key;
+    const navId = (loc.state as HistoryState | null)?.navId;
+    const first = this.routeEntry(nameOfLocation(loc), () => undefined, navId);
+    this.entries = [first];
+    // The first history entry carries its id too, so that coming back to it finds it.
+    if (!navId) this.history(() => this.router.navigate(urlOfName(first.name), { replace: true, state: { navId: first.id } }));
+    this.unsubscribe = router.subscribe((state) => {
+      const l = state.location;
+      if (l.key === this.lastKey) return;
+      this.lastKey = l.key;
+      if (state.historyAction !== 'POP') return;
+      const ours = this.pendingBack;
+      this.pendingBack = null;
+      // Our own back: the stack already dropped those entries (and may have grown since).
+      if (ours) ours();
+      else this.onPop(l);
+    });
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get top(): NavEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Whether there is an entry below the top one. */
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Pushes a named route; resolves with what the page pops with (undefined for none). */
+  push<T = unknown>(name: string): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const e = this.routeEntry(name, resolve as (r: unknown) => void);
+      this.add(e, urlOfName(name));
+    });
+  }
+
+  /** Pushes a page directly; with a name, the address bar shows it. */
+  pushPage<T = unknown>(render: () => ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const e: NavEntry = { id: newId(), kind: 'page', name: opts.name ?? null, render, done: once(resolve as (r: unknown) => void) };
+      this.add(e, opts.name ? urlOfName(opts.name) : this.currentUrl());
+    });
+  }
+
+  /** The rows of the screen table; a navigator made without them cannot open a screen by name. */
+  get rows(): ScreenRows {
+    if (!this.screens) throw new Error('This navigator was made without the screen table');
+    return this.screens;
+  }
+
+  /** Pushes a screen of the table by its name; resolves when it closes. */
+  pushScreen<K extends PushedScreenName>(name: K, props: PushedScreenProps[K]): Promise<unknown> {
+    const Screen = this.rows.pushed[name] as ComponentType<PushedScreenProps[K]>;
+    return this.pushPage(() => createElement(Screen, props));
+  }
+
+  /** Opens a dialog over the current page; resolves with what it closes with (undefined for none). */
+  openDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const e: NavEntry = {
+        id: newId(),
+        kind: 'dialog',
+        render: (close) => render(close as (result?: T) => void),
+        done: once(resolve as (r: unknown) => void),
+      };
+      this.add(e, this.currentUrl());
+    });
+  }
+
+  /** Replaces the top entry with a named route; whoever pushed the old one gets no result. */
+  replace(name: string): void {
+    const old = this.entries.pop();
+    const e = this.routeEntry(name, () => undefined);
+    this.entries.push(e);
+    old?.done(undefined);
+    this.changed();
+    this.history(() => this.router.navigate(urlOfName(name), { replace: true, state: { navId: e.id } }));
+  }
+
+  /** Pops the top entry, handing the result to whoever pushed it. The last page stays. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    return this.popEntry(this.top.id, result);
+  }
+
+  /** Pops the given entry (and whatever covers it); false when it is no longer on the stack. */
+  popEntry(id: string, result?: unknown): boolean {
+    const i = this.entries.findIndex((e) => e.id === id);
+    if (i <= 0) return false;
+    const removed = this.entries.splice(i);
+    for (const e of removed.slice(1).reverse()) e.done(undefined);
+    removed[0].done(result);
+    this.changed();
+    this.history(() => this.back(removed.length));
+    return true;
+  }
+
+  private routeEntry(name: string, done: (r: unknown) => void, id = newId()): NavEntry & { kind: 'route' } {
+    return { id, kind: 'route', name, done: once(done) };
+  }
+
+  private add(e: NavEntry, url: string): void {
+    this.entries.push(e);
+    this.changed();
+    this.history(() => this.router.navigate(url, { state: { navId: e.id } }));
+  }
+
+  private currentUrl(): string {
+    const l = this.router.state.location;
+    return l.pathname + l.search;
+  }
+
+  /** The browser went back or forward: drop whatever covers the entry it landed on. */
+  private onPop(loc: Location): void {
+    const navId = (loc.state as HistoryState | null)?.navId;
+    const i = navId ? this.entries.findIndex((e) => e.id === navId) : -1;
+    if (i === this.entries.length - 1) return;
+    if (i >= 0) {
+      const removed = this.entries.splice(i + 1);
+      for (const e of removed.reverse()) e.done(undefined);
+    } else {
+      // An entry this stack no longer holds (before a reload, or forward again): start afresh there.
+      const removed = this.entries.splice(0);
+      for (const e of removed.reverse()) e.done(undefined);
+      this.entries = [this.routeEntry(nameOfLocation(loc), () => undefined, navId)];
+      if (!navId) this.history(() => this.router.navigate(loc.pathname + loc.search, { replace: true, state: { navId: this.entries[0].id } }));
+    }
+    this.changed();
+  }
+
+  /** History changes run one after another: a back must land before the next push. */
+  private history(op: () => Promise<void> | void): void {
+    this.queue = this.queue.then(op).catch((e: unknown) => debugLog('navigation failed', e));
+  }
+
+  private back(steps: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pendingBack = null;
+        resolve();
+      }, BACK_TIMEOUT_MS);
+      this.pendingBack = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      void this.router.navigate(-steps);
+    });
+  }
+}
+
+function once(fn: (r: unknown) => void): (r: unknown) => void {
+  let called = false;
+  return (r) => {
+    if (called) return;
+    called = true;
+    fn(r);
+  };
+}
