@@ -1,13 +1,32 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+// The store's and the cloud's integration tests run once per engine: on SQLite
+// with everything else, and again on a PostgreSQL the run starts itself.
+const ON_BOTH_ENGINES = ['cloud/store.test.ts', 'cloud/cloud.test.ts', 'cloud/reads.test.ts', 'cloud/mail.test.ts', 'cloud/ops/*.test.ts'];
+// several processes share their documents through PostgreSQL only
+const POSTGRES_ONLY = ['cloud/processes.test.ts'];
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...POSTGRES_ONLY],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'postgres', include: [...ON_BOTH_ENGINES, ...POSTGRES_ONLY], env: { TAVULI_TEST_ENGINE: 'postgres' }, globalSetup: ['./cloud/test_postgres.ts'] },
+      },
+    ],
   },
 });

@@ -3,15 +3,18 @@
 // the change at the member's next token refresh.
 import path from 'node:path';
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
 import { AuthService, AuthFailure } from './auth';
+import { openStore, SQLITE_FILE } from './open_store';
+import { SqliteStore } from './store';
 
-export function setAdmin(dataDir: string, email: string, on: boolean): string {
-  const file = path.join(dataDir, 'tavuli.sqlite');
-  if (!fs.existsSync(file)) throw new Error(`No data in ${dataDir}: start the cloud once first (npm start)`);
-  const db = new Database(file);
+export function setAdmin(dataDir: string, email: string, on: boolean, env: Record<string, string | undefined> = process.env): string {
+  if (!env.TAVULI_DATABASE_URL && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
+    throw new Error(`No data in ${dataDir}: start the cloud once first (npm start)`);
+  }
+  const db = openStore(dataDir, env).store;
   try {
-    db.pragma('busy_timeout = 5000');
+    // a running cloud may hold the file for a moment
+    if (db instanceof SqliteStore) db.db.pragma('busy_timeout = 5000');
     const auth = new AuthService(db, { dataDir, projectId: 'tavuli-local' });
     const acc = auth.setClaim(email, 'admin', on ? true : undefined);
     return `${acc.email} (${acc.uid}) is ${on ? 'now an administrator' : 'no longer an administrator'}`;

@@ -6,7 +6,7 @@ import { createHash, createHmac, randomBytes, scrypt as scryptCb, timingSafeEqua
 import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type { SqlDb, Store } from './doc_store';
 import type { Caller } from './rules';
 import { newId } from './paths';
 import { Outbox, type Mail, type MailTransport } from './mail';
@@ -81,6 +81,7 @@ export function normaliseEmail(email: unknown): string {
 }
 
 export interface AuthOptions {
+  /** Where the signing secret is kept (the folder every process reaches). */
   dataDir: string;
   projectId: string;
   /** Lifetime of an ID token, in seconds. */
@@ -98,43 +99,49 @@ export class AuthService {
   private readonly secret: Buffer;
   readonly tokenTtl: number;
   private readonly now: () => number;
-  // every verified token reads its account, so the lookups are prepared once
-  private readonly rowBy: Record<'uid' | 'email', Database.Statement>;
-  private readonly exists: Database.Statement;
   readonly mails: Outbox;
+  private readonly db: SqlDb;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Pick<Store, 'sql' | 'tx' | 'leads'>,
     private readonly opts: AuthOptions,
   ) {
+    const db = store.sql;
+    this.db = db;
     this.tokenTtl = opts.tokenTtl ?? 15 * 60;
     this.now = opts.now ?? (() => Date.now());
     this.secret = loadSecret(opts.dataDir);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT NOT NULL,
-        display_name TEXT, claims TEXT NOT NULL DEFAULT '{}', created INTEGER NOT NULL
+        display_name TEXT, claims TEXT NOT NULL DEFAULT '{}', created BIGINT NOT NULL
       );
       CREATE TABLE IF NOT EXISTS refresh_tokens (
-        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created BIGINT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
       CREATE TABLE IF NOT EXISTS reset_codes (
-        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires BIGINT NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS sign_in_fails (
+        key TEXT PRIMARY KEY, fails INTEGER NOT NULL, last_at BIGINT NOT NULL, wait_until BIGINT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sign_in_fails_last ON sign_in_fails (last_at);
     `);
-    const cols = (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((c) => c.name);
-    if (!cols.includes('used')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
-    if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
-    if (!cols.includes('successor')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor TEXT');
-    const select = 'SELECT uid, email, hash, display_name, claims FROM accounts WHERE';
-    this.rowBy = { uid: db.prepare(`${select} uid = ?`), email: db.prepare(`${select} email = ?`) };
-    this.exists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?').pluck();
-    this.mails = new Outbox(db, opts.transport ?? null);
+    // columns added since the first release
+    if (db.dialect === 'postgres') {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN IF NOT EXISTS used BIGINT NOT NULL DEFAULT 0, ADD COLUMN IF NOT EXISTS rotated BIGINT, ADD COLUMN IF NOT EXISTS successor TEXT');
+    } else {
+      const cols = db.all<{ name: string }>('PRAGMA table_info(refresh_tokens)').map((c) => c.name);
+      if (!cols.includes('used')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
+      if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
+      if (!cols.includes('successor')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor TEXT');
+    }
+    this.mails = new Outbox(db, opts.transport ?? null, () => store.leads());
   }
 
   private row(where: 'uid' | 'email', value: string) {
-    return this.rowBy[where].get(value) as AccountRow | undefined;
+    return this.db.get<AccountRow>(`SELECT uid, email, hash, display_name, claims FROM accounts WHERE ${where === 'uid' ? 'uid' : 'email'} = ?`, value);
   }
 
   private accountOf(r: AccountRow | undefined): Account | null {
@@ -181,21 +188,15 @@ export class AuthService {
   }
 
   // ---- slowing down guessing: failures per account and per client address
-  private readonly fails = new Map<string, { count: number; last: number; until: number; pending: number }>();
+  // failed attempts are kept in the database, so that every process counts them; attempts on their way are this process's
+  private readonly onTheWay = new Map<string, number>();
 
   private failEntry(key: string) {
     const now = this.now();
-    let e = this.fails.get(key);
-    if (e && e.pending === 0 && now - e.last > FAIL_WINDOW_MS && now >= e.until) {
-      this.fails.delete(key);
-      e = undefined;
-    }
-    if (!e) {
-      if (this.fails.size > 100_000) this.fails.clear();
-      e = { count: 0, last: now, until: 0, pending: 0 };
-      this.fails.set(key, e);
-    }
-    return e;
+    const pending = this.onTheWay.get(key) ?? 0;
+    const row = this.db.get<{ count: number; last: number; until: number }>('SELECT fails AS count, last_at AS last, wait_until AS until FROM sign_in_fails WHERE key = ?', key);
+    if (!row || (pending === 0 && now - row.last > FAIL_WINDOW_MS && now >= row.until)) return { count: 0, last: now, until: 0, pending };
+    return { ...row, pending };
   }
 
   /** Refuses an attempt while its account or address must wait; counts the attempt as on its way. */
@@ -208,25 +209,41 @@ export class AuthService {
       const open = now >= e.until && (e.count + e.pending < limit || (e.count >= limit && e.pending === 0));
       if (!open) throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyRequests, 429);
     }
-    for (const { e } of entries) e.pending++;
+    const step = (key: string, by: number) => {
+      const n = (this.onTheWay.get(key) ?? 0) + by;
+      if (n > 0) this.onTheWay.set(key, n);
+      else this.onTheWay.delete(key);
+    };
+    for (const { key } of entries) step(key, 1);
     return () => {
-      for (const { e } of entries) e.pending--;
+      for (const { key } of entries) step(key, -1);
     };
   }
 
   private failed(keys: { key: string; limit: number }[]): void {
     const now = this.now();
-    for (const { key, limit } of keys) {
-      const e = this.failEntry(key);
-      e.count++;
-      e.last = now;
-      if (e.count >= limit) e.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (e.count - limit));
-    }
+    this.store.tx(() => {
+      for (const { key, limit } of keys) {
+        const e = this.failEntry(key);
+        const count = e.count + 1;
+        const until = count >= limit ? now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (count - limit)) : e.until;
+        this.db.run(
+          'INSERT INTO sign_in_fails (key, fails, last_at, wait_until) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET fails = excluded.fails, last_at = excluded.last_at, wait_until = excluded.wait_until',
+          key,
+          count,
+          now,
+          until,
+        );
+      }
+      // what no longer holds anyone back
+      this.db.run('DELETE FROM sign_in_fails WHERE last_at < ? AND wait_until <= ?', now - FAIL_WINDOW_MS, now);
+    });
   }
 
   private succeeded(keys: { key: string }[]): void {
-    for (const { key } of keys) if (key.startsWith('account:')) this.fails.delete(key);
+    for (const { key } of keys) if (key.startsWith('account:')) this.db.run('DELETE FROM sign_in_fails WHERE key = ?', key);
   }
+
 
   async signUp(emailIn: unknown, password: unknown, displayName?: unknown, uidIn?: string): Promise<SessionReply> {
     const email = normaliseEmail(emailIn);
@@ -237,9 +254,7 @@ export class AuthService {
     const uid = uidIn ?? newId(randomBytes) + newId(randomBytes).slice(0, 8);
     const name = typeof displayName === 'string' && displayName.trim() ? displayName.slice(0, 200) : null;
     try {
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, hash, display_name, claims, created) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(uid, email, hash, name, '{}', this.now());
+      this.db.run('INSERT INTO accounts (uid, email, hash, display_name, claims, created) VALUES (?, ?, ?, ?, ?, ?)', uid, email, hash, name, '{}', this.now());
     } catch {
       // two sign-ups raced for the same address
       throw new AuthFailure('auth/email-already-in-use', MESSAGES.emailInUse);
@@ -268,7 +283,7 @@ export class AuthService {
       this.succeeded(keys);
       if (this.weakHash(r.hash)) {
         const hash = await this.hash(password);
-        this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ? AND hash = ?').run(hash, r.uid, r.hash);
+        this.db.run('UPDATE accounts SET hash = ? WHERE uid = ? AND hash = ?', hash, r.uid, r.hash);
       }
       return this.session(r.uid);
     } finally {
@@ -285,7 +300,7 @@ export class AuthService {
   private newRefreshToken(uid: string): string {
     const refreshToken = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(sha256(refreshToken), uid, now, now);
+    this.db.run('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)', sha256(refreshToken), uid, now, now);
     return refreshToken;
   }
 
@@ -314,27 +329,28 @@ export class AuthService {
   refresh(refreshToken: unknown): SessionReply {
     if (typeof refreshToken !== 'string') throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
     const now = this.now();
-    const rowOf = this.db.prepare('SELECT uid, used, rotated FROM refresh_tokens WHERE hash = ?');
     type Row = { uid: string; used: number; rotated: number | null };
-    const next = this.db.transaction(() => {
+    const rowOf = { get: (hash: string) => this.db.get<Row>('SELECT uid, used, rotated FROM refresh_tokens WHERE hash = ?', hash) };
+    const next = this.store.tx(() => {
       const hash = sha256(refreshToken);
       const r = rowOf.get(hash) as Row | undefined;
       if (!r) return null;
       if (now - r.used > REFRESH_IDLE_MS) {
-        this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
+        this.db.run('DELETE FROM refresh_tokens WHERE hash = ?', hash);
         return null;
       }
       if (r.rotated === null) {
         const token = this.successorOf(refreshToken);
-        this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)').run(sha256(token), r.uid, now, now);
-        this.db.prepare('UPDATE refresh_tokens SET rotated = ?, successor = ? WHERE hash = ?').run(now, sha256(token), hash);
+        this.db.run('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)', sha256(token), r.uid, now, now);
+        this.db.run('UPDATE refresh_tokens SET rotated = ?, successor = ? WHERE hash = ?', now, sha256(token), hash);
         // forget what can no longer be used: lapsed tokens, and replaced ones whose successor is gone or was used before the grace
-        this.db
-          .prepare(
-            `DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND NOT EXISTS
-              (SELECT 1 FROM refresh_tokens s WHERE s.hash = refresh_tokens.successor AND (s.rotated IS NULL OR s.rotated >= ?))))`,
-          )
-          .run(r.uid, now - REFRESH_IDLE_MS, now - ROTATION_GRACE_MS);
+        this.db.run(
+          `DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND NOT EXISTS
+            (SELECT 1 FROM refresh_tokens s WHERE s.hash = refresh_tokens.successor AND (s.rotated IS NULL OR s.rotated >= ?))))`,
+          r.uid,
+          now - REFRESH_IDLE_MS,
+          now - ROTATION_GRACE_MS,
+        );
         return { uid: r.uid, token };
       }
       // used before: follow the replacements to the one in use now
@@ -352,29 +368,33 @@ export class AuthService {
       // once its successor was used, an old token serves only a request on its way
       if (successorUsed !== null && now - successorUsed > ROTATION_GRACE_MS) return null;
       return { uid: r.uid, token };
-    })();
+    });
     const acc = next && this.account(next.uid);
     if (!next || !acc) throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
     return { uid: acc.uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken: next.token, expiresIn: this.tokenTtl };
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken));
+    if (typeof refreshToken === 'string') this.db.run('DELETE FROM refresh_tokens WHERE hash = ?', sha256(refreshToken));
   }
 
   /** Removes the account: it no longer signs in, and its tokens stop working at once. */
   deleteAccount(uid: string): void {
     const tables = ['refresh_tokens', 'reset_codes', 'accounts'];
     // the kept outcomes of the member's writes hold their name and picture too
-    if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'request_outcomes'").get()) tables.push('request_outcomes');
-    this.db.transaction(() => {
-      for (const table of tables) this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
-    })();
+    const kept =
+      this.db.dialect === 'postgres'
+        ? this.db.get<{ t: string | null }>("SELECT to_regclass('request_outcomes')::text AS t")?.t
+        : this.db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'request_outcomes'");
+    if (kept) tables.push('request_outcomes');
+    this.store.tx(() => {
+      for (const table of tables) this.db.run(`DELETE FROM ${table} WHERE uid = ?`, uid);
+    });
   }
 
   setDisplayName(uid: string, name: unknown): void {
     if (typeof name !== 'string' || name.length > 200) throw new AuthFailure('auth/invalid-display-name', 'The display name must be a text of at most 200 characters');
-    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
+    this.db.run('UPDATE accounts SET display_name = ? WHERE uid = ?', name, uid);
   }
 
   setClaim(email: string, claim: string, value: unknown): Account {
@@ -383,7 +403,7 @@ export class AuthService {
     const claims = { ...acc.claims };
     if (value === undefined || value === false) delete claims[claim];
     else claims[claim] = value;
-    this.db.prepare('UPDATE accounts SET claims = ? WHERE uid = ?').run(JSON.stringify(claims), acc.uid);
+    this.db.run('UPDATE accounts SET claims = ? WHERE uid = ?', JSON.stringify(claims), acc.uid);
     return { ...acc, claims };
   }
 
@@ -412,7 +432,7 @@ export class AuthService {
   // member sends the same token with every request. The account is still
   // looked up on each use, so that a deleted account's tokens stop at once.
   private readonly checked = new Map<string, { caller: Caller; expires: number }>();
-  private readonly accountExists = (uid: string) => this.exists.get(uid) !== undefined;
+  private readonly accountExists = (uid: string) => this.db.get('SELECT 1 AS one FROM accounts WHERE uid = ?', uid) !== undefined;
 
   /** Checks an ID token and answers the caller it names. */
   verify(token: unknown): Caller {
@@ -473,28 +493,28 @@ export class AuthService {
     if (!r) return;
     const code = randomBytes(24).toString('base64url');
     // the code and its mail are kept together, or neither
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)').run(sha256(code), r.uid, this.now() + 3600_000);
+    this.store.tx(() => {
+      this.db.run('INSERT INTO reset_codes (hash, uid, expires) VALUES (?, ?, ?)', sha256(code), r.uid, this.now() + 3600_000);
       this.mail({
         to: email,
         subject: 'Reset your password for Tavuli',
         body: `Hello,\n\nFollow this link to reset your Tavuli password for your ${email} account.\n\n${actionBase}?oobCode=${code}\n\nIf you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Tavuli team\n`,
       });
-    })();
+    });
   }
 
   async confirmReset(code: unknown, password: unknown): Promise<void> {
     if (typeof code !== 'string') throw new AuthFailure('auth/invalid-action-code', MESSAGES.resetInvalid);
-    const r = this.db.prepare('SELECT uid, expires FROM reset_codes WHERE hash = ?').get(sha256(code)) as { uid: string; expires: number } | undefined;
+    const r = this.db.get<{ uid: string; expires: number }>('SELECT uid, expires FROM reset_codes WHERE hash = ?', sha256(code));
     if (!r || r.expires < this.now()) throw new AuthFailure('auth/invalid-action-code', MESSAGES.resetInvalid);
     if (typeof password !== 'string' || password.length < 6) throw new AuthFailure('auth/weak-password', MESSAGES.weakPassword);
     const hash = await this.hash(password);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, r.uid);
-      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(r.uid);
+    this.store.tx(() => {
+      this.db.run('UPDATE accounts SET hash = ? WHERE uid = ?', hash, r.uid);
+      this.db.run('DELETE FROM reset_codes WHERE uid = ?', r.uid);
       // a new password ends every other session
-      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(r.uid);
-    })();
+      this.db.run('DELETE FROM refresh_tokens WHERE uid = ?', r.uid);
+    });
   }
 
   /** Queues a mail in the current transaction; it is delivered after the commit, once per key. */

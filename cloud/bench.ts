@@ -24,6 +24,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import '../src/services/fb_all';
+import { SqliteStore } from './store';
 import { declaredQueries, specDb, type QuerySample } from '../src/services/app_queries';
 import { precompressDir } from '../scripts/precompress';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
@@ -93,8 +94,8 @@ async function seedChild(dir: string, posts: number): Promise<void> {
   cloud.db.tx(() => {
     for (const m of members) cloud.db.set(`users/${m.uid}`, { id: m.uid, first: 'Bench', last: 'Member', country: 'Australia', isComplete: true });
   });
-  cloud.db.db.exec(HAND_SETUP);
-  cloud.db.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  cloud.db.sql.exec(HAND_SETUP);
+  cloud.db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   fs.writeFileSync(sampleFile(dir), JSON.stringify(sample));
   await cloud.close();
   console.log(JSON.stringify({ seedSeconds: (performance.now() - t0) / 1000 }));
@@ -205,6 +206,7 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
   gc();
   const rssFresh = rssMb();
   const store = cloud.db;
+  if (!(store instanceof SqliteStore)) throw new Error('The bench measures the SQLite store: run it without TAVULI_DATABASE_URL');
   const db = store.db;
   const problems: string[] = [];
   const signIn = (email: string) => cloud.auth.signIn(email, PASSWORD);

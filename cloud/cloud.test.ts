@@ -5,13 +5,13 @@ import http from 'node:http';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, TEST_SCRYPT, type TestCloud } from './testing';
+import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, newTestStore, storedText, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
 import { registerApi, registerFunction, registerService } from './api';
 import { LIVE_LIMITS, MAX_SUBS_PER_SOCKET, liveLimitsFromEnv } from './live';
-import { STORAGE_FULL } from './store';
+import { STORAGE_FULL, type SqliteStore } from './store';
 import { registerRules, self } from './rules';
 import { toIndex } from '../src/domain/utils';
 import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
@@ -75,11 +75,10 @@ describe('sign-in', () => {
   it('stores a scrypt hash, never the password', async () => {
     const email = testEmail();
     await signUp(cloud.platformFor(), email, 'plain-text-secret');
-    const row = cloud.db.db.prepare('SELECT hash FROM accounts WHERE email = ?').get(email) as { hash: string };
+    const row = cloud.db.sql.get<{ hash: string }>('SELECT hash FROM accounts WHERE email = ?', email)!;
     expect(row.hash).toMatch(/^scrypt\$/);
     expect(row.hash).not.toContain('plain-text-secret');
-    const all = fs.readFileSync(path.join(cloud.dataDir, 'tavuli.sqlite'));
-    expect(all.includes(Buffer.from('plain-text-secret'))).toBe(false);
+    expect(storedText(cloud)).not.toContain('plain-text-secret');
   });
 
   it('fires token changes: current state first, then every sign-in, refresh and sign-out', async () => {
@@ -160,9 +159,9 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-guess-'));
     const { AuthService: Auth, FAILS_PER_ACCOUNT, FAILS_PER_ADDRESS } = await import('./auth');
-    const Database = (await import('better-sqlite3')).default;
+
     try {
-      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now });
       await auth.signUp('ann@example.test', 'right-pass');
       const attempts = await Promise.allSettled(Array.from({ length: 20 }, () => auth.signIn('ann@example.test', 'wrong-pass', '10.0.0.1')));
       const codes = attempts.map((a) => (a.status === 'rejected' ? (a.reason as { code: string }).code : 'ok'));
@@ -183,9 +182,9 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-refresh-'));
     const { AuthService: Auth, REFRESH_IDLE_MS } = await import('./auth');
-    const Database = (await import('better-sqlite3')).default;
+
     try {
-      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now });
       const first = await auth.signUp('ann@example.test', 'right-pass');
       const second = auth.refresh(first.refreshToken);
       expect(second.refreshToken).not.toBe(first.refreshToken);
@@ -209,9 +208,8 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-kept-'));
     const { AuthService: Auth } = await import('./auth');
-    const Database = (await import('better-sqlite3')).default;
     try {
-      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now, scrypt: TEST_SCRYPT, tokenTtl: 600 });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now, scrypt: TEST_SCRYPT, tokenTtl: 600 });
       const s = await auth.signUp(testEmail('kept'), 'right-pass');
       // accepted, and again while it lives (the second from what was kept)
       expect(auth.verify(s.idToken).uid).toBe(s.uid);
@@ -237,9 +235,9 @@ describe('sign-in', () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));
     const { AuthService: Auth } = await import('./auth');
-    const Database = (await import('better-sqlite3')).default;
+
     try {
-      const auth = new Auth(new Database(':memory:'), { dataDir, projectId: 'p', now: () => now });
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', now: () => now });
       const t1 = (await auth.signUp('ann@example.test', 'right-pass')).refreshToken;
       const t2 = auth.refresh(t1).refreshToken;
       // the answer never arrived; the member tries again an hour later and stays signed in
@@ -282,7 +280,7 @@ describe('sign-in', () => {
     const old = JSON.parse(Object.values(storage.dump())[0]).refreshToken as string;
     // time passes on the server: what was rotated is an hour older
     const anHourPasses = () =>
-      cloud.db.db.prepare('UPDATE refresh_tokens SET created = created - 3600000, used = used - 3600000, rotated = rotated - 3600000 WHERE uid = ?').run(u.uid);
+      cloud.db.sql.run('UPDATE refresh_tokens SET created = created - 3600000, used = used - 3600000, rotated = rotated - 3600000 WHERE uid = ?', u.uid);
     await expect(u.getIdToken(true)).rejects.toMatchObject({ code: 'unavailable' });
     expect(p.auth.currentUser?.uid).toBe(u.uid);
     anHourPasses();
@@ -298,18 +296,18 @@ describe('sign-in', () => {
 
   it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {
     const { AuthService: Auth, SCRYPT } = await import('./auth');
-    const Database = (await import('better-sqlite3')).default;
+    const { SqliteStore } = await import('./store');
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-cost-'));
     try {
-      const db = new Database(':memory:');
+      const db = new SqliteStore(':memory:');
       const auth = new Auth(db, { dataDir, projectId: 'p' });
       await auth.signUp('ann@example.test', 'right-pass');
-      const hashOf = () => (db.prepare('SELECT hash FROM accounts').get() as { hash: string }).hash;
+      const hashOf = () => db.sql.get<{ hash: string }>('SELECT hash FROM accounts')!.hash;
       expect(hashOf().split('$').slice(1, 4)).toEqual([String(SCRYPT.N), String(SCRYPT.r), String(SCRYPT.p)]);
       const { scryptSync, randomBytes } = await import('node:crypto');
       const salt = randomBytes(16);
       const weak = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('right-pass', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
-      db.prepare('UPDATE accounts SET hash = ?').run(weak);
+      db.sql.run('UPDATE accounts SET hash = ?', weak);
       await auth.signIn('ann@example.test', 'right-pass');
       expect(hashOf()).not.toBe(weak);
       expect(hashOf().split('$')[1]).toBe(String(SCRYPT.N));
@@ -321,9 +319,10 @@ describe('sign-in', () => {
 
   it('the admin command works on the data folder', async () => {
     const { email } = await member();
-    expect(setAdmin(cloud.dataDir, email, true)).toMatch(/now an administrator/);
+    const env = { TAVULI_DATABASE_URL: cloud.databaseUrl };
+    expect(setAdmin(cloud.dataDir, email, true, env)).toMatch(/now an administrator/);
     expect(cloud.auth.accountByEmail(email)?.claims.admin).toBe(true);
-    expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true)).toThrow();
+    expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true, env)).toThrow();
   });
 });
 
@@ -972,7 +971,8 @@ describe('live queries', () => {
 
 describe('a full data folder', () => {
   it('refuses writes, sign-in, token refresh, operations and uploads with 507 naming full storage, keeps reads, and writes again once there is room', async () => {
-    const c = await startTestCloud({ seed: false });
+    // how SQLite runs out of room; PostgreSQL's full disk is its server's
+    const c = await startTestCloud({ seed: false, engine: 'sqlite' });
     try {
       const p = c.platformFor();
       const email = testEmail('full');
@@ -1000,7 +1000,7 @@ describe('a full data folder', () => {
         ['an upload', upload],
       ];
       // SQLite finds no room, and the file store's next write lands on a device that is always full
-      const free = fillDatabase(c.db.db);
+      const free = fillDatabase((c.db as SqliteStore).db);
       const tmp = c.files.locate(pic)!.file + '.tmp';
       fs.symlinkSync('/dev/full', tmp);
       for (const [what, run] of writes) expect(await run(), what).toEqual({ status: 507, json: { error: STORAGE_FULL, code: 'resource-exhausted' } });
@@ -1525,7 +1525,7 @@ describe('HTTP API frame', () => {
     it('forgets the outcomes of a deleted account', async () => {
       const a = await apiMember(cloud, 'Gone');
       expect((await callAs(cloud, a, '/api/rsvp', { eventId: 'nothing', requestId: crypto.randomUUID() })).status).toBe(404);
-      const kept = () => (cloud.db.db.prepare('SELECT COUNT(*) AS n FROM request_outcomes WHERE uid = ?').get(a.uid) as { n: number }).n;
+      const kept = () => cloud.db.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM request_outcomes WHERE uid = ?', a.uid)!.n;
       expect(kept()).toBe(1);
       cloud.auth.deleteAccount(a.uid);
       expect(kept()).toBe(0);

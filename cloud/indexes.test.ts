@@ -7,7 +7,7 @@ import { declaredQueries, specDb, type DeclaredQuery } from '../src/services/app
 import { DOCUMENT_ID } from '../src/services/platform/port';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
 import { normalizeQuery } from './query';
-import { Store } from './store';
+import { SqliteStore as Store } from './store';
 
 const store = new Store(':memory:');
 seedBenchData(store, { posts: 600, users: 300 });

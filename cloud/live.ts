@@ -123,11 +123,34 @@ export class LiveQueries {
     limits: Partial<LiveLimits> = {},
   ) {
     this.limits = { ...LIVE_LIMITS, ...limits };
-    this.stop = store.onChange((c) => this.changed(c));
+    const local = store.onChange((c) => this.changed(c));
+    const remote = store.onRemoteChange((paths) => this.changedElsewhere(paths));
+    this.stop = () => {
+      local();
+      remote();
+    };
   }
 
   close(): void {
     this.stop();
+  }
+
+  /**
+   * Writes of another process: only their paths are known here, so every query
+   * of their collections is read again (a result that stayed the same sends nothing).
+   */
+  private changedElsewhere(paths: string[] | null): void {
+    if (paths === null) {
+      for (const g of this.byDoc.values()) this.dirty.add(g);
+      for (const groups of this.byParent.values()) for (const g of groups.values()) this.dirty.add(g);
+    }
+    for (const path of paths ?? []) {
+      const dg = this.byDoc.get(path);
+      if (dg) this.dirty.add(dg);
+      const groups = this.byParent.get(docPath(path).parent);
+      if (groups) for (const g of groups.values()) this.dirty.add(g);
+    }
+    this.scheduleFlush();
   }
 
   private lookup = (p: string) => this.store.get(p)?.data ?? null;
@@ -333,6 +356,10 @@ export class LiveQueries {
         if ((c.before && matchesWhere(g.q, c.id, c.before)) || (c.after && matchesWhere(g.q, c.id, c.after))) this.dirty.add(g);
       }
     }
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.dirty.size && !this.scheduled) {
       this.scheduled = true;
       // several writes of one request (a transaction) give one snapshot

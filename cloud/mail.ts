@@ -13,7 +13,7 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import type Database from 'better-sqlite3';
+import type { SqlDb } from './doc_store';
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
 
@@ -69,12 +69,15 @@ export interface OutboxStatus {
 type Row = { id: number; key: string; recipient: string; subject: string; body: string; attempts: number };
 
 const WAITING = 'delivered IS NULL AND refused IS NULL';
+/** How often the process that delivers looks for mails other processes queued. */
+const POLL_MS = 1000;
 
 export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private timerAt = 0;
+  private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   /** No mail goes before this time: the transport could take none. */
   private pausedUntil = 0;
@@ -84,55 +87,62 @@ export class Outbox {
   private lastFailure: number | null = null;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDb,
     private readonly transport: MailTransport | null,
+    private readonly leads: () => boolean = () => true,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
-    )`);
-    const cols = (db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[]).map((c) => c.name);
-    if (!cols.includes('key')) {
-      db.transaction(() => {
-        db.exec('ALTER TABLE outbox ADD COLUMN key TEXT');
-        db.exec('ALTER TABLE outbox ADD COLUMN delivered INTEGER');
+    if (db.dialect === 'postgres') {
+      db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+        id BIGSERIAL PRIMARY KEY, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created BIGINT NOT NULL,
+        key TEXT, delivered BIGINT
+      )`);
+      // a mail deferred by the server waits until then; one refused for good keeps the reason
+      db.exec('ALTER TABLE outbox ADD COLUMN IF NOT EXISTS attempts INTEGER NOT NULL DEFAULT 0, ADD COLUMN IF NOT EXISTS next_try BIGINT, ADD COLUMN IF NOT EXISTS refused TEXT');
+    } else {
+      db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created INTEGER NOT NULL
+      )`);
+      const cols = db.all<{ name: string }>('PRAGMA table_info(outbox)').map((c) => c.name);
+      if (!cols.includes('key')) {
         // mails of a folder from before keys were handed on at once
-        db.exec("UPDATE outbox SET key = 'old-' || id, delivered = created");
-      })();
-    }
-    if (!cols.includes('attempts')) {
-      db.transaction(() => {
-        db.exec('ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
+        db.exec("BEGIN; ALTER TABLE outbox ADD COLUMN key TEXT; ALTER TABLE outbox ADD COLUMN delivered INTEGER; UPDATE outbox SET key = 'old-' || id, delivered = created; COMMIT");
+      }
+      if (!cols.includes('attempts')) {
         // a mail deferred by the server waits until then; one refused for good keeps the reason
-        db.exec('ALTER TABLE outbox ADD COLUMN next_try INTEGER');
-        db.exec('ALTER TABLE outbox ADD COLUMN refused TEXT');
-      })();
+        db.exec('BEGIN; ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0; ALTER TABLE outbox ADD COLUMN next_try INTEGER; ALTER TABLE outbox ADD COLUMN refused TEXT; COMMIT');
+      }
     }
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS outbox_key ON outbox (key)');
     db.exec('CREATE INDEX IF NOT EXISTS outbox_pending ON outbox (id) WHERE delivered IS NULL');
+    if (db.dialect === 'postgres' && transport) {
+      // mails queued by other processes
+      this.poll = setInterval(() => {
+        if (this.db.open && this.leads() && this.pending() > 0) void this.flush();
+      }, POLL_MS);
+      this.poll.unref();
+    }
     // what a crash left undelivered goes out now
     this.schedule();
   }
 
   /** Queues a mail in the current transaction; a key queued already is not queued again. */
   queue(m: Mail, key: string = randomUUID()): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO outbox (key, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?)')
-      .run(key, m.to, m.subject, m.body, Date.now());
+    this.db.run('INSERT INTO outbox (key, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', key, m.to, m.subject, m.body, Date.now());
     // runs once the synchronous transaction around this call has ended
     this.schedule();
   }
 
   list(): Mail[] {
-    return (this.db.prepare('SELECT recipient, subject, body FROM outbox ORDER BY id').all() as Row[]).map((r) => ({ to: r.recipient, subject: r.subject, body: r.body }));
+    return this.db.all<Row>('SELECT recipient, subject, body FROM outbox ORDER BY id').map((r) => ({ to: r.recipient, subject: r.subject, body: r.body }));
   }
 
   /** Mails not handed to the transport yet (and not refused by it). */
   pending(): number {
-    return (this.db.prepare(`SELECT COUNT(*) AS n FROM outbox WHERE ${WAITING}`).get() as { n: number }).n;
+    return this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM outbox WHERE ${WAITING}`)!.n;
   }
 
   status(): OutboxStatus {
-    const refused = (this.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE refused IS NOT NULL').get() as { n: number }).n;
+    const refused = this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox WHERE refused IS NOT NULL')!.n;
     return {
       pending: this.pending(),
       refused,
@@ -159,6 +169,7 @@ export class Outbox {
 
   close(): void {
     this.closed = true;
+    if (this.poll) clearInterval(this.poll);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.transport?.close?.();
@@ -191,14 +202,13 @@ export class Outbox {
   private async deliverAll(): Promise<void> {
     // a cloud closed (or refused to start) before this turn
     if (!this.transport || !this.usable) return;
+    // several processes share one outbox: the one that runs the jobs delivers, so no mail goes twice
+    if (!this.leads()) return;
     if (Date.now() < this.pausedUntil) return this.wakeAt(this.pausedUntil);
-    const next = this.db.prepare(
-      `SELECT id, key, recipient, subject, body, attempts FROM outbox WHERE ${WAITING} AND id > ? AND (next_try IS NULL OR next_try <= ?) ORDER BY id LIMIT 100`,
-    );
-    const mark = this.db.prepare('UPDATE outbox SET delivered = ?, attempts = attempts + 1 WHERE id = ?');
+    const next = `SELECT id, key, recipient, subject, body, attempts FROM outbox WHERE ${WAITING} AND id > ? AND (next_try IS NULL OR next_try <= ?) ORDER BY id LIMIT 100`;
     let after = 0;
     for (;;) {
-      const rows = next.all(after, Date.now()) as Row[];
+      const rows = this.db.all<Row>(next, after, Date.now());
       if (rows.length === 0) break;
       for (const r of rows) {
         if (!this.usable) return;
@@ -211,12 +221,12 @@ export class Outbox {
           continue;
         }
         if (!this.db.open) return;
-        mark.run(Date.now(), r.id);
+        this.db.run('UPDATE outbox SET delivered = ?, attempts = attempts + 1 WHERE id = ?', Date.now(), r.id);
         this.outages = 0;
       }
     }
     // the next mail the server deferred
-    const soonest = (this.db.prepare(`SELECT MIN(next_try) AS at FROM outbox WHERE ${WAITING}`).get() as { at: number | null }).at;
+    const soonest = this.db.get<{ at: number | null }>(`SELECT MIN(next_try) AS at FROM outbox WHERE ${WAITING}`)!.at;
     if (soonest !== null) this.wakeAt(soonest);
   }
 
@@ -228,17 +238,17 @@ export class Outbox {
     this.failedAttempts++;
     this.lastFailure = Date.now();
     if (kind === 'refused') {
-      this.db.prepare('UPDATE outbox SET attempts = ?, refused = ? WHERE id = ?').run(attempts, reason, r.id);
+      this.db.run('UPDATE outbox SET attempts = ?, refused = ? WHERE id = ?', attempts, reason, r.id);
       console.error(`mail ${r.key} was refused and will not be sent again: ${reason}`);
       return false;
     }
     const wait = retryDelay(kind === 'deferred' ? attempts : ++this.outages);
     console.error(`mail ${r.key} could not be sent (attempt ${attempts}), trying again in ${Math.round(wait / 1000)} s: ${reason}`);
     if (kind === 'deferred') {
-      this.db.prepare('UPDATE outbox SET attempts = ?, next_try = ? WHERE id = ?').run(attempts, this.lastFailure + wait, r.id);
+      this.db.run('UPDATE outbox SET attempts = ?, next_try = ? WHERE id = ?', attempts, this.lastFailure + wait, r.id);
       return false;
     }
-    this.db.prepare('UPDATE outbox SET attempts = ? WHERE id = ?').run(attempts, r.id);
+    this.db.run('UPDATE outbox SET attempts = ? WHERE id = ?', attempts, r.id);
     this.pausedUntil = this.lastFailure + wait;
     this.wakeAt(this.pausedUntil);
     return true;

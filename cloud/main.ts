@@ -1,8 +1,14 @@
 // Runs the local cloud until Ctrl-C: `npm run cloud` (npm start builds first).
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { startCloud } from './server';
 import { mailTransportFromEnv, type MailTransport } from './mail';
 import { DEMO } from './seed';
+import { runProcesses } from './processes';
+
+// TAVULI_PROCESSES above 1: that many processes of this program serve one port
+const processes = Math.max(1, Math.floor(Number(process.env.TAVULI_PROCESSES) || 1));
+if (processes > 1 && cluster.isPrimary) await runProcesses(processes);
 
 const port = Number(process.env.TAVULI_PORT ?? 8787);
 const host = process.env.TAVULI_HOST ?? '127.0.0.1';

@@ -1,7 +1,10 @@
 // Results of the queries members send, as stored text, kept until a committed
 // write touches their collection: many members send the same query (the feed)
 // between two writes of it. The rules are applied to each request afterwards,
-// so that one result serves every caller.
+// so that one result serves every caller. On PostgreSQL, a write of another
+// process drops what it touches once its notice arrives (until then this
+// process may answer the result from before that write, as a replica would).
+import { docPath } from './paths';
 import { queryKey, type Query } from './query';
 import type { Store, StoredJson } from './store';
 
@@ -22,7 +25,15 @@ export class QueryCache {
 
   constructor(private readonly store: Store) {
     // change events come after the commit: a rolled-back write changed nothing
-    this.stop = store.onChange((c) => this.forget(c.parent));
+    const local = store.onChange((c) => this.forget(c.parent));
+    const remote = store.onRemoteChange((paths) => {
+      if (paths === null) for (const key of [...this.kept.keys()]) this.drop(key);
+      else for (const p of paths) this.forget(docPath(p).parent);
+    });
+    this.stop = () => {
+      local();
+      remote();
+    };
   }
 
   query(q: Query): StoredJson[] {

@@ -39,7 +39,7 @@ export const DEMO = {
 
 export async function runSeeds(base: { store: Store; auth: AuthService; files: FileStore; log: (...a: unknown[]) => void }): Promise<string[]> {
   const done = new Set(
-    (base.store.db.prepare("SELECT key FROM meta WHERE key LIKE 'seed:%'").all() as { key: string }[]).map((r) => r.key.slice(5)),
+    base.store.sql.all<{ key: string }>("SELECT key FROM meta WHERE key LIKE 'seed:%'").map((r) => r.key.slice(5)),
   );
   const ran: string[] = [];
   const ctx: SeedContext = {
@@ -55,7 +55,7 @@ export async function runSeeds(base: { store: Store; auth: AuthService; files: F
   for (const s of seeds) {
     if (done.has(s.name)) continue;
     await s.run(ctx);
-    base.store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(`seed:${s.name}`, new Date().toISOString());
+    base.store.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', `seed:${s.name}`, new Date().toISOString());
     ran.push(s.name);
   }
   if (ran.length) base.log(`seeded: ${ran.join(', ')}`);

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Store, NotFoundError, STORAGE_FULL, isStorageFull } from './store';
+import { NotFoundError, STORAGE_FULL, isStorageFull, type Store } from './store';
+import { openStore } from './open_store';
 import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';
 import { FileStore, FileError, canWriteFile, checkFilePath } from './files';
@@ -28,8 +29,13 @@ import './ops/index';
 import './seeds/index';
 
 export interface CloudOptions {
+  /** The PostgreSQL database of the documents; unset: TAVULI_DATABASE_URL, or SQLite in the data folder when that is unset too. */
+  databaseUrl?: string;
   dataDir: string;
-  /** The folder of stored files (default: "files" in the data folder); several processes share one. */
+  /**
+   * The folder of stored files (unset: TAVULI_FILES, or "files" in the data folder), which every process and
+   * machine must reach. On PostgreSQL the signing secret is kept there too, so that all processes sign alike.
+   */
   filesDir?: string;
   port?: number;
   host?: string;
@@ -126,27 +132,34 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /
 export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const dataDir = path.resolve(opts.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const filesDir = path.resolve(opts.filesDir ?? (process.env.TAVULI_FILES || path.join(dataDir, 'files')));
+  fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const projectId = opts.projectId ?? 'tavuli-local';
-  const dbFile = path.join(dataDir, 'tavuli.sqlite');
-  const newFolder = !fs.existsSync(dbFile);
-  const store = new Store(dbFile);
+  const { store, fresh: newFolder } = openStore(dataDir, opts.databaseUrl === undefined ? process.env : { TAVULI_DATABASE_URL: opts.databaseUrl });
+  try {
+    await store.ready();
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const log = (...a: unknown[]) => {
     if (!opts.quiet) console.log(...a);
   };
   const outboxFile = path.join(dataDir, 'outbox.jsonl');
-  const auth = new AuthService(store.db, {
-    dataDir,
+  const auth = new AuthService(store, {
+    // one process on SQLite keeps its secret in the data folder, as it always has
+    dataDir: store.engine === 'postgres' ? filesDir : dataDir,
     projectId,
     tokenTtl: opts.tokenTtl,
     scrypt: opts.scrypt,
     transport: opts.mailTransport ?? fileTransport(outboxFile, log),
   });
-  const files = new FileStore(opts.filesDir ? path.resolve(opts.filesDir) : path.join(dataDir, 'files'));
+  const files = new FileStore(filesDir);
   const liveLimits: LiveLimits = { ...liveLimitsFromEnv(), ...opts.live };
   // told of each change before anything else, so that no failing listener leaves a stale result kept
   const results = new QueryCache(store);
   const live = new LiveQueries(store, liveLimits);
-  const outcomes = new RequestOutcomes(store.db);
+  const outcomes = new RequestOutcomes(store.sql);
   const lookup = (p: string) => store.get(p)?.data ?? null;
 
   let baseUrl = '';
@@ -169,11 +182,11 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
   store.onChange((c) => runTriggers(c, services));
   // demo data goes only into a data folder that was new when started in demo mode
-  const meta = (key: string) => (store.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  const meta = (key: string) => store.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key)?.value;
   if (meta('demo') === undefined) {
-    const seededBefore = store.db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
+    const seededBefore = store.sql.get("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1") !== undefined;
     const demo = newFolder ? !!opts.seed : seededBefore;
-    store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('demo', demo ? '1' : '0');
+    store.sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', 'demo', demo ? '1' : '0');
   }
   const demoFolder = meta('demo') === '1';
   if (opts.seed && demoFolder) await runSeeds({ store, auth, files, log });
@@ -190,6 +203,9 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     }
   }
   ownerOnly(dataDir);
+  // a files folder outside the data folder (a shared mount) is the owner's only too
+  const inData = path.relative(dataDir, filesDir);
+  if (inData.startsWith('..') || path.isAbsolute(inData)) ownerOnly(filesDir);
 
   const app: FastifyInstance = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_LIMIT, routerOptions: { maxParamLength: 2000 } });
 

@@ -1,13 +1,15 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import fc from 'fast-check';
-import { Store } from './store';
+import { SqliteStore, type Store } from './store';
 import { evaluate, normalizeQuery } from './query';
 import { applyUpdate, compareText } from './values';
+import { newTestStore, TEST_ENGINE } from './testing';
 
 let store: Store;
-beforeEach(() => {
-  store = new Store(':memory:');
+beforeEach(async () => {
+  store = await newTestStore();
 });
+afterEach(() => store.close());
 
 const ids = (spec: object) => store.query(spec).map((d) => d.id);
 
@@ -106,6 +108,13 @@ describe('store writes', () => {
     expect(() => store.set(path, data)).toThrow();
   });
 
+  it.each([["it's"], ["it\\'s"]])('reads the collection %s and fields whose names hold a quote', (collection) => {
+    store.set(`${collection}/x`, { "o'k": 1 });
+    store.set(`${collection}/y`, { "o'k": 2 });
+    store.set('other/z', { "o'k": 3 });
+    expect(ids({ path: collection, where: [{ field: "o'k", op: '>=', value: 1 }], orderBy: [{ field: "o'k", dir: 'desc' }] })).toEqual(['y', 'x']);
+  });
+
   it('keeps membership entries in step with array fields', () => {
     store.set('convos/a-b', { userIds: ['a', 'b'], deleted: false, date: '1' });
     const q = { path: 'convos', where: [{ field: 'userIds', op: 'array-contains', value: 'b' }], orderBy: [] };
@@ -118,9 +127,10 @@ describe('store writes', () => {
 });
 
 describe('membership entries', () => {
+  // which rows were rewritten is seen by SQLite's row ids
+  const scoped = new SqliteStore(':memory:', { indexes: { composite: [], arrays: { convos: ['userIds', 'tags'] }, patterns: { convos: ['notify-'] } } });
   const rows = (id: string) =>
-    store.db.prepare('SELECT rowid AS r, field, val FROM kv WHERE id = ? ORDER BY field, val').all(id) as { r: number; field: string; val: unknown }[];
-  const scoped = new Store(':memory:', { indexes: { composite: [], arrays: { convos: ['userIds', 'tags'] }, patterns: { convos: ['notify-'] } } });
+    scoped.db.prepare('SELECT rowid AS r, field, val FROM kv WHERE id = ? ORDER BY field, val').all(id) as { r: number; field: string; val: unknown }[];
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['a change of another field', { date: '2' }, []],
@@ -128,20 +138,27 @@ describe('membership entries', () => {
     ['a changed array', { userIds: ['a', 'c'] }, ['userIds[]']],
     ['a changed per-member key', { 'notify-a': 'y' }, ['notify-a']],
   ])('%s rewrites only the entries that changed', (_name, update, rewritten) => {
-    store = scoped;
-    store.set('convos/x', { userIds: ['a', 'b'], tags: ['t'], 'notify-a': 'x', date: '1' });
+    scoped.set('convos/x', { userIds: ['a', 'b'], tags: ['t'], 'notify-a': 'x', date: '1' });
     const before = rows('x');
-    store.update('convos/x', update);
+    scoped.update('convos/x', update);
     const after = rows('x');
     const kept = (f: string) => before.filter((b) => b.field === f).every((b) => after.some((a) => a.r === b.r && a.val === b.val));
     for (const f of ['userIds[]', 'tags[]', 'notify-a']) expect(kept(f), f).toBe(!rewritten.includes(f));
     // and the entries say what the document holds
     const members = after.filter((a) => a.field === 'userIds[]').map((a) => a.val);
-    expect(members.sort()).toEqual([...(store.get('convos/x')!.data.userIds as string[])].sort());
+    expect(members.sort()).toEqual([...(scoped.get('convos/x')!.data.userIds as string[])].sort());
   });
 });
 
 describe('indexes', () => {
+  // PostgreSQL reads a table this small from start to end: without that choice, the plan shows whether an index serves the query
+  beforeEach(() => {
+    if (TEST_ENGINE === 'postgres') store.sql.exec('SET enable_seqscan = off');
+  });
+  const PLAN =
+    TEST_ENGINE === 'postgres'
+      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/ }
+      : { index: /USING (COVERING )?INDEX (ix_|kv_lookup)/, scan: /SCAN d\b/, sort: /TEMP B-TREE/ };
   const plans: [string, object][] = [
     ['home feed', { path: 'posts', orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
     ['country feed', { path: 'posts', where: [{ field: 'user.country', op: '==', value: 'Australia' }], orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
@@ -158,13 +175,13 @@ describe('indexes', () => {
   ];
   it.each(plans)('%s reads an index and never scans the collection', (_name, spec) => {
     const plan = store.explain({ where: [], orderBy: [], ...spec }).join('\n');
-    expect(plan).toMatch(/USING (COVERING )?INDEX (ix_|kv_lookup)/);
-    expect(plan).not.toMatch(/SCAN d\b/);
+    expect(plan).toMatch(PLAN.index);
+    expect(plan).not.toMatch(PLAN.scan);
   });
 
   it('feed queries read the index in order instead of sorting', () => {
     for (const [, spec] of plans.slice(0, 6)) {
-      expect(store.explain({ where: [], orderBy: [], ...spec }).join('\n')).not.toMatch(/TEMP B-TREE/);
+      expect(store.explain({ where: [], orderBy: [], ...spec }).join('\n')).not.toMatch(PLAN.sort);
     }
   });
 });
@@ -192,7 +209,9 @@ describe('SQL and the reference evaluator agree', () => {
   it.each([
     ['with no membership index', undefined],
     ['driven by a membership or key-pattern index', { composite: [], arrays: { c: ['arr'] }, patterns: { c: ['g'] } }],
-  ])('on random documents and queries, %s', (_name, indexes) => {
+  ])('on random documents and queries, %s', async (_name, indexes) => {
+    // one store for every run, emptied before each
+    const s = await newTestStore({ indexes });
     fc.assert(
       fc.property(
         fc.array(doc, { maxLength: 12 }),
@@ -201,7 +220,7 @@ describe('SQL and the reference evaluator agree', () => {
         fc.option(fc.integer({ min: 0, max: 5 }), { nil: undefined }),
         fc.option(scalar, { nil: undefined }),
         (docs, w, o, limit, cursor) => {
-          const s = new Store(':memory:', { indexes });
+          s.sql.exec('DELETE FROM kv; DELETE FROM docs');
           const all = docs.map((d, i) => {
             const data = JSON.parse(JSON.stringify(d));
             s.set(`c/d${i}`, data);
@@ -216,11 +235,11 @@ describe('SQL and the reference evaluator agree', () => {
           }
           if (expected === 'refused') expect(() => s.query(spec)).toThrow();
           else expect(s.query(spec).map((d) => d.id)).toEqual(expected);
-          s.close();
         },
       ),
       { numRuns: 300 },
     );
+    s.close();
   });
 
   it('compares texts by code point', () => {

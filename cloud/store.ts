@@ -10,42 +10,18 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
+import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 
-export interface StoredDoc {
-  id: string;
-  path: string;
-  data: DocData;
-  ver: number;
-}
-
-/** A stored document as its JSON text, as the store keeps it. */
-export interface StoredJson {
-  id: string;
-  path: string;
-  json: string;
-  ver: number;
-}
-
-export interface Change {
-  path: string;
-  parent: string;
-  id: string;
-  before: DocData | null;
-  after: DocData | null;
-  ver: number;
-}
-
-export class NotFoundError extends Error {
-  readonly code = 'not-found';
-}
+export { NotFoundError };
+export type { Change, SqlDb, Store, StoredDoc, StoredJson };
 
 /** What a member is told when the data folder has no room for a write. */
 export const STORAGE_FULL = 'Storage is full: this could not be saved. Please try again later.';
 
-/** Whether an error is the disk (or the database) being out of room: SQLite's SQLITE_FULL, or a file write's ENOSPC or EDQUOT. */
+/** Whether an error is the disk (or the database) being out of room: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100), or a file write's ENOSPC or EDQUOT. */
 export function isStorageFull(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 type Sql = { text: string; params: Record<string, unknown> };
@@ -111,8 +87,32 @@ export interface StoreOptions {
   indexes?: IndexDecl;
 }
 
-export class Store {
+/** The membership entries of a document: (field, rank, value) for each array member and key-pattern key. */
+export function membershipEntries(indexes: IndexDecl, cid: string, data: DocData): [string, number, unknown][] {
+  const out: [string, number, unknown][] = [];
+  for (const field of indexes.arrays[cid] ?? []) {
+    const v = data[field];
+    if (!Array.isArray(v)) continue;
+    const seen = new Set<string>();
+    for (const x of v) {
+      const key = JSON.stringify(x);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push([field + '[]', rankOf(x), x]);
+    }
+  }
+  for (const prefix of indexes.patterns[cid] ?? []) {
+    for (const [k, v] of Object.entries(data)) {
+      if (k.startsWith(prefix)) out.push([k, rankOf(v), v]);
+    }
+  }
+  return out;
+}
+
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
+  readonly sql: SqlDb;
   private readonly indexes: IndexDecl;
   private readonly declared = new Map<string, Set<string>>();
   private ver: number;
@@ -124,6 +124,7 @@ export class Store {
   constructor(file: string, opts: StoreOptions = {}) {
     this.indexes = opts.indexes ?? INDEXES;
     this.db = new Database(file);
+    const db = this.db;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
@@ -156,6 +157,16 @@ export class Store {
       kvDel: this.db.prepare('DELETE FROM kv WHERE parent = ? AND id = ?'),
       kvDelField: this.db.prepare('DELETE FROM kv WHERE id = ? AND parent = ? AND field = ?'),
       kvPut: this.db.prepare('INSERT INTO kv (parent, id, field, rk, val) VALUES (?, ?, ?, ?, ?)'),
+    };
+    this.sql = {
+      dialect: 'sqlite',
+      get open() {
+        return db.open;
+      },
+      run: (text, ...params) => ({ changes: this.prepared(text).run(...params).changes }),
+      get: <T>(text: string, ...params: unknown[]) => this.prepared(text).get(...params) as T | undefined,
+      all: <T>(text: string, ...params: unknown[]) => this.prepared(text).all(...params) as T[],
+      exec: (text) => void this.db.exec(text),
     };
   }
 
@@ -199,24 +210,7 @@ export class Store {
   }
 
   private kvEntries(cid: string, data: DocData): [string, number, unknown][] {
-    const out: [string, number, unknown][] = [];
-    for (const field of this.indexes.arrays[cid] ?? []) {
-      const v = data[field];
-      if (!Array.isArray(v)) continue;
-      const seen = new Set<string>();
-      for (const x of v) {
-        const key = JSON.stringify(x);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        out.push([field + '[]', rankOf(x), sqlValue(x)]);
-      }
-    }
-    for (const prefix of this.indexes.patterns[cid] ?? []) {
-      for (const [k, v] of Object.entries(data)) {
-        if (k.startsWith(prefix)) out.push([k, rankOf(v), sqlValue(v)]);
-      }
-    }
-    return out;
+    return membershipEntries(this.indexes, cid, data).map(([f, r, v]) => [f, r, sqlValue(v)]);
   }
 
   /** Rewrites the membership entries of the fields whose entries changed, and only those. */
@@ -235,6 +229,19 @@ export class Store {
       if (a.length > 0) this.stmts.kvDelField.run(id, parent, field);
       for (const e of b) this.stmts.kvPut.run(parent, id, ...e);
     }
+  }
+
+  onRemoteChange(): () => void {
+    // one process holds the file
+    return () => undefined;
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  leads(): boolean {
+    return true;
   }
 
   onChange(fn: (c: Change) => void): () => void {

@@ -3,8 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { Store } from './doc_store';
+import type { IndexDecl } from './indexes';
+import { PgStore } from './pg_store';
+import { SqliteStore } from './store';
 import { startCloud, type Cloud, type CloudOptions } from './server';
 import { memberDoc } from './seed';
 import { createLocalPlatform, memoryStorage, type KeyValueStorage } from '../src/services/platform/local';
@@ -13,6 +20,8 @@ import { optionsForOrigin } from '../src/services/firebase_options';
 
 export interface TestCloud extends Cloud {
   dataDir: string;
+  /** The PostgreSQL database of its documents (unset on SQLite). */
+  databaseUrl?: string;
   /** A fresh client (its own session storage and socket) of this cloud. */
   platformFor(opts?: { storage?: KeyValueStorage; initialLink?: string | null; fetch?: typeof fetch }): Platform;
   /** Stops the cloud and removes its data folder. */
@@ -21,13 +30,56 @@ export interface TestCloud extends Cloud {
 
 export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
-export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<TestCloud> {
+/** The engine this run of the tests stores documents in (the test projects in vitest.config.ts each set one). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TAVULI_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A database of its own for one store or cloud under test: a new schema in the run's PostgreSQL. */
+export async function freshDatabaseUrl(): Promise<string> {
+  const base = inject('postgresUrl');
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  // the connections of one test's clouds can be told apart
+  url.searchParams.set('application_name', schema);
+  return url.toString();
+}
+
+/** An empty store of this run's engine. */
+export async function newTestStore(opts: { indexes?: IndexDecl } = {}): Promise<Store> {
+  return TEST_ENGINE === 'postgres' ? new PgStore(await freshDatabaseUrl(), opts) : new SqliteStore(':memory:', opts);
+}
+
+// a cloud started again on a data folder finds the database it had
+const databaseOf = new Map<string, string>();
+
+/** The PostgreSQL database of the clouds on this data folder in this run (made at the first call), or undefined on SQLite. */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined;
+  let url = databaseOf.get(dataDir);
+  if (url === undefined) {
+    url = await freshDatabaseUrl();
+    databaseOf.set(dataDir, url);
+  }
+  return url;
+}
+
+/** A cloud on a temporary data folder, its documents in this run's engine (or in SQLite, with `engine: 'sqlite'`). */
+export async function startTestCloud(opts: Partial<CloudOptions> & { engine?: 'sqlite' } = {}): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-test-'));
+  const databaseUrl = opts.databaseUrl ?? (opts.engine === 'sqlite' ? undefined : await testDatabaseUrl(dataDir));
   // a cheap hash keeps the many sign-ups of the tests fast; the cost itself is tested on its own
-  const cloud = await startCloud({ seed: true, quiet: true, port: 0, scrypt: TEST_SCRYPT, ...opts, dataDir });
+  const cloud = await startCloud({ seed: true, quiet: true, port: 0, scrypt: TEST_SCRYPT, ...opts, dataDir, databaseUrl });
   return {
     ...cloud,
     dataDir,
+    databaseUrl,
     platformFor: (o = {}) =>
       createLocalPlatform(optionsForOrigin(cloud.url), {
         WebSocket: NodeWebSocket as unknown as typeof WebSocket,
@@ -43,6 +95,13 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
 }
 
 let counter = 0;
+/** Everything the cloud keeps in its database, as text: the SQLite file, or every row of every table of the PostgreSQL schema. */
+export function storedText(cloud: TestCloud): string {
+  if (cloud.db.engine === 'sqlite') return fs.readFileSync(path.join(cloud.dataDir, 'tavuli.sqlite')).toString('latin1');
+  const tables = cloud.db.sql.all<{ t: string }>("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema()");
+  return tables.map(({ t }) => cloud.db.sql.all<{ r: string }>(`SELECT r::text AS r FROM "${t}" r`).map((x) => x.r).join('\n')).join('\n');
+}
+
 /** A unique address for a test member. */
 export const testEmail = (prefix = 'member') => `${prefix}-${process.pid}-${Date.now().toString(36)}-${++counter}@example.test`;
 

@@ -125,7 +125,7 @@ beforeAll(async () => {
   cloud.db.set('toPay/p1', { userId: lea.uid, amount: 5, msg: 'Bonus', paid: false });
 
   // a copy of every kind is in place before the deletion
-  const raw = JSON.stringify(cloud.db.db.prepare('SELECT data FROM docs').all());
+  const raw = JSON.stringify(cloud.db.sql.all('SELECT data FROM docs'));
   for (const s of [FIRST, LAST, PHONE, lea.email]) expect(raw).toContain(s);
 
   await lea.p.db.collection('deleteAcc').add({ uid: lea.uid, name: `${FIRST} ${LAST}` });
@@ -138,8 +138,9 @@ const leaOf = (v: unknown) => cards(v).find((c) => c.id === lea.uid || c.uid ===
 describe('after an account deletion', () => {
   it('no document, index entry or file holds the name, picture, phone or e-mail of the member', async () => {
     const traces = [FIRST, LAST, PHONE, lea.email, `users/${lea.uid}/`, 'ad-large/lea-listing', 'sponsors-1/lea-ad'];
-    const docs = cloud.db.db.prepare('SELECT parent, id, data FROM docs').all() as { parent: string; id: string; data: string }[];
-    const kv = cloud.db.db.prepare('SELECT parent, id, field, val FROM kv').all() as { parent: string; id: string; field: string; val: unknown }[];
+    const text = cloud.db.sql.dialect === 'postgres' ? 'data::text' : 'data';
+    const docs = cloud.db.sql.all<{ parent: string; id: string; data: string }>(`SELECT parent, id, ${text} AS data FROM docs`);
+    const kv = cloud.db.sql.all<{ parent: string; id: string; field: string; val: unknown }>('SELECT parent, id, field, val FROM kv');
     const found = [
       ...docs.flatMap((d) => traces.filter((s) => d.data.includes(s)).map((s) => `${d.parent}/${d.id}: ${s}`)),
       ...kv.flatMap((r) => traces.filter((s) => typeof r.val === 'string' && r.val.includes(s)).map((s) => `${r.parent}/${r.id}.${r.field}: ${s}`)),

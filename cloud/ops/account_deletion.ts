@@ -70,13 +70,14 @@ function scrub(v: unknown, t: Traces): unknown {
 
 /** Paths of the documents whose stored text holds the needle. */
 function holding(store: Store, needle: string): string[] {
-  const rows = store.db.prepare('SELECT parent, id FROM docs WHERE instr(data, ?) > 0').all(needle) as { parent: string; id: string }[];
+  const text = store.sql.dialect === 'postgres' ? 'strpos(data::text, ?)' : 'instr(data, ?)';
+  const rows = store.sql.all<{ parent: string; id: string }>(`SELECT parent, id FROM docs WHERE ${text} > 0`, needle);
   return rows.map((r) => `${r.parent}/${r.id}`);
 }
 
 /** Paths of the documents of a collection whose id starts with the prefix. */
 function idsStartingWith(store: Store, collection: string, prefix: string): string[] {
-  const rows = store.db.prepare("SELECT id FROM docs WHERE parent = ? AND id LIKE ? ESCAPE '\\'").all(collection, `${likeEscaped(prefix)}%`) as { id: string }[];
+  const rows = store.sql.all<{ id: string }>("SELECT id FROM docs WHERE parent = ? AND id LIKE ? ESCAPE '\\'", collection, `${likeEscaped(prefix)}%`);
   return rows.map((r) => `${collection}/${r.id}`);
 }
 
@@ -106,7 +107,7 @@ export function deleteAccount(cloud: CloudServices, uid: string): void {
   store.tx(() => {
     withdrawVote(store, uid);
     // groups: the membership goes and the count follows
-    for (const d of store.db.prepare("SELECT parent FROM docs WHERE id = ? AND parent LIKE 'groups/%/members'").all(uid) as { parent: string }[]) {
+    for (const d of store.sql.all<{ parent: string }>("SELECT parent FROM docs WHERE id = ? AND parent LIKE 'groups/%/members'", uid)) {
       const group = d.parent.slice(0, -'/members'.length);
       store.delete(`${d.parent}/${uid}`);
       const qty = Number(store.get(group)?.data.qty) || 0;
@@ -116,9 +117,12 @@ export function deleteAccount(cloud: CloudServices, uid: string): void {
       store.update(d.path, { admins: texts(d.data.admins).filter((x) => x !== uid) });
     }
     // the member document and every collection under it, and every record named by the member's id
-    const own = store.db
-      .prepare("SELECT parent, id FROM docs WHERE id = ? OR parent = ? OR parent LIKE ? ESCAPE '\\'")
-      .all(uid, `users/${uid}`, `users/${likeEscaped(uid)}/%`) as { parent: string; id: string }[];
+    const own = store.sql.all<{ parent: string; id: string }>(
+      "SELECT parent, id FROM docs WHERE id = ? OR parent = ? OR parent LIKE ? ESCAPE '\\'",
+      uid,
+      `users/${uid}`,
+      `users/${likeEscaped(uid)}/%`,
+    );
     for (const d of own) store.delete(`${d.parent}/${d.id}`);
     for (const p of idsStartingWith(store, 'zoletSends', `${uid}_`)) store.delete(p);
     for (const c of ['refCodes', 'emailCodes']) for (const d of store.query({ path: c, where: [{ field: 'uid', op: '==', value: uid }] })) store.delete(d.path);

@@ -31,7 +31,8 @@ const intervalMs = () => Math.max(20, Number(process.env.TAVULI_ROTATION_MS) || 
 registerWorker((cloud) => {
   const timer = setInterval(() => {
     try {
-      publishAdverts(cloud.store);
+      // with several processes, one refreshes
+      if (cloud.store.leads()) publishAdverts(cloud.store);
     } catch (e) {
       console.error('advert rotation refresh failed:', e);
     }

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestCloud } from '../testing';
+import { startTestCloud, testDatabaseUrl } from '../testing';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {
@@ -133,7 +133,8 @@ function fileMails(dataDir: string): Map<string, number> {
  * transaction that marks the recipients sent, or right after the transport
  * took it, before the outbox could mark it delivered.
  */
-function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivered', at: number): Promise<NodeJS.Signals | null> {
+async function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivered', at: number): Promise<NodeJS.Signals | null> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
   const server = new URL('../server.ts', import.meta.url).href;
   const mail = new URL('../mail.ts', import.meta.url).href;
   const code = `
@@ -144,7 +145,7 @@ function crashingRun(dataDir: string, count: number, where: 'queued' | 'delivere
     const file = fileTransport(dataDir + '/outbox.jsonl');
     let taken = 0;
     const mailTransport = { deliver(m) { file.deliver(m); if (${JSON.stringify(where)} === 'delivered') kill(++taken); } };
-    const cloud = await startCloud({ dataDir, seed: false, quiet: true, port: 0, mailTransport });
+    const cloud = await startCloud({ dataDir, databaseUrl: ${JSON.stringify(databaseUrl)}, seed: false, quiet: true, port: 0, mailTransport });
     const queue = cloud.auth.mails.queue.bind(cloud.auth.mails);
     let queued = 0;
     cloud.auth.mails.queue = (m, key) => { if (${JSON.stringify(where)} === 'queued') kill(++queued); queue(m, key); };

@@ -104,8 +104,10 @@ registerTrigger('sendSchedule', (change, cloud) => {
 
 registerWorker((cloud) => {
   // a run a crash left unsent goes out at the start, not at the first tick
-  const first = setImmediate(() => sendDueNotices(cloud));
-  const timer = setInterval(() => sendDueNotices(cloud), intervalMs());
+  // with several processes, one sends
+  const tick = () => cloud.store.leads() && sendDueNotices(cloud);
+  const first = setImmediate(tick);
+  const timer = setInterval(tick, intervalMs());
   timer.unref();
   return () => {
     clearImmediate(first);

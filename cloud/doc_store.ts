@@ -1,0 +1,77 @@
+// What rules, operations, live queries, the bench and the tests use of the
+// document store, whichever engine holds the documents: SQLite in the data
+// folder (store.ts) or a PostgreSQL database (pg_store.ts). Both answer every
+// query alike and run a transaction as one synchronous call.
+
+import type { DocData } from './values';
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  data: DocData;
+  ver: number;
+}
+
+/** A stored document as its JSON text, as the store keeps it. */
+export interface StoredJson {
+  id: string;
+  path: string;
+  json: string;
+  ver: number;
+}
+
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+  ver: number;
+}
+
+export class NotFoundError extends Error {
+  readonly code = 'not-found';
+}
+
+/**
+ * Plain SQL beside the documents (accounts, tokens, the outbox, settings), in
+ * the subset both engines read alike: `?` placeholders, `ON CONFLICT` upserts.
+ * Inside a store transaction it runs in that transaction.
+ */
+export interface SqlDb {
+  readonly dialect: 'sqlite' | 'postgres';
+  /** False once the store is closed. */
+  readonly open: boolean;
+  run(text: string, ...params: unknown[]): { changes: number };
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): T | undefined;
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): T[];
+  /** Statements without parameters, such as a schema. */
+  exec(text: string): void;
+}
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  readonly sql: SqlDb;
+  onChange(fn: (c: Change) => void): () => void;
+  /** Runs fn in one transaction; change events go out after the commit. On PostgreSQL it is serialisable and fn runs again after a conflict. */
+  tx<T>(fn: () => T): T;
+  get(path: string): StoredDoc | null;
+  /** Replaces the whole document. */
+  set(path: string, data: unknown): void;
+  /** Merges top-level keys (dotted keys reach nested fields); fails on a missing document. */
+  update(path: string, data: unknown): DocData;
+  delete(path: string): void;
+  add(collection: string, data: unknown): string;
+  query(spec: unknown): StoredDoc[];
+  /** The query's documents as their stored JSON text, unparsed: a reply that passes a document unchanged sends the text as it is. */
+  queryJson(spec: unknown): StoredJson[];
+  /** The query plan of each statement a query runs, in the engine's own words. */
+  explain(spec: unknown): string[];
+  /** Told of the paths other processes wrote, after their commit (PostgreSQL; SQLite has one process); null: anything may have changed. */
+  onRemoteChange(fn: (paths: string[] | null) => void): () => void;
+  /** Resolves once writes of other processes are heard. */
+  ready(): Promise<void>;
+  /** Whether this process runs the jobs that must run once (the first to ask holds them until it ends). */
+  leads(): boolean;
+  close(): void;
+}

@@ -1,0 +1,75 @@
+// The PostgreSQL connections of the store, in a worker thread: the store calls
+// it synchronously (synckit blocks on Atomics.wait until the answer is back),
+// so rules, operations and transactions stay the synchronous code they are on
+// SQLite. Plain JavaScript, so that the worker needs no TypeScript loader.
+
+import pg from 'pg';
+import { runAsWorker } from 'synckit';
+
+// counters and timestamps are bigint columns; they fit a JavaScript number
+pg.types.setTypeParser(20, (v) => Number(v));
+
+/** @type {Map<number, { url: string, client: pg.Client, broken: boolean }>} */
+const conns = new Map();
+let nextHandle = 1;
+
+async function connect(url) {
+  const c = { url, client: new pg.Client({ connectionString: url }), broken: false };
+  // a dropped connection fails the call on its way; the next call connects again
+  c.client.on('error', () => {
+    c.broken = true;
+  });
+  await c.client.connect();
+  // field names and collection ids are written into statements as quoted literals: a backslash in them stays a backslash
+  await c.client.query('SET standard_conforming_strings = on');
+  return c;
+}
+
+/** Errors after which the connection is gone: no SQL state, or a connection or shutdown class. */
+const brokenBy = (e) => typeof e?.code !== 'string' || e.code.length !== 5 || e.code.startsWith('08') || e.code.startsWith('57P');
+
+/** Errors cross the thread as plain data, keeping PostgreSQL's code (40001 is a serialisation failure). */
+function failure(e) {
+  return { error: { message: e?.message ?? String(e), code: typeof e?.code === 'string' ? e.code : undefined } };
+}
+
+runAsWorker(async (op, handle, arg) => {
+  try {
+    if (op === 'open') {
+      const h = nextHandle++;
+      conns.set(h, await connect(arg));
+      return { handle: h };
+    }
+    let c = conns.get(handle);
+    if (!c) return failure(new Error('The database connection is closed'));
+    if (op === 'close') {
+      conns.delete(handle);
+      await c.client.end().catch(() => {});
+      return {};
+    }
+    if (op === 'batch') {
+      let fresh = false;
+      if (c.broken) {
+        c.client.end().catch(() => {});
+        c = await connect(c.url);
+        conns.set(handle, c);
+        fresh = true;
+      }
+      // statements in order on the one connection; results of each
+      const out = [];
+      try {
+        for (const s of arg) {
+          const r = await c.client.query({ text: s.text, values: s.params, rowMode: s.rowMode });
+          out.push({ rows: r.rows, rowCount: r.rowCount ?? 0 });
+        }
+      } catch (e) {
+        if (brokenBy(e)) c.broken = true;
+        throw e;
+      }
+      return { results: out, fresh };
+    }
+    return failure(new Error(`Unknown operation ${String(op)}`));
+  } catch (e) {
+    return failure(e);
+  }
+});
