@@ -26,7 +26,7 @@ import { WebSocket } from 'ws';
 import '../src/services/fb_all';
 import { SqliteStore } from './store';
 import { declaredQueries, specDb, type QuerySample } from '../src/services/app_queries';
-import { precompressDir } from '../scripts/precompress';
+import { precompressDir } from './precompress';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
 import { HAND, HAND_SETUP } from './bench_hand';
 import { startCloud, type Cloud } from './server';

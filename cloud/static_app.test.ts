@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../scripts/precompress';
+import { precompressDir } from './precompress';
 import { startCloud, type Cloud } from './server';
 import { IMMUTABLE, REVALIDATE } from './static_app';
 

@@ -10,7 +10,7 @@
 //   node scripts/first_paint.mjs http://127.0.0.1:8787/ [runs]
 // The member is TAVULI_MEMBER_EMAIL / TAVULI_MEMBER_PASSWORD (the demo member by default).
 import { chromium } from 'playwright-core';
-import { findChromium } from './lib.mjs';
+import { chromiumOrExit } from './lib.mjs';
 
 export const FIRST_CONTENT_TARGET_MS = 1000;
 
@@ -18,11 +18,7 @@ const url = process.argv[2] ?? 'http://127.0.0.1:8787/';
 const runs = Number(process.argv[3] ?? 5);
 const email = process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local';
 const password = process.env.TAVULI_MEMBER_PASSWORD ?? 'tavuli-demo';
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: install it or set TAVULI_CHROMIUM.');
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const PERSONAS = {

@@ -118,3 +118,21 @@ Install it, then run npm test again:
 or set TAVULI_CHROMIUM to the full path of a Chromium executable.`);
   process.exit(1);
 }
+
+/** The machine's Chromium for a measuring script, or the script ends saying what to install. */
+export function chromiumOrExit() {
+  const found = findChromium();
+  if (!found) {
+    console.error('No Chromium found: install it or set TAVULI_CHROMIUM.');
+    process.exit(1);
+  }
+  return found;
+}
+
+/** A member signed in over HTTP: the id, and the session as the app keeps it in the page's storage (key, value). */
+export async function memberSession(base, email, password, projectId = process.env.VITE_PROJECT_ID ?? 'tavuli-local') {
+  const res = await fetch(`${base}/_cloud/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  if (!res.ok) throw new Error(`signing ${email} in: ${res.status}`);
+  const s = await res.json();
+  return { uid: s.uid, key: `tavuli:session:${projectId}`, value: JSON.stringify({ uid: s.uid, email, displayName: s.displayName ?? null, refreshToken: s.refreshToken }) };
+}

@@ -14,13 +14,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { findChromium } from './lib.mjs';
+import { chromiumOrExit, memberSession } from './lib.mjs';
 
 const base = (process.argv[2] ?? 'http://127.0.0.1:8787').replace(/\/$/, '');
 const runs = Number(process.argv[3] ?? 1);
 const email = process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local';
 const password = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
-const projectId = process.env.VITE_PROJECT_ID ?? 'tavuli-local';
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 
 export const SCREENS = [
@@ -41,18 +40,7 @@ export const PUSHED = [
   ['a profile', '/network', 'a member of the network', '[data-page=top] [data-testid=network-member]:not([data-id="{me}"])', '[data-page=top] [data-testid=user-profile]'],
 ];
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: install it or set TAVULI_CHROMIUM.');
-  process.exit(1);
-}
-
-async function signIn() {
-  const res = await fetch(`${base}/_cloud/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  if (!res.ok) throw new Error(`signing ${email} in: ${res.status}`);
-  const s = await res.json();
-  return { uid: s.uid, email, displayName: s.displayName ?? null, refreshToken: s.refreshToken };
-}
+const executablePath = chromiumOrExit();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -65,9 +53,9 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   // an address of the origin that loads none of the app, so its cache stays cold
   await page.goto(`${base}/_cloud/health`);
-  const session = await signIn();
+  const session = await memberSession(base, email, password);
   me = session.uid;
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tavuli:session:${projectId}`, JSON.stringify(session)]);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [session.key, session.value]);
   await context.close();
   const root = process.getuid?.() === 0 ? ' --no-sandbox' : '';
   for (const [name, p] of SCREENS) {

@@ -1,38 +1,8 @@
-// A build step: every compressible file of the build gets brotli and gzip
-// twins (name.br, name.gz) that the cloud serves to browsers that take them.
-import fs from 'node:fs';
+// A build step: every compressible file of the build gets its brotli and gzip
+// twins (cloud/precompress.ts) after each build.
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
-
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|woff)$/;
-// below this, the headers of an encoded answer outweigh what it saves
-const MIN_BYTES = 1024;
-
-function* files(dir: string): Generator<string> {
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) yield* files(p);
-    else yield p;
-  }
-}
-
-/** Writes the .br and .gz twins of the compressible files under dir; answers how many files got them. */
-export function precompressDir(dir: string): number {
-  let n = 0;
-  for (const file of files(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue;
-    const body = fs.readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
-    const br = zlib.brotliCompressSync(body, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    });
-    fs.writeFileSync(file + '.br', br);
-    fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }));
-    n++;
-  }
-  return n;
-}
+import { precompressDir } from '../cloud/precompress';
 
 /** The vite plugin that runs precompressDir on the output folder after each build. */
 export function precompress(): Plugin {

@@ -3,31 +3,19 @@
 // and more) from the tap until what it opens is drawn, over several rounds.
 //   node scripts/taps.mjs [url] [rounds]     (with `npm start` running)
 import { chromium } from 'playwright-core';
-import { findChromium } from './lib.mjs';
+import { chromiumOrExit, memberSession } from './lib.mjs';
 
 const base = (process.argv[2] ?? 'http://127.0.0.1:8787').replace(/\/$/, '');
 const rounds = Number(process.argv[3] ?? 4);
 const email = process.env.TAVULI_MEMBER_EMAIL ?? 'member@tavuli.local';
 const password = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
-const projectId = process.env.VITE_PROJECT_ID ?? 'tavuli-local';
 const LIMIT_MS = 200;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: install it or set TAVULI_CHROMIUM.');
-  process.exit(1);
-}
-
-async function signIn() {
-  const res = await fetch(`${base}/_cloud/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  if (!res.ok) throw new Error(`signing ${email} in: ${res.status}`);
-  const s = await res.json();
-  return { uid: s.uid, email, displayName: s.displayName ?? null, refreshToken: s.refreshToken };
-}
+const executablePath = chromiumOrExit();
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-const session = await signIn();
+const session = await memberSession(base, email, password);
 await context.addInitScript(
   ([k, v]) => {
     if (!localStorage.getItem(k)) localStorage.setItem(k, v);
@@ -37,7 +25,7 @@ await context.addInitScript(
       for (const e of l.getEntries()) w.__events.push({ name: e.name, start: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   },
-  [`tavuli:session:${projectId}`, JSON.stringify(session)],
+  [session.key, session.value],
 );
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
