@@ -3,7 +3,18 @@ import react from '@vitejs/plugin-react';
 
 // The store's and the cloud's integration tests run once per engine: on SQLite
 // with everything else, and again on a PostgreSQL the run starts itself.
-const ON_BOTH_ENGINES = ['cloud/store.test.ts', 'cloud/cloud.test.ts', 'cloud/reads.test.ts', 'cloud/mail.test.ts', 'cloud/ops/*.test.ts'];
+const ON_BOTH_ENGINES = [
+  'cloud/store.test.ts',
+  'cloud/cloud.test.ts',
+  'cloud/reads.test.ts',
+  'cloud/mail.test.ts',
+  'cloud/ops/*.test.ts',
+  // the app's services against a running cloud (the others there need none)
+  'src/services/fb_*.test.ts',
+  'src/services/api_video.test.ts',
+  'src/services/google_places.test.ts',
+  'src/services/ip_location.test.ts',
+];
 // several processes share their documents through PostgreSQL only
 const POSTGRES_ONLY = ['cloud/processes.test.ts'];
 
