@@ -1,16 +1,21 @@
-// npm run bench: the app's own queries (declared in src/services/app_queries.ts,
-// built by the gateway's code) timed through the store and through the HTTP
-// layer with the rules applied, each beside hand-written SQL on the same
-// SQLite file (bench_hand.ts), at three sizes; load on the feed and on
-// likePost; live fan-out to 100 members; resident memory of a fresh server
-// process on the data set; the server's CPU time per request of the feed and
-// of static files beside the health route's, in the same run. Exits non-zero
-// when a target is missed.
+// npm run bench, on SQLite and then on PostgreSQL: the app's own queries
+// (declared in src/services/app_queries.ts, built by the gateway's code) timed
+// through the store and through the HTTP layer with the rules applied, each
+// beside hand-written SQL on the same database (bench_hand.ts), at three
+// sizes; live fan-out to 100 members; resident memory of a fresh server
+// process on the data set. On SQLite: load on the feed and on likePost, the
+// server's CPU time per request of the feed and of static files beside the
+// health route's. On PostgreSQL: the feed's throughput with 1, 2 and 4 cloud
+// processes on one database. Exits non-zero when a target is missed.
 //
 // Each size is seeded by one child process and measured by a fresh one (so
 // that the memory figure is what a server holds, not what seeding left); the
-// load runs from this process against the measuring one.
+// SQLite load runs from this process against the measuring one, the load on
+// several processes from a process of its own with worker threads. PostgreSQL
+// is started by the bench in a folder under the temporary directory, one
+// database per size.
 //
+//   BENCH_ENGINES=sqlite,postgres    the engines, in turn
 //   BENCH_SIZES=10000,100000,400000  posts per size (members: half as many)
 //   BENCH_RUNS=300                   timed runs of each query
 //   BENCH_LOAD_SIZE=100000           the size the load runs on (0: none)
@@ -25,13 +30,19 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import '../src/services/fb_all';
 import { SqliteStore } from './store';
+import pg from 'pg';
+import { startPostgres } from './test_postgres';
 import { declaredQueries, specDb, type QuerySample } from '../src/services/app_queries';
 import { precompressDir } from './precompress';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
-import { HAND, HAND_SETUP } from './bench_hand';
+import { handSql, type Engine } from './bench_hand';
 import { startCloud, type Cloud } from './server';
 
-const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2 };
+const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2, fourProcesses: 3 };
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
+/** Cloud processes of the throughput load on PostgreSQL, and their ports. */
+const PROCESS_COUNTS = [1, 2, 4];
+const FIRST_PORT = 8811;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const LOAD_SIZE = Number(process.env.BENCH_LOAD_SIZE ?? 100_000);
@@ -94,8 +105,8 @@ async function seedChild(dir: string, posts: number): Promise<void> {
   cloud.db.tx(() => {
     for (const m of members) cloud.db.set(`users/${m.uid}`, { id: m.uid, first: 'Bench', last: 'Member', country: 'Australia', isComplete: true });
   });
-  cloud.db.sql.exec(HAND_SETUP);
-  cloud.db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  cloud.db.sql.exec(handSql(cloud.db.engine).setup);
+  if (cloud.db.engine === 'sqlite') cloud.db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   fs.writeFileSync(sampleFile(dir), JSON.stringify(sample));
   await cloud.close();
   console.log(JSON.stringify({ seedSeconds: (performance.now() - t0) / 1000 }));
@@ -206,8 +217,15 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
   gc();
   const rssFresh = rssMb();
   const store = cloud.db;
-  if (!(store instanceof SqliteStore)) throw new Error('The bench measures the SQLite store: run it without TAVULI_DATABASE_URL');
-  const db = store.db;
+  const HAND = handSql(store.engine).queries;
+  /** Runs hand-written SQL: a prepared statement on SQLite, the same connection as the store's on PostgreSQL. */
+  const handRunner = (sql: string, params: unknown[]): (() => { id: string; data: string }[]) => {
+    if (store instanceof SqliteStore) {
+      const st = store.db.prepare(sql);
+      return () => st.all(...params) as never;
+    }
+    return () => store.sql.all(sql, ...params);
+  };
   const problems: string[] = [];
   const signIn = (email: string) => cloud.auth.signIn(email, PASSWORD);
   const member = await signIn('bench@example.test');
@@ -231,8 +249,8 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
     }
     for (const [label, spec, last] of pages) {
       const [sql, params] = hand(S, last);
-      const st = db.prepare(sql);
-      const run = () => parse(st.all(...params) as never);
+      const rows = handRunner(sql, params);
+      const run = () => parse(rows());
       const got = store.query(spec);
       if (!same(got, run())) problems.push(`"${label}": the store and its hand-written SQL disagree (${got.length} and ${run().length} documents)`);
       forms.push({ name: label, spec, hand: run });
@@ -293,16 +311,20 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
 
   gc();
   const rssAfter = rssMb();
+  const bytes =
+    store.engine === 'postgres'
+      ? store.sql.get<{ b: number }>('SELECT pg_database_size(current_database())::float8 AS b')!.b
+      : fs.statSync(path.join(dir, 'tavuli.sqlite')).size;
+  const fileMb = bytes / 1024 / 1024;
   await cloud.close();
-  const fileMb = fs.statSync(path.join(dir, 'tavuli.sqlite')).size / 1024 / 1024;
   console.log('RESULT ' + JSON.stringify({ posts, users: posts / 2, fileMb, rssFresh, rssAfter, queries, fanout: fan, problems }));
 }
 
 // ---------------------------------------------------------------- the parent
 
-function child(args: string[], onLine: (line: string, stdin: NodeJS.WritableStream) => void): Promise<void> {
+function child(args: string[], onLine: (line: string, stdin: NodeJS.WritableStream) => void, env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const p = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, ...args], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
     readline.createInterface({ input: p.stdout! }).on('line', (l) => onLine(l, p.stdin!));
     p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench ${args[0]} exited with ${code}`))));
   });
@@ -352,57 +374,208 @@ async function sideBySide(url: string, tokens: string[], loads: [string, Load][]
   }));
 }
 
-async function main(): Promise<void> {
+/** The feed's throughput on one engine's cloud of `count` processes. */
+interface ProcessLoad {
+  processes: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+interface EngineResult {
+  engine: Engine;
+  results: SizeResult[];
+  loads: LoadResult[];
+  processLoads: ProcessLoad[];
+}
+
+/** Connections and worker threads of the load on several processes. */
+const PROCESS_LOAD = { connections: 64, workers: 6, seconds: 5, rounds: 3 };
+
+/** A cloud of `count` processes as an operator starts it (cloud/main.ts), on the measured database; resolves once each process serves. */
+function startProcesses(count: number, port: number, dir: string, databaseUrl: string): Promise<() => Promise<void>> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', path.join(path.dirname(self), 'main.ts')], {
+      env: {
+        ...process.env,
+        TAVULI_PROCESSES: String(count),
+        TAVULI_PORT: String(port),
+        TAVULI_DATA: dir,
+        TAVULI_STATIC: path.join(dir, 'app'),
+        TAVULI_DATABASE_URL: databaseUrl,
+        TAVULI_DEMO: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let serving = 0;
+    const ended = new Promise<void>((done) => p.once('exit', () => done()));
+    p.once('exit', (code) => reject(new Error(`a cloud of ${count} processes ended (${code}) before serving`)));
+    readline.createInterface({ input: p.stdout! }).on('line', (l) => {
+      if (l.includes('Tavuli is running') && ++serving === count) {
+        resolve(async () => {
+          p.kill('SIGTERM');
+          await ended;
+        });
+      }
+    });
+  });
+}
+
+/** The feed with 1, 2 and 4 processes on one database, from a load process of its own, in rounds of each in turn. */
+async function processLoads(dir: string, databaseUrl: string, tokens: string[], feed: object): Promise<ProcessLoad[]> {
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const ports: number[] = [];
+    for (const [i, count] of PROCESS_COUNTS.entries()) {
+      ports.push(FIRST_PORT + i);
+      stops.push(await startProcesses(count, FIRST_PORT + i, dir, databaseUrl));
+    }
+    const body = JSON.stringify({ spec: feed });
+    const rounds: ProcessLoad[][] = PROCESS_COUNTS.map(() => []);
+    for (let round = 0; round < PROCESS_LOAD.rounds; round++) {
+      for (const [i, count] of PROCESS_COUNTS.entries()) {
+        let r: ProcessLoad | null = null;
+        await child(['loadgen', JSON.stringify({ url: `http://127.0.0.1:${ports[i]}/_cloud/db/query`, tokens, body })], (l) => {
+          if (l.startsWith('LOADED ')) r = { processes: count, ...JSON.parse(l.slice(7)) };
+        });
+        rounds[i].push(r!);
+      }
+    }
+    return rounds.map((rs) => ({
+      processes: rs[0].processes,
+      rps: median(rs.map((r) => r.rps)),
+      p50: median(rs.map((r) => r.p50)),
+      p99: Math.max(...rs.map((r) => r.p99)),
+      errors: rs.reduce((a, r) => a + r.errors, 0),
+    }));
+  } finally {
+    for (const stop of stops) await stop();
+  }
+}
+
+/** The load process: autocannon's worker threads, each member's token in turn on every connection. */
+async function loadgenChild(arg: string): Promise<void> {
+  const { url, tokens, body } = JSON.parse(arg) as { url: string; tokens: string[]; body: string };
+  const r = await autocannon({
+    url,
+    connections: PROCESS_LOAD.connections,
+    workers: PROCESS_LOAD.workers,
+    duration: PROCESS_LOAD.seconds,
+    requests: tokens.map((t) => ({ method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body })),
+  });
+  console.log('LOADED ' + JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx }));
+}
+
+async function adminSql(url: string, text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+async function runEngine(engine: Engine): Promise<EngineResult> {
   const results: SizeResult[] = [];
   let loads: LoadResult[] = [];
-  for (const posts of SIZES) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-bench-'));
-    try {
-      console.log(`seeding ${posts} posts and ${posts / 2} members…`);
-      let seedSeconds = 0;
-      await child(['seed', dir, String(posts)], (l) => (seedSeconds = JSON.parse(l).seedSeconds));
-      console.log(`measuring (${seedSeconds.toFixed(0)} s to seed)…`);
-      let result: SizeResult | null = null;
-      const cpuReplies: ((us: number) => void)[] = [];
-      await child(['measure', dir, String(posts), posts === LOAD_SIZE ? 'load' : ''], (l, stdin) => {
-        if (l.startsWith('RESULT ')) result = { ...JSON.parse(l.slice(7)), seedSeconds };
-        if (l.startsWith('CPU ')) cpuReplies.shift()?.(Number(l.slice(4)));
-        if (l.startsWith('LOAD ')) {
-          const { url, tokens, feed, postIds, script } = JSON.parse(l.slice(5));
-          const cpu = () =>
-            new Promise<number>((resolve) => {
-              cpuReplies.push(resolve);
-              stdin.write('cpu\n');
-            });
-          const feedBody = JSON.stringify({ spec: feed });
-          const compressed = { 'Accept-Encoding': 'br, gzip' };
-          void (async () => {
-            loads = await sideBySide(url, tokens, [
-              [HEALTH, { path: '/_cloud/health' }],
-              [FEED, { path: '/_cloud/db/query', body: () => feedBody }],
-              [`${STATIC}the page (index.html)`, { path: '/', headers: compressed }],
-              [`${STATIC}a hashed script`, { path: script, headers: compressed }],
-            ], cpu);
-            const like = (i: number) => JSON.stringify({ postId: postIds[i % postIds.length], type: i % 2 ? 'like' : 'love' });
-            loads.push(await loadTest('likePost', url, tokens, { path: '/api/likePost', body: like }, 10, cpu));
-            stdin.write('done\n');
-          })();
+  let processLoadsDone: ProcessLoad[] = [];
+  const server = engine === 'postgres' ? await startPostgres({ why: 'The bench on PostgreSQL starts a server of its own' }) : null;
+  try {
+    for (const posts of SIZES) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-bench-'));
+      // one database per size, in code point order
+      let databaseUrl: string | undefined;
+      if (server) {
+        const name = `bench_${posts}`;
+        await adminSql(server.url, `CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' ENCODING 'UTF8'`);
+        const u = new URL(server.url);
+        u.pathname = '/' + name;
+        databaseUrl = u.toString();
+      }
+      // an empty setting is SQLite, whatever the shell has set
+      const env = { TAVULI_DATABASE_URL: databaseUrl ?? '' };
+      try {
+        console.log(`${engine}: seeding ${posts} posts and ${posts / 2} members…`);
+        let seedSeconds = 0;
+        await child(['seed', dir, String(posts)], (l) => (seedSeconds = JSON.parse(l).seedSeconds), env);
+        console.log(`${engine}: measuring (${seedSeconds.toFixed(0)} s to seed)…`);
+        let result: SizeResult | null = null;
+        const cpuReplies: ((us: number) => void)[] = [];
+        await child(['measure', dir, String(posts), posts === LOAD_SIZE ? 'load' : ''], (l, stdin) => {
+          if (l.startsWith('RESULT ')) result = { ...JSON.parse(l.slice(7)), seedSeconds };
+          if (l.startsWith('CPU ')) cpuReplies.shift()?.(Number(l.slice(4)));
+          if (l.startsWith('LOAD ') && databaseUrl) {
+            const { tokens, feed } = JSON.parse(l.slice(5));
+            void processLoads(dir, databaseUrl, tokens, feed).then(
+              (r) => {
+                processLoadsDone = r;
+                stdin.write('done\n');
+              },
+              (e: Error) => {
+                console.error(e.message);
+                stdin.write('done\n');
+              },
+            );
+          } else if (l.startsWith('LOAD ')) {
+            const { url, tokens, feed, postIds, script } = JSON.parse(l.slice(5));
+            const cpu = () =>
+              new Promise<number>((resolve) => {
+                cpuReplies.push(resolve);
+                stdin.write('cpu\n');
+              });
+            const feedBody = JSON.stringify({ spec: feed });
+            const compressed = { 'Accept-Encoding': 'br, gzip' };
+            void (async () => {
+              loads = await sideBySide(url, tokens, [
+                [HEALTH, { path: '/_cloud/health' }],
+                [FEED, { path: '/_cloud/db/query', body: () => feedBody }],
+                [`${STATIC}the page (index.html)`, { path: '/', headers: compressed }],
+                [`${STATIC}a hashed script`, { path: script, headers: compressed }],
+              ], cpu);
+              const like = (i: number) => JSON.stringify({ postId: postIds[i % postIds.length], type: i % 2 ? 'like' : 'love' });
+              loads.push(await loadTest('likePost', url, tokens, { path: '/api/likePost', body: like }, 10, cpu));
+              stdin.write('done\n');
+            })();
+          }
+        }, env);
+        results.push(result!);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+        if (server) {
+          await adminSql(server.url, `DROP DATABASE IF EXISTS bench_${posts} WITH (FORCE)`);
         }
-      });
-      results.push(result!);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      }
     }
+  } finally {
+    await server?.stop();
   }
-  report(results, loads);
+  return { engine, results, loads, processLoads: processLoadsDone };
+}
+
+async function main(): Promise<void> {
+  const all: EngineResult[] = [];
+  for (const engine of ENGINES) all.push(await runEngine(engine));
+  const missed = all.flatMap(report);
+  if (missed.length) {
+    console.log('\nTargets missed:');
+    for (const m of missed) console.log(`- ${m}`);
+    process.exit(1);
+  }
+  console.log('\nall targets met');
 }
 
 const HEALTH = 'health route';
 const FEED = 'feed query (HTTP, rules)';
 const STATIC = 'static file: ';
 
-function report(results: SizeResult[], loads: LoadResult[]): void {
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** Prints one engine's tables; answers the targets it missed. */
+function report({ engine, results, loads, processLoads }: EngineResult): string[] {
   const missed: string[] = [];
+  console.log(`\n## ${ENGINE_NAMES[engine]}`);
   const main = results.find((r) => r.posts === 100_000) ?? results[results.length - 1];
   const fmt = (x: number) => x.toFixed(3);
   for (const r of results) {
@@ -432,6 +605,20 @@ function report(results: SizeResult[], loads: LoadResult[]): void {
       if (growth > TARGET.flat && at[at.length - 1] > 0.5) missed.push(`${q.name}: ${growth.toFixed(1)}× slower at ${big.posts} than at ${small.posts} posts (target: flat, at most ${TARGET.flat}×)`);
     }
   }
+  if (engine === 'postgres') reportProcesses(processLoads, missed);
+  else reportLoads(loads, missed);
+  console.log('\n### Live fan-out and memory\n');
+  console.log(`| posts | fan-out to ${SUBSCRIBERS} members, one write (ms) | resident memory, fresh server after a collection (MB) | after the run (MB) |`);
+  console.log('|---|---|---|---|');
+  for (const r of results) {
+    console.log(`| ${r.posts} | ${r.fanout.toFixed(1)} | ${r.rssFresh.toFixed(0)} | ${r.rssAfter.toFixed(0)} |`);
+    if (r.fanout > TARGET.fanoutMs) missed.push(`fan-out at ${r.posts} posts: ${r.fanout.toFixed(1)} ms (target ${TARGET.fanoutMs} ms)`);
+    if (r.rssFresh > TARGET.rssMb) missed.push(`memory at ${r.posts} posts: ${r.rssFresh.toFixed(0)} MB (target ${TARGET.rssMb} MB)`);
+  }
+  return missed.map((m) => `${ENGINE_NAMES[engine]}: ${m}`);
+}
+
+function reportLoads(loads: LoadResult[], missed: string[]): void {
   console.log('\n### Load (50 connections; the first four side by side, 3 rounds of 4 s each in turn; likePost 10 s)\n');
   console.log('| request | requests/s | p50 (ms) | p99 (ms) | errors | server CPU per request (µs) | × health route | target |');
   console.log('|---|---|---|---|---|---|---|---|');
@@ -445,23 +632,28 @@ function report(results: SizeResult[], loads: LoadResult[]): void {
     if (target && ratio !== undefined && ratio > target) missed.push(`${l.name}: the server's CPU per request is ${ratio.toFixed(2)}× the health route's (target ≤ ${target}×)`);
   }
   if (LOAD_SIZE && loads.length === 0) missed.push(`no load figures (no size of ${LOAD_SIZE} posts was measured)`);
-  console.log('\n### Live fan-out and memory\n');
-  console.log(`| posts | fan-out to ${SUBSCRIBERS} members, one write (ms) | resident memory, fresh server after a collection (MB) | after the run (MB) |`);
-  console.log('|---|---|---|---|');
-  for (const r of results) {
-    console.log(`| ${r.posts} | ${r.fanout.toFixed(1)} | ${r.rssFresh.toFixed(0)} | ${r.rssAfter.toFixed(0)} |`);
-    if (r.fanout > TARGET.fanoutMs) missed.push(`fan-out at ${r.posts} posts: ${r.fanout.toFixed(1)} ms (target ${TARGET.fanoutMs} ms)`);
-    if (r.rssFresh > TARGET.rssMb) missed.push(`memory at ${r.posts} posts: ${r.rssFresh.toFixed(0)} MB (target ${TARGET.rssMb} MB)`);
+}
+
+function reportProcesses(loads: ProcessLoad[], missed: string[]): void {
+  console.log(
+    `\n### The feed with ${PROCESS_COUNTS.join(', ')} cloud processes on one database (HTTP, rules; ${PROCESS_LOAD.connections} connections from a load process of its own with ${PROCESS_LOAD.workers} worker threads; ${PROCESS_LOAD.rounds} rounds of ${PROCESS_LOAD.seconds} s each in turn)\n`,
+  );
+  console.log('| processes | requests/s | × one process | p50 (ms) | p99 (ms) | errors |');
+  console.log('|---|---|---|---|---|---|');
+  const one = loads.find((l) => l.processes === 1);
+  for (const l of loads) {
+    console.log(`| ${l.processes} | ${l.rps.toFixed(0)} | ${one ? (l.rps / one.rps).toFixed(2) : ''} | ${l.p50} | ${l.p99} | ${l.errors} |`);
+    if (l.errors > 0) missed.push(`the feed on ${l.processes} processes: ${l.errors} errors under load`);
   }
-  if (missed.length) {
-    console.log('\nTargets missed:');
-    for (const m of missed) console.log(`- ${m}`);
-    process.exit(1);
+  const four = loads.find((l) => l.processes === 4);
+  if (one && four && four.rps < TARGET.fourProcesses * one.rps) {
+    missed.push(`the feed on 4 processes: ${(four.rps / one.rps).toFixed(2)}× one process (target ≥ ${TARGET.fourProcesses}×)`);
   }
-  console.log('\nall targets met');
+  if (LOAD_SIZE && loads.length === 0) missed.push(`no throughput figures (no size of ${LOAD_SIZE} posts was measured)`);
 }
 
 const [mode, dir, posts, flag] = process.argv.slice(2);
 if (mode === 'seed') await seedChild(dir, Number(posts));
 else if (mode === 'measure') await measureChild(dir, Number(posts), flag === 'load');
+else if (mode === 'loadgen') await loadgenChild(dir);
 else await main();

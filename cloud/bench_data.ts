@@ -4,7 +4,8 @@
 // declared queries are filled with.
 import { Settings } from '../src/domain/settings';
 import type { QuerySample } from '../src/domain/query_sample';
-import type { Store } from './store';
+import type { Store } from './doc_store';
+import { PgStore } from './pg_store';
 
 export const BENCH_SAMPLE: QuerySample = {
   uid: 'u1',
@@ -40,8 +41,33 @@ export interface BenchSize {
   users: number;
 }
 
-/** Seeds the store in batches of transactions, as a server that took the writes over time would hold them. */
+/**
+ * Seeds the store: on SQLite in transactions of 2,000 writes, as a server that
+ * took the writes over time would hold them; on PostgreSQL in one transaction
+ * of statements that add 2,000 documents each (one write at a time would take
+ * minutes there).
+ */
 export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample = BENCH_SAMPLE): void {
+  let docs: { path: string; data: unknown }[] = [];
+  const flush = () => {
+    const batch = docs;
+    docs = [];
+    if (store instanceof PgStore) store.insertNew(batch);
+    else store.tx(() => batch.forEach((d) => store.set(d.path, d.data)));
+  };
+  const put = (path: string, data: unknown) => {
+    docs.push({ path, data });
+    if (docs.length >= 2000) flush();
+  };
+  const all = () => {
+    generate(put, size, sample);
+    flush();
+  };
+  if (store instanceof PgStore) store.tx(all);
+  else all();
+}
+
+function generate(put: (path: string, data: unknown) => void, size: BenchSize, sample: QuerySample): void {
   let seed = 42;
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const pick = <T>(a: T[]): T => a[Math.floor(rnd() * a.length)];
@@ -59,11 +85,7 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
   const userOf = (i: number) => ({ id: uid(i), name: pick(NAMES), pic: '', ...place() });
 
   const batches = (n: number, write: (i: number) => void) => {
-    for (let from = 0; from < n; from += 2000) {
-      store.tx(() => {
-        for (let i = from; i < Math.min(n, from + 2000); i++) write(i);
-      });
-    }
+    for (let i = 0; i < n; i++) write(i);
   };
 
   const { posts: P, users: U } = size;
@@ -71,7 +93,7 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
     const p = place();
     const deleted = i % 500 === 7;
     const author = i % 997 === 0 ? Settings.founderUid : i % 211 === 0 ? S.uid : `u${int(U)}`;
-    store.set(`posts/p${String(i).padStart(6, '0')}`, {
+    put(`posts/p${String(i).padStart(6, '0')}`, {
       activity: deleted ? null : at(i, P),
       posted: at(i, P),
       status: deleted ? 'deleted' : '',
@@ -87,7 +109,7 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
   batches(U, (i) => {
     const p = place();
     const last = pick(NAMES);
-    store.set(`users/${uid(i)}`, {
+    put(`users/${uid(i)}`, {
       id: uid(i),
       first: 'Member',
       last,
@@ -103,19 +125,19 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
   });
   batches(Math.ceil(P / 20), (i) => {
     const [category, name] = pick(CHANNELS);
-    store.set(`tv/v${i}`, { activity: at(i, P / 20), posted: at(i, P / 20), msg: `Video ${i}`, user: { id: 'tv', name, country: category, state: name }, likes: [] });
+    put(`tv/v${i}`, { activity: at(i, P / 20), posted: at(i, P / 20), msg: `Video ${i}`, user: { id: 'tv', name, country: category, state: name }, likes: [] });
   });
   const rooms = 50;
-  batches(rooms, (i) => store.set(`chats/room-${i}`, { groupId: '', threadId: pick(COUNTRIES)[0], parentId: 'Queensland', name: `Area ${i}`, date: at(i, rooms) }));
+  batches(rooms, (i) => put(`chats/room-${i}`, { groupId: '', threadId: pick(COUNTRIES)[0], parentId: 'Queensland', name: `Area ${i}`, date: at(i, rooms) }));
   batches(Math.ceil(P / 10), (i) =>
-    store.set(`chats/t${i}`, { parentId: i % 5 === 0 ? S.roomId : `room-${int(rooms)}`, groupId: `room-${i % rooms}`, threadId: `t${i}`, msg: `Topic ${i}`, date: at(i, P / 10) }),
+    put(`chats/t${i}`, { parentId: i % 5 === 0 ? S.roomId : `room-${int(rooms)}`, groupId: `room-${i % rooms}`, threadId: `t${i}`, msg: `Topic ${i}`, date: at(i, P / 10) }),
   );
   const convos = Math.ceil(U / 5);
   batches(convos, (i) => {
     // the sample member talks with a hundred others, whatever the size
     const a = i % 10 === 1 && i < 1000 ? S.uid : `u${int(U)}`;
     const b = `u${int(U)}`;
-    store.set(`convos/c${i}`, {
+    put(`convos/c${i}`, {
       userIds: [a, b],
       users: [{ id: a }, { id: b }],
       deleted: false,
@@ -125,20 +147,20 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
       ...(a === S.uid && i % 7 === 0 ? { [`notify-${S.uid}`]: at(i, convos) } : {}),
     });
   });
-  batches(150, (i) => store.set(`convos/${S.convoId}/msg/m${i}`, { uid: i % 2 ? S.uid : 'u2', msg: `Message ${i}`, date: at(i, 150) }));
+  batches(150, (i) => put(`convos/${S.convoId}/msg/m${i}`, { uid: i % 2 ? S.uid : 'u2', msg: `Message ${i}`, date: at(i, 150) }));
   // events are made by organisers, not by members: their number does not grow with the members
   const events = Math.min(Math.ceil(P / 20), 2000);
-  batches(events, (i) => store.set(`events/e${i}`, { ...place(), date: at(i, events), name: `Event ${i}`, attendees: [] }));
-  batches(500, (i) => store.set(`venues/v${i}`, { ...place(), name: `Venue ${i}` }));
+  batches(events, (i) => put(`events/e${i}`, { ...place(), date: at(i, events), name: `Event ${i}`, attendees: [] }));
+  batches(500, (i) => put(`venues/v${i}`, { ...place(), name: `Venue ${i}` }));
   for (const [country, states] of COUNTRIES) {
-    store.set(`locations/${country}`, { users: int(U), states: states.map((name) => ({ name, locations: ['Area 1', 'Area 2'], users: int(U) })) });
+    put(`locations/${country}`, { users: int(U), states: states.map((name) => ({ name, locations: ['Area 1', 'Area 2'], users: int(U) })) });
   }
   for (const [i, [category, name]] of CHANNELS.entries()) {
-    store.set(`channels/ch${i}`, { category, name, order: i });
-    store.set(`channels_preview/ch${i}`, { category, name, order: i });
+    put(`channels/ch${i}`, { category, name, order: i });
+    put(`channels_preview/ch${i}`, { category, name, order: i });
   }
   batches(Math.ceil(U / 10), (i) =>
-    store.set(`directory/b${i}`, {
+    put(`directory/b${i}`, {
       ...place(),
       // the sample member owns a few listings among many, the worst case of its own listings
       ownerId: i % 97 === 0 && i < 400 ? S.uid : `u${int(U)}`,
@@ -147,13 +169,13 @@ export function seedBenchData(store: Store, size: BenchSize, sample: QuerySample
       index: [pick(NAMES).toLowerCase(), 'plumbing', `b${i}`],
     }),
   );
-  batches(20, (i) => store.set(`sellers/s${i}`, { name: `Seller ${i}`, countries: i % 2 ? ['Australia'] : ['Australia', 'New Zealand'] }));
-  batches(2000, (i) => store.set(`sellers/${S.sellerId}/products/pr${i}`, { title: `Product ${i}`, countries: i % 3 ? ['Australia'] : ['New Zealand'] }));
+  batches(20, (i) => put(`sellers/s${i}`, { name: `Seller ${i}`, countries: i % 2 ? ['Australia'] : ['Australia', 'New Zealand'] }));
+  batches(2000, (i) => put(`sellers/${S.sellerId}/products/pr${i}`, { title: `Product ${i}`, countries: i % 3 ? ['Australia'] : ['New Zealand'] }));
   batches(2000, (i) =>
-    store.set(`sponsorAds/a${i}`, { ...place(), expires: at(i, 2000), adminIds: [i % 40 === 0 ? S.uid : `u${int(U)}`], title: `Advert ${i}` }),
+    put(`sponsorAds/a${i}`, { ...place(), expires: at(i, 2000), adminIds: [i % 40 === 0 ? S.uid : `u${int(U)}`], title: `Advert ${i}` }),
   );
-  batches(200, (i) => store.set(`comps/k${i}`, { group: { id: i < 4 ? S.groups[i % 2] : `g${i}` }, country: pick(COUNTRIES)[0], type: i % 10 === 0 ? 'national' : 'group', active: i % 4 !== 3 }));
-  batches(100, (i) => store.set(`boks/player ${i}`, { score: int(1000) }));
-  batches(500, (i) => store.set(`users/${S.uid}/trx/x${i}`, { date: at(i, 500), amount: int(100) }));
-  batches(2000, (i) => store.set(`toPay/p${i}`, { userId: `u${int(U)}`, amount: int(100), msg: `Bonus ${i}`, paid: i % 50 === 0 ? false : at(i, 2000) }));
+  batches(200, (i) => put(`comps/k${i}`, { group: { id: i < 4 ? S.groups[i % 2] : `g${i}` }, country: pick(COUNTRIES)[0], type: i % 10 === 0 ? 'national' : 'group', active: i % 4 !== 3 }));
+  batches(100, (i) => put(`boks/player ${i}`, { score: int(1000) }));
+  batches(500, (i) => put(`users/${S.uid}/trx/x${i}`, { date: at(i, 500), amount: int(100) }));
+  batches(2000, (i) => put(`toPay/p${i}`, { userId: `u${int(U)}`, amount: int(100), msg: `Bonus ${i}`, paid: i % 50 === 0 ? false : at(i, 2000) }));
 }

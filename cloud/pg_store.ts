@@ -38,6 +38,8 @@ export class DatabaseError extends Error {
 /** Serialisation failures and deadlocks: the transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
+/** Documents per statement when many are added at once. */
+const INSERT_ROWS = 2000;
 
 function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
@@ -430,6 +432,45 @@ export class PgStore implements Store {
     const id = newId(randomBytes);
     this.set(`${c.path}/${id}`, data);
     return id;
+  }
+
+  /**
+   * Adds documents that are not stored yet, many to a statement: seeding a
+   * large data set. Live queries and kept results are not told (nothing reads
+   * the store yet); a document already stored fails the whole call.
+   */
+  insertNew(docs: { path: string; data: unknown }[]): void {
+    this.tx(() => {
+      for (let from = 0; from < docs.length; from += INSERT_ROWS) {
+        const d: string[][] = [[], [], [], []];
+        const k: unknown[][] = [[], [], [], [], []];
+        for (const { path, data } of docs.slice(from, from + INSERT_ROWS)) {
+          checkData(data);
+          const p = docPath(path);
+          d[0].push(p.parent);
+          d[1].push(p.id);
+          d[2].push(p.cid);
+          d[3].push(JSON.stringify(data));
+          for (const [field, rk, val] of membershipEntries(this.indexes, p.cid, data as DocData)) {
+            k[0].push(p.parent);
+            k[1].push(p.id);
+            k[2].push(field);
+            k[3].push(rk);
+            k[4].push(JSON.stringify(val));
+          }
+        }
+        this.batch([
+          {
+            text: "INSERT INTO docs (parent, id, cid, data, ver) SELECT p, i, c, v::jsonb, nextval('docs_ver') FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS e(p, i, c, v)",
+            params: d,
+          },
+          {
+            text: 'INSERT INTO kv (parent, id, field, rk, val) SELECT p, i, f, r, v::jsonb FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[]) AS e(p, i, f, r, v)',
+            params: k,
+          },
+        ]);
+      }
+    });
   }
 
   query(spec: unknown): StoredDoc[] {

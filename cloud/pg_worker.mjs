@@ -9,12 +9,15 @@ import { runAsWorker } from 'synckit';
 // counters and timestamps are bigint columns; they fit a JavaScript number
 pg.types.setTypeParser(20, (v) => Number(v));
 
-/** @type {Map<number, { url: string, client: pg.Client, broken: boolean }>} */
+/** Prepared statements kept per connection: the store's queries come in a few hundred shapes. */
+const KEPT_STATEMENTS = 500;
+
+/** @type {Map<number, { url: string, client: pg.Client, broken: boolean, named: Map<string, string> }>} */
 const conns = new Map();
 let nextHandle = 1;
 
 async function connect(url) {
-  const c = { url, client: new pg.Client({ connectionString: url }), broken: false };
+  const c = { url, client: new pg.Client({ connectionString: url }), broken: false, named: new Map() };
   // a dropped connection fails the call on its way; the next call connects again
   c.client.on('error', () => {
     c.broken = true;
@@ -23,6 +26,34 @@ async function connect(url) {
   // field names and collection ids are written into statements as quoted literals: a backslash in them stays a backslash
   await c.client.query('SET standard_conforming_strings = on');
   return c;
+}
+
+let nextName = 1;
+
+/**
+ * The name of a statement with parameters, prepared once on its connection, so
+ * that the server parses it once and may keep its plan; the least recently
+ * used beyond the bound are let go. Statements without parameters (BEGIN,
+ * COMMIT, schemas) go as plain text.
+ */
+async function nameOf(c, s) {
+  if (!s.params || s.params.length === 0) return undefined;
+  let name = c.named.get(s.text);
+  if (name !== undefined) {
+    c.named.delete(s.text);
+    c.named.set(s.text, name);
+    return name;
+  }
+  if (c.named.size >= KEPT_STATEMENTS) {
+    const [text, old] = c.named.entries().next().value;
+    c.named.delete(text);
+    delete c.client.connection.parsedStatements[old];
+    // in a failed transaction this fails too; the statement then stays until the connection ends
+    await c.client.query(`DEALLOCATE ${old}`).catch(() => {});
+  }
+  name = `tv${nextName++}`;
+  c.named.set(s.text, name);
+  return name;
 }
 
 /** Errors after which the connection is gone: no SQL state, or a connection or shutdown class. */
@@ -59,7 +90,7 @@ runAsWorker(async (op, handle, arg) => {
       const out = [];
       try {
         for (const s of arg) {
-          const r = await c.client.query({ text: s.text, values: s.params, rowMode: s.rowMode });
+          const r = await c.client.query({ name: await nameOf(c, s), text: s.text, values: s.params, rowMode: s.rowMode });
           out.push({ rows: r.rows, rowCount: r.rowCount ?? 0 });
         }
       } catch (e) {
