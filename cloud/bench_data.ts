@@ -152,6 +152,11 @@ function generate(put: (path: string, data: unknown) => void, size: BenchSize, s
   const events = Math.min(Math.ceil(P / 20), 2000);
   batches(events, (i) => put(`events/e${i}`, { ...place(), date: at(i, events), name: `Event ${i}`, attendees: [] }));
   batches(500, (i) => put(`venues/v${i}`, { ...place(), name: `Venue ${i}` }));
+  // what organisers and administrators keep: a few dozen, whatever the size
+  batches(20, (i) => put(`recurringEvents/r${i}`, { ...place(), name: `Weekly braai ${i}`, day: i % 7 }));
+  batches(30, (i) => put(`sendSchedule/n${i}`, { event: i % 3 === 0 ? 'bench-event' : `e${i}`, completed: true, date: at(i, 30) }));
+  batches(1000, (i) => put(`subscribers/m${i}`, { email: `m${i}@example.test`, status: i % 10 === 9 ? 'unsubscribed' : 'ok' }));
+  batches(40, (i) => put(`dgrOffers/o${i}`, { name: `Offer ${i}`, ...place() }));
   for (const [country, states] of COUNTRIES) {
     put(`locations/${country}`, { users: int(U), states: states.map((name) => ({ name, locations: ['Area 1', 'Area 2'], users: int(U) })) });
   }

@@ -536,7 +536,8 @@ export class PgStore implements Store {
       } else {
         match = `(k.rk = ${rankOf(driver.value)} AND k.val ${driver.op} ${param(JSON.stringify(driver.value))}::jsonb)`;
       }
-      conds.push(`d.id IN (SELECT k.id FROM kv k WHERE k.parent = d.parent AND k.field = ${param(kvField)} AND ${match})`);
+      // not correlated with d (k.parent is the query's own parameter), so that it runs once as a join, not once per document
+      conds.push(`d.id IN (SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${param(kvField)} AND ${match})`);
     }
 
     for (const w of q.where) {
