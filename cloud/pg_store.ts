@@ -536,8 +536,16 @@ export class PgStore implements Store {
       } else {
         match = `(k.rk = ${rankOf(driver.value)} AND k.val ${driver.op} ${param(JSON.stringify(driver.value))}::jsonb)`;
       }
-      // not correlated with d (k.parent is the query's own parameter), so that it runs once as a join, not once per document
-      conds.push(`d.id IN (SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${param(kvField)} AND ${match})`);
+      // The entries' ids first, read once from the membership index, then each document by its key: the
+      // planner cannot tell how few documents an entry matches and would otherwise read the collection.
+      // Filtered by nothing else and in id order, the entries' own order and limit are the query's.
+      const entries = `SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${param(kvField)} AND ${match}`;
+      const byId = q.orderBy.length === 1 && isId(q.orderBy[0].segs) && q.where.length === 1 && !q.startAfter && q.limit !== undefined;
+      conds.push(
+        byId
+          ? `d.id = ANY (ARRAY(SELECT DISTINCT e.id FROM (${entries}) e ORDER BY e.id ${q.orderBy[0].dir.toUpperCase()} LIMIT ${param(q.limit)}))`
+          : `d.id = ANY (ARRAY(${entries}))`,
+      );
     }
 
     for (const w of q.where) {

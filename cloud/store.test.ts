@@ -242,6 +242,21 @@ describe('SQL and the reference evaluator agree', () => {
     s.close();
   });
 
+  it.each([
+    ['in id order', 'asc', ['a', 'b']],
+    ['in reverse id order', 'desc', ['d', 'c']],
+  ])('a membership filter alone with a limit, %s, gives each document once', async (_name, dir, expected) => {
+    const s = await newTestStore({ indexes: { composite: [], arrays: { c: ['arr'] }, patterns: {} } });
+    s.set('c/a', { arr: ['x', 'y'] });
+    s.set('c/b', { arr: ['y', 'y'] });
+    s.set('c/c', { arr: ['x', 'y'] });
+    s.set('c/d', { arr: ['x'] });
+    s.set('c/e', { arr: ['z'] });
+    const spec = { path: 'c', where: [{ field: 'arr', op: 'array-contains-any', value: ['x', 'y'] }], orderBy: [{ field: '__name__', dir }], limit: 2 };
+    expect(s.query(spec).map((d) => d.id)).toEqual(expected);
+    s.close();
+  });
+
   it('compares texts by code point', () => {
     expect(compareText('\uffff', '😀')).toBeLessThan(0);
     expect(['😀', '\uffff', 'a'].sort(compareText)).toEqual(['a', '\uffff', '😀']);
