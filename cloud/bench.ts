@@ -92,7 +92,8 @@ const readSample = (dir: string): QuerySample => {
 };
 
 async function seedChild(dir: string, posts: number): Promise<void> {
-  const cloud = await startCloud({ dataDir: dir, quiet: true, seed: false, port: 0 });
+  // the bench members' passwords need no full hashing cost: sign-in is not measured
+  const cloud = await startCloud({ dataDir: dir, quiet: true, seed: false, port: 0, scrypt: { N: 1024, r: 8, p: 1 } });
   const t0 = performance.now();
   const member = await cloud.auth.signUp('bench@example.test', PASSWORD);
   await cloud.auth.signUp('bench-admin@example.test', PASSWORD);
