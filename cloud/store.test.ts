@@ -4,6 +4,7 @@ import { SqliteStore, type Store } from './store';
 import { evaluate, normalizeQuery } from './query';
 import { applyUpdate, compareText } from './values';
 import { newTestStore, TEST_ENGINE } from './testing';
+import type { PgStore } from './pg_store';
 
 let store: Store;
 beforeEach(async () => {
@@ -254,6 +255,22 @@ describe('SQL and the reference evaluator agree', () => {
     s.set('c/e', { arr: ['z'] });
     const spec = { path: 'c', where: [{ field: 'arr', op: 'array-contains-any', value: ['x', 'y'] }], orderBy: [{ field: '__name__', dir }], limit: 2 };
     expect(s.query(spec).map((d) => d.id)).toEqual(expected);
+    s.close();
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('adds many new documents at once, with their membership entries, and none when one is already stored', async () => {
+    const s = (await newTestStore({ indexes: { composite: [], arrays: { c: ['arr'] }, patterns: {} } })) as PgStore;
+    s.insertNew([
+      { path: 'c/a', data: { arr: ['x'], n: 1 } },
+      { path: 'c/b', data: { arr: ['y'], n: 2 } },
+      { path: 'c/sub/d/c', data: { arr: ['x'], n: 3 } },
+    ]);
+    const holding = (v: string) => s.query({ path: 'c', where: [{ field: 'arr', op: 'array-contains', value: v }], orderBy: [] }).map((d) => d.id);
+    expect(holding('x')).toEqual(['a']);
+    expect(s.get('c/sub/d/c')?.data).toEqual({ arr: ['x'], n: 3 });
+    expect(() => s.insertNew([{ path: 'c/e', data: { arr: ['x'] } }, { path: 'c/a', data: { arr: ['x'] } }])).toThrow();
+    expect(holding('x')).toEqual(['a']);
+    expect(s.get('c/e')).toBeNull();
     s.close();
   });
 
