@@ -14,6 +14,9 @@ export const FIRST_ROUTE_BUDGET_KB = 150;
 // and dialogs (menus, selects, the modal layer) that load with the first posts.
 export const HOME_BUDGET_KB = 240;
 
+/** The chunk that vite.config.ts gathers the home's first screen into. */
+export const HOME_CHUNK = 'home';
+
 /**
  * The modules a signed-in home imports dynamically for its first screen: the
  * page, the members' frame, the rest of the gateway, the feed with its app-bar
@@ -68,7 +71,9 @@ export function signedInHome(distDir) {
   const manifest = readManifest(distDir);
   // A module shared with other chunks is keyed by its chunk ("_name-hash.js"), which some chunk imports dynamically.
   const lazy = new Set(Object.values(manifest).flatMap((c) => c.dynamicImports ?? []));
-  const keyOf = (src) => (manifest[src] ? src : [...lazy].find((k) => manifest[k].name === path.basename(src).replace(/\.tsx?$/, '')));
+  // The build puts the modules of the home's first screen into one chunk (vite.config.ts) unless they are the entry's.
+  const named = (name) => [...lazy].find((k) => manifest[k].name === name);
+  const keyOf = (src) => (manifest[src] ? src : (named(path.basename(src).replace(/\.tsx?$/, '')) ?? named(HOME_CHUNK)));
   const keys = HOME_FIRST_SCREEN.map(keyOf);
   const missing = HOME_FIRST_SCREEN.filter((src, i) => !keys[i] || !lazy.has(keys[i]));
   if (missing.length > 0) throw new Error(`Not a lazy chunk of the build (moved or loaded at once?): ${missing.join(', ')}`);
