@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { versionFile } from './src/shell/version_plugin';
 import { precompress } from './scripts/precompress';
-import { HOME_FIRST_SCREEN } from './scripts/first_route.mjs';
+import { HOME_CHUNK, HOME_FIRST_SCREEN } from './scripts/first_route.mjs';
 
 // The dev server forwards platform and API calls to the local cloud.
 const cloud = process.env.TAVULI_CLOUD_URL ?? 'http://127.0.0.1:8787';
@@ -26,7 +26,7 @@ function staticClosure(starts: string[], info: (id: string) => ModuleInfo): Set<
 /**
  * A signed-in home would otherwise load some seventy small chunks, six at a
  * time on a phone's connection: what its first screen needs beyond the entry
- * goes into one chunk of the app's own code and one of the libraries.
+ * goes into one chunk (the entry's own modules stay in the entry).
  */
 function homeChunks() {
   let home: Set<string> | null = null;
@@ -40,8 +40,7 @@ function homeChunks() {
       home = staticClosure(starts, info);
       for (const m of entry) home.delete(m);
     }
-    if (!home.has(id)) return null;
-    return id.includes('/node_modules/') ? 'home-lib' : 'home';
+    return home.has(id) ? HOME_CHUNK : null;
   };
 }
 
