@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { versionFile } from './src/shell/version_plugin';
 import { precompress } from './scripts/precompress';
-import { HOME_CHUNK, HOME_FIRST_SCREEN } from './scripts/first_route.mjs';
+import { MEMBER_CHUNKS } from './scripts/first_route.mjs';
 
 // The dev server forwards platform and API calls to the local cloud.
 const cloud = process.env.TAVULI_CLOUD_URL ?? 'http://127.0.0.1:8787';
@@ -25,27 +25,48 @@ function staticClosure(starts: string[], info: (id: string) => ModuleInfo): Set<
 
 /**
  * A signed-in home would otherwise load some seventy small chunks, six at a
- * time on a phone's connection: what its first screen needs beyond the entry
- * goes into one chunk (the entry's own modules stay in the entry).
+ * time on a phone's connection: what the members' frame and the home's first
+ * screen need beyond the entry goes into one chunk each (MEMBER_CHUNKS).
  */
-function homeChunks() {
-  let home: Set<string> | null = null;
+function memberChunks() {
+  let chunkOf: Map<string, string> | null = null;
   return (id: string, ctx: { getModuleInfo: (id: string) => ModuleInfo }): string | null => {
-    if (!home) {
+    if (!chunkOf) {
       const info = (m: string) => ctx.getModuleInfo(m);
-      const entry = staticClosure([path.resolve('src/main.tsx')], info);
-      const starts = HOME_FIRST_SCREEN.map((m) => path.resolve(m));
-      const gone = starts.filter((m) => !info(m));
-      if (gone.length > 0) throw new Error(`HOME_FIRST_SCREEN (scripts/first_route.mjs) names modules the build lacks: ${gone.join(', ')}`);
-      home = staticClosure(starts, info);
-      for (const m of entry) home.delete(m);
+      const taken = staticClosure([path.resolve('src/main.tsx')], info);
+      chunkOf = new Map();
+      for (const [name, modules] of MEMBER_CHUNKS) {
+        const starts = modules.map((m) => path.resolve(m));
+        const gone = starts.filter((m) => !info(m));
+        if (gone.length > 0) throw new Error(`MEMBER_CHUNKS (scripts/first_route.mjs) names modules the build lacks: ${gone.join(', ')}`);
+        for (const m of staticClosure(starts, info)) {
+          if (taken.has(m)) continue;
+          taken.add(m);
+          chunkOf.set(m, name);
+        }
+      }
     }
-    return home.has(id) ? HOME_CHUNK : null;
+    return chunkOf.get(id) ?? null;
+  };
+}
+
+/** The address of each member chunk in a meta tag ahead of boot.js, which fetches them with the entry for a member. */
+function memberChunkTags(): Plugin {
+  return {
+    name: 'tavuli-member-chunks',
+    apply: 'build',
+    transformIndexHtml(html, ctx) {
+      const files = new Map(Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [[c.name, c.fileName]] : [])));
+      const tags = MEMBER_CHUNKS.filter(([name]) => files.has(name)).map(([name]) => `<meta name="tavuli-chunk-${name}" content="/${files.get(name)}" />`);
+      const boot = '<script src="/boot.js"></script>';
+      if (!html.includes(boot)) throw new Error('index.html no longer loads /boot.js');
+      return html.replace(boot, [...tags, boot].join('\n    '));
+    },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), versionFile(), precompress()],
+  plugins: [react(), versionFile(), precompress(), memberChunkTags()],
   server: {
     port: Number(process.env.TAVULI_DEV_PORT ?? 5173),
     proxy: {
@@ -64,6 +85,16 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 4000,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], priority: 2 }, { name: homeChunks(), debugName: 'home', priority: 1 }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The entry's own modules stay the entry's; the member chunks take theirs from what is left.
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: memberChunks(), debugName: 'member', priority: 1 },
+          ],
+        },
+      },
+    },
   },
 });

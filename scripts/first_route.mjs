@@ -14,8 +14,28 @@ export const FIRST_ROUTE_BUDGET_KB = 150;
 // and dialogs (menus, selects, the modal layer) that load with the first posts.
 export const HOME_BUDGET_KB = 240;
 
-/** The chunk that vite.config.ts gathers the home's first screen into. */
-export const HOME_CHUNK = 'home';
+/**
+ * The chunks the build (vite.config.ts) gathers the member's first screens
+ * into, each with the modules it starts from (and their static imports, less
+ * what the entry or an earlier chunk has): the members' frame with the whole
+ * gateway, which every member's screen loads, then the home's first screen.
+ */
+export const MEMBER_CHUNKS = [
+  ['frame', ['src/shell/page_frame.tsx', 'src/services/fb_all.ts']],
+  [
+    'home',
+    [
+      'src/features/feed/home_page.tsx',
+      'src/features/feed/dashboard.tsx',
+      'src/features/feed/home_actions.tsx',
+      'src/features/feed/stats_view.tsx',
+      'src/features/ambassadors/side_hustle_leaderboard.tsx',
+      'src/features/vote_game/my_boks_tile.tsx',
+      'src/features/competitions/comp_count_down.tsx',
+      'src/features/competitions/prize_view.tsx',
+    ],
+  ],
+];
 
 /**
  * The modules a signed-in home imports dynamically for its first screen: the
@@ -23,18 +43,7 @@ export const HOME_CHUNK = 'home';
  * buttons and the pieces the feed's first items show. A browser that opens
  * the home loads these chunks and no other.
  */
-export const HOME_FIRST_SCREEN = [
-  'src/features/feed/home_page.tsx',
-  'src/shell/page_frame.tsx',
-  'src/services/fb_all.ts',
-  'src/features/feed/dashboard.tsx',
-  'src/features/feed/home_actions.tsx',
-  'src/features/feed/stats_view.tsx',
-  'src/features/ambassadors/side_hustle_leaderboard.tsx',
-  'src/features/vote_game/my_boks_tile.tsx',
-  'src/features/competitions/comp_count_down.tsx',
-  'src/features/competitions/prize_view.tsx',
-];
+export const HOME_FIRST_SCREEN = MEMBER_CHUNKS.flatMap(([, modules]) => modules);
 
 function readManifest(distDir) {
   return JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'));
@@ -71,9 +80,10 @@ export function signedInHome(distDir) {
   const manifest = readManifest(distDir);
   // A module shared with other chunks is keyed by its chunk ("_name-hash.js"), which some chunk imports dynamically.
   const lazy = new Set(Object.values(manifest).flatMap((c) => c.dynamicImports ?? []));
-  // The build puts the modules of the home's first screen into one chunk (vite.config.ts) unless they are the entry's.
+  // The build gathers the modules of the home's first screen into the member chunks (vite.config.ts).
   const named = (name) => [...lazy].find((k) => manifest[k].name === name);
-  const keyOf = (src) => (manifest[src] ? src : (named(path.basename(src).replace(/\.tsx?$/, '')) ?? named(HOME_CHUNK)));
+  const chunkOf = new Map(MEMBER_CHUNKS.flatMap(([name, modules]) => modules.map((m) => [m, name])));
+  const keyOf = (src) => (manifest[src] ? src : named(chunkOf.get(src) ?? path.basename(src).replace(/\.tsx?$/, '')));
   const keys = HOME_FIRST_SCREEN.map(keyOf);
   const missing = HOME_FIRST_SCREEN.filter((src, i) => !keys[i] || !lazy.has(keys[i]));
   if (missing.length > 0) throw new Error(`Not a lazy chunk of the build (moved or loaded at once?): ${missing.join(', ')}`);
