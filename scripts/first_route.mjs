@@ -10,28 +10,41 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const FIRST_ROUTE_BUDGET_KB = 150;
-// The aim for the home is 200 KB; what keeps it over is the feed's post menus
-// and dialogs (menus, selects, the modal layer) that load with the first posts.
-export const HOME_BUDGET_KB = 240;
+// The aim for the home is 200 KB; what keeps it over is the posts' reaction
+// menu, which brings the modal layer (popover, focus trap, transitions) with
+// the first posts.
+export const HOME_BUDGET_KB = 210;
+
+/**
+ * The chunks the build (vite.config.ts) gathers the member's screens into,
+ * each with the modules it starts from (and their static imports, less what
+ * the entry or an earlier chunk has): the members' frame with the whole
+ * gateway, which every member's screen loads; the home's first screen; the
+ * home's items below the first screen (the vote-game tile, the competitions),
+ * drawn once the first screen is up.
+ */
+export const MEMBER_CHUNKS = [
+  ['frame', ['src/shell/page_frame.tsx', 'src/services/fb_all.ts']],
+  [
+    'home',
+    [
+      'src/features/feed/home_page.tsx',
+      'src/features/feed/dashboard.tsx',
+      'src/features/feed/home_actions.tsx',
+      'src/features/feed/stats_view.tsx',
+      'src/features/ambassadors/side_hustle_leaderboard.tsx',
+    ],
+  ],
+  ['home-more', ['src/features/vote_game/my_boks_tile.tsx', 'src/features/competitions/comp_count_down.tsx', 'src/features/competitions/prize_view.tsx']],
+];
 
 /**
  * The modules a signed-in home imports dynamically for its first screen: the
  * page, the members' frame, the rest of the gateway, the feed with its app-bar
  * buttons and the pieces the feed's first items show. A browser that opens
- * the home loads these chunks and no other.
+ * the home loads these chunks for its first screen and no other.
  */
-export const HOME_FIRST_SCREEN = [
-  'src/features/feed/home_page.tsx',
-  'src/shell/page_frame.tsx',
-  'src/services/fb_all.ts',
-  'src/features/feed/dashboard.tsx',
-  'src/features/feed/home_actions.tsx',
-  'src/features/feed/stats_view.tsx',
-  'src/features/ambassadors/side_hustle_leaderboard.tsx',
-  'src/features/vote_game/my_boks_tile.tsx',
-  'src/features/competitions/comp_count_down.tsx',
-  'src/features/competitions/prize_view.tsx',
-];
+export const HOME_FIRST_SCREEN = MEMBER_CHUNKS.filter(([name]) => name === 'frame' || name === 'home').flatMap(([, modules]) => modules);
 
 function readManifest(distDir) {
   return JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'));
@@ -68,7 +81,10 @@ export function signedInHome(distDir) {
   const manifest = readManifest(distDir);
   // A module shared with other chunks is keyed by its chunk ("_name-hash.js"), which some chunk imports dynamically.
   const lazy = new Set(Object.values(manifest).flatMap((c) => c.dynamicImports ?? []));
-  const keyOf = (src) => (manifest[src] ? src : [...lazy].find((k) => manifest[k].name === path.basename(src).replace(/\.tsx?$/, '')));
+  // The build gathers the modules of the home's first screen into the member chunks (vite.config.ts).
+  const named = (name) => [...lazy].find((k) => manifest[k].name === name);
+  const chunkOf = new Map(MEMBER_CHUNKS.flatMap(([name, modules]) => modules.map((m) => [m, name])));
+  const keyOf = (src) => (manifest[src] ? src : named(chunkOf.get(src) ?? path.basename(src).replace(/\.tsx?$/, '')));
   const keys = HOME_FIRST_SCREEN.map(keyOf);
   const missing = HOME_FIRST_SCREEN.filter((src, i) => !keys[i] || !lazy.has(keys[i]));
   if (missing.length > 0) throw new Error(`Not a lazy chunk of the build (moved or loaded at once?): ${missing.join(', ')}`);

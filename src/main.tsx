@@ -1,8 +1,8 @@
 // Start-up: the platform with the project options, the portrait request, then the app.
 import './ui/fonts';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavuliApp } from './shell/tavuli_app';
+import { appObjectsFor, TavuliApp } from './shell/tavuli_app';
 import { firebaseOptions } from './services/firebase_options';
 import { initializeApp } from './services/default_app';
 import { keepBootScreen } from './features/welcome/splash_screen';
@@ -21,10 +21,17 @@ async function main(): Promise<void> {
   const platform = await initializeApp(firebaseOptions);
   requestPortrait();
   keepBootScreen(document.getElementById('boot'));
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <TavuliApp platform={platform} />
-    </StrictMode>,
+  // The gateway starts loading the member now, not once the first render has run.
+  appObjectsFor(platform);
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn as a transition, the first screen's render yields to the browser
+  // between pieces instead of holding the page in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <TavuliApp platform={platform} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -297,6 +297,9 @@ export class FB {
       if (p.first === '') p.first = TavuliUser.firstFromFull(user.displayName);
       if (p.last === '') p.last = TavuliUser.lastFromFull(user.displayName);
       if (p.email === '') p.email = user.email ?? '';
+      // The fresh token (for the rights) goes out with the session's write, not after it.
+      const fresh = user.getIdTokenResult(true);
+      fresh.catch(() => undefined);
       if (!existed) {
         p.emailStatus = 'ok';
         await ref.set(p.toJson({ es: 'ok' }));
@@ -304,7 +307,7 @@ export class FB {
         await ref.update(p.session);
       }
       if (!current()) return;
-      const token = await user.getIdTokenResult(true);
+      const token = await fresh;
       if (!current()) return;
       this.isAdmin = token.claims.admin === true;
       this.ready = true;

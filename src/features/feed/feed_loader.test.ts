@@ -52,6 +52,24 @@ describe('the first page', () => {
     expect(calls.filter((c) => c.startsWith('reset'))).toEqual(['reset feed', 'reset country:Australia']);
   });
 
+  it('sends the reads of the page together and uses them only once the places are read', async () => {
+    const { fb, calls } = gateway({ general: posts('p', 1) });
+    let places!: () => void;
+    fb.getLocations.mockImplementationOnce(() => new Promise<never[]>((r) => (places = () => r([]))));
+    const comps = vi.fn(async () => []);
+    const video = vi.fn(async () => null);
+    Object.assign(fb, { getComps: comps, getNextTV: video });
+    const l = new FeedLoader(fb as never, pieces, () => undefined);
+    const done = l.initial();
+    await vi.waitFor(() => expect(calls).toContain('general'));
+    expect(comps).toHaveBeenCalled();
+    expect(video).toHaveBeenCalled();
+    expect(l.items).toEqual([]);
+    places();
+    await done;
+    expect(kinds(l)).toContain('p0');
+  });
+
   it('a failed read of the places ends in a retry, not in the loader for ever', async () => {
     const { fb } = gateway({ general: posts('p', 1) });
     fb.getLocations.mockRejectedValueOnce(new Error('offline'));

@@ -70,6 +70,16 @@ export class FeedLoader implements FeedList {
     if (country === '') return;
     const gen = ++this.generation;
     this.loadingMore = false;
+    // No load continues where an earlier one left off.
+    fb.setCursor('feed', '');
+    fb.setCursor(countryList(profile.country), '');
+    const feedFilter = fb.retrieve(FEED_FILTER);
+    // The page's reads go out together (one round trip on a phone, not four);
+    // they count once the place tree, which every load needs, has been read.
+    const comps = fb.getComps();
+    const posts = this.firstPosts(feedFilter);
+    const video = fb.getNextTV();
+    for (const read of [comps, posts, video]) read.catch(() => undefined);
     try {
       await fb.getLocations();
     } catch {
@@ -80,13 +90,9 @@ export class FeedLoader implements FeedList {
     }
     if (gen !== this.generation) return;
     this.failed = false;
-    // No load continues where an earlier one left off.
-    fb.setCursor('feed', '');
-    fb.setCursor(countryList(profile.country), '');
     this.generalStarted = false;
 
     const list: FeedList = { items: [], seenIds: [] };
-    const feedFilter = fb.retrieve(FEED_FILTER);
     list.items.push(new Feed({ type: FeedType.whatsUp }));
     if (feedFilter === '') {
       list.items.push(new Feed({ type: FeedType.generic, key: FILTER_KEY, component: this.pieces.chooser(() => this.chosen()) }));
@@ -96,32 +102,18 @@ export class FeedLoader implements FeedList {
     list.items.push(new Feed({ type: FeedType.generic, component: this.pieces.boksTile() }));
     list.items.push(this.moreLoader);
 
-    const comps = await fb.getComps();
+    for (const comp of await comps) list.items.push(new Feed({ type: FeedType.comp, comp }));
     if (gen !== this.generation) return;
-    for (const comp of comps) list.items.push(new Feed({ type: FeedType.comp, comp }));
     const adverts = [...fb.adverts];
 
-    let posts: Post[];
-    if (feedFilter === 'country') {
-      const c = await fb.getFeedPostsByCountry(profile.country);
-      let g: Post[];
-      if (c.length < FOUNDER_MERGE_FROM) {
-        g = await fb.getFeedPosts();
-        this.generalStarted = true;
-      } else {
-        g = await fb.getFounderFeedPosts();
-      }
-      posts = countryMerge(c, g);
-    } else {
-      posts = await fb.getFeedPosts();
-      this.generalStarted = true;
-    }
+    const first = await posts;
     if (gen !== this.generation) return;
-    addPosts(list, profile, posts, adverts, this.moreLoader);
+    this.generalStarted = first.generalStarted;
+    addPosts(list, profile, first.posts, adverts, this.moreLoader);
 
-    const video = await fb.getNextTV();
+    const next = await video;
     if (gen !== this.generation) return;
-    if (video) placeVideo(list.items, video);
+    if (next) placeVideo(list.items, next);
     if (profile.pic === '' && fb.retrieve(PIC_PREF) === '') {
       list.items.splice(0, 0, new Feed({ type: FeedType.generic, component: this.pieces.picPrompt() }));
     }
@@ -131,6 +123,15 @@ export class FeedLoader implements FeedList {
     this.adverts = adverts;
     this.feedFilter = feedFilter;
     this.changed();
+  }
+
+  /** The posts of the first page by the filter, and whether the general feed's first page was read for them. */
+  private async firstPosts(feedFilter: string): Promise<{ posts: Post[]; generalStarted: boolean }> {
+    const fb = this.fb;
+    if (feedFilter !== 'country') return { posts: await fb.getFeedPosts(), generalStarted: true };
+    const c = await fb.getFeedPostsByCountry(fb.profile.country);
+    if (c.length < FOUNDER_MERGE_FROM) return { posts: countryMerge(c, await fb.getFeedPosts()), generalStarted: true };
+    return { posts: countryMerge(c, await fb.getFounderFeedPosts()), generalStarted: false };
   }
 
   /** The next page, at the end of the list; one at a time. */

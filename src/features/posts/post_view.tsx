@@ -19,7 +19,7 @@ import { showMsg } from '../../ui/dialogs/showmsg';
 import type { Post, PostComment } from '../../domain/models/post';
 import { PublicUser, REACTION_TYPES, type ReactionType } from '../../domain/models/public_user';
 import { day, time, trimJoin } from '../../domain/utils';
-import { asset, AVATAR } from '../../ui/widgets/assets';
+import { asset, AVATAR, BRAND_ICON } from '../../ui/widgets/assets';
 import { BRAND_GREEN, DARK_GREEN } from '../../ui/tokens';
 import { MediaBtnIcon } from '../../ui/widgets/media_button';
 import { PostHeader } from '../../ui/widgets/postheader';
@@ -137,7 +137,7 @@ function MatchResults({ post }: { post: Post }) {
 export function TVHeader({ post }: { post: Post }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <Box component="img" src={asset('assets/brand/icon512c.png')} alt="" sx={{ width: 50, height: 50, borderRadius: '50%', flex: 'none' }} />
+      <Box component="img" src={asset(BRAND_ICON)} alt="" sx={{ width: 50, height: 50, borderRadius: '50%', flex: 'none' }} />
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontSize: 18, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden' }}>{post.user.name}</Box>
