@@ -8,6 +8,6 @@ export function asset(path: string): string {
 }
 
 export const AVATAR = 'assets/images/avatar.png';
-export const BRAND_ICON = 'assets/brand/icon512c.png';
+export const BRAND_ICON = 'assets/brand/icon512c.svg';
 export const BRAND_LOGO = 'assets/brand/TavuliLogo256.png';
 export const BRAND_WHITE_LOGO = 'assets/brand/TavuliW.png';
