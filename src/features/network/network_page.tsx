@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, Divider, IconButton, useMediaQuery } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -103,7 +103,8 @@ export function NetworkPage() {
   const shown = useShown();
   const [members, setMembers] = useState<TavuliUser[]>([]);
   const [results, setResults] = useState<TavuliUser[]>([]);
-  const [loading, setLoading] = useState(false);
+  // the first page is asked for as the page opens
+  const [loading, setLoading] = useState(true);
   const [sort, setSort] = useState('history');
   const [searching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
@@ -122,8 +123,11 @@ export function NetworkPage() {
       setMembers([]);
       const page = await fb.getMyNetwork(fb.country, fb.selectedState, order, order === 'history' ? HISTORY_START : '');
       if (!shown.current || gen !== generation.current) return;
-      setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
-      setLoading(false);
+      // drawn in slices, so the first page of rows does not hold the phone in one long task
+      startTransition(() => {
+        setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
+        setLoading(false);
+      });
     },
     [fb, shown],
   );
