@@ -16,11 +16,13 @@ import { formatDate } from '../../domain/utils';
 import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { PushedPage } from '../../ui/widgets/pushed_page';
+import { WindowedRows } from '../../ui/widgets/windowed_rows';
 import { AdminOnly } from './admin_only';
-import { useIncremental, useLiveList } from './live_list';
+import { useLiveList } from './live_list';
 
 const AdminEventDetails = lazyScreen(() => import('./admin_event_details').then((m) => m.AdminEventDetails));
 const DAY_MS = 86_400_000;
+const ROW_ESTIMATE = 60;
 
 /** The breakfast of the build settings on the picked day, at 7:15 local time. */
 export function breakfastOn(day: Date): TavuliEvent {
@@ -59,7 +61,7 @@ const EventLine = memo(function EventLine({ id, dateDesc, subject, toCome, onOpe
       data-testid="admin-event-row"
       data-to-come={toCome}
       onClick={() => onOpen(id)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2, py: 1, textAlign: 'left', bgcolor: 'white', borderBottom: '1px solid', borderColor: 'grey.200', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, px: 2, py: 1, textAlign: 'left', bgcolor: 'white', borderBottom: '1px solid', borderColor: 'grey.200' }}
     >
       {toCome ? <TimerIcon sx={{ color: BRAND_GREEN }} aria-label="to come" /> : <CheckIcon aria-label="done" />}
       <Box sx={{ minWidth: 0 }}>
@@ -75,7 +77,6 @@ function AdminEventsPage() {
   const nav = useNav();
   const live = useLiveList(() => fb.eventStream(), 'events');
   const events = live?.list ?? [];
-  const shownRows = useIncremental(events.length);
 
   // One tap handler for every delivery, so that unchanged rows stay as they are.
   const latest = useRef(events);
@@ -112,9 +113,12 @@ function AdminEventsPage() {
             <TavuliLoader size={80} />
           </Box>
         ) : (
-          events.slice(0, shownRows).map((e, i) => (
-            <EventLine key={e.id ?? i} id={e.id ?? ''} dateDesc={e.dateDesc} subject={e.subject} toCome={e.date.getTime() > live.at} onOpen={open} />
-          ))
+          <WindowedRows
+            items={events}
+            itemKey={(e, i) => e.id ?? String(i)}
+            estimate={ROW_ESTIMATE}
+            row={(e) => <EventLine id={e.id ?? ''} dateDesc={e.dateDesc} subject={e.subject} toCome={e.date.getTime() > live.at} onOpen={open} />}
+          />
         )}
       </Box>
     </PushedPage>

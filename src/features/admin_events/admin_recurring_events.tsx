@@ -23,6 +23,7 @@ import { AdminOnly } from './admin_only';
 import { chooseSponsor } from './choose_sponsor_screen';
 import { SponsorAdvertListingView } from '../adverts';
 import { DARK_GREY } from '../../ui/tokens';
+import { WindowedRows } from '../../ui/widgets/windowed_rows';
 
 const DAY_MS = 86_400_000;
 type Tier = 'gold' | 'silver' | 'bronze';
@@ -80,6 +81,9 @@ export function eventFromTemplate(t: TavuliEvent, day: Date): TavuliEvent {
     virtual: false,
   });
 }
+
+// a template card's height before it is drawn (its area, venue and three sponsors)
+const CARD_ESTIMATE = 190;
 
 function TemplateCard({ t, onOpen, onMakeEvent }: { t: TavuliEvent; onOpen: () => void; onMakeEvent: () => void }) {
   const sponsor = (s: EventSponsor | null) => s?.name || '-';
@@ -267,7 +271,12 @@ function RecurringEventsPage() {
         ) : editing ? (
           editor(editing.copy)
         ) : (
-          templates.map((t) => <TemplateCard key={t.id ?? ''} t={t} onOpen={() => open(t, copyTemplate(t))} onMakeEvent={() => void makeEvent(t)} />)
+          <WindowedRows
+            items={templates}
+            itemKey={(t, i) => t.id ?? String(i)}
+            estimate={CARD_ESTIMATE}
+            row={(t) => <TemplateCard t={t} onOpen={() => open(t, copyTemplate(t))} onMakeEvent={() => void makeEvent(t)} />}
+          />
         )}
       </Box>
     </PushedPage>

@@ -16,14 +16,3 @@ export function useLiveList<T>(make: () => LiveList<T>, key: string): { list: T[
   }, [key]);
   return state && state.key === key ? state : null;
 }
-
-/** How many of `total` rows to draw: a first screenful, then more on each frame, so long lists appear at once. */
-export function useIncremental(total: number, first = 60, step = 200): number {
-  const [shown, setShown] = useState(first);
-  useEffect(() => {
-    if (shown >= total) return;
-    const id = requestAnimationFrame(() => setShown((n) => n + step));
-    return () => cancelAnimationFrame(id);
-  }, [shown, total, step]);
-  return Math.min(shown, total);
-}

@@ -24,6 +24,7 @@ import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { AdvertPicture } from './advertise_screen';
 import { pickImageFile, uploadAdvertPicture } from './advert_picture';
 import { decimalText, SponsorAdvertListingView } from './sponsor_advert_listing_view';
+import { WindowedRows } from '../../ui/widgets/windowed_rows';
 
 /** The same day and time one calendar month on; a day the month lacks runs over (31 Jan → 3 Mar). */
 export function oneMonthFrom(d: Date): Date {
@@ -37,6 +38,9 @@ export function readAmount(text: string): number {
   const n = Number.parseFloat(m[0].replace(',', '.'));
   return Number.isFinite(n) ? n : 0;
 }
+
+// a listed advert's height before it is drawn (a banner and its lines)
+const ROW_ESTIMATE = 190;
 
 /** The advert's administrator ids: those of its cards, each once. */
 export function adminIdsOf(admins: PublicUser[]): string[] {
@@ -136,13 +140,16 @@ export function AdminSponsorships() {
     allAdverts === null ? (
       <TavuliLoader size={80} />
     ) : (
-      <Box>
-        {countryAdverts.map((a) => (
-          <Box key={a.id} role="button" aria-label={`Edit ${a.name}`} onClick={() => setAdvert(a)} sx={{ cursor: 'pointer', mb: 1.5 }}>
+      <WindowedRows
+        items={countryAdverts}
+        itemKey={(a) => a.id}
+        estimate={ROW_ESTIMATE}
+        row={(a) => (
+          <Box role="button" aria-label={`Edit ${a.name}`} onClick={() => setAdvert(a)} sx={{ cursor: 'pointer', mb: 1.5 }}>
             <SponsorAdvertListingView advert={a} />
           </Box>
-        ))}
-      </Box>
+        )}
+      />
     );
 
   const editor = (a: EventSponsor) => (

@@ -2,12 +2,10 @@
 // of conversations that change while it is open. Conversations with blocked
 // members are left out.
 import { Box, ButtonBase } from '@mui/material';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
-import { scrollParent } from '../../ui/scroll_parent';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import type { Convo } from '../../domain/models/chat';
 import { debugLog } from '../../services/debug_log';
@@ -17,6 +15,7 @@ import { BRAND_GREEN, GREY_200 } from '../../ui/tokens';
 import { PageLoader, ReadFailed } from '../../ui/widgets/read_failed';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
+import { WindowedRows } from '../../ui/widgets/windowed_rows';
 
 const ConvoScreen = lazyScreen(() => import('./convo_screen').then((m) => m.ConvoScreen));
 
@@ -119,43 +118,11 @@ export function ConvoListScreen() {
   );
 }
 
-/** A box not laid out (a covered page, a test without layout) counts as a phone screen. */
-const PHONE_RECT = { width: 390, height: 844 };
 const ROW_ESTIMATE = 67;
 
 /** Only the rows near the window are drawn, in the page's own scrolling box. */
 function ConvoRows({ convos, me, open }: { convos: readonly Convo[]; me: string; open: (c: Convo) => Promise<void> }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => setScroller(scrollParent(listRef.current)), []);
-  const virtualizer = useVirtualizer({
-    count: convos.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 5,
-    initialRect: PHONE_RECT,
-    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-    getItemKey: (i) => convos[i].id,
-    // a covered page is not laid out: its rows keep the size they had (or the estimate)
-    measureElement: (el, _entry, instance) => {
-      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
-      return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
-    },
-  });
-  const margin = virtualizer.options.scrollMargin;
-  return (
-    <Box ref={listRef} sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => {
-        const c = convos[v.index];
-        return (
-          <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${v.start - margin}px)` }}>
-            <ConvoRow convo={c} me={me} onTap={() => void open(c)} />
-          </Box>
-        );
-      })}
-    </Box>
-  );
+  return <WindowedRows items={convos} itemKey={(c) => c.id} estimate={ROW_ESTIMATE} row={(c) => <ConvoRow convo={c} me={me} onTap={() => void open(c)} />} />;
 }
 
 function ConvoRow({ convo, me, onTap }: { convo: Convo; me: string; onTap: () => void }) {

@@ -3,7 +3,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, ButtonBase, IconButton, useMediaQuery } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
@@ -89,7 +89,9 @@ export function EventsPage() {
     const n = ++loads.current;
     const events = await loadFilteredEvents(fb);
     if (!shown.current || n !== loads.current) return;
-    setView({ events, loading: false, advert: fb.randomAdvert() });
+    const advert = fb.randomAdvert();
+    // drawn in slices, so the rows do not hold the phone in one long task
+    startTransition(() => setView({ events, loading: false, advert }));
   }, [fb, shown]);
 
   const reload = useCallback(() => {

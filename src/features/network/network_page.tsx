@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, Divider, IconButton, useMediaQuery } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -51,6 +51,16 @@ export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUse
   if (page.length === NETWORK_PAGE) out.push(moreMarker());
   return out.filter((m) => !blocked.includes(m.id));
 }
+
+// The list redraws as its rows are measured and scrolled: a row's own content only when it changes.
+const MemberRow = memo(function MemberRow(props: { member: TavuliUser; lastNameFirst: boolean; width?: number; onOpen: (m: TavuliUser) => void }) {
+  const { member, lastNameFirst, width, onOpen } = props;
+  return (
+    <Box sx={{ pb: '2px' }} data-testid="network-member" data-id={member.id}>
+      <ProfileSummary profile={member} onTap={() => onOpen(member)} icon={<ChevronRightIcon />} lastNameFirst={lastNameFirst} width={width} />
+    </Box>
+  );
+});
 
 /** A box not laid out (a covered page, a test without layout) counts as a phone screen. */
 const PHONE_RECT = { width: 390, height: 700 };
@@ -103,7 +113,8 @@ export function NetworkPage() {
   const shown = useShown();
   const [members, setMembers] = useState<TavuliUser[]>([]);
   const [results, setResults] = useState<TavuliUser[]>([]);
-  const [loading, setLoading] = useState(false);
+  // the first page is asked for as the page opens
+  const [loading, setLoading] = useState(true);
   const [sort, setSort] = useState('history');
   const [searching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
@@ -122,8 +133,11 @@ export function NetworkPage() {
       setMembers([]);
       const page = await fb.getMyNetwork(fb.country, fb.selectedState, order, order === 'history' ? HISTORY_START : '');
       if (!shown.current || gen !== generation.current) return;
-      setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
-      setLoading(false);
+      // drawn in slices, so the first page of rows does not hold the phone in one long task
+      startTransition(() => {
+        setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
+        setLoading(false);
+      });
     },
     [fb, shown],
   );
@@ -184,28 +198,24 @@ export function NetworkPage() {
     ticks.current = SEARCH_TICKS;
   };
 
-  const openMember = (m: TavuliUser) => void nav.pushScreen('UserProfileScreen', { userId: m.id, details: true, user: m });
+  const openMember = useCallback((m: TavuliUser) => void nav.pushScreen('UserProfileScreen', { userId: m.id, details: true, user: m }), [nav]);
 
   const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) void getMoreProfiles();
   };
 
-  const summary = (m: TavuliUser, lastNameFirst: boolean, width?: number) => (
-    <Box key={m.id} sx={{ pb: '2px' }} data-testid="network-member" data-id={m.id}>
-      <ProfileSummary profile={m} onTap={() => openMember(m)} icon={<ChevronRightIcon />} lastNameFirst={lastNameFirst} width={width} />
-    </Box>
-  );
-
   // a member blocked on a page above (their profile) leaves the list on return, without a reload
   const blocked = fb.profile.blocked;
   const listed = members.filter((m) => !blocked.includes(m.id));
 
   const list = !searching ? (
-    <MemberList members={listed} onScroll={onScroll} row={(m, width) => summary(m, sort === 'alpha', width)} />
+    <MemberList members={listed} onScroll={onScroll} row={(m, width) => <MemberRow member={m} lastNameFirst={sort === 'alpha'} width={width} onOpen={openMember} />} />
   ) : searchText.length > 2 ? (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="network-results">
-      {results.map((m) => summary(m, false))}
+      {results.map((m) => (
+        <MemberRow key={m.id} member={m} lastNameFirst={false} onOpen={openMember} />
+      ))}
     </Box>
   ) : (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{SHORT_SEARCH}</Box>

@@ -36,6 +36,7 @@ export function ShopPicture(props: { src: string; alt: string; fit: 'contain' | 
         src={src}
         alt={alt}
         loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : 'auto'}
         decoding="async"
         draggable={false}
         onLoad={() => setState({ src, status: 'loaded' })}
@@ -47,10 +48,10 @@ export function ShopPicture(props: { src: string; alt: string; fit: 'contain' | 
 }
 
 /** A seller's picture covering a banner twice as wide as high. */
-export function SellerSummaryView({ seller }: { seller: Seller }) {
+export function SellerSummaryView({ seller, eager = false }: { seller: Seller; eager?: boolean }) {
   return (
     <Box data-testid="seller-banner" sx={{ mt: '4px', width: '100%', aspectRatio: '2', overflow: 'hidden' }}>
-      <ShopPicture src={seller.pic} alt={seller.name} fit="cover" fallbackRatio={2} />
+      <ShopPicture src={seller.pic} alt={seller.name} fit="cover" fallbackRatio={2} eager={eager} />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 // The shop: the sellers of the member's country as banners. The stored cart
-// is loaded first, so the cart badge is right once the list shows.
+// loads alongside the sellers and the list waits for both, so the cart badge
+// is right once the list shows.
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
@@ -10,6 +11,9 @@ import { CartBtn } from './cart_btn';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { SellerSummaryView } from './shop_summaries';
 import { EmptyText } from './shop_app_bar';
+
+// banners a tall phone shows without scrolling: drawn at once, not when scrolled to
+const FIRST_SCREEN_BANNERS = 2;
 
 export const NO_SELLERS = 'We have no spaza shops in your region yet :(\n\nCheck back soon though!';
 
@@ -24,8 +28,7 @@ export function SpazaPage() {
   useEffect(() => {
     let alive = true;
     (async () => {
-      await fb.loadCart();
-      const found = await fb.getSellers();
+      const [, found] = await Promise.all([fb.loadCart(), fb.getSellers()]);
       if (!alive) return;
       setSellers(found);
       setLoading(false);
@@ -46,10 +49,10 @@ export function SpazaPage() {
   else
     body = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {sellers.map((s) => (
+        {sellers.map((s, i) => (
           <Box component="li" key={s.id}>
             <ButtonBase aria-label={s.name} onClick={() => void open(s)} sx={{ display: 'block', width: '100%' }}>
-              <SellerSummaryView seller={s} />
+              <SellerSummaryView seller={s} eager={i < FIRST_SCREEN_BANNERS} />
             </ButtonBase>
           </Box>
         ))}

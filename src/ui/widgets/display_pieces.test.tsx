@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProfileBadge } from '../../domain/models/profile_badge';
 import { TavuliUser } from '../../domain/models/tavuli_user';
@@ -9,6 +9,7 @@ import { ExpandedRow } from './expanded_row';
 import { PriceTag, ValueTag } from './price_tag';
 import { ProfileSummary } from './profile_summary';
 import { UserProfilePic } from './user_profile_pic';
+import { WindowedRows } from './windowed_rows';
 
 afterEach(cleanup);
 
@@ -106,5 +107,31 @@ describe('IconRowButton', () => {
     render(<IconRowButton icon={<b>i</b>} label="Share" onClick={action} />);
     fireEvent.click(target());
     expect(action).toHaveBeenCalledOnce();
+  });
+});
+
+describe('WindowedRows', () => {
+  const items = Array.from({ length: 500 }, (_, i) => `row ${i}`);
+  const list = () => (
+    <div data-testid="scroller" style={{ overflowY: 'auto', height: 844 }}>
+      <WindowedRows items={items} itemKey={(t) => t} estimate={50} row={(t) => <div data-testid="row">{t}</div>} />
+    </div>
+  );
+  const drawn = () => screen.getAllByTestId('row').map((r) => r.textContent);
+
+  it('draws the rows near the window only, from the first one, in a box as tall as all of them', () => {
+    const { container } = render(list());
+    expect(drawn()[0]).toBe('row 0');
+    expect(drawn().length).toBeLessThan(40);
+    expect((container.querySelector('[data-testid=scroller] > div') as HTMLElement).style.height).toBe(`${500 * 50}px`);
+  });
+
+  it('draws the rows scrolled to in place of the first ones', async () => {
+    render(list());
+    const box = screen.getByTestId('scroller');
+    box.scrollTop = 200 * 50;
+    fireEvent.scroll(box);
+    await waitFor(() => expect(drawn()).toContain('row 205'));
+    expect(drawn()).not.toContain('row 0');
   });
 });

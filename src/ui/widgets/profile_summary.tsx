@@ -8,14 +8,15 @@ import { UserProfilePic } from './user_profile_pic';
 /** The width above which the summary lays itself out as a row. */
 export const WIDE_SUMMARY = 250;
 
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+/** The element's width as laid out; not measured while `given` (a list's rows would each force a layout). */
+function useWidth<T extends HTMLElement>(given: boolean): [React.RefObject<T | null>, number] {
   const ref = useRef<T>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || given) return;
     return observeSize([el], () => setWidth(el.clientWidth));
-  }, []);
+  }, [given]);
   return [ref, width];
 }
 
@@ -30,7 +31,7 @@ export function ProfileSummary(props: {
   width?: number;
 }) {
   const { profile, onTap, icon, showVerification = false, lastNameFirst = false } = props;
-  const [ref, measured] = useWidth<HTMLDivElement>();
+  const [ref, measured] = useWidth<HTMLDivElement>(props.width !== undefined);
   const wide = (props.width ?? measured) > WIDE_SUMMARY;
   const name = lastNameFirst ? `${profile.last}, ${profile.first}` : profile.fullName;
 
