@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../../shell/testing';
 import { Post, PostComment } from '../../domain/models/post';
 import { PublicUser } from '../../domain/models/public_user';
-import { DELETE_POST, EDIT_POST, menuOptions, picRatio, previewComments, PostView, reactionCount, REPORT_POST, visibleLikes } from './post_view';
+import { DELETE_POST, EDIT_POST, menuOptions, picRatio, previewComments, PostView, REPORT_POST, visibleLikes } from './post_view';
+import { reactionCount } from './reaction_menu';
 
 const t = appTestHooks();
 

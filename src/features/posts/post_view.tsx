@@ -6,7 +6,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
-import { Box, ButtonBase, IconButton, Menu, MenuItem } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
@@ -17,7 +17,7 @@ import { popupMenu } from '../../ui/dialogs/popup_menu';
 import { popupUserList } from '../../ui/dialogs/popup_users';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import type { Post, PostComment } from '../../domain/models/post';
-import { PublicUser, REACTION_TYPES, type ReactionType } from '../../domain/models/public_user';
+import { PublicUser, type ReactionType } from '../../domain/models/public_user';
 import { day, time, trimJoin } from '../../domain/utils';
 import { asset, AVATAR } from '../../ui/widgets/assets';
 import { BRAND_GREEN, DARK_GREEN } from '../../ui/tokens';
@@ -27,6 +27,7 @@ import { likeIcon } from '../../ui/widgets/like_icon';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { CommentView } from './comment_view';
+import { ReactionMenu } from './reaction_menu';
 import { FeaturePiece } from '../../ui/feature_piece';
 
 export const DELETE_POST = 'Delete Post';
@@ -65,11 +66,6 @@ export function menuOptions(viewer: { id: string; admin: boolean }, authorId: st
   if (author && canEdit) out.push(EDIT_POST);
   if (!author) out.push(REPORT_POST);
   return out;
-}
-
-/** Count of one reaction type in the pop-up: likes include cards without or with an unknown type. */
-export function reactionCount(post: Post, type: ReactionType): number {
-  return type === 'like' ? post.qtyLikes : type === 'laugh' ? post.qtyLaughs : type === 'love' ? post.qtyLoves : post.qtySads;
 }
 
 /** Width over height of a picture post; square when the stored size is unusable. */
@@ -316,24 +312,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
               <ActionPill on={post.commentBy(uid)} count={comments.length} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />} />
             </ButtonBase>
           </Box>
-          <Menu
-            anchorEl={reactAnchor.current}
-            open={reactOpen}
-            onClose={() => setReactOpen(false)}
-            anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-            transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            slotProps={{ list: { sx: { display: 'flex', py: 0 } } }}
-          >
-            {REACTION_TYPES.map((t) => {
-              const n = reactionCount(post, t);
-              return (
-                <MenuItem key={t} aria-label={t} onClick={() => void react(t)} sx={{ flexDirection: 'column', px: 1.5 }}>
-                  <Box component="img" src={asset(`assets/images/${t}.png`)} alt="" sx={{ width: 40, height: 40 }} />
-                  <Box sx={{ fontSize: 13, minHeight: 18 }}>{n < 1 ? ' ' : n}</Box>
-                </MenuItem>
-              );
-            })}
-          </Menu>
+          <ReactionMenu post={post} open={reactOpen} anchor={reactAnchor.current} onChoose={(t) => void react(t)} onClose={() => setReactOpen(false)} />
           {preview.length > 0 && (
             <Box role="button" tabIndex={0} aria-label="Open comments" onClick={onComment} onKeyDown={(e) => (e.key === 'Enter' ? onComment() : undefined)} sx={{ cursor: 'pointer', pb: '10px' }}>
               {preview.map((c, i) => (
