@@ -15,6 +15,8 @@ import { CommentEditor } from './comment_editor';
 import { LogoPage } from '../../ui/widgets/logo_page';
 import { POST_REMOVED } from './post_actions';
 
+const LIST_SX = { flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' } as const;
+
 /** Clears the news mark when the member opens the own post and it has one; otherwise writes nothing. */
 export async function clearOwnNotification(fb: FB, post: Post): Promise<void> {
   if (post.user.id !== fb.profile.id || !post.notify) return;
@@ -97,7 +99,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
 
   return (
     <LogoPage fill testId="post-detail">
-      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' }}>
+      <Box ref={list} sx={LIST_SX}>
         <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />
         {post.comments
           .filter((c) => !blocked.includes(c.user.id))

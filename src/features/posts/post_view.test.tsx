@@ -97,6 +97,14 @@ describe('reacting and the menu', () => {
     expect(post.likes.map((l) => [l.id, l.type])).toEqual([['b', 'sad'], ['u1', 'love']]);
   });
 
+  it('a pointer on the comments button starts loading the post\'s page, before the tap', async () => {
+    const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author') });
+    const { app } = await showCard(post, ok);
+    const prepare = vi.spyOn(app.nav, 'prepareScreen');
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Comments' }));
+    expect(prepare).toHaveBeenCalledWith('PostDetailScreen');
+  });
+
   it('a refused reaction is taken back and the member is told', async () => {
     const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author') });
     const { calls } = await showCard(post, (op) => (op === 'likePost' ? refused() : ok()));

@@ -27,7 +27,11 @@ import { likeIcon } from '../../ui/widgets/like_icon';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { CommentView } from './comment_view';
-import { ReactionMenu } from './reaction_menu';
+import { lazyPiece } from '../../ui/lazy';
+import { preparing } from '../../ui/preparing';
+
+// The menu's code loads when a pointer or the focus comes to the reaction button.
+const ReactionMenu = lazyPiece(() => import('./reaction_menu').then((m) => m.ReactionMenu));
 import { FeaturePiece } from '../../ui/feature_piece';
 
 export const DELETE_POST = 'Delete Post';
@@ -73,6 +77,31 @@ export function picRatio(post: Pick<Post, 'width' | 'height'>): number {
   return post.width > 0 && post.height > 0 ? post.width / post.height : 1;
 }
 
+// Style objects made once: a card is drawn again at each change of its post,
+// and the post's page draws one on every opening.
+const ROUND = { borderRadius: 999 } as const;
+const SX = {
+  picImg: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  tvHeader: { display: 'flex', alignItems: 'center', minWidth: 0 },
+  tvLogo: { width: 50, height: 50, borderRadius: '50%', flex: 'none' },
+  gap: { width: 10, flex: 'none' },
+  shrink: { minWidth: 0 },
+  tvName: { fontSize: 18, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden' },
+  small: { fontSize: 12 },
+  eventGap: { height: 10 },
+  countGap: { width: 10 },
+  block: { display: 'block', width: '100%' },
+  centred: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  card: { bgcolor: 'white', mb: '5px' },
+  header: { p: '10px' },
+  msg: { m: '10px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  likers: { display: 'flex', justifyContent: 'flex-start', gap: '2px', px: '10px', py: '4px', width: '100%', overflow: 'hidden' },
+  bar: { display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', bgcolor: 'grey.100', py: '6px' },
+  icon: { fontSize: 20 },
+  preview: { cursor: 'pointer', pb: '10px' },
+} as const;
+
 /** The post's picture in a box of its stored ratio; a picture that fails becomes the text box. */
 function PostPic({ post, children }: { post: Post; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -89,7 +118,7 @@ function PostPic({ post, children }: { post: Post; children?: ReactNode }) {
         loading="lazy"
         decoding="async"
         onError={() => setFailed(post.pic)}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        sx={SX.picImg}
       />
       {children}
     </Box>
@@ -132,12 +161,12 @@ function MatchResults({ post }: { post: Post }) {
 /** The header of a channel video: the channel's logo, the video's name and the channel with its category. */
 export function TVHeader({ post }: { post: Post }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <Box component="img" src={asset('assets/brand/icon512c.png')} alt="" sx={{ width: 50, height: 50, borderRadius: '50%', flex: 'none' }} />
-      <Box sx={{ width: 10, flex: 'none' }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontSize: 18, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden' }}>{post.user.name}</Box>
-        <Box sx={{ fontSize: 12 }}>{trimJoin([post.user.state, post.user.country], ', ')}</Box>
+    <Box sx={SX.tvHeader}>
+      <Box component="img" src={asset('assets/brand/icon512c.png')} alt="" sx={SX.tvLogo} />
+      <Box sx={SX.gap} />
+      <Box sx={SX.shrink}>
+        <Box sx={SX.tvName}>{post.user.name}</Box>
+        <Box sx={SX.small}>{trimJoin([post.user.state, post.user.country], ', ')}</Box>
       </Box>
     </Box>
   );
@@ -145,19 +174,21 @@ export function TVHeader({ post }: { post: Post }) {
 
 /** A feed's event item: a gap. */
 export function EventPost() {
-  return <Box sx={{ height: 10 }} />;
+  return <Box sx={SX.eventGap} />;
 }
+
+const PILL = { display: 'inline-flex', alignItems: 'center', borderRadius: 999, px: 2, py: 0.5, color: 'white', fontWeight: 'bold', minHeight: 32 } as const;
+const PILL_ON = { ...PILL, bgcolor: BRAND_GREEN } as const;
+const PILL_OFF = { ...PILL, bgcolor: 'grey.500' } as const;
 
 /** The pill of the bar: dark green when highlighted, grey otherwise. */
 function ActionPill({ icon, count, on }: { icon: ReactElement; count: number; on: boolean }) {
   return (
-    <Box
-      sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 999, px: 2, py: 0.5, bgcolor: on ? BRAND_GREEN : 'grey.500', color: 'white', fontWeight: 'bold', minHeight: 32 }}
-    >
+    <Box sx={on ? PILL_ON : PILL_OFF}>
       {icon}
       {count > 0 && (
         <>
-          <Box sx={{ width: 10 }} />
+          <Box sx={SX.countGap} />
           {count}
         </>
       )}
@@ -171,6 +202,8 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   const shown = useShown();
   const reactAnchor = useRef<HTMLButtonElement>(null);
   const [reactOpen, setReactOpen] = useState(false);
+  // the menu is drawn from its first opening on (and stays, for its closing animation)
+  const [menuUsed, setMenuUsed] = useState(false);
   const [sending, setSending] = useState(false);
   const blocked = fb.profile.blocked;
   const tv = post.isTv;
@@ -246,10 +279,10 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
       <ButtonBase
         aria-label="Play video"
         onClick={() => void nav.pushScreen('FullScreenVideo', { post })}
-        sx={{ display: 'block', width: '100%' }}
+        sx={SX.block}
       >
         <PostPic post={post}>
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box sx={SX.centred}>
             <MediaBtnIcon icon={<PlayArrowIcon />} size={80} />
           </Box>
         </PostPic>
@@ -259,7 +292,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     content = (
       <PostPic post={post}>
         {post.score === null ? (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <Box sx={SX.foot}>
             <FeaturePiece name="ScorePredictionEditor" props={{ post }} />
           </Box>
         ) : (
@@ -271,50 +304,55 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     content = <PostPic post={post} />;
   }
 
+  const prepareComments = () => nav.prepareScreen('PostDetailScreen');
   const mine = post.emoteOf(uid);
   const preview = showComments ? previewComments(post.comments, blocked) : [];
 
   return (
-    <Box data-testid="post-view" data-post-id={post.id} sx={{ bgcolor: 'white', mb: '5px' }}>
-      <Box sx={{ p: '10px' }}>{header}</Box>
+    <Box data-testid="post-view" data-post-id={post.id} sx={SX.card}>
+      <Box sx={SX.header}>{header}</Box>
       {content}
-      {post.pic !== '' && <Box sx={{ m: '10px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{post.msg}</Box>}
+      {post.pic !== '' && <Box sx={SX.msg}>{post.msg}</Box>}
       {!(predict && post.score === null) && (
         <>
           {post.likes.length > 0 && (
             <ButtonBase
               aria-label="Members who reacted"
               onClick={() => void openLikers()}
-              sx={{ display: 'flex', justifyContent: 'flex-start', gap: '2px', px: '10px', py: '4px', width: '100%', overflow: 'hidden' }}
+              sx={SX.likers}
             >
               {likes.slice(0, 10).map((u, i) => (
                 <UserProfilePic key={`${i}:${u.id}`} pic={u.pic} defaultAsset={AVATAR} size={30} />
               ))}
             </ButtonBase>
           )}
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', bgcolor: 'grey.100', py: '6px' }}>
+          <Box sx={SX.bar}>
             <ButtonBase
               ref={reactAnchor}
               aria-haspopup="menu"
               aria-expanded={reactOpen}
               aria-label={mine ? `Your reaction: ${mine.type || 'like'}` : 'React'}
               disabled={sending}
-              onClick={() => setReactOpen(true)}
-              sx={{ borderRadius: 999 }}
+              onClick={() => {
+                setMenuUsed(true);
+                setReactOpen(true);
+              }}
+              {...preparing(ReactionMenu.preload)}
+              sx={ROUND}
             >
               <ActionPill
                 on={mine !== null}
                 count={likes.length}
-                icon={mine ? likeIcon(mine) : <ThumbUpOutlinedIcon sx={{ fontSize: 20 }} />}
+                icon={mine ? likeIcon(mine) : <ThumbUpOutlinedIcon sx={SX.icon} />}
               />
             </ButtonBase>
-            <ButtonBase aria-label="Comments" onClick={onComment} sx={{ borderRadius: 999 }}>
-              <ActionPill on={post.commentBy(uid)} count={comments.length} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />} />
+            <ButtonBase aria-label="Comments" onClick={onComment} {...preparing(prepareComments)} sx={ROUND}>
+              <ActionPill on={post.commentBy(uid)} count={comments.length} icon={<ChatBubbleOutlineIcon sx={SX.icon} />} />
             </ButtonBase>
           </Box>
-          <ReactionMenu post={post} open={reactOpen} anchor={reactAnchor.current} onChoose={(t) => void react(t)} onClose={() => setReactOpen(false)} />
+          {menuUsed && <ReactionMenu post={post} open={reactOpen} anchor={reactAnchor.current} onChoose={(t) => void react(t)} onClose={() => setReactOpen(false)} />}
           {preview.length > 0 && (
-            <Box role="button" tabIndex={0} aria-label="Open comments" onClick={onComment} onKeyDown={(e) => (e.key === 'Enter' ? onComment() : undefined)} sx={{ cursor: 'pointer', pb: '10px' }}>
+            <Box role="button" tabIndex={0} aria-label="Open comments" onClick={onComment} onKeyDown={(e) => (e.key === 'Enter' ? onComment() : undefined)} sx={SX.preview}>
               {preview.map((c, i) => (
                 <CommentView key={i} comment={c} uid="" showTime={false} picSize={40} />
               ))}
