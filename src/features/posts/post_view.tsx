@@ -82,12 +82,6 @@ export function picRatio(post: Pick<Post, 'width' | 'height'>): number {
 const ROUND = { borderRadius: 999 } as const;
 const SX = {
   picImg: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
-  tvHeader: { display: 'flex', alignItems: 'center', minWidth: 0 },
-  tvLogo: { width: 50, height: 50, borderRadius: '50%', flex: 'none' },
-  gap: { width: 10, flex: 'none' },
-  shrink: { minWidth: 0 },
-  tvName: { fontSize: 18, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden' },
-  small: { fontSize: 12 },
   eventGap: { height: 10 },
   countGap: { width: 10 },
   block: { display: 'block', width: '100%' },
@@ -161,12 +155,12 @@ function MatchResults({ post }: { post: Post }) {
 /** The header of a channel video: the channel's logo, the video's name and the channel with its category. */
 export function TVHeader({ post }: { post: Post }) {
   return (
-    <Box sx={SX.tvHeader}>
-      <Box component="img" src={asset('assets/brand/icon512c.png')} alt="" sx={SX.tvLogo} />
-      <Box sx={SX.gap} />
-      <Box sx={SX.shrink}>
-        <Box sx={SX.tvName}>{post.user.name}</Box>
-        <Box sx={SX.small}>{trimJoin([post.user.state, post.user.country], ', ')}</Box>
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <Box component="img" src={asset('assets/brand/icon512c.png')} alt="" sx={{ width: 50, height: 50, borderRadius: '50%', flex: 'none' }} />
+      <Box sx={{ width: 10, flex: 'none' }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ fontSize: 18, fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden' }}>{post.user.name}</Box>
+        <Box sx={{ fontSize: 12 }}>{trimJoin([post.user.state, post.user.country], ', ')}</Box>
       </Box>
     </Box>
   );
