@@ -128,8 +128,21 @@ describe('the home feed', () => {
     await seen.getByRole('button', { name: 'Comments' }).click();
     const detail = top(pb).getByTestId('post-detail');
     await detail.waitFor();
-    await detail.getByRole('textbox', { name: 'Write a comment' }).fill('Lekker!');
-    await detail.getByRole('textbox', { name: 'Write a comment' }).press('Enter');
+    // the field grows with its lines up to five, then scrolls
+    const field = detail.getByRole('textbox', { name: 'Write a comment' });
+    const lines = async (n: number) => {
+      await field.fill(Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n'));
+      return field.evaluate((el) => ({ height: el.clientHeight, scrolls: el.scrollHeight > el.clientHeight }));
+    };
+    const one = await lines(1);
+    const three = await lines(3);
+    const five = await lines(5);
+    const eight = await lines(8);
+    expect(three.height).toBeCloseTo(one.height * 3, -1);
+    expect([five.scrolls, eight.height, eight.scrolls]).toEqual([false, five.height, true]);
+    await field.fill('Lekker!');
+    await expect.poll(() => field.evaluate((el) => el.clientHeight)).toBe(one.height);
+    await field.press('Enter');
     await detail.getByText('Lekker!').waitFor({ timeout: 10000 });
     await screenshot(pb, 'post-page-desktop');
 

@@ -32,8 +32,26 @@ const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 const top = () => page.locator('[data-page=top]');
 
-/** The largest event duration from the tap until `ready` holds and the next frames are drawn (0: every event under 16 ms). */
+/** Until the page has drawn and has a moment with nothing to do. */
+const settle = () =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => r(), { timeout: 2000 })))));
+
+/** The screen as a member finds it before the first tap: loaded, nothing more arriving. */
+async function loaded() {
+  await firstPost().waitFor({ timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  await settle();
+}
+
+/**
+ * The largest event duration from the tap until `ready` holds and the next
+ * frames are drawn (0: every event under 16 ms). The control is scrolled into
+ * view first, as a member scrolls to it before tapping, and the drawing that
+ * scrolling brings is not the tap's.
+ */
 async function tap(target, ready) {
+  await target.scrollIntoViewIfNeeded({ timeout: 30000 });
+  await settle();
   const since = await page.evaluate(() => performance.now());
   await target.tap({ timeout: 30000 });
   await ready();
@@ -99,7 +117,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const times = new Map();
 try {
   await page.goto(`${base}/`);
-  await firstPost().waitFor({ timeout: 60000 });
+  await loaded();
   for (let r = 0; r < rounds; r++) {
     for (const [name, run] of TAPS) {
       const ms = await run();
@@ -109,10 +127,11 @@ try {
     await page.goto(`${base}/spaza`);
     const cart = top().getByRole('button', { name: 'Cart' });
     await cart.waitFor({ timeout: 30000 });
+    await page.waitForLoadState('networkidle');
     const ms = await tap(cart, wait(top().getByTestId(/^cart-(totals|empty)$/).first()));
     times.set('open the cart', [...(times.get('open the cart') ?? []), ms]);
     await page.goto(`${base}/`);
-    await firstPost().waitFor({ timeout: 60000 });
+    await loaded();
   }
 } finally {
   await browser.close();

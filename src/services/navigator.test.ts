@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, UNSAFE_createMemoryHistory } from 'react-router';
 import { settle } from './platform/fake';
 import { historyRouter, Navigator, urlOfName, type NavRouter } from './navigator';
+import type { ScreenRows } from './screen_rows';
 
 type MakeRouter = (initialEntries: string[], initialIndex?: number) => NavRouter;
 
@@ -130,5 +131,21 @@ describe.each(ROUTERS)('Navigator over %s', (_name, make) => {
     ['home', '/home'],
   ])('shows the name %s at the address %s', (name, url) => {
     expect(urlOfName(name)).toBe(url);
+  });
+});
+
+describe('preparing a screen', () => {
+  it("starts loading a lazy screen of the table; a screen without a preload or a navigator without the table does nothing", () => {
+    const preload = vi.fn();
+    const Lazy = Object.assign(() => null, { preload });
+    const rows = { pushed: { PostDetailScreen: Lazy, ConvoListScreen: () => null }, pieces: {} } as unknown as ScreenRows;
+    router = historyRouter(UNSAFE_createMemoryHistory({ initialEntries: ['/'], v5Compat: true }));
+    nav = new Navigator(router, rows);
+    nav.prepareScreen('PostDetailScreen');
+    nav.prepareScreen('ConvoListScreen');
+    expect(preload).toHaveBeenCalledTimes(1);
+    nav.dispose();
+    nav = new Navigator(router);
+    expect(() => nav.prepareScreen('PostDetailScreen')).not.toThrow();
   });
 });

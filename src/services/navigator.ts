@@ -243,6 +243,11 @@ export class Navigator {
     return this.pushPage(() => createElement(Screen, props));
   }
 
+  /** Starts loading the code of a screen of the table (a lazy one), so that pushing it finds it loaded. */
+  prepareScreen(name: PushedScreenName): void {
+    (this.screens?.pushed[name] as { preload?: () => void } | undefined)?.preload?.();
+  }
+
   /** Opens a dialog over the current page; resolves with what it closes with (undefined for none). */
   openDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {

@@ -2,9 +2,19 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { TavuliLoader } from './widgets/loader';
 
+/** A lazy component that can start loading its code before it is drawn. */
+export type Preloadable<P> = ComponentType<P> & { preload(): void };
+
 /** A component whose module loads on first render, with `fallback` meanwhile. */
-export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): Preloadable<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  // one load for the preload and the render; a failed one is tried again
+  const once = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  const Lazy = lazy(() => once().then((c) => ({ default: c }))) as unknown as ComponentType<P>;
   function LazyPiece(props: P) {
     return (
       <Suspense fallback={fallback}>
@@ -12,10 +22,11 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
       </Suspense>
     );
   }
+  LazyPiece.preload = () => void once().catch(() => undefined);
   return LazyPiece;
 }
 
 /** A screen whose module loads on first render, with the loader meanwhile. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   return lazyPiece(load, <TavuliLoader size={80} />);
 }

@@ -6,6 +6,22 @@ import { msgTime } from '../../domain/utils';
 import { AVATAR } from '../../ui/widgets/assets';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 
+// Style objects made once: the post's page draws every comment on each opening.
+const BUBBLE = { borderRadius: '10px', p: '8px', overflowWrap: 'anywhere' } as const;
+const SX = {
+  bubbleColumn: { flex: 1, minWidth: 0 },
+  bubble: { ...BUBBLE, bgcolor: 'white' },
+  ownBubble: { ...BUBBLE, bgcolor: argbToCss(AppTheme.subtle) },
+  name: { fontWeight: 'bold', fontSize: 14 },
+  text: { fontSize: 14, whiteSpace: 'pre-wrap' },
+  time: { color: 'black', fontSize: 12, pl: '10px', pt: '2px' },
+  row: { display: 'flex', alignItems: 'flex-start', pl: '10px', pt: '10px', pr: '10px' },
+  editColumn: { width: 100, flex: 'none', display: 'flex', justifyContent: 'center' },
+  picColumn: { pt: '4px', flex: 'none' },
+  round: { borderRadius: '50%' },
+  gap: { width: 10, flex: 'none' },
+} as const;
+
 /** One comment: the viewer's own on the post colour with an edit button, anyone else's in white beside the picture. */
 export function CommentView(props: {
   comment: PostComment;
@@ -18,22 +34,22 @@ export function CommentView(props: {
   const { comment, uid, showTime, picSize, onPicTap, onEdit } = props;
   const own = uid !== '' && comment.user.id === uid;
   const bubble = (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={SX.bubbleColumn}>
       <Box
         data-testid="comment-bubble"
-        sx={{ borderRadius: '10px', p: '8px', bgcolor: own ? argbToCss(AppTheme.subtle) : 'white', overflowWrap: 'anywhere' }}
+        sx={own ? SX.ownBubble : SX.bubble}
       >
-        <Box sx={{ fontWeight: 'bold', fontSize: 14 }}>{comment.user.name}</Box>
-        <Box sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{comment.msg}</Box>
+        <Box sx={SX.name}>{comment.user.name}</Box>
+        <Box sx={SX.text}>{comment.msg}</Box>
       </Box>
-      {showTime && <Box sx={{ color: 'black', fontSize: 12, pl: '10px', pt: '2px' }}>{msgTime(comment.user.date)}</Box>}
+      {showTime && <Box sx={SX.time}>{msgTime(comment.user.date)}</Box>}
     </Box>
   );
   return (
-    <Box data-testid="comment" sx={{ display: 'flex', alignItems: 'flex-start', pl: '10px', pt: '10px', pr: '10px' }}>
+    <Box data-testid="comment" sx={SX.row}>
       {own ? (
         <>
-          <Box sx={{ width: 100, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+          <Box sx={SX.editColumn}>
             {onEdit && (
               <IconButton aria-label="Edit comment" onClick={onEdit}>
                 <EditNoteIcon />
@@ -44,16 +60,16 @@ export function CommentView(props: {
         </>
       ) : (
         <>
-          <Box sx={{ pt: '4px', flex: 'none' }}>
+          <Box sx={SX.picColumn}>
             {onPicTap ? (
-              <ButtonBase aria-label={`Profile of ${comment.user.name}`} onClick={onPicTap} sx={{ borderRadius: '50%' }}>
+              <ButtonBase aria-label={`Profile of ${comment.user.name}`} onClick={onPicTap} sx={SX.round}>
                 <UserProfilePic pic={comment.user.pic} defaultAsset={AVATAR} size={picSize} />
               </ButtonBase>
             ) : (
               <UserProfilePic pic={comment.user.pic} defaultAsset={AVATAR} size={picSize} />
             )}
           </Box>
-          <Box sx={{ width: 10, flex: 'none' }} />
+          <Box sx={SX.gap} />
           {bubble}
           <Box sx={{ width: picSize, flex: 'none' }} />
         </>

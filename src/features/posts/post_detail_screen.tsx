@@ -1,7 +1,7 @@
 // One post with all its comments and the field to write another. Opening it
 // on the member's own post clears the post's news mark.
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { popupCommentEdit } from '../../ui/dialogs/popup_comment_edit';
@@ -14,6 +14,8 @@ import { PostView } from './post_view';
 import { CommentEditor } from './comment_editor';
 import { LogoPage } from '../../ui/widgets/logo_page';
 import { POST_REMOVED } from './post_actions';
+
+const LIST_SX = { flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' } as const;
 
 /** Clears the news mark when the member opens the own post and it has one; otherwise writes nothing. */
 export async function clearOwnNotification(fb: FB, post: Post): Promise<void> {
@@ -36,6 +38,8 @@ export function PostDetailScreen({ post }: { post: Post }) {
   const list = useRef<HTMLDivElement>(null);
   const uid = fb.user?.uid ?? '';
   const blocked = fb.profile.blocked;
+  // the comments are drawn just after the first drawing of the post and the field, so the page shows sooner
+  const withComments = useDeferredValue(true, false);
 
   useEffect(() => {
     // Once per opening, even when the page is shown again.
@@ -97,21 +101,22 @@ export function PostDetailScreen({ post }: { post: Post }) {
 
   return (
     <LogoPage fill testId="post-detail">
-      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '10px' }}>
+      <Box ref={list} sx={LIST_SX}>
         <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />
-        {post.comments
-          .filter((c) => !blocked.includes(c.user.id))
-          .map((c, i) => (
-            <CommentView
-              key={`${i}:${c.user.id}`}
-              comment={c}
-              uid={uid}
-              showTime
-              picSize={50}
-              onPicTap={() => void nav.pushScreen('UserProfileScreen', { userId: c.user.id, details: true })}
-              onEdit={uid !== '' && c.user.id === uid ? () => void editComment(c) : undefined}
-            />
-          ))}
+        {withComments &&
+          post.comments
+            .filter((c) => !blocked.includes(c.user.id))
+            .map((c, i) => (
+              <CommentView
+                key={`${i}:${c.user.id}`}
+                comment={c}
+                uid={uid}
+                showTime
+                picSize={50}
+                onPicTap={() => void nav.pushScreen('UserProfileScreen', { userId: c.user.id, details: true })}
+                onEdit={uid !== '' && c.user.id === uid ? () => void editComment(c) : undefined}
+              />
+            ))}
       </Box>
       <CommentEditor value={text} onChange={setText} onSend={() => void addComment()} />
     </LogoPage>

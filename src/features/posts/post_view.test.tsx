@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../../shell/testing';
 import { Post, PostComment } from '../../domain/models/post';
 import { PublicUser } from '../../domain/models/public_user';
-import { DELETE_POST, EDIT_POST, menuOptions, picRatio, previewComments, PostView, reactionCount, REPORT_POST, visibleLikes } from './post_view';
+import { DELETE_POST, EDIT_POST, menuOptions, picRatio, previewComments, PostView, REPORT_POST, visibleLikes } from './post_view';
+import { reactionCount } from './reaction_menu';
 
 const t = appTestHooks();
 
@@ -94,6 +95,14 @@ describe('reacting and the menu', () => {
     await waitFor(() => expect(calls.changed).toBe(1));
     expect(sent).toContain('likePost');
     expect(post.likes.map((l) => [l.id, l.type])).toEqual([['b', 'sad'], ['u1', 'love']]);
+  });
+
+  it('a pointer on the comments button starts loading the post\'s page, before the tap', async () => {
+    const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author') });
+    const { app } = await showCard(post, ok);
+    const prepare = vi.spyOn(app.nav, 'prepareScreen');
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Comments' }));
+    expect(prepare).toHaveBeenCalledWith('PostDetailScreen');
   });
 
   it('a refused reaction is taken back and the member is told', async () => {

@@ -6,7 +6,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
-import { Box, ButtonBase, IconButton, Menu, MenuItem } from '@mui/material';
+import { Box, ButtonBase, IconButton } from '@mui/material';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
@@ -17,7 +17,7 @@ import { popupMenu } from '../../ui/dialogs/popup_menu';
 import { popupUserList } from '../../ui/dialogs/popup_users';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import type { Post, PostComment } from '../../domain/models/post';
-import { PublicUser, REACTION_TYPES, type ReactionType } from '../../domain/models/public_user';
+import { PublicUser, type ReactionType } from '../../domain/models/public_user';
 import { day, time, trimJoin } from '../../domain/utils';
 import { asset, AVATAR, BRAND_ICON } from '../../ui/widgets/assets';
 import { BRAND_GREEN, DARK_GREEN } from '../../ui/tokens';
@@ -27,6 +27,11 @@ import { likeIcon } from '../../ui/widgets/like_icon';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { CommentView } from './comment_view';
+import { lazyPiece } from '../../ui/lazy';
+import { preparing } from '../../ui/preparing';
+
+// The menu's code loads when a pointer or the focus comes to the reaction button.
+const ReactionMenu = lazyPiece(() => import('./reaction_menu').then((m) => m.ReactionMenu));
 import { FeaturePiece } from '../../ui/feature_piece';
 
 export const DELETE_POST = 'Delete Post';
@@ -67,15 +72,29 @@ export function menuOptions(viewer: { id: string; admin: boolean }, authorId: st
   return out;
 }
 
-/** Count of one reaction type in the pop-up: likes include cards without or with an unknown type. */
-export function reactionCount(post: Post, type: ReactionType): number {
-  return type === 'like' ? post.qtyLikes : type === 'laugh' ? post.qtyLaughs : type === 'love' ? post.qtyLoves : post.qtySads;
-}
-
 /** Width over height of a picture post; square when the stored size is unusable. */
 export function picRatio(post: Pick<Post, 'width' | 'height'>): number {
   return post.width > 0 && post.height > 0 ? post.width / post.height : 1;
 }
+
+// Style objects made once: a card is drawn again at each change of its post,
+// and the post's page draws one on every opening.
+const ROUND = { borderRadius: 999 } as const;
+const SX = {
+  picImg: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  eventGap: { height: 10 },
+  countGap: { width: 10 },
+  block: { display: 'block', width: '100%' },
+  centred: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  card: { bgcolor: 'white', mb: '5px' },
+  header: { p: '10px' },
+  msg: { m: '10px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  likers: { display: 'flex', justifyContent: 'flex-start', gap: '2px', px: '10px', py: '4px', width: '100%', overflow: 'hidden' },
+  bar: { display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', bgcolor: 'grey.100', py: '6px' },
+  icon: { fontSize: 20 },
+  preview: { cursor: 'pointer', pb: '10px' },
+} as const;
 
 /** The post's picture in a box of its stored ratio; a picture that fails becomes the text box. */
 function PostPic({ post, children }: { post: Post; children?: ReactNode }) {
@@ -93,7 +112,7 @@ function PostPic({ post, children }: { post: Post; children?: ReactNode }) {
         loading="lazy"
         decoding="async"
         onError={() => setFailed(post.pic)}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        sx={SX.picImg}
       />
       {children}
     </Box>
@@ -149,19 +168,21 @@ export function TVHeader({ post }: { post: Post }) {
 
 /** A feed's event item: a gap. */
 export function EventPost() {
-  return <Box sx={{ height: 10 }} />;
+  return <Box sx={SX.eventGap} />;
 }
+
+const PILL = { display: 'inline-flex', alignItems: 'center', borderRadius: 999, px: 2, py: 0.5, color: 'white', fontWeight: 'bold', minHeight: 32 } as const;
+const PILL_ON = { ...PILL, bgcolor: BRAND_GREEN } as const;
+const PILL_OFF = { ...PILL, bgcolor: 'grey.500' } as const;
 
 /** The pill of the bar: dark green when highlighted, grey otherwise. */
 function ActionPill({ icon, count, on }: { icon: ReactElement; count: number; on: boolean }) {
   return (
-    <Box
-      sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: 999, px: 2, py: 0.5, bgcolor: on ? BRAND_GREEN : 'grey.500', color: 'white', fontWeight: 'bold', minHeight: 32 }}
-    >
+    <Box sx={on ? PILL_ON : PILL_OFF}>
       {icon}
       {count > 0 && (
         <>
-          <Box sx={{ width: 10 }} />
+          <Box sx={SX.countGap} />
           {count}
         </>
       )}
@@ -175,6 +196,8 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   const shown = useShown();
   const reactAnchor = useRef<HTMLButtonElement>(null);
   const [reactOpen, setReactOpen] = useState(false);
+  // the menu is drawn from its first opening on (and stays, for its closing animation)
+  const [menuUsed, setMenuUsed] = useState(false);
   const [sending, setSending] = useState(false);
   const blocked = fb.profile.blocked;
   const tv = post.isTv;
@@ -250,10 +273,10 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
       <ButtonBase
         aria-label="Play video"
         onClick={() => void nav.pushScreen('FullScreenVideo', { post })}
-        sx={{ display: 'block', width: '100%' }}
+        sx={SX.block}
       >
         <PostPic post={post}>
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box sx={SX.centred}>
             <MediaBtnIcon icon={<PlayArrowIcon />} size={80} />
           </Box>
         </PostPic>
@@ -263,7 +286,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     content = (
       <PostPic post={post}>
         {post.score === null ? (
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <Box sx={SX.foot}>
             <FeaturePiece name="ScorePredictionEditor" props={{ post }} />
           </Box>
         ) : (
@@ -275,67 +298,55 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     content = <PostPic post={post} />;
   }
 
+  const prepareComments = () => nav.prepareScreen('PostDetailScreen');
   const mine = post.emoteOf(uid);
   const preview = showComments ? previewComments(post.comments, blocked) : [];
 
   return (
-    <Box data-testid="post-view" data-post-id={post.id} sx={{ bgcolor: 'white', mb: '5px' }}>
-      <Box sx={{ p: '10px' }}>{header}</Box>
+    <Box data-testid="post-view" data-post-id={post.id} sx={SX.card}>
+      <Box sx={SX.header}>{header}</Box>
       {content}
-      {post.pic !== '' && <Box sx={{ m: '10px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{post.msg}</Box>}
+      {post.pic !== '' && <Box sx={SX.msg}>{post.msg}</Box>}
       {!(predict && post.score === null) && (
         <>
           {post.likes.length > 0 && (
             <ButtonBase
               aria-label="Members who reacted"
               onClick={() => void openLikers()}
-              sx={{ display: 'flex', justifyContent: 'flex-start', gap: '2px', px: '10px', py: '4px', width: '100%', overflow: 'hidden' }}
+              sx={SX.likers}
             >
               {likes.slice(0, 10).map((u, i) => (
                 <UserProfilePic key={`${i}:${u.id}`} pic={u.pic} defaultAsset={AVATAR} size={30} />
               ))}
             </ButtonBase>
           )}
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', bgcolor: 'grey.100', py: '6px' }}>
+          <Box sx={SX.bar}>
             <ButtonBase
               ref={reactAnchor}
               aria-haspopup="menu"
               aria-expanded={reactOpen}
               aria-label={mine ? `Your reaction: ${mine.type || 'like'}` : 'React'}
               disabled={sending}
-              onClick={() => setReactOpen(true)}
-              sx={{ borderRadius: 999 }}
+              onClick={() => {
+                setMenuUsed(true);
+                setReactOpen(true);
+              }}
+              {...preparing(ReactionMenu.preload)}
+              sx={ROUND}
             >
               <ActionPill
                 on={mine !== null}
                 count={likes.length}
-                icon={mine ? likeIcon(mine) : <ThumbUpOutlinedIcon sx={{ fontSize: 20 }} />}
+                icon={mine ? likeIcon(mine) : <ThumbUpOutlinedIcon sx={SX.icon} />}
               />
             </ButtonBase>
-            <ButtonBase aria-label="Comments" onClick={onComment} sx={{ borderRadius: 999 }}>
-              <ActionPill on={post.commentBy(uid)} count={comments.length} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />} />
+            <ButtonBase aria-label="Comments" onClick={onComment} {...preparing(prepareComments)} sx={ROUND}>
+              <ActionPill on={post.commentBy(uid)} count={comments.length} icon={<ChatBubbleOutlineIcon sx={SX.icon} />} />
             </ButtonBase>
           </Box>
-          <Menu
-            anchorEl={reactAnchor.current}
-            open={reactOpen}
-            onClose={() => setReactOpen(false)}
-            anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-            transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            slotProps={{ list: { sx: { display: 'flex', py: 0 } } }}
-          >
-            {REACTION_TYPES.map((t) => {
-              const n = reactionCount(post, t);
-              return (
-                <MenuItem key={t} aria-label={t} onClick={() => void react(t)} sx={{ flexDirection: 'column', px: 1.5 }}>
-                  <Box component="img" src={asset(`assets/images/${t}.png`)} alt="" sx={{ width: 40, height: 40 }} />
-                  <Box sx={{ fontSize: 13, minHeight: 18 }}>{n < 1 ? ' ' : n}</Box>
-                </MenuItem>
-              );
-            })}
-          </Menu>
+          {menuUsed && <ReactionMenu post={post} open={reactOpen} anchor={reactAnchor.current} onChoose={(t) => void react(t)} onClose={() => setReactOpen(false)} />}
           {preview.length > 0 && (
-            <Box role="button" tabIndex={0} aria-label="Open comments" onClick={onComment} onKeyDown={(e) => (e.key === 'Enter' ? onComment() : undefined)} sx={{ cursor: 'pointer', pb: '10px' }}>
+            <Box role="button" tabIndex={0} aria-label="Open comments" onClick={onComment} onKeyDown={(e) => (e.key === 'Enter' ? onComment() : undefined)} sx={SX.preview}>
               {preview.map((c, i) => (
                 <CommentView key={i} comment={c} uid="" showTime={false} picSize={40} />
               ))}
