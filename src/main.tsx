@@ -1,6 +1,6 @@
 // Start-up: the platform with the project options, the portrait request, then the app.
 import './ui/fonts';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavuliApp } from './shell/tavuli_app';
 import { firebaseOptions } from './services/firebase_options';
@@ -21,10 +21,15 @@ async function main(): Promise<void> {
   const platform = await initializeApp(firebaseOptions);
   requestPortrait();
   keepBootScreen(document.getElementById('boot'));
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <TavuliApp platform={platform} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn as a transition, the first screen's render yields to the browser
+  // between pieces instead of holding the page in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <TavuliApp platform={platform} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -5,7 +5,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { Competition } from '../../domain/models/competition';
@@ -84,6 +84,10 @@ function PicPrompt({ onSet, onNoThanks }: { onSet: () => void; onNoThanks: () =>
 const PHONE_RECT = { width: 390, height: 844 };
 /** The height an item is taken to have until it is drawn. */
 const ESTIMATE = 420;
+/** Nearer guesses for the small items above the first posts, so that the first screen is drawn in one pass. */
+const ESTIMATES: Partial<Record<FeedType, number>> = { [FeedType.whatsUp]: 75, [FeedType.stats]: 48, [FeedType.generic]: 150 };
+/** How many items beyond the window are drawn; the first screen draws none, the rest follow once it is up. */
+const OVERSCAN = 3;
 
 /** The feed body of the home page; `reload` changes when the page asks for a fresh load. */
 export function Dashboard({ reload = 0 }: { reload?: number }) {
@@ -96,8 +100,9 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   const loaderRef = useRef<FeedLoader | null>(null);
 
   if (loaderRef.current === null) {
+    // A page of items is a large render: as a transition it yields to the browser between items.
     const refresh = () => {
-      if (shown.current) rebuild((n) => n + 1);
+      if (shown.current) startTransition(() => rebuild((n) => n + 1));
     };
     let loader: FeedLoader | null = null;
     loader = new FeedLoader(
@@ -146,12 +151,18 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   useLayoutEffect(() => {
     if (listed) setScroller(scrollParent(listRef.current));
   }, [listed]);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (!listed) return;
+    const t = setTimeout(() => startTransition(() => setOverscan(OVERSCAN)));
+    return () => clearTimeout(t);
+  }, [listed]);
   // Only the items near the window are drawn; each is measured as it is drawn.
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATE,
-    overscan: 3,
+    estimateSize: (i) => ESTIMATES[items[i].type] ?? ESTIMATE,
+    overscan,
     initialRect: PHONE_RECT,
     // A box not laid out (a covered page, a test without layout) counts as a phone screen.
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
