@@ -15,10 +15,12 @@ export const FIRST_ROUTE_BUDGET_KB = 150;
 export const HOME_BUDGET_KB = 240;
 
 /**
- * The chunks the build (vite.config.ts) gathers the member's first screens
- * into, each with the modules it starts from (and their static imports, less
- * what the entry or an earlier chunk has): the members' frame with the whole
- * gateway, which every member's screen loads, then the home's first screen.
+ * The chunks the build (vite.config.ts) gathers the member's screens into,
+ * each with the modules it starts from (and their static imports, less what
+ * the entry or an earlier chunk has): the members' frame with the whole
+ * gateway, which every member's screen loads; the home's first screen; the
+ * home's items below the first screen (the vote-game tile, the competitions),
+ * drawn once the first screen is up.
  */
 export const MEMBER_CHUNKS = [
   ['frame', ['src/shell/page_frame.tsx', 'src/services/fb_all.ts']],
@@ -30,20 +32,18 @@ export const MEMBER_CHUNKS = [
       'src/features/feed/home_actions.tsx',
       'src/features/feed/stats_view.tsx',
       'src/features/ambassadors/side_hustle_leaderboard.tsx',
-      'src/features/vote_game/my_boks_tile.tsx',
-      'src/features/competitions/comp_count_down.tsx',
-      'src/features/competitions/prize_view.tsx',
     ],
   ],
+  ['home-more', ['src/features/vote_game/my_boks_tile.tsx', 'src/features/competitions/comp_count_down.tsx', 'src/features/competitions/prize_view.tsx']],
 ];
 
 /**
  * The modules a signed-in home imports dynamically for its first screen: the
  * page, the members' frame, the rest of the gateway, the feed with its app-bar
  * buttons and the pieces the feed's first items show. A browser that opens
- * the home loads these chunks and no other.
+ * the home loads these chunks for its first screen and no other.
  */
-export const HOME_FIRST_SCREEN = MEMBER_CHUNKS.flatMap(([, modules]) => modules);
+export const HOME_FIRST_SCREEN = MEMBER_CHUNKS.filter(([name]) => name === 'frame' || name === 'home').flatMap(([, modules]) => modules);
 
 function readManifest(distDir) {
   return JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'));

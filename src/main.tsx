@@ -2,7 +2,7 @@
 import './ui/fonts';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TavuliApp } from './shell/tavuli_app';
+import { appObjectsFor, TavuliApp } from './shell/tavuli_app';
 import { firebaseOptions } from './services/firebase_options';
 import { initializeApp } from './services/default_app';
 import { keepBootScreen } from './features/welcome/splash_screen';
@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   const platform = await initializeApp(firebaseOptions);
   requestPortrait();
   keepBootScreen(document.getElementById('boot'));
+  // The gateway starts loading the member now, not once the first render has run.
+  appObjectsFor(platform);
   const root = createRoot(document.getElementById('root')!);
   // Drawn as a transition, the first screen's render yields to the browser
   // between pieces instead of holding the page in one long task.

@@ -3,7 +3,8 @@
 import PersonIcon from '@mui/icons-material/Person';
 import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
-import { Box, Button, Dialog, IconButton } from '@mui/material';
+import { Box, Button, IconButton } from '@mui/material';
+import { Dialog } from '../../ui/dialogs/lazy_dialog';
 import { useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';

@@ -9,13 +9,15 @@ import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import type { Loc } from '../../domain/models/location';
 import { LocationPermission } from '../../domain/models/tavuli_user';
 import type { FB } from '../../services/fb';
-import { ConfirmLocation } from '../../ui/widgets/confirm_location';
 import { TavuliLoader } from '../../ui/widgets/loader';
-import { finishLocationChange, LocationRequest, locationStage } from './location_request';
+import { finishLocationChange, locationStage } from './location_stage';
 
 // The feed and its app-bar buttons load once the place is settled.
 const Dashboard = lazyScreen(() => import('./dashboard').then((m) => m.Dashboard));
 const HomeActions = lazy(() => import('./home_actions').then((m) => ({ default: m.HomeActions })));
+// The onboarding cards, which a member whose place is settled never sees.
+const LocationRequest = lazyScreen(() => import('./location_request').then((m) => m.LocationRequest));
+const ConfirmLocation = lazyScreen(() => import('../../ui/widgets/confirm_location').then((m) => m.ConfirmLocation));
 
 /** Stores a confirmed place on the profile and reports it; the stored place is the member's from now on. */
 export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {

@@ -1,4 +1,5 @@
-import { Button, Dialog, DialogContent, DialogTitle, Stack } from '@mui/material';
+import { Button, DialogContent, DialogTitle, Stack } from '@mui/material';
+import { Dialog } from './lazy_dialog';
 import type { ReactNode } from 'react';
 import type { DialogHost } from './dialog_host';
 

@@ -1,5 +1,6 @@
 import SaveIcon from '@mui/icons-material/Save';
-import { Box, Button, Dialog, DialogActions, DialogContent } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent } from '@mui/material';
+import { Dialog } from './lazy_dialog';
 import { useState } from 'react';
 import { FormUtils } from '../form_utils';
 import type { DialogHost } from './dialog_host';

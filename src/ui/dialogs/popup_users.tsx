@@ -1,4 +1,5 @@
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent } from '@mui/material';
+import { Dialog } from './lazy_dialog';
 import type { PublicUser } from '../../domain/models/public_user';
 import { likeIcon } from '../widgets/like_icon';
 import { UserMiniProfile } from '../widgets/user_mini_profile';
