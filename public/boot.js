@@ -26,8 +26,13 @@
     }
     if (member) {
       if (path === '/' && window.innerWidth < 600) c = 'boot-member';
-      preload('frame');
-      if (path === '/') preload('home');
+      // after the first paint, which the page's own HTML and style come first for
+      requestAnimationFrame(function () {
+        setTimeout(function () {
+          preload('frame');
+          if (path === '/') preload('home');
+        });
+      });
     } else if (!/^\/(preview|bokgame)(\/|$)/.test(path)) {
       c = email ? 'boot-visitor boot-signin' : 'boot-visitor';
     }

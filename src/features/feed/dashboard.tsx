@@ -50,7 +50,8 @@ function CompItem({ comp, onTap }: { comp: Competition | null; onTap: () => void
   // Until the countdown is there, the picture stands in for it.
   const pictureOnly = comp.nextDraw === null;
   return (
-    <ButtonBase data-testid="comp-item" onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: 'white', mb: '5px' }}>
+    // a box that acts as a button, not a button: the prize's sponsor has a button of its own inside
+    <ButtonBase component="div" data-testid="comp-item" onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', bgcolor: 'white', mb: '5px' }}>
       {pictureOnly ? (
         <Box sx={{ position: 'relative', width: '100%', aspectRatio: '2', bgcolor: 'grey.300', overflow: 'hidden' }}>
           <Box component="img" src={comp.pic} alt="" loading="lazy" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
