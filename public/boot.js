@@ -26,13 +26,8 @@
     }
     if (member) {
       if (path === '/' && window.innerWidth < 600) c = 'boot-member';
-      // after the first paint, which the page's own HTML and style come first for
-      requestAnimationFrame(function () {
-        setTimeout(function () {
-          preload('frame');
-          if (path === '/') preload('home');
-        });
-      });
+      preload('frame');
+      if (path === '/') preload('home');
     } else if (!/^\/(preview|bokgame)(\/|$)/.test(path)) {
       c = email ? 'boot-visitor boot-signin' : 'boot-visitor';
     }
