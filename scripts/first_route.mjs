@@ -10,9 +10,10 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const FIRST_ROUTE_BUDGET_KB = 150;
-// The aim for the home is 200 KB; what keeps it over is the feed's post menus
-// and dialogs (menus, selects, the modal layer) that load with the first posts.
-export const HOME_BUDGET_KB = 240;
+// The aim for the home is 200 KB; what keeps it over is the posts' reaction
+// menu, which brings the modal layer (popover, focus trap, transitions) with
+// the first posts.
+export const HOME_BUDGET_KB = 210;
 
 /**
  * The chunks the build (vite.config.ts) gathers the member's screens into,
