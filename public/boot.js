@@ -2,8 +2,8 @@
 // loads: the sign-in for a visitor, the home's frame for a returning member on
 // a phone, the splash otherwise. A plain script (the page's policy allows no
 // inline one), run before the body is drawn. For a returning member it also
-// fetches the chunks of the members' frame (and of the home on "/") alongside
-// the entry, whose code would only ask for them once it has run.
+// fetches the chunks of the members' frame and of the home alongside the
+// entry, whose code would only ask for them once it has run.
 (function () {
   function preload(name) {
     var meta = document.querySelector('meta[name="tavuli-chunk-' + name + '"]');
@@ -26,8 +26,9 @@
     }
     if (member) {
       if (path === '/' && window.innerWidth < 600) c = 'boot-member';
+      // the home's chunk also holds what most members' screens share with it
       preload('frame');
-      if (path === '/') preload('home');
+      preload('home');
     } else if (!/^\/(preview|bokgame)(\/|$)/.test(path)) {
       c = email ? 'boot-visitor boot-signin' : 'boot-visitor';
     }
