@@ -10,10 +10,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const FIRST_ROUTE_BUDGET_KB = 150;
-// The aim for the home is 200 KB; what keeps it over is the posts' reaction
-// menu, which brings the modal layer (popover, focus trap, transitions) with
-// the first posts.
-export const HOME_BUDGET_KB = 210;
+export const HOME_BUDGET_KB = 200;
 
 /**
  * The chunks the build (vite.config.ts) gathers the member's screens into,
