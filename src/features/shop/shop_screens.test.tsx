@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The shop's screens over the in-memory platform: the stored cart before the
+// The shop's screens over the in-memory platform: the stored cart with the
 // sellers, a seller's grid, options and the cart lines they make, the cart's
 // figures, the Zolets switch, the purchase limit and the checkout's failures.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
@@ -83,7 +83,7 @@ async function openCart(opts: Parameters<typeof world>[0]) {
 }
 
 describe('the shop and seller pages', () => {
-  it('loads the stored cart before the sellers, lists the sellers of the country, and a seller shows its products of the country', async () => {
+  it('shows the stored cart on the badge once the sellers show, lists the sellers of the country, and a seller shows its products of the country', async () => {
     world({ cart: [line('p3', s1, '9.95', 3)] });
     t.open({ path: '/spaza' });
     const banners = await onTop((q) => q.getAllByTestId('seller-banner'));
