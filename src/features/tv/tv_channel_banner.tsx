@@ -16,8 +16,8 @@ export function TvChannelBanner({ channel, onOpen }: { channel: TvChannel; onOpe
         size={50}
         trailing={
           <ButtonBase onClick={onOpen} aria-label={`View Eposides, ${channel.name}`} sx={{ bgcolor: 'grey.300', borderRadius: 1, px: 1.5, py: 0.75, flexDirection: 'column', lineHeight: 1, fontSize: 13, fontWeight: 'bold' }}>
-            <span>View</span>
-            <span>Eposides</span>
+            {/* the space keeps the two words apart in the button's text, as read by assistive tools */}
+            <span>View</span> <span>Eposides</span>
           </ButtonBase>
         }
       />
