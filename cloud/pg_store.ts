@@ -527,6 +527,8 @@ export class PgStore implements Store {
 
     const conds: string[] = [`d.parent = ${param(q.path)}`, `d.cid = ${lit(q.cid)}`];
     const driver = this.driverOf(q);
+    let from = 'docs d';
+    const idOrder = q.orderBy.length === 1 && isId(q.orderBy[0].segs);
     if (driver) {
       const kvField = driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field;
       let match: string;
@@ -536,16 +538,15 @@ export class PgStore implements Store {
       } else {
         match = `(k.rk = ${rankOf(driver.value)} AND k.val ${driver.op} ${param(JSON.stringify(driver.value))}::jsonb)`;
       }
-      // The entries' ids first, read once from the membership index, then each document by its key: the
-      // planner cannot tell how few documents an entry matches and would otherwise read the collection.
-      // Filtered by nothing else and in id order, the entries' own order and limit are the query's.
-      const entries = `SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${param(kvField)} AND ${match}`;
-      const byId = q.orderBy.length === 1 && isId(q.orderBy[0].segs) && q.where.length === 1 && !q.startAfter && q.limit !== undefined;
-      conds.push(
-        byId
-          ? `d.id = ANY (ARRAY(SELECT DISTINCT e.id FROM (${entries}) e ORDER BY e.id ${q.orderBy[0].dir.toUpperCase()} LIMIT ${param(q.limit)}))`
-          : `d.id = ANY (ARRAY(${entries}))`,
-      );
+      // The entries first, from the membership index, then each one's document by its key (OFFSET 0 keeps
+      // that order): the planner cannot tell how few documents an entry matches, and would otherwise read
+      // the collection along an index of the order. In id order, the entries come in that order, so that
+      // the reading stops at the limit; filtered by nothing else, the entries' own limit is the query's.
+      const only = q.where.length === 1 && !q.startAfter && q.limit !== undefined;
+      const entries = `SELECT DISTINCT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${param(kvField)} AND ${match}${
+        idOrder ? ` ORDER BY k.id ${q.orderBy[0].dir.toUpperCase()}${only ? ` LIMIT ${param(q.limit)}` : ''}` : ''
+      }`;
+      from = `(${entries}) e CROSS JOIN LATERAL (SELECT * FROM docs d WHERE d.parent = $1 AND d.id = e.id OFFSET 0) d`;
     }
 
     for (const w of q.where) {
@@ -606,10 +607,11 @@ export class PgStore implements Store {
 
     const order = keys.flatMap((k) => {
       const dir = k.o.dir.toUpperCase();
-      if (k.id) return [`d.id ${dir}`];
+      // the entries' id, whose order the documents keep
+      if (k.id) return [`${driver && idOrder ? 'e.id' : 'd.id'} ${dir}`];
       return k.fixed ? [`${k.f.key} ${dir}`] : [`${k.f.rk} ${dir}`, `${k.f.key} ${dir}`];
     });
-    let text = `SELECT d.id AS id, d.data::text AS data, d.ver AS ver FROM docs d WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`;
+    let text = `SELECT d.id AS id, d.data::text AS data, d.ver AS ver FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`;
     if (q.limit !== undefined) text += ` LIMIT ${param(q.limit)}`;
     return { text, params };
   }
