@@ -264,7 +264,9 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ spec }),
     });
-  const tokenFor = async (spec: object) => ((await send(spec, member.idToken)).status === 403 ? admin.idToken : member.idToken);
+  // the first request after a long store timing may meet a kept-alive connection the server has just closed: once more
+  const probe = (spec: object) => send(spec, member.idToken).catch(() => send(spec, member.idToken));
+  const tokenFor = async (spec: object) => ((await probe(spec)).status === 403 ? admin.idToken : member.idToken);
   const http = async (spec: object, token: string) => {
     const res = await send(spec, token);
     if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
