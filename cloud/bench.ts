@@ -108,6 +108,8 @@ async function seedChild(dir: string, posts: number): Promise<void> {
   });
   cloud.db.sql.exec(handSql(cloud.db.engine).setup);
   if (cloud.db.engine === 'sqlite') cloud.db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  // what autovacuum does to a database in use, before the measuring: statistics and the map of all-visible pages
+  else cloud.db.sql.run('VACUUM ANALYZE');
   fs.writeFileSync(sampleFile(dir), JSON.stringify(sample));
   await cloud.close();
   console.log(JSON.stringify({ seedSeconds: (performance.now() - t0) / 1000 }));
