@@ -108,6 +108,8 @@ async function seedChild(dir: string, posts: number): Promise<void> {
   });
   cloud.db.sql.exec(handSql(cloud.db.engine).setup);
   if (cloud.db.engine === 'sqlite') cloud.db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  // what autovacuum does to a database in use, before the measuring: statistics and the map of all-visible pages
+  else cloud.db.sql.run('VACUUM ANALYZE');
   fs.writeFileSync(sampleFile(dir), JSON.stringify(sample));
   await cloud.close();
   console.log(JSON.stringify({ seedSeconds: (performance.now() - t0) / 1000 }));
@@ -264,7 +266,9 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ spec }),
     });
-  const tokenFor = async (spec: object) => ((await send(spec, member.idToken)).status === 403 ? admin.idToken : member.idToken);
+  // the first request after a long store timing may meet a kept-alive connection the server has just closed: once more
+  const probe = (spec: object) => send(spec, member.idToken).catch(() => send(spec, member.idToken));
+  const tokenFor = async (spec: object) => ((await probe(spec)).status === 403 ? admin.idToken : member.idToken);
   const http = async (spec: object, token: string) => {
     const res = await send(spec, token);
     if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);

@@ -527,25 +527,32 @@ export class PgStore implements Store {
 
     const conds: string[] = [`d.parent = ${param(q.path)}`, `d.cid = ${lit(q.cid)}`];
     const driver = this.driverOf(q);
+    let from = 'docs d';
+    const idOrder = q.orderBy.length === 1 && isId(q.orderBy[0].segs);
     if (driver) {
-      const kvField = driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field;
-      let match: string;
+      const kvField = param(driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field);
+      // each value's entries are one range of the membership index, in id order
+      const range = (cond: string) => `SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${kvField} AND ${cond}`;
+      const ranges: string[] = [];
       if (driver.op === '==' || driver.op === 'in' || driver.op === 'array-contains' || driver.op === 'array-contains-any') {
         const values = driver.op === 'in' || driver.op === 'array-contains-any' ? (driver.value as unknown[]) : [driver.value];
-        match = '(' + values.map((v) => `(k.rk = ${rankOf(v)} AND k.val = ${param(JSON.stringify(v))}::jsonb)`).join(' OR ') + ')';
+        for (const v of values) ranges.push(range(`k.rk = ${rankOf(v)} AND k.val = ${param(JSON.stringify(v))}::jsonb`));
       } else {
-        match = `(k.rk = ${rankOf(driver.value)} AND k.val ${driver.op} ${param(JSON.stringify(driver.value))}::jsonb)`;
+        ranges.push(range(`k.rk = ${rankOf(driver.value)} AND k.val ${driver.op} ${param(JSON.stringify(driver.value))}::jsonb`));
       }
-      // The entries' ids first, read once from the membership index, then each document by its key: the
-      // planner cannot tell how few documents an entry matches and would otherwise read the collection.
-      // Filtered by nothing else and in id order, the entries' own order and limit are the query's.
-      const entries = `SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${param(kvField)} AND ${match}`;
-      const byId = q.orderBy.length === 1 && isId(q.orderBy[0].segs) && q.where.length === 1 && !q.startAfter && q.limit !== undefined;
-      conds.push(
-        byId
-          ? `d.id = ANY (ARRAY(SELECT DISTINCT e.id FROM (${entries}) e ORDER BY e.id ${q.orderBy[0].dir.toUpperCase()} LIMIT ${param(q.limit)}))`
-          : `d.id = ANY (ARRAY(${entries}))`,
-      );
+      // The entries first, from the membership index, then each one's document by its key (OFFSET 0 keeps
+      // that order): the planner cannot tell how few documents an entry matches, and would otherwise read
+      // the collection along an index of the order. In id order, the entries come in that order (the
+      // values' ranges merged), so that the reading stops at the limit; filtered by nothing else, the
+      // entries' own limit is the query's.
+      const only = idOrder && q.where.length === 1 && !q.startAfter && q.limit !== undefined;
+      const merged = `(${ranges.join(' UNION ALL ')}) u`;
+      const dir = idOrder ? q.orderBy[0].dir.toUpperCase() : '';
+      // a document is in each value's range at most once: the first limit × values entries hold the first limit documents
+      const entries = only
+        ? `SELECT DISTINCT m.id FROM (SELECT u.id FROM ${merged} ORDER BY u.id ${dir} LIMIT ${param(q.limit! * ranges.length)}) m`
+        : `SELECT DISTINCT u.id FROM ${merged}${idOrder ? ` ORDER BY u.id ${dir}` : ''}`;
+      from = `(${entries}) e CROSS JOIN LATERAL (SELECT * FROM docs d WHERE d.parent = $1 AND d.id = e.id OFFSET 0) d`;
     }
 
     for (const w of q.where) {
@@ -606,10 +613,11 @@ export class PgStore implements Store {
 
     const order = keys.flatMap((k) => {
       const dir = k.o.dir.toUpperCase();
-      if (k.id) return [`d.id ${dir}`];
+      // the entries' id, whose order the documents keep
+      if (k.id) return [`${driver && idOrder ? 'e.id' : 'd.id'} ${dir}`];
       return k.fixed ? [`${k.f.key} ${dir}`] : [`${k.f.rk} ${dir}`, `${k.f.key} ${dir}`];
     });
-    let text = `SELECT d.id AS id, d.data::text AS data, d.ver AS ver FROM docs d WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`;
+    let text = `SELECT d.id AS id, d.data::text AS data, d.ver AS ver FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${order.join(', ')}`;
     if (q.limit !== undefined) text += ` LIMIT ${param(q.limit)}`;
     return { text, params };
   }

@@ -258,7 +258,8 @@ describe('SQL and the reference evaluator agree', () => {
     s.close();
   });
 
-  it.runIf(TEST_ENGINE === 'postgres')('adds many new documents at once, with their membership entries, and none when one is already stored', async () => {
+  // PostgreSQL's own: seeding a large data set
+  if (TEST_ENGINE === 'postgres') it('adds many new documents at once, with their membership entries, and none when one is already stored', async () => {
     const s = (await newTestStore({ indexes: { composite: [], arrays: { c: ['arr'] }, patterns: {} } })) as PgStore;
     s.insertNew([
       { path: 'c/a', data: { arr: ['x'], n: 1 } },
