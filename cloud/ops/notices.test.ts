@@ -202,3 +202,12 @@ describe('a notice run killed mid-send', () => {
     expect(mailsTo(to)).toEqual([]);
   });
 });
+
+it('leaves a run written as the cloud closes for the next start, without touching the closed store', async () => {
+  const other = await startTestCloud();
+  other.db.set('sendSchedule/closing', { event: 'e', completed: false, start: new Date(Date.now() - 60_000).toISOString(), recipients: [] });
+  await other.close();
+  // the run's trigger was queued for after this turn: let it come
+  await new Promise((done) => setImmediate(done));
+  await new Promise((done) => setImmediate(done));
+});

@@ -97,9 +97,10 @@ export function sendDueNotices(cloud: CloudServices, now = new Date()): number {
   return sent;
 }
 
-// A run written with its start in the past goes out at once, not at the next tick.
+// A run written with its start in the past goes out at once, not at the next tick;
+// a cloud closed in between leaves it to the sender of its next start.
 registerTrigger('sendSchedule', (change, cloud) => {
-  if (change.after && change.after.completed !== true) setImmediate(() => sendDueNotices(cloud));
+  if (change.after && change.after.completed !== true) setImmediate(() => cloud.store.sql.open && sendDueNotices(cloud));
 });
 
 registerWorker((cloud) => {
