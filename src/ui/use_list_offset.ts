@@ -1,3 +1,4 @@
+import { observeElementOffset } from '@tanstack/react-virtual';
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 /**
@@ -16,3 +17,14 @@ export function useListOffset(listRef: RefObject<HTMLElement | null>, scroller: 
   }, [listRef, scroller]);
   return offset;
 }
+
+/**
+ * The scrolling of a list's box, left out while the page is covered: a
+ * covered page's box holds nothing laid out, so the browser moves it to the
+ * top, and the list would draw its first rows for nobody (and the old ones
+ * again when the page shows).
+ */
+export const observeOffsetOnTop: typeof observeElementOffset = (instance, cb) =>
+  observeElementOffset(instance, (offset, scrolling) => {
+    if (!instance.scrollElement?.closest('[data-page=covered]')) cb(offset, scrolling);
+  });

@@ -22,7 +22,7 @@ import { TavuliLoader } from '../../ui/widgets/loader';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { FeedLoader, PIC_PREF } from './feed_loader';
 import { scrollParent } from '../../ui/scroll_parent';
-import { useListOffset } from '../../ui/use_list_offset';
+import { observeOffsetOnTop, useListOffset } from '../../ui/use_list_offset';
 
 function Gap() {
   return <Box sx={{ height: 10 }} />;
@@ -170,6 +170,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     // A box not laid out (a covered page, a test without layout) counts as a phone screen.
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     scrollMargin: margin,
+    observeElementOffset: observeOffsetOnTop,
     getItemKey: (i) => feedKey(items[i]),
     // A covered page is not laid out: its items keep the size they had (or the estimate).
     measureElement: (el, _entry, instance) => {

@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { scrollParent } from '../scroll_parent';
-import { useListOffset } from '../use_list_offset';
+import { observeOffsetOnTop, useListOffset } from '../use_list_offset';
 
 /** A box not laid out (a covered page, a test without layout) counts as a phone screen. */
 const PHONE_RECT = { width: 390, height: 844 };
@@ -30,6 +30,7 @@ export function WindowedRows<T>(props: {
     initialRect: PHONE_RECT,
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     scrollMargin: margin,
+    observeElementOffset: observeOffsetOnTop,
     getItemKey: (i) => itemKey(items[i], i),
     // a covered page is not laid out: its rows keep the size they had (or the estimate)
     measureElement: (el, _entry, instance) => {
