@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { Fragment, memo, useSyncExternalStore, type ReactNode } from 'react';
 import { PageOnTop } from '../ui/page_frame';
+import { RippleWarmUp } from '../ui/ripple_warm_up';
 import type { NavEntry, Navigator } from '../services/navigator';
 
 const PAGE_SX = { position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden' } as const;
@@ -17,6 +18,7 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
   while (topPage > 0 && entries[topPage].kind === 'dialog') topPage--;
   return (
     <>
+      <RippleWarmUp />
       {entries.map((e, i) => {
         if (e.kind === 'dialog') return <Fragment key={e.id}>{e.render((result) => nav.popEntry(e.id, result))}</Fragment>;
         const top = i === topPage;
