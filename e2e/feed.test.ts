@@ -225,7 +225,7 @@ describe('the home feed', () => {
     await button(page, entry).click();
     if (entry === 'Delete Post') await button(page, 'Yes').click();
     await detail.waitFor({ state: 'detached', timeout: 10000 });
-    await top(page).getByTestId('share-thoughts').waitFor();
+    await top(page).getByTestId('feed-list').waitFor();
     await expect(feedPost(page, text).count()).resolves.toBe(0);
     await expect(page.getByRole('textbox', { name: 'Write a comment' }).count()).resolves.toBe(0);
     await screenshot(page, `feed-${device}-after-removal`);
@@ -278,7 +278,7 @@ describe('the home feed', () => {
     await theirs.getByText('Kagiso Moloi', { exact: true }).click();
     await top(page).getByRole('button', { name: 'Block' }).click({ timeout: 10000 });
     await button(page, 'Yes').click();
-    await top(page).getByTestId('share-thoughts').waitFor({ timeout: 10000 });
+    await top(page).getByTestId('feed-list').waitFor({ timeout: 10000 });
     await expect.poll(() => theirs.count(), { timeout: 5000 }).toBe(0);
     await expect(feedPost(page, `Refilwe asks ${tag}`).getByText(`Kagiso answers ${tag}`).count()).resolves.toBe(0);
     expect((await getDoc(viewer, `users/${viewer.uid}`))?.blocked).toEqual([blocked.uid]);

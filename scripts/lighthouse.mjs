@@ -135,6 +135,9 @@ async function pushedPages(out, root) {
         const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'], disableStorageReset: true } } });
         await flow.navigate(base + from, { name: `${from}, cold` });
         await page.waitForSelector(open, { timeout: 60000 });
+        // the timespan times the tap: the screen's own loading is scored with the screen
+        await page.waitForNetworkIdle({ idleTime: 500, timeout: 30000 }).catch(() => undefined);
+        await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 })));
         await flow.startTimespan({ name: `open ${name}` });
         await page.tap(open);
         await page.waitForSelector(shown, { timeout: 60000 });

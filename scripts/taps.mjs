@@ -50,7 +50,15 @@ async function loaded() {
  * scrolling brings is not the tap's.
  */
 async function tap(target, ready) {
-  await target.scrollIntoViewIfNeeded({ timeout: 30000 });
+  // a list drawn again under the locator (the feed reloading after the composer) detaches what it found
+  for (let i = 0; ; i++) {
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: 30000 });
+      break;
+    } catch (e) {
+      if (i === 5 || !String(e).includes('not attached')) throw e;
+    }
+  }
   await settle();
   const since = await page.evaluate(() => performance.now());
   await target.tap({ timeout: 30000 });

@@ -1,7 +1,11 @@
 import { Box } from '@mui/material';
 import { Fragment, memo, useSyncExternalStore, type ReactNode } from 'react';
 import { PageOnTop } from '../ui/page_frame';
+import { RippleWarmUp } from '../ui/ripple_warm_up';
 import type { NavEntry, Navigator } from '../services/navigator';
+
+const PAGE_SX = { position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden' } as const;
+const COVERED = { contentVisibility: 'hidden' } as const;
 
 /**
  * Shows the top page of the stack and the dialogs over it. Covered pages stay
@@ -14,16 +18,24 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
   while (topPage > 0 && entries[topPage].kind === 'dialog') topPage--;
   return (
     <>
+      <RippleWarmUp />
       {entries.map((e, i) => {
         if (e.kind === 'dialog') return <Fragment key={e.id}>{e.render((result) => nav.popEntry(e.id, result))}</Fragment>;
+        const top = i === topPage;
         return (
           <Box
             key={e.id}
-            data-page={i === topPage ? 'top' : 'covered'}
-            sx={{ position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden', display: i === topPage ? 'block' : 'none' }}
+            data-page={top ? 'top' : 'covered'}
+            // A covered page is not drawn but keeps its styles and layout, so showing it
+            // again costs no fresh layout of the whole page; it stays out of the tab
+            // order and away from assistive technology.
+            inert={!top}
+            aria-hidden={top ? undefined : true}
+            sx={PAGE_SX}
+            style={top ? undefined : COVERED}
           >
-            <PageOnTop.Provider value={i === topPage}>
-              <PageBody entry={e} top={i === topPage} renderRoute={renderRoute} />
+            <PageOnTop.Provider value={top}>
+              <PageBody entry={e} top={top} renderRoute={renderRoute} />
             </PageOnTop.Provider>
           </Box>
         );

@@ -46,7 +46,9 @@ describe('screens of the route table', () => {
       result = app!.nav.pushPage(() => <p>detail page</p>);
     });
     expect(screen.getByText('detail page')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Register', hidden: true })).not.toBeVisible();
+    // the covered page is out of the accessibility tree and takes no focus or taps
+    expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Register', hidden: true }).closest('[data-page]')).toHaveAttribute('inert');
     await act(async () => {
       await app!.router.navigate(-1);
     });

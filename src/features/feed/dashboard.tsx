@@ -22,6 +22,7 @@ import { TavuliLoader } from '../../ui/widgets/loader';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { FeedLoader, PIC_PREF } from './feed_loader';
 import { scrollParent } from '../../ui/scroll_parent';
+import { observeOffsetOnTop, useListOffset } from '../../ui/use_list_offset';
 
 function Gap() {
   return <Box sx={{ height: 10 }} />;
@@ -152,6 +153,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   useLayoutEffect(() => {
     if (listed) setScroller(scrollParent(listRef.current));
   }, [listed]);
+  const margin = useListOffset(listRef, scroller);
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     if (!listed) return;
@@ -167,7 +169,8 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     initialRect: PHONE_RECT,
     // A box not laid out (a covered page, a test without layout) counts as a phone screen.
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
-    scrollMargin: listRef.current?.offsetTop ?? 0,
+    scrollMargin: margin,
+    observeElementOffset: observeOffsetOnTop,
     getItemKey: (i) => feedKey(items[i]),
     // A covered page is not laid out: its items keep the size they had (or the estimate).
     measureElement: (el, _entry, instance) => {
@@ -243,7 +246,6 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     );
   }
 
-  const margin = virtualizer.options.scrollMargin;
   return (
     <Box
       ref={listRef}

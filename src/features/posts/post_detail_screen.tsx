@@ -38,8 +38,9 @@ export function PostDetailScreen({ post }: { post: Post }) {
   const list = useRef<HTMLDivElement>(null);
   const uid = fb.user?.uid ?? '';
   const blocked = fb.profile.blocked;
-  // the comments are drawn just after the first drawing of the post and the field, so the page shows sooner
-  const withComments = useDeferredValue(true, false);
+  // the post and its comments are drawn just after the first drawing of the page's frame and field,
+  // so the tap that opens the page shows it sooner
+  const withBody = useDeferredValue(true, false);
 
   useEffect(() => {
     // Once per opening, even when the page is shown again.
@@ -102,8 +103,8 @@ export function PostDetailScreen({ post }: { post: Post }) {
   return (
     <LogoPage fill testId="post-detail">
       <Box ref={list} sx={LIST_SX}>
-        <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />
-        {withComments &&
+        {withBody && <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />}
+        {withBody &&
           post.comments
             .filter((c) => !blocked.includes(c.user.id))
             .map((c, i) => (

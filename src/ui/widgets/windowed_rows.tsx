@@ -4,6 +4,7 @@ import { Box } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { scrollParent } from '../scroll_parent';
+import { observeOffsetOnTop, useListOffset } from '../use_list_offset';
 
 /** A box not laid out (a covered page, a test without layout) counts as a phone screen. */
 const PHONE_RECT = { width: 390, height: 844 };
@@ -20,6 +21,7 @@ export function WindowedRows<T>(props: {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setScroller(scrollParent(listRef.current)), []);
+  const margin = useListOffset(listRef, scroller);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -27,7 +29,8 @@ export function WindowedRows<T>(props: {
     overscan,
     initialRect: PHONE_RECT,
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
-    scrollMargin: listRef.current?.offsetTop ?? 0,
+    scrollMargin: margin,
+    observeElementOffset: observeOffsetOnTop,
     getItemKey: (i) => itemKey(items[i], i),
     // a covered page is not laid out: its rows keep the size they had (or the estimate)
     measureElement: (el, _entry, instance) => {
@@ -35,7 +38,6 @@ export function WindowedRows<T>(props: {
       return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? estimate;
     },
   });
-  const margin = virtualizer.options.scrollMargin;
   return (
     <Box ref={listRef} sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((v) => (
