@@ -23,6 +23,7 @@ import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { registerRelay } from './relay';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
+import { compressReplies } from './compress';
 import { randomBytes } from 'node:crypto';
 import { keptRefusal, RequestOutcomes, REQUEST_ID } from './request_ids';
 import './ops/index';
@@ -235,6 +236,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   };
 
   await app.register(websocket, { options: { maxPayload: JSON_LIMIT } });
+  compressReplies(app);
 
   // ---- sign-in
   app.post('/_cloud/auth/signUp', async (req) => {
