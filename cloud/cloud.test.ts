@@ -1400,9 +1400,13 @@ describe('HTTP API frame', () => {
       expect(decode(r), name).toBe(plain.bytes.toString('utf8'));
       if (encoding) expect(r.bytes.length, name).toBeLessThan(plain.bytes.length / 4);
     }
-    // what was read back is the reply itself
-    const notes = JSON.parse(decode(await send('/_cloud/db/query', { spec: { path: `users/${a.uid}/info` } }, 'br'))) as { docs: unknown[] };
-    expect(notes.docs).toHaveLength(40);
+    // a kept result's compressed reply follows the writes, in either coding
+    const notes = async (accept: string) => (JSON.parse(decode(await send('/_cloud/db/query', { spec: { path: `users/${a.uid}/info` } }, accept))) as { docs: { id: string }[] }).docs;
+    expect(await notes('br')).toHaveLength(40);
+    cloud.db.set(`users/${a.uid}/info/n40`, { text: 'the latest note' });
+    for (const accept of ['br', 'gzip']) expect((await notes(accept)).map((d) => d.id), accept).toContain('n40');
+    cloud.db.delete(`users/${a.uid}/info/n0`);
+    for (const accept of ['br', 'gzip']) expect((await notes(accept)).map((d) => d.id), accept).not.toContain('n0');
   });
 
   it('setMyCode answers one unique code per member, stored on the member document', async () => {
