@@ -37,15 +37,6 @@ describe('screens of the route table', () => {
     for (const rows of [SCREENS, SCREEN_ROWS.pushed, SCREEN_ROWS.pieces]) for (const [name, row] of Object.entries(rows)) expect(row, name).toBeTruthy();
   });
 
-  it("prepares the table's pushed screens: the code of one is in before it is pushed", async () => {
-    app = renderApp({ platform: createFakePlatform() });
-    const { nav } = app;
-    const row = SCREEN_ROWS.pushed.PostDetailScreen as unknown as { loaded(): boolean };
-    expect(row.loaded()).toBe(false);
-    nav.prepareScreen('PostDetailScreen');
-    await expect.poll(() => row.loaded(), { timeout: 10000 }).toBe(true);
-  });
-
   it('a visitor at /signup sees the sign-in screen; the back button returns from a pushed page', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     app = renderApp({ platform: createFakePlatform(), path: '/signup' });

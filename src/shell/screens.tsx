@@ -9,7 +9,7 @@ import { SplashScreen } from '../features/welcome/splash_screen';
 import { useAppObjects } from '../services/context';
 import type { ScreenRows } from '../services/screen_rows';
 import { allFamilies } from '../services/fb_start';
-import { lazyScreen, type Preloadable } from '../ui/lazy';
+import { lazyScreen } from '../ui/lazy';
 import { generateRoute, type RouteResult, type ScreenName } from './routes';
 
 /** A screen gets its route's arguments as props (e.g. `query`, `listingId`). */
@@ -33,7 +33,7 @@ export function preloadMemberHome(): void {
 }
 
 /** A screen of the table that loads its code once (`load`); `loaded` tells whether that is done. */
-type TableScreen<P> = Preloadable<P> & { load(): Promise<unknown>; loaded(): boolean };
+type TableScreen<P> = ComponentType<P> & { load(): Promise<unknown>; loaded(): boolean };
 
 /**
  * A lazy screen of the table: its chunk and the gateway's later families load
@@ -60,8 +60,6 @@ function tableScreen<P extends object>(load: () => Promise<ComponentType<P>>): T
   }
   Screen.load = once;
   Screen.loaded = () => loaded !== null;
-  // the navigator prepares a pushed screen when the control that opens it is touched
-  Screen.preload = () => void once().catch(() => undefined);
   return Screen;
 }
 
