@@ -32,7 +32,7 @@ export function preloadMemberHome(): void {
   void FEATURE_PIECES.SideHustleLeaderBoard.load().catch(() => undefined);
 }
 
-/** A screen of the table that loads its code once (`load`); `loaded` tells whether that is done. */
+/** A screen of the table that loads its code once; `loaded` is its component once that is done. */
 type TableScreen<P> = ComponentType<P> & { load(): Promise<unknown>; loaded(): boolean };
 
 /**
