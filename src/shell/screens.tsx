@@ -27,46 +27,11 @@ export function preloadMemberHome(): void {
   // the feed and its app-bar buttons, which the home would only ask for once drawn
   void import('../features/feed/dashboard');
   void import('../features/feed/home_actions');
-  // the pieces of the feed's first screen that share the home's chunk: drawn at once, with no loader between
-  void FEATURE_PIECES.StatsView.load().catch(() => undefined);
-  void FEATURE_PIECES.SideHustleLeaderBoard.load().catch(() => undefined);
 }
 
-/** A screen of the table that loads its code once; `loaded` is its component once that is done. */
-type TableScreen<P> = ComponentType<P> & { load(): Promise<unknown>; loaded(): boolean };
-
-/**
- * A lazy screen of the table: its chunk and the gateway's later families load
- * together. A page opened once the code is there draws the screen at once:
- * a loader would hold its first drawing back for a while even when the code
- * arrives at once.
- */
-function tableScreen<P extends object>(load: () => Promise<ComponentType<P>>): TableScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const once = () =>
-    (loading ??= Promise.all([load(), allFamilies()]).then(
-      ([screen]) => (loaded = screen),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
-  const Lazy = lazyScreen(once);
-  function Screen(props: P) {
-    // chosen when the page is built: a page never swaps the one for the other
-    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
-    return <Shown {...props} />;
-  }
-  Screen.load = once;
-  Screen.loaded = () => loaded !== null;
-  return Screen;
-}
-
-/** The code of the screen a route opens once the gateway is ready; nothing when it is there already. */
-function routeCode(fb: { user: unknown }, name: string): Promise<unknown> | null {
-  const screen = SCREENS[generateRoute(name, { ready: true, signedIn: fb.user !== null }).screen] as Partial<TableScreen<object>>;
-  return screen.load && !screen.loaded!() ? screen.load() : null;
+/** A lazy screen of the table: its chunk and the gateway's later families load together. */
+function tableScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyScreen(() => Promise.all([load(), allFamilies()]).then(([screen]) => screen));
 }
 
 export const SCREENS: ScreenTable = {
@@ -121,7 +86,7 @@ const PUSHED_SCREENS: ScreenRows['pushed'] = {
   CreditCardInputScreen: tableScreen(() => import('../features/shop/credit_card_input_screen').then((m) => m.CreditCardInputScreen)),
 };
 
-const FEATURE_PIECES = {
+const FEATURE_PIECES: ScreenRows['pieces'] = {
   MyBoksTile: tableScreen(() => import('../features/vote_game/my_boks_tile').then((m) => m.MyBoksTile)),
   ScorePredictionEditor: tableScreen(() => import('../features/competitions/score_prediction').then((m) => m.ScorePredictionEditor)),
   SideHustleLeaderBoard: tableScreen(() => import('../features/ambassadors/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
@@ -129,7 +94,7 @@ const FEATURE_PIECES = {
   PrizeView: tableScreen(() => import('../features/competitions/prize_view').then((m) => m.PrizeView)),
   StatsView: tableScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
   ShareTheLove: tableScreen(() => import('../features/invitations/share_the_love').then((m) => m.ShareTheLove)),
-} satisfies ScreenRows['pieces'];
+};
 
 /** The rows the navigator opens pushed screens and pieces from. */
 export const SCREEN_ROWS: ScreenRows = { pushed: PUSHED_SCREENS, pieces: FEATURE_PIECES };
@@ -145,7 +110,6 @@ export function RoutedPage({ name }: { name: string }) {
     return generateRoute(name, { ready: fb.ready, signedIn: fb.user !== null });
   });
   const { screen, ...args } = route;
-  if (screen === 'SplashScreen') return <SplashScreen prepare={(target) => routeCode(fb, target)} />;
   const Screen = SCREENS[screen] as ComponentType<Record<string, unknown>>;
   return <Screen {...args} />;
 }

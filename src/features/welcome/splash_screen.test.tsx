@@ -29,24 +29,6 @@ describe('SplashScreen', () => {
     expect(app.fb.profile.fullName).toBe('Ann Lee');
   });
 
-  it("gives way to the route's screen itself, with no loader between, once the screen's code is in", async () => {
-    t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'a1' });
-    t.platform.db.docs.set('users/a1', { id: 'a1', first: 'Ann', last: 'Lee', loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } });
-    // what stood in the splash's place when it went
-    let after: string | null = null;
-    const watch = new MutationObserver(() => {
-      if (after === null && document.querySelector('img[alt=tavuli]') === null && document.body.childElementCount > 0 && document.querySelector('[data-testid=home-page], [role=progressbar]')) {
-        after = document.querySelector('[data-testid=home-page]') ? 'the home page' : 'a loader';
-      }
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-    t.open();
-    expect(await screen.findByAltText('tavuli')).toBeInTheDocument();
-    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeInTheDocument();
-    watch.disconnect();
-    expect(after).toBe('the home page');
-  });
-
   it('shows for at least one tick even when the gateway is already ready', async () => {
     vi.useFakeTimers();
     const app = t.open();

@@ -17,36 +17,20 @@ export function keepBootScreen(el: Element | null): void {
   bootScreen = el;
 }
 
-/**
- * Stands in for every route until the gateway is ready, then opens the route
- * asked for. `prepare` loads the code of the route's screen (nothing when it
- * is there): the splash, or the page's first drawing, stays until it is in,
- * in place of a loader.
- */
-export function SplashScreen({ prepare }: { prepare?: (route: string) => Promise<unknown> | null }) {
+/** Stands in for every route until the gateway is ready, then opens the route asked for. */
+export function SplashScreen() {
   const fb = useFB();
   const nav = useNav();
   const auth = useAuthProvider();
   const host = useRef<HTMLDivElement>(null);
-  const prepareRef = useRef(prepare);
-  prepareRef.current = prepare;
 
   useEffect(() => {
-    let gone = false;
     const timer = setInterval(() => {
       if (!fb.ready) return;
       clearInterval(timer);
-      const code = prepareRef.current?.(fb.lastRoute?.name ?? '/');
-      if (!code) return fb.proceedToTarget(nav);
-      // a failed load opens the route all the same: its screen tells of the failure
-      void code.catch(() => undefined).then(() => {
-        if (!gone) fb.proceedToTarget(nav);
-      });
+      fb.proceedToTarget(nav);
     }, SPLASH_TICK_MS);
-    return () => {
-      gone = true;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [fb, nav]);
 
   // The member load failed and is being retried: offer the way back to sign-in.
