@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { versionFile } from './src/shell/version_plugin';
 import { precompress } from './scripts/precompress';
 import { MEMBER_CHUNKS } from './scripts/first_route.mjs';
+import { MEMBER_SCREENS } from './src/shell/routes';
 
 // The dev server forwards platform and API calls to the local cloud.
 const cloud = process.env.TAVULI_CLOUD_URL ?? 'http://127.0.0.1:8787';
@@ -50,14 +52,54 @@ function memberChunks() {
   };
 }
 
-/** The address of each member chunk in a meta tag ahead of boot.js, which fetches them with the entry for a member. */
+/** The module of each screen in the screen table: `Name: tableScreen(() => import('../features/…')`. */
+function screenModules(): Map<string, string> {
+  const file = path.resolve('src/shell/screens.tsx');
+  const out = new Map<string, string>();
+  for (const m of fs.readFileSync(file, 'utf8').matchAll(/(\w+): tableScreen\(\(\) => import\('([^']+)'\)/g)) {
+    out.set(m[1], path.resolve(path.dirname(file), m[2]) + '.tsx');
+  }
+  return out;
+}
+
+/**
+ * The address of each member chunk in a meta tag ahead of boot.js, which
+ * fetches them with the entry for a member; and for each member path besides
+ * the home, the chunks its screen loads beyond the entry, which boot.js
+ * fetches instead of the home's when the page opens on that path.
+ */
 function memberChunkTags(): Plugin {
   return {
     name: 'tavuli-member-chunks',
     apply: 'build',
     transformIndexHtml(html, ctx) {
-      const files = new Map(Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [[c.name, c.fileName]] : [])));
+      const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      const files = new Map(chunks.map((c) => [c.name, c.fileName]));
       const tags = MEMBER_CHUNKS.filter(([name]) => files.has(name)).map(([name]) => `<meta name="tavuli-chunk-${name}" content="/${files.get(name)}" />`);
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const byModule = new Map(chunks.flatMap((c) => (c.facadeModuleId ? [[c.facadeModuleId, c]] : [])));
+      const entry = chunks.find((c) => c.isEntry);
+      const closure = (start: string, skip: Set<string>) => {
+        const seen = new Set<string>();
+        const todo = [start];
+        while (todo.length > 0) {
+          const f = todo.pop()!;
+          if (seen.has(f) || skip.has(f)) continue;
+          seen.add(f);
+          todo.push(...(byFile.get(f)?.imports ?? []));
+        }
+        return seen;
+      };
+      const loaded = entry ? closure(entry.fileName, new Set()) : new Set<string>();
+      const modules = screenModules();
+      for (const [key, screen] of Object.entries(MEMBER_SCREENS)) {
+        const chunk = byModule.get(modules.get(screen) ?? '');
+        if (!chunk) throw new Error(`The build has no chunk of ${screen}, the screen of ${key}`);
+        // the files are in the build's assets folder: their names alone keep the page small
+        const names = [...closure(chunk.fileName, loaded)].map((f) => f.replace(/^assets\//, ''));
+        if (names.some((f) => f.includes('/'))) throw new Error(`A chunk of ${screen} is outside the assets folder: ${names.join(' ')}`);
+        tags.push(`<meta name="tavuli-route" content="${[key, ...names].join(' ')}" />`);
+      }
       const boot = '<script src="/boot.js"></script>';
       if (!html.includes(boot)) throw new Error('index.html no longer loads /boot.js');
       return html.replace(boot, [...tags, boot].join('\n    '));

@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, newTestStore, storedText, TEST_SCRYPT, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
@@ -1364,6 +1365,50 @@ describe('links', () => {
 });
 
 describe('HTTP API frame', () => {
+  it('compresses large JSON replies for clients that take it, and sends small ones and other clients plain', async () => {
+    registerApi('sizedTest', { method: 'POST', auth: false, handler: ({ fields }) => ({ text: 'x'.repeat(fields.int('n')), rows: Array.from({ length: fields.int('n') / 100 }, (_, i) => ({ i, name: `row ${i}` })) }) });
+    const a = await member();
+    const token = await a.p.auth.currentUser!.getIdToken();
+    for (let i = 0; i < 40; i++) cloud.db.set(`users/${a.uid}/info/n${i}`, { text: `note ${i} `.repeat(10) });
+    const send = (pathname: string, body: unknown, accept?: string): Promise<{ encoding?: string; vary?: string; bytes: Buffer }> =>
+      new Promise((resolve, reject) => {
+        const u = new URL(cloud.url);
+        const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) };
+        const req = http.request({ host: u.hostname, port: u.port, method: 'POST', path: pathname, headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, bytes: Buffer.concat(parts) }));
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify(body));
+      });
+    const decode = (r: { encoding?: string; bytes: Buffer }) =>
+      (r.encoding === 'br' ? zlib.brotliDecompressSync(r.bytes) : r.encoding === 'gzip' ? zlib.gunzipSync(r.bytes) : r.bytes).toString('utf8');
+    const cases: [string, string, unknown, string | undefined, string | undefined][] = [
+      ['a large API reply, brotli asked', '/api/sizedTest', { n: 20000 }, 'gzip, deflate, br', 'br'],
+      ['a large API reply, gzip asked', '/api/sizedTest', { n: 20000 }, 'gzip', 'gzip'],
+      ['a large API reply, nothing asked', '/api/sizedTest', { n: 20000 }, undefined, undefined],
+      ['a large API reply, only an unknown coding asked', '/api/sizedTest', { n: 20000 }, 'zstd', undefined],
+      ['a small API reply', '/api/sizedTest', { n: 100 }, 'br, gzip', undefined],
+      ['a large query reply', '/_cloud/db/query', { spec: { path: `users/${a.uid}/info` } }, 'br, gzip', 'br'],
+    ];
+    for (const [name, pathname, body, accept, encoding] of cases) {
+      const plain = await send(pathname, body);
+      const r = await send(pathname, body, accept);
+      expect(r.encoding, name).toBe(encoding);
+      expect(r.vary, name).toBe('Accept-Encoding');
+      expect(decode(r), name).toBe(plain.bytes.toString('utf8'));
+      if (encoding) expect(r.bytes.length, name).toBeLessThan(plain.bytes.length / 4);
+    }
+    // a kept result's compressed reply follows the writes, in either coding
+    const notes = async (accept: string) => (JSON.parse(decode(await send('/_cloud/db/query', { spec: { path: `users/${a.uid}/info` } }, accept))) as { docs: { id: string }[] }).docs;
+    expect(await notes('br')).toHaveLength(40);
+    cloud.db.set(`users/${a.uid}/info/n40`, { text: 'the latest note' });
+    for (const accept of ['br', 'gzip']) expect((await notes(accept)).map((d) => d.id), accept).toContain('n40');
+    cloud.db.delete(`users/${a.uid}/info/n0`);
+    for (const accept of ['br', 'gzip']) expect((await notes(accept)).map((d) => d.id), accept).not.toContain('n0');
+  });
+
   it('setMyCode answers one unique code per member, stored on the member document', async () => {
     const a = await member();
     const b = await member();

@@ -7,6 +7,7 @@
 import { docPath } from './paths';
 import { queryKey, type Query } from './query';
 import type { Store, StoredJson } from './store';
+import type { Encoding } from './static_app';
 
 /** What is kept at most: results, their stored text in all, and the text of one result. */
 export const QUERY_CACHE = { results: 1000, bytes: 32 * 1024 * 1024, resultBytes: 1024 * 1024 };
@@ -15,7 +16,11 @@ interface Kept {
   parent: string;
   docs: StoredJson[];
   bytes: number;
+  /** The compressed forms of the last reply made of this result. */
+  twins?: { text: string; encoded: Partial<Record<Encoding, Buffer>> };
 }
+
+const twinBytes = (k: Kept) => (k.twins ? k.twins.text.length + Object.values(k.twins.encoded).reduce((n, b) => n + b.length, 0) : 0);
 
 export class QueryCache {
   private readonly kept = new Map<string, Kept>();
@@ -52,6 +57,27 @@ export class QueryCache {
     return docs;
   }
 
+  /**
+   * The compressed form of a reply made of the query's kept result: made once
+   * while the result is kept and the reply is the same text (callers whose
+   * rules show them another view of it get theirs made afresh).
+   */
+  compressed(q: Query, text: string, encoding: Encoding, make: () => Buffer): Buffer {
+    const k = this.kept.get(queryKey(q));
+    if (!k) return make();
+    if (k.twins?.text !== text) {
+      this.bytes -= twinBytes(k);
+      k.twins = { text, encoded: {} };
+      this.bytes += text.length;
+    }
+    let out = k.twins.encoded[encoding];
+    if (!out) {
+      out = k.twins.encoded[encoding] = make();
+      this.bytes += out.length;
+    }
+    return out;
+  }
+
   private keep(key: string, k: Kept): void {
     while (this.kept.size >= QUERY_CACHE.results || (this.kept.size > 0 && this.bytes + k.bytes > QUERY_CACHE.bytes)) {
       this.drop(this.kept.keys().next().value!);
@@ -67,7 +93,7 @@ export class QueryCache {
     const k = this.kept.get(key);
     if (!k) return;
     this.kept.delete(key);
-    this.bytes -= k.bytes;
+    this.bytes -= k.bytes + twinBytes(k);
     const keys = this.byParent.get(k.parent);
     keys?.delete(key);
     if (keys?.size === 0) this.byParent.delete(k.parent);

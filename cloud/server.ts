@@ -23,6 +23,7 @@ import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
 import { registerRelay } from './relay';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
+import { compress, compressReplies, replyEncoding } from './compress';
 import { randomBytes } from 'node:crypto';
 import { keptRefusal, RequestOutcomes, REQUEST_ID } from './request_ids';
 import './ops/index';
@@ -235,6 +236,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   };
 
   await app.register(websocket, { options: { maxPayload: JSON_LIMIT } });
+  compressReplies(app);
 
   // ---- sign-in
   app.post('/_cloud/auth/signUp', async (req) => {
@@ -343,7 +345,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       }
       return `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(d.path)},"data":${json}}`;
     });
-    return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
+    const text = `{"docs":[${docs.join(',')}]}`;
+    reply.type('application/json; charset=utf-8');
+    const encoding = replyEncoding(req, text.length);
+    if (!encoding) return reply.send(text);
+    // many members send the same query between two writes: its compressed reply is made once
+    return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(results.compressed(q, text, encoding, () => compress(text, encoding)));
   });
 
   // ---- live queries

@@ -62,7 +62,7 @@ const TYPES: Record<string, string> = {
 };
 export const contentType = (file: string) => TYPES[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 const TWINS: [Encoding, string][] = [
   ['br', '.br'],
   ['gzip', '.gz'],
@@ -134,7 +134,7 @@ function fresh(req: FastifyRequest, etag: string, lastModified: string): boolean
 }
 
 /** A bounded memo of the Accept-Encoding headers seen (browsers send a handful). */
-function memo(): { get(k: string): string | undefined; has(k: string): boolean; set(k: string, v: string): ReturnType<typeof memo> } {
+export function memo(): { get(k: string): string | undefined; has(k: string): boolean; set(k: string, v: string): ReturnType<typeof memo> } {
   const m = new Map<string, string>();
   const self = {
     get: (k: string) => m.get(k),

@@ -4,7 +4,7 @@
 // location flow through "Change My Location".
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { button, closeBrowser, getDoc, openDrawer, openPage, screenshot, setDoc, signedInMember, topPage as top, uniqueEmail } from './harness';
+import { button, closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, setDoc, signedInMember, topPage as top, uniqueEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -110,6 +110,28 @@ describe.each(['phone', 'desktop'] as const)('the home page on a %s', (device) =
       locations: ['Australia,Queensland,Brisbane', 'Australia,Queensland,Gold Coast'],
       loc: { city: 'Gold Coast', state: 'Queensland', country: 'Australia' },
     });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a returning member's first screen", () => {
+  const profile = { first: 'Ann', last: 'Lee', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], loc: { city: 'Gold Coast', country: 'Australia', state: 'Queensland' } };
+  // the chunk of the path's screen, which its page's meta tags name
+  it.each([
+    ['/', 'home-'],
+    ['/events', 'events_page-'],
+    ['/spaza', 'spaza_page-'],
+  ])('on %s, the page fetches the chunk of its own screen alongside its script, and the screen opens', async (path, chunk) => {
+    const m = await createMember({ profile });
+    const { page, context, errors } = await openPage({ path, as: m });
+    // the route's screen has replaced the page's first drawing
+    await page.locator('[data-page=top]:not(:has([data-testid=boot-screen]))').waitFor({ timeout: 15000 });
+    // the preload links the page's own script added, which the browser fetches alongside the entry
+    const early = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    expect(early.some((f) => f.startsWith(`/assets/${chunk}`)), early.join(' ')).toBe(true);
+    // another screen's code is not fetched ahead for it
+    expect(early.filter((f) => /\/assets\/(events|spaza)_page-/.test(f) && !f.startsWith(`/assets/${chunk}`))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

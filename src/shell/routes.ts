@@ -59,7 +59,7 @@ export interface RouteGate {
 }
 
 /** The screen of each member path that needs no arguments. */
-const MEMBER_SCREENS: Record<string, ScreenName> = {
+export const MEMBER_SCREENS: Record<string, ScreenName> = {
   '/myhustle': 'HustleHomeScreen',
   '/hustle': 'HustlePage',
   '/offers': 'OfferPage',

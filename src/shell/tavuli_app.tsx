@@ -11,6 +11,7 @@ import { AppObjectsProvider, useAppObjects, type AppObjects } from '../services/
 import { browserRouter, Navigator, type NavRouter } from '../services/navigator';
 import { NavigatorView } from './navigator_view';
 import { preloadMemberHome, RoutedPage, SCREEN_ROWS } from './screens';
+import { generateRoute } from './routes';
 import { PageFrameContext } from '../ui/page_frame';
 import { buildTheme } from '../ui/theme';
 import { lazyPiece } from '../ui/lazy';
@@ -44,7 +45,11 @@ export function appObjectsFor(platform: Platform, setup: AppSetup = {}): Objects
   if (!o) {
     const router = setup.makeRouter?.() ?? browserRouter();
     const fb = new FB(platform, setup.fbDeps);
-    if (platform.auth.currentUser) preloadMemberHome();
+    // another first screen's chunk loads with that screen (boot.js fetched it with the entry)
+    if (platform.auth.currentUser) {
+      if (generateRoute(router.state.location.pathname, { ready: true, signedIn: true }).screen === 'Dashboard') preloadMemberHome();
+      else void allFamilies();
+    }
     o = { router, fb, auth: new AuthenticationProvider(platform.auth), nav: new Navigator(router, SCREEN_ROWS) };
     made.set(platform, o);
   }

@@ -2,7 +2,7 @@
 // then the confirmation) and then shows the feed inside the top-level frame,
 // with the points, invitation, conversation, notification and filter buttons.
 import { Box, useMediaQuery } from '@mui/material';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useFB } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -11,10 +11,11 @@ import { LocationPermission } from '../../domain/models/tavuli_user';
 import type { FB } from '../../services/fb';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { finishLocationChange, locationStage } from './location_stage';
+// The feed and its app-bar buttons are in the home's own chunk: a lazy one
+// would only hold their first drawing back behind a loader.
+import { Dashboard } from './dashboard';
+import { HomeActions } from './home_actions';
 
-// The feed and its app-bar buttons load once the place is settled.
-const Dashboard = lazyScreen(() => import('./dashboard').then((m) => m.Dashboard));
-const HomeActions = lazy(() => import('./home_actions').then((m) => ({ default: m.HomeActions })));
 // The onboarding cards, which a member whose place is settled never sees.
 const LocationRequest = lazyScreen(() => import('./location_request').then((m) => m.LocationRequest));
 const ConfirmLocation = lazyScreen(() => import('../../ui/widgets/confirm_location').then((m) => m.ConfirmLocation));
