@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { versionFile } from './src/shell/version_plugin';
 import { precompress } from './scripts/precompress';
 import { MEMBER_CHUNKS } from './scripts/first_route.mjs';
-import { MEMBER_SCREENS } from './src/shell/routes';
+import { MEMBER_SCREENS, WARMED_SCREENS } from './src/shell/routes';
 
 // The dev server forwards platform and API calls to the local cloud.
 const cloud = process.env.TAVULI_CLOUD_URL ?? 'http://127.0.0.1:8787';
@@ -66,7 +66,8 @@ function screenModules(): Map<string, string> {
  * The address of each member chunk in a meta tag ahead of boot.js, which
  * fetches them with the entry for a member; and for each member path besides
  * the home, the chunks its screen loads beyond the entry, which boot.js
- * fetches instead of the home's when the page opens on that path.
+ * fetches instead of the home's when the page opens on that path; and the
+ * chunks of the pages the app fetches ahead once idle (src/shell/warm_up.ts).
  */
 function memberChunkTags(): Plugin {
   return {
@@ -99,6 +100,13 @@ function memberChunkTags(): Plugin {
         const names = [...closure(chunk.fileName, loaded)].map((f) => f.replace(/^assets\//, ''));
         if (names.some((f) => f.includes('/'))) throw new Error(`A chunk of ${screen} is outside the assets folder: ${names.join(' ')}`);
         tags.push(`<meta name="tavuli-route" content="${[key, ...names].join(' ')}" />`);
+      }
+      // the chunks of the pages the app fetches ahead once idle, each page with its own
+      for (const screen of WARMED_SCREENS) {
+        const chunk = byModule.get(modules.get(screen) ?? '');
+        if (!chunk) throw new Error(`The build has no chunk of ${screen}`);
+        const names = [...closure(chunk.fileName, loaded)].map((f) => f.replace(/^assets\//, ''));
+        tags.push(`<meta name="tavuli-warm" content="${[screen, ...names].join(' ')}" />`);
       }
       const boot = '<script src="/boot.js"></script>';
       if (!html.includes(boot)) throw new Error('index.html no longer loads /boot.js');

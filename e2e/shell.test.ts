@@ -151,7 +151,7 @@ describe('the phone frame and its drawer', () => {
     expect(size).toEqual([256, 60]);
     await screenshot(page, 'shell-phone-barcode');
     await code.click();
-    await expect(page.getByTestId('barcode').count()).resolves.toBe(0);
+    await page.getByTestId('barcode').waitFor({ state: 'detached' });
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 // How long the common taps take for a signed-in member on a phone with the
 // CPU slowed 4×: the largest event duration (Event Timing, entries of 16 ms
-// and more) from the tap until what it opens is drawn, over several rounds.
+// and more) from the tap until what it opens is drawn, over several rounds,
+// and how long after the tap that was.
 //   node scripts/taps.mjs [url] [rounds]     (with `npm start` running)
 import { chromium } from 'playwright-core';
 import { chromiumOrExit, memberSession } from './lib.mjs';
@@ -63,9 +64,11 @@ async function tap(target, ready) {
   const since = await page.evaluate(() => performance.now());
   await target.tap({ timeout: 30000 });
   await ready();
+  const shown = Math.round((await page.evaluate(() => performance.now())) - since);
   // entries are queued after the frame that shows the outcome
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
-  return page.evaluate((t) => Math.max(0, ...window.__events.filter((e) => e.start >= t).map((e) => e.duration)), since);
+  const largest = await page.evaluate((t) => Math.max(0, ...window.__events.filter((e) => e.start >= t).map((e) => e.duration)), since);
+  return { largest, shown };
 }
 
 const wait = (locator) => () => locator.waitFor({ timeout: 30000 });
@@ -123,34 +126,34 @@ const TAPS = [
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const times = new Map();
+const record = (name, { largest, shown }) => times.set(name, [...(times.get(name) ?? []), { largest, shown }]);
 try {
   await page.goto(`${base}/`);
   await loaded();
   for (let r = 0; r < rounds; r++) {
     for (const [name, run] of TAPS) {
-      const ms = await run();
-      times.set(name, [...(times.get(name) ?? []), ms]);
+      record(name, await run());
     }
     // the cart: from the shop's bar, and back to the feed for the next round
     await page.goto(`${base}/spaza`);
     const cart = top().getByRole('button', { name: 'Cart' });
     await cart.waitFor({ timeout: 30000 });
     await page.waitForLoadState('networkidle');
-    const ms = await tap(cart, wait(top().getByTestId(/^cart-(totals|empty)$/).first()));
-    times.set('open the cart', [...(times.get('open the cart') ?? []), ms]);
+    record('open the cart', await tap(cart, wait(top().getByTestId(/^cart-(totals|empty)$/).first())));
     await page.goto(`${base}/`);
     await loaded();
   }
 } finally {
   await browser.close();
 }
-console.log(`\n| tap | largest event (ms), ${rounds} rounds | median |\n|---|---|---|`);
+console.log(`\n| tap | largest event (ms), ${rounds} rounds | median | shown after (ms), median |\n|---|---|---|---|`);
 let over = 0;
 let all = 0;
-for (const [name, xs] of times) {
+for (const [name, rs] of times) {
+  const xs = rs.map((r) => r.largest);
   over += xs.filter((x) => x > LIMIT_MS).length;
   all += xs.length;
-  console.log(`| ${name} | ${xs.join(', ')} | ${median(xs)} |`);
+  console.log(`| ${name} | ${xs.join(', ')} | ${median(xs)} | ${median(rs.map((r) => r.shown))} |`);
 }
 console.log(`\n${over} of ${all} taps over ${LIMIT_MS} ms (4× CPU slowdown, 390×844)`);
 if (over > 0) process.exitCode = 1;

@@ -1,19 +1,46 @@
 import { Box } from '@mui/material';
-import { Fragment, memo, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, memo, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { PageOnTop } from '../ui/page_frame';
 import { RippleWarmUp } from '../ui/ripple_warm_up';
 import type { NavEntry, Navigator } from '../services/navigator';
 
 const PAGE_SX = { position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden' } as const;
 const COVERED = { contentVisibility: 'hidden' } as const;
+// pointer events rather than inert: inert would take the focus away, and a dialog gives it back on closing
+const OPENING = { pointerEvents: 'none' } as const;
+
+interface Shown {
+  version: number;
+  entries: readonly NavEntry[];
+}
+
+const shownOf = (nav: Navigator): Shown => ({ version: nav.version, entries: [...nav.entries] });
 
 /**
  * Shows the top page of the stack and the dialogs over it. Covered pages stay
  * mounted (hidden), so they keep their state and scroll position.
+ *
+ * A change of the stack is drawn in a transition: the opened page renders in
+ * slices between which the browser paints and takes input, so the tap that
+ * opened it is answered at once. Until it is drawn, the page shown takes no
+ * more taps, so a second tap cannot open a page twice.
  */
 export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRoute: (name: string) => ReactNode }) {
-  useSyncExternalStore(nav.subscribe, () => nav.version);
-  const entries = nav.entries;
+  const [shown, setShown] = useState(() => shownOf(nav));
+  const [pending, setPending] = useState(false);
+  useEffect(() => {
+    const update = () => {
+      if (shownOf(nav).version === shown.version) return;
+      setPending(true);
+      startTransition(() => {
+        setShown(shownOf(nav));
+        setPending(false);
+      });
+    };
+    update();
+    return nav.subscribe(update);
+  }, [nav, shown.version]);
+  const entries = shown.entries;
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage].kind === 'dialog') topPage--;
   return (
@@ -32,10 +59,10 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
             inert={!top}
             aria-hidden={top ? undefined : true}
             sx={PAGE_SX}
-            style={top ? undefined : COVERED}
+            style={top ? (pending ? OPENING : undefined) : COVERED}
           >
             <PageOnTop.Provider value={top}>
-              <PageBody entry={e} top={top} renderRoute={renderRoute} />
+              <PageBody entry={e} top={top} version={shown.version} renderRoute={renderRoute} />
             </PageOnTop.Provider>
           </Box>
         );
@@ -47,12 +74,12 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
 /**
  * A page of the stack. A covered page is not drawn again at each change of the
  * stack above it, so a push draws the new page alone; its own state changes
- * still draw it. The top page is drawn at every change, so coming back shows
- * what the pages above changed (a member blocked, a post deleted).
+ * still draw it. The top page is drawn at every change of the stack, so coming
+ * back shows what the pages above changed (a member blocked, a post deleted).
  */
 const PageBody = memo(
-  function PageBody({ entry, renderRoute }: { entry: Exclude<NavEntry, { kind: 'dialog' }>; top: boolean; renderRoute: (name: string) => ReactNode }) {
+  function PageBody({ entry, renderRoute }: { entry: Exclude<NavEntry, { kind: 'dialog' }>; top: boolean; version: number; renderRoute: (name: string) => ReactNode }) {
     return entry.kind === 'route' ? renderRoute(entry.name) : entry.render();
   },
-  (prev, next) => prev.entry === next.entry && prev.renderRoute === next.renderRoute && !next.top,
+  (prev, next) => prev.entry === next.entry && prev.renderRoute === next.renderRoute && (!next.top || prev.version === next.version),
 );

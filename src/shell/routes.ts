@@ -2,6 +2,7 @@
 // function of the name and of the gateway's gate (ready, signed in), so every
 // row can be tested without a screen.
 import { parseQuery } from '../domain/utils';
+import type { PushedScreenName } from '../services/screen_rows';
 
 export interface ParsedRoute {
   name: string;
@@ -77,6 +78,9 @@ export const MEMBER_SCREENS: Record<string, ScreenName> = {
   '/chat': 'ChatPage',
   '/convos': 'ConvoListScreen',
 };
+
+/** The pages members open most from the feed and the network, whose code the app fetches ahead once it is idle. */
+export const WARMED_SCREENS = ['PostDetailScreen', 'UserProfileScreen'] as const satisfies readonly PushedScreenName[];
 
 /** The paths a member reaches besides the home feed. */
 export const MEMBER_PATHS = [...Object.keys(MEMBER_SCREENS), '/paypal', '/mybusinesses', '/tpb', '/chats'];

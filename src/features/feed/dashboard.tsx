@@ -22,7 +22,7 @@ import { TavuliLoader } from '../../ui/widgets/loader';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { FeedLoader, PIC_PREF } from './feed_loader';
 import { scrollParent } from '../../ui/scroll_parent';
-import { observeOffsetOnTop, useListOffset } from '../../ui/use_list_offset';
+import { observeOffsetOnTop, rowHeight, useListOffset } from '../../ui/use_list_offset';
 
 function Gap() {
   return <Box sx={{ height: 10 }} />;
@@ -171,14 +171,9 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     scrollMargin: margin,
     observeElementOffset: observeOffsetOnTop,
+    useFlushSync: false,
     getItemKey: (i) => feedKey(items[i]),
-    // A covered page is not laid out: its items keep the size they had (or the estimate).
-    measureElement: (el, _entry, instance) => {
-      // Something laid out has boxes, even when it is 0 high.
-      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
-      const i = Number((el as HTMLElement).dataset.index);
-      return instance.measurementsCache[i]?.size ?? ESTIMATE;
-    },
+    measureElement: rowHeight(ESTIMATE),
   });
   const shownItems = virtualizer.getVirtualItems();
   const lastShown = shownItems.length > 0 ? shownItems[shownItems.length - 1].index : -1;

@@ -18,6 +18,7 @@ import { FormUtils } from '../../ui/form_utils';
 import { AddYourProfile } from '../../ui/widgets/add_your_profile';
 import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
+import { observeOffsetOnTop, rowHeight } from '../../ui/use_list_offset';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 import { PageLoader } from '../../ui/widgets/read_failed';
 import { FeaturePiece } from '../../ui/feature_piece';
@@ -78,11 +79,9 @@ function MemberList(props: { members: readonly TavuliUser[]; onScroll: (e: React
     initialRect: PHONE_RECT,
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     getItemKey: (i) => members[i].id,
-    // a covered page is not laid out: its rows keep the size they had (or the estimate)
-    measureElement: (el, _entry, instance) => {
-      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
-      return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
-    },
+    observeElementOffset: observeOffsetOnTop,
+    useFlushSync: false,
+    measureElement: rowHeight(ROW_ESTIMATE),
   });
   const width = virtualizer.scrollRect?.width ?? PHONE_RECT.width;
   return (

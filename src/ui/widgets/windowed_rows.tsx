@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { scrollParent } from '../scroll_parent';
-import { observeOffsetOnTop, useListOffset } from '../use_list_offset';
+import { observeOffsetOnTop, rowHeight, useListOffset } from '../use_list_offset';
 
 /** A box not laid out (a covered page, a test without layout) counts as a phone screen. */
 const PHONE_RECT = { width: 390, height: 844 };
@@ -31,12 +31,9 @@ export function WindowedRows<T>(props: {
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
     scrollMargin: margin,
     observeElementOffset: observeOffsetOnTop,
+    useFlushSync: false,
     getItemKey: (i) => itemKey(items[i], i),
-    // a covered page is not laid out: its rows keep the size they had (or the estimate)
-    measureElement: (el, _entry, instance) => {
-      if (el.getClientRects().length > 0) return el.getBoundingClientRect().height;
-      return instance.measurementsCache[Number((el as HTMLElement).dataset.index)]?.size ?? estimate;
-    },
+    measureElement: rowHeight(estimate),
   });
   return (
     <Box ref={listRef} sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
