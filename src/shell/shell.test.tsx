@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { use } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderApp } from './testing';
 import { Advert } from '../features/adverts/advert';
@@ -364,5 +365,26 @@ describe('the page stack', () => {
     act(() => void a.nav.pop());
     await waitFor(() => expect(screen.queryByText('above')).toBeNull());
     expect(drawn).toBeGreaterThan(before);
+  });
+
+  it('a page still getting ready leaves the page shown in place, taking no taps, until it can be drawn', async () => {
+    const a = await app({});
+    act(() => void a.nav.pushPage(() => <button>open</button>));
+    const shown = await screen.findByRole('button', { name: 'open' });
+    let ready = () => undefined as void;
+    const loading = new Promise<void>((r) => (ready = r));
+    function Opened() {
+      use(loading);
+      return <p>opened</p>;
+    }
+    await act(async () => void a.nav.pushPage(() => <Opened />));
+    const page = shown.closest<HTMLElement>('[data-page]')!;
+    await waitFor(() => expect(page.style.pointerEvents).toBe('none'));
+    expect(page.dataset.page).toBe('top');
+    expect(screen.queryByText('opened')).toBeNull();
+    await act(async () => ready());
+    await screen.findByText('opened');
+    expect(page.dataset.page).toBe('covered');
+    expect(page.style.pointerEvents).toBe('');
   });
 });
