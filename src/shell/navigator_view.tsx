@@ -20,7 +20,7 @@ const shownOf = (nav: Navigator): Shown => ({ version: nav.version, entries: [..
  * Shows the top page of the stack and the dialogs over it. Covered pages stay
  * mounted (hidden), so they keep their state and scroll position.
  *
- * A change of the stack is drawn in a transition: the opened page renders in
+ * A page pushed or popped is drawn in a transition: the opened page renders in
  * slices between which the browser paints and takes input, so the tap that
  * opened it is answered at once. Until it is drawn, the page shown takes no
  * more taps, so a second tap cannot open a page twice.
@@ -30,7 +30,13 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
   const [pending, setPending] = useState(false);
   useEffect(() => {
     const update = () => {
-      if (shownOf(nav).version === shown.version) return;
+      const next = shownOf(nav);
+      if (next.version === shown.version) return;
+      // a route in place of the top one (a tab) comes with its own loader: drawn at once, it shows sooner
+      if (next.entries.length === shown.entries.length && next.entries.at(-1)?.kind === 'route' && next.entries.at(-1)?.id !== shown.entries.at(-1)?.id) {
+        setShown(next);
+        return;
+      }
       setPending(true);
       startTransition(() => {
         setShown(shownOf(nav));

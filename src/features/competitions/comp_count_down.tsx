@@ -1,8 +1,9 @@
 // The countdown to a competition's next prize draw, redrawn every second.
 import { Box } from '@mui/material';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, startTransition, useContext, useEffect, useState } from 'react';
 import type { Competition } from '../../domain/models/competition';
 import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
+import { PageOnTop } from '../../ui/page_frame';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -23,10 +24,16 @@ const LABELS = ['Days', 'Hours', 'Mins', 'Secs'];
 
 export function CompCountDown({ comp }: { comp: Competition }) {
   const [now, setNow] = useState(() => Date.now());
+  const onTop = useContext(PageOnTop);
+  // Ticks only while its page is shown, and in a transition: a tick never holds up
+  // (or starts again) the drawing of a page being opened.
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), SECOND);
+    if (!onTop) return;
+    const tick = () => startTransition(() => setNow(Date.now()));
+    tick();
+    const timer = setInterval(tick, SECOND);
     return () => clearInterval(timer);
-  }, []);
+  }, [onTop]);
   const left = comp.nextDraw ? timeLeft(comp.nextDraw, now) : null;
   return (
     <Box data-testid="comp-count-down" sx={{ bgcolor: BRAND_GOLD, p: '10px' }}>
