@@ -45,7 +45,7 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
     };
     update();
     return nav.subscribe(update);
-  }, [nav, shown.version]);
+  }, [nav, shown]);
   const entries = shown.entries;
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage].kind === 'dialog') topPage--;
