@@ -36,7 +36,7 @@ export const SCREENS = [
 
 // the pushed pages: the screen each is opened from, the control tapped, and what shows it is open
 export const PUSHED = [
-  ["a post's page", '/', 'the first post\'s comments', '[data-page=top] [data-testid=post-view] [aria-label=Comments]', '[data-page=top] [aria-label="Write a comment"]'],
+  ["a post's page", '/', 'the first post\'s comments', '[data-page=top] [data-testid=post-view] [aria-label^=Comments]', '[data-page=top] [aria-label="Write a comment"]'],
   ['a profile', '/network', 'a member of the network', '[data-page=top] [data-testid=network-member]:not([data-id="{me}"])', '[data-page=top] [data-testid=user-profile]'],
 ];
 

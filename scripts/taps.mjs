@@ -96,7 +96,7 @@ const TAPS = [
     async () => {
       const was = reaction;
       // another reaction than the present one, so that the button changes
-      const choice = was === 'Your reaction: like' ? 'love' : 'like';
+      const choice = was?.startsWith('Your reaction: like') ? 'love' : 'like';
       return tap(page.getByRole('menuitem', { name: choice }), () =>
         page.waitForFunction((label) => {
           const b = document.querySelector('[data-page=top] [data-testid=post-view] [aria-haspopup=menu]');

@@ -87,7 +87,7 @@ describe('reacting and the menu', () => {
   it('a reaction is shown once the server took it; the bar keeps one entry per member', async () => {
     const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author'), likes: [card('u1', 'like'), card('b', 'sad')] });
     const { calls, sent } = await showCard(post, ok);
-    fireEvent.click(screen.getByRole('button', { name: 'Your reaction: like' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Your reaction: like, 2' }));
     const menu = await screen.findByRole('menu');
     // per-type counts, blank under 1
     expect(within(menu).getByRole('menuitem', { name: 'laugh' })).toHaveTextContent(/^\s*$/);

@@ -176,6 +176,9 @@ const PILL_ON = { ...PILL, bgcolor: BRAND_GREEN } as const;
 const PILL_OFF = { ...PILL, bgcolor: 'grey.500' } as const;
 
 /** The pill of the bar: dark green when highlighted, grey otherwise. */
+/** A pill button's name with the count it shows, so that its visible text is part of its name. */
+const withCount = (name: string, count: number) => (count > 0 ? `${name}, ${count}` : name);
+
 function ActionPill({ icon, count, on }: { icon: ReactElement; count: number; on: boolean }) {
   return (
     <Box sx={on ? PILL_ON : PILL_OFF}>
@@ -325,7 +328,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
               ref={reactAnchor}
               aria-haspopup="menu"
               aria-expanded={reactOpen}
-              aria-label={mine ? `Your reaction: ${mine.type || 'like'}` : 'React'}
+              aria-label={withCount(mine ? `Your reaction: ${mine.type || 'like'}` : 'React', likes.length)}
               disabled={sending}
               onClick={() => {
                 setMenuUsed(true);
@@ -340,7 +343,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
                 icon={mine ? likeIcon(mine) : <ThumbUpOutlinedIcon sx={SX.icon} />}
               />
             </ButtonBase>
-            <ButtonBase aria-label="Comments" onClick={onComment} {...preparing(prepareComments)} sx={ROUND}>
+            <ButtonBase aria-label={withCount('Comments', comments.length)} onClick={onComment} {...preparing(prepareComments)} sx={ROUND}>
               <ActionPill on={post.commentBy(uid)} count={comments.length} icon={<ChatBubbleOutlineIcon sx={SX.icon} />} />
             </ButtonBase>
           </Box>
