@@ -6,8 +6,10 @@ import type { NavEntry, Navigator } from '../services/navigator';
 
 const PAGE_SX = { position: 'fixed', inset: 0, overflowY: 'auto', overflowX: 'hidden' } as const;
 const COVERED = { contentVisibility: 'hidden' } as const;
-// pointer events rather than inert: inert would take the focus away, and a dialog gives it back on closing
-const OPENING = { pointerEvents: 'none' } as const;
+// Over everything while a page is being drawn, so that taps reach no page. A cover rather
+// than the page's own pointer events (an inherited property: changing it restyles the whole
+// page) or inert (which would take the focus away, where a dialog gives it back on closing).
+const OPENING = { position: 'fixed', inset: 0, zIndex: 2000 } as const;
 
 interface Shown {
   version: number;
@@ -22,8 +24,8 @@ const shownOf = (nav: Navigator): Shown => ({ version: nav.version, entries: [..
  *
  * A page pushed or popped is drawn in a transition: the opened page renders in
  * slices between which the browser paints and takes input, so the tap that
- * opened it is answered at once. Until it is drawn, the page shown takes no
- * more taps, so a second tap cannot open a page twice.
+ * opened it is answered at once. Until it is drawn, a cover takes the taps, so a
+ * second tap cannot open a page twice.
  */
 export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRoute: (name: string) => ReactNode }) {
   const [shown, setShown] = useState(() => shownOf(nav));
@@ -65,7 +67,7 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
             inert={!top}
             aria-hidden={top ? undefined : true}
             sx={PAGE_SX}
-            style={top ? (pending ? OPENING : undefined) : COVERED}
+            style={top ? undefined : COVERED}
           >
             <PageOnTop.Provider value={top}>
               <PageBody entry={e} top={top} version={shown.version} renderRoute={renderRoute} />
@@ -73,6 +75,7 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
           </Box>
         );
       })}
+      {pending && <div data-opening aria-hidden style={OPENING} />}
     </>
   );
 }

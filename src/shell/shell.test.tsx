@@ -379,12 +379,13 @@ describe('the page stack', () => {
     }
     await act(async () => void a.nav.pushPage(() => <Opened />));
     const page = shown.closest<HTMLElement>('[data-page]')!;
-    await waitFor(() => expect(page.style.pointerEvents).toBe('none'));
+    const cover = () => document.querySelector('[data-opening]');
+    await waitFor(() => expect(cover()).not.toBeNull());
     expect(page.dataset.page).toBe('top');
     expect(screen.queryByText('opened')).toBeNull();
     await act(async () => ready());
     await screen.findByText('opened');
     expect(page.dataset.page).toBe('covered');
-    expect(page.style.pointerEvents).toBe('');
+    expect(cover()).toBeNull();
   });
 });
