@@ -306,7 +306,8 @@ describe('pickers, payment page and cards', () => {
     await page.getByRole('button', { name: 'Edit listing' }).waitFor();
     await page.goBack();
     await show('someone-else');
-    await page.locator('[data-page=top]').getByTestId('listing-card').waitFor();
+    // the page beneath holds a card of its own
+    await page.locator('[data-page=top]').getByTestId('listing-card').filter({ hasText: 'Lekker Foods' }).waitFor();
     await expect(page.locator('[data-page=top]').getByRole('button', { name: 'Edit listing' }).count()).resolves.toBe(0);
     await context.close();
   });
