@@ -150,8 +150,8 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
 
   const items = loader.items;
   const listed = items.length > 0;
-  // the first post's picture is the largest thing on the first screen
-  const firstPost = items.find((i) => (i.type === FeedType.post || i.type === FeedType.tv) && i.post);
+  // the first card's picture is the largest thing on the first screen
+  const firstPic = items.find((i) => (i.type === FeedType.post || i.type === FeedType.tv) && i.post && i.post.pic !== '');
   useLayoutEffect(() => {
     if (listed) setScroller(scrollParent(listRef.current));
   }, [listed]);
@@ -273,7 +273,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${v.start - margin}px)` }}
           >
-            <FeedItem item={item} version={versions.get(item) ?? 0} host={host} eager={item === firstPost} />
+            <FeedItem item={item} version={versions.get(item) ?? 0} host={host} eager={item === firstPic} />
           </Box>
         );
       })}
