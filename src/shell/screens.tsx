@@ -9,7 +9,7 @@ import { SplashScreen } from '../features/welcome/splash_screen';
 import { useAppObjects } from '../services/context';
 import type { ScreenRows } from '../services/screen_rows';
 import { allFamilies } from '../services/fb_start';
-import { lazyScreen } from '../ui/lazy';
+import { lazyScreen, type Preloadable } from '../ui/lazy';
 import { generateRoute, type RouteResult, type ScreenName } from './routes';
 
 /** A screen gets its route's arguments as props (e.g. `query`, `listingId`). */
@@ -27,6 +27,8 @@ export function preloadMemberHome(): void {
   // the feed and its app-bar buttons, which the home would only ask for once drawn
   void import('../features/feed/dashboard');
   void import('../features/feed/home_actions');
+  // the feed's own cards of other features: loaded by then, each is drawn with its card
+  for (const piece of Object.values(HOME_PIECES)) (piece as Preloadable<object>).preload();
 }
 
 /** A lazy screen of the table: its chunk and the gateway's later families load together. */
@@ -86,13 +88,18 @@ const PUSHED_SCREENS: ScreenRows['pushed'] = {
   CreditCardInputScreen: tableScreen(() => import('../features/shop/credit_card_input_screen').then((m) => m.CreditCardInputScreen)),
 };
 
-const FEATURE_PIECES: ScreenRows['pieces'] = {
+/** The pieces the home feed's first screen shows. */
+const HOME_PIECES: Pick<ScreenRows['pieces'], 'MyBoksTile' | 'SideHustleLeaderBoard' | 'StatsView'> = {
   MyBoksTile: tableScreen(() => import('../features/vote_game/my_boks_tile').then((m) => m.MyBoksTile)),
-  ScorePredictionEditor: tableScreen(() => import('../features/competitions/score_prediction').then((m) => m.ScorePredictionEditor)),
   SideHustleLeaderBoard: tableScreen(() => import('../features/ambassadors/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
+  StatsView: tableScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
+};
+
+const FEATURE_PIECES: ScreenRows['pieces'] = {
+  ...HOME_PIECES,
+  ScorePredictionEditor: tableScreen(() => import('../features/competitions/score_prediction').then((m) => m.ScorePredictionEditor)),
   CompCountDown: tableScreen(() => import('../features/competitions/comp_count_down').then((m) => m.CompCountDown)),
   PrizeView: tableScreen(() => import('../features/competitions/prize_view').then((m) => m.PrizeView)),
-  StatsView: tableScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
   ShareTheLove: tableScreen(() => import('../features/invitations/share_the_love').then((m) => m.ShareTheLove)),
 };
 
