@@ -27,8 +27,8 @@ export function preloadMemberHome(): void {
   // the feed and its app-bar buttons, which the home would only ask for once drawn
   void import('../features/feed/dashboard');
   void import('../features/feed/home_actions');
-  // the feed's own cards of other features: loaded by then, each is drawn with its card
-  for (const piece of Object.values(HOME_PIECES)) (piece as Preloadable<object>).preload();
+  // the stats above the first posts: loaded by then, they are drawn with their card
+  (HOME_PIECES.StatsView as Preloadable<object>).preload();
 }
 
 /** A lazy screen of the table: its chunk and the gateway's later families load together. */
@@ -88,16 +88,20 @@ const PUSHED_SCREENS: ScreenRows['pushed'] = {
   CreditCardInputScreen: tableScreen(() => import('../features/shop/credit_card_input_screen').then((m) => m.CreditCardInputScreen)),
 };
 
-/** The pieces the home feed's first screen shows. */
-const HOME_PIECES: Pick<ScreenRows['pieces'], 'MyBoksTile' | 'SideHustleLeaderBoard' | 'StatsView'> = {
-  MyBoksTile: tableScreen(() => import('../features/vote_game/my_boks_tile').then((m) => m.MyBoksTile)),
-  SideHustleLeaderBoard: tableScreen(() => import('../features/ambassadors/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
+/**
+ * The piece a returning member's home loads with its own code. The ones further
+ * down the feed load when drawn: drawn sooner, their reads would go out ahead
+ * of the first post's picture.
+ */
+const HOME_PIECES: Pick<ScreenRows['pieces'], 'StatsView'> = {
   StatsView: tableScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
 };
 
 const FEATURE_PIECES: ScreenRows['pieces'] = {
   ...HOME_PIECES,
+  MyBoksTile: tableScreen(() => import('../features/vote_game/my_boks_tile').then((m) => m.MyBoksTile)),
   ScorePredictionEditor: tableScreen(() => import('../features/competitions/score_prediction').then((m) => m.ScorePredictionEditor)),
+  SideHustleLeaderBoard: tableScreen(() => import('../features/ambassadors/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
   CompCountDown: tableScreen(() => import('../features/competitions/comp_count_down').then((m) => m.CompCountDown)),
   PrizeView: tableScreen(() => import('../features/competitions/prize_view').then((m) => m.PrizeView)),
   ShareTheLove: tableScreen(() => import('../features/invitations/share_the_love').then((m) => m.ShareTheLove)),
