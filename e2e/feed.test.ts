@@ -101,6 +101,13 @@ describe('the home feed', () => {
     await pa.waitForFunction((el) => (el as HTMLElement).querySelector('img')?.complete, await pic.elementHandle());
     const picBox = (await pic.boundingBox())!;
     expect(picBox.width / picBox.height).toBeCloseTo(2, 1);
+    // the first card's picture (the first screen's largest) is fetched at once, the others' as they near the window
+    const pics = await top(pa)
+      .locator(':is([data-feed-type=post], [data-feed-type=tv]) [data-testid=post-pic] img')
+      .evaluateAll((imgs) => imgs.map((i) => `${i.getAttribute('loading')} ${i.getAttribute('fetchpriority')}`));
+    expect(pics.length).toBeGreaterThan(1);
+    expect(pics[0]).toBe('eager high');
+    expect(new Set(pics.slice(1))).toEqual(new Set(['lazy auto']));
     const postId = (await mine.getAttribute('data-post-id'))!;
     const stored = (await getDoc(a, `posts/${postId}`))!;
     expect(stored).toMatchObject({ width: 400, height: 200, type: '', user: { id: a.uid, name: 'Ayanda Dube' } });

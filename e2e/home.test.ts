@@ -4,7 +4,8 @@
 // location flow through "Change My Location".
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { button, closeBrowser, createMember, getDoc, openDrawer, openPage, screenshot, setDoc, signedInMember, topPage as top, uniqueEmail } from './harness';
+import { sessionKeyOf } from '../src/services/platform/local';
+import { baseUrl, button, closeBrowser, createMember, getDoc, launchBrowser, openDrawer, openPage, PHONE, PROJECT_ID, screenshot, setDoc, signedInMember, topPage as top, uniqueEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -133,6 +134,23 @@ describe("a returning member's first screen", () => {
     // another screen's code is not fetched ahead for it
     expect(early.filter((f) => /\/assets\/(events|spaza)_page-/.test(f) && !f.startsWith(`/assets/${chunk}`))).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a visitor', false, ['/assets/brand/TavuliLogo.svg']],
+    ['a returning member', true, []],
+  ] as const)("on a phone, the page's own first drawing for %s fetches the pictures it shows and no others", async (_who, member, pictures) => {
+    const m = member ? await createMember({ profile }) : null;
+    const context = await (await launchBrowser()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    if (m) await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [sessionKeyOf(PROJECT_ID), JSON.stringify({ uid: m.uid, email: m.email, displayName: m.displayName, refreshToken: m.refreshToken })] as const);
+    // the app's script held back: the page's own drawing stays
+    await context.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => !i.offsetParent || (i.complete && i.naturalWidth > 0)))).toBe(true);
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    expect(fetched.filter((f) => f.startsWith('/assets/brand/'))).toEqual(pictures);
     await context.close();
   });
 });

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
   keepBootScreen(document.getElementById('boot'));
   // The gateway starts loading the member now, not once the first render has run.
   appObjectsFor(platform);
+  // The script's own start is one task; the first render begins in the next.
+  await new Promise((r) => setTimeout(r, 0));
   const root = createRoot(document.getElementById('root')!);
   // Drawn as a transition, the first screen's render yields to the browser
   // between pieces instead of holding the page in one long task.

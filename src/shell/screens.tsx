@@ -9,7 +9,7 @@ import { SplashScreen } from '../features/welcome/splash_screen';
 import { useAppObjects } from '../services/context';
 import type { ScreenRows } from '../services/screen_rows';
 import { allFamilies } from '../services/fb_start';
-import { lazyScreen } from '../ui/lazy';
+import { lazyScreen, type Preloadable } from '../ui/lazy';
 import { generateRoute, type RouteResult, type ScreenName } from './routes';
 
 /** A screen gets its route's arguments as props (e.g. `query`, `listingId`). */
@@ -27,6 +27,8 @@ export function preloadMemberHome(): void {
   // the feed and its app-bar buttons, which the home would only ask for once drawn
   void import('../features/feed/dashboard');
   void import('../features/feed/home_actions');
+  // the stats above the first posts: loaded by then, they are drawn with their card
+  (HOME_PIECES.StatsView as Preloadable<object>).preload();
 }
 
 /** A lazy screen of the table: its chunk and the gateway's later families load together. */
@@ -86,13 +88,22 @@ const PUSHED_SCREENS: ScreenRows['pushed'] = {
   CreditCardInputScreen: tableScreen(() => import('../features/shop/credit_card_input_screen').then((m) => m.CreditCardInputScreen)),
 };
 
+/**
+ * The piece a returning member's home loads with its own code. The ones further
+ * down the feed load when drawn: drawn sooner, their reads would go out ahead
+ * of the first post's picture.
+ */
+const HOME_PIECES: Pick<ScreenRows['pieces'], 'StatsView'> = {
+  StatsView: tableScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
+};
+
 const FEATURE_PIECES: ScreenRows['pieces'] = {
+  ...HOME_PIECES,
   MyBoksTile: tableScreen(() => import('../features/vote_game/my_boks_tile').then((m) => m.MyBoksTile)),
   ScorePredictionEditor: tableScreen(() => import('../features/competitions/score_prediction').then((m) => m.ScorePredictionEditor)),
   SideHustleLeaderBoard: tableScreen(() => import('../features/ambassadors/side_hustle_leaderboard').then((m) => m.SideHustleLeaderBoard)),
   CompCountDown: tableScreen(() => import('../features/competitions/comp_count_down').then((m) => m.CompCountDown)),
   PrizeView: tableScreen(() => import('../features/competitions/prize_view').then((m) => m.PrizeView)),
-  StatsView: tableScreen(() => import('../features/feed/stats_view').then((m) => m.StatsView)),
   ShareTheLove: tableScreen(() => import('../features/invitations/share_the_love').then((m) => m.ShareTheLove)),
 };
 

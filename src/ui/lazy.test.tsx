@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPiece } from './lazy';
 
@@ -24,5 +25,28 @@ describe('a lazy piece', () => {
     render(<Piece who="Sipho" />);
     expect(await screen.findByText('Hello Sipho')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('code already loaded is drawn in the first render, without the fallback', async () => {
+    const load = vi.fn(async () => Hello);
+    const Piece = lazyPiece(load, <p>loading</p>);
+    Piece.preload();
+    await load.mock.results[0].value;
+    render(<Piece who="Lindiwe" />);
+    expect(screen.getByText('Hello Lindiwe')).toBeInTheDocument();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('a piece drawn while its code loaded keeps its state when drawn again', async () => {
+    function Counter({ label }: { label: string }) {
+      const [n, setN] = useState(0);
+      return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+    }
+    const Piece = lazyPiece(async () => Counter, <p>loading</p>);
+    const { rerender } = render(<Piece label="taps" />);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    fireEvent.click(await screen.findByText('taps 0'));
+    rerender(<Piece label="tapped" />);
+    expect(screen.getByText('tapped 1')).toBeInTheDocument();
   });
 });

@@ -88,7 +88,7 @@ const PHONE_RECT = { width: 390, height: 844 };
 const ESTIMATE = 420;
 /** Nearer guesses for the small items above the first posts, so that the first screen is drawn in one pass. */
 const ESTIMATES: Partial<Record<FeedType, number>> = { [FeedType.whatsUp]: 75, [FeedType.stats]: 48, [FeedType.generic]: 150 };
-/** How many items beyond the window are drawn; the first screen draws none, the rest follow once it is up. */
+/** How many items beyond the window are drawn, after the first screen's. */
 const OVERSCAN = 3;
 
 /** The feed body of the home page; `reload` changes when the page asks for a fresh load. */
@@ -150,22 +150,21 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
 
   const items = loader.items;
   const listed = items.length > 0;
+  // the first card's picture is the largest thing on the first screen
+  const firstPic = items.find((i) => (i.type === FeedType.post || i.type === FeedType.tv) && i.post && i.post.pic !== '');
   useLayoutEffect(() => {
     if (listed) setScroller(scrollParent(listRef.current));
   }, [listed]);
   const margin = useListOffset(listRef, scroller);
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    if (!listed) return;
-    const t = setTimeout(() => startTransition(() => setOverscan(OVERSCAN)));
-    return () => clearTimeout(t);
-  }, [listed]);
+  // The first screen is drawn an item at a time, top down: a short task each
+  // instead of one long one for all; from then on the window is drawn whole.
+  const [upTo, setUpTo] = useState(0);
   // Only the items near the window are drawn; each is measured as it is drawn.
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => ESTIMATES[items[i].type] ?? ESTIMATE,
-    overscan,
+    overscan: OVERSCAN,
     initialRect: PHONE_RECT,
     // A box not laid out (a covered page, a test without layout) counts as a phone screen.
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : PHONE_RECT)),
@@ -175,7 +174,14 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
     getItemKey: (i) => feedKey(items[i]),
     measureElement: rowHeight(ESTIMATE),
   });
-  const shownItems = virtualizer.getVirtualItems();
+  const inWindow = virtualizer.getVirtualItems();
+  const lastInWindow = inWindow.length > 0 ? inWindow[inWindow.length - 1].index : -1;
+  useEffect(() => {
+    if (!listed || upTo === Infinity) return;
+    const t = setTimeout(() => startTransition(() => setUpTo((n) => (n >= lastInWindow ? Infinity : n + 1))));
+    return () => clearTimeout(t);
+  }, [listed, upTo, lastInWindow]);
+  const shownItems = upTo === Infinity ? inWindow : inWindow.filter((v) => v.index <= upTo);
   const lastShown = shownItems.length > 0 ? shownItems[shownItems.length - 1].index : -1;
   // The next page loads once the end of the list is drawn.
   useEffect(() => {
@@ -262,7 +268,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${v.start - margin}px)` }}
           >
-            <FeedItem item={item} version={versions.get(item) ?? 0} host={host} />
+            <FeedItem item={item} version={versions.get(item) ?? 0} host={host} eager={item === firstPic} />
           </Box>
         );
       })}
@@ -285,7 +291,7 @@ interface ItemHost {
 const versions = new WeakMap<Feed, number>();
 
 /** One item of the list, drawn by its kind; drawn again only when its version changes. */
-const FeedItem = memo(function FeedItem({ item, host }: { item: Feed; version: number; host: ItemHost }): ReactNode {
+const FeedItem = memo(function FeedItem({ item, host, eager }: { item: Feed; version: number; host: ItemHost; eager: boolean }): ReactNode {
   const fb = host.fb;
   switch (item.type) {
     case FeedType.sponsor:
@@ -303,6 +309,7 @@ const FeedItem = memo(function FeedItem({ item, host }: { item: Feed; version: n
           onComment={() => host.comment(item)}
           onProfileTap={() => host.author(item)}
           onEdit={() => host.edit(item)}
+          eager={eager}
         />
       );
     case FeedType.whatsUp:

@@ -2,7 +2,7 @@
 // then the confirmation) and then shows the feed inside the top-level frame,
 // with the points, invitation, conversation, notification and filter buttons.
 import { Box, useMediaQuery } from '@mui/material';
-import { Suspense, useState } from 'react';
+import { Suspense, useDeferredValue, useState } from 'react';
 import { useFB } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -65,14 +65,17 @@ export function HomePage({ page = 'home' }: { page?: string }) {
   // A new feed (and so a fresh load) follows every settled location.
   else body = <Dashboard reload={reload} />;
 
+  const settled = loaded && stage === 'settled';
+  // The app-bar buttons follow in a render of their own: the page's first one is the one the member waits for.
+  const drawActions = useDeferredValue(settled, false);
   const actions =
-    loaded && stage === 'settled' ? (
+    settled && drawActions ? (
       <Suspense fallback={null}>
         <HomeActions fb={fb} wide={wide} onFiltered={() => setReload((n) => n + 1)} />
       </Suspense>
     ) : undefined;
   return (
-    <PageFrame page={page} fb={fb} actions={actions} hideTitle={!wide && actions !== undefined}>
+    <PageFrame page={page} fb={fb} actions={actions} hideTitle={!wide && settled}>
       <Box data-testid="home-page">{body}</Box>
     </PageFrame>
   );

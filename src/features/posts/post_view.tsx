@@ -49,6 +49,8 @@ export interface PostViewProps {
   onComment: () => void;
   onProfileTap?: () => void;
   onEdit?: () => void;
+  /** The picture is the first screen's largest: fetched at once, ahead of the rest. */
+  eager?: boolean;
 }
 
 /** The comments the card previews: all of fewer than three, else the last two; blocked authors left out. */
@@ -97,7 +99,7 @@ const SX = {
 } as const;
 
 /** The post's picture in a box of its stored ratio; a picture that fails becomes the text box. */
-function PostPic({ post, children }: { post: Post; children?: ReactNode }) {
+function PostPic({ post, eager = false, children }: { post: Post; eager?: boolean; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === post.pic) {
     const plain = argbToCss(AppTheme.subtle);
@@ -109,7 +111,8 @@ function PostPic({ post, children }: { post: Post; children?: ReactNode }) {
         component="img"
         src={post.pic}
         alt=""
-        loading="lazy"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : 'auto'}
         decoding="async"
         onError={() => setFailed(post.pic)}
         sx={SX.picImg}
@@ -193,7 +196,7 @@ function ActionPill({ icon, count, on }: { icon: ReactElement; count: number; on
   );
 }
 
-export function PostView({ post, uid, showComments, onChanged, onRemoved, onComment, onProfileTap, onEdit }: PostViewProps) {
+export function PostView({ post, uid, showComments, onChanged, onRemoved, onComment, onProfileTap, onEdit, eager = false }: PostViewProps) {
   const fb = useFB();
   const nav = useNav();
   const shown = useShown();
@@ -278,7 +281,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
         onClick={() => void nav.pushScreen('FullScreenVideo', { post })}
         sx={SX.block}
       >
-        <PostPic post={post}>
+        <PostPic post={post} eager={eager}>
           <Box sx={SX.centred}>
             <MediaBtnIcon icon={<PlayArrowIcon />} size={80} />
           </Box>
@@ -287,7 +290,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     );
   } else if (predict) {
     content = (
-      <PostPic post={post}>
+      <PostPic post={post} eager={eager}>
         {post.score === null ? (
           <Box sx={SX.foot}>
             <FeaturePiece name="ScorePredictionEditor" props={{ post }} />
@@ -298,7 +301,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
       </PostPic>
     );
   } else {
-    content = <PostPic post={post} />;
+    content = <PostPic post={post} eager={eager} />;
   }
 
   const prepareComments = () => nav.prepareScreen('PostDetailScreen');
