@@ -93,21 +93,18 @@ function memberChunkTags(): Plugin {
       };
       const loaded = entry ? closure(entry.fileName, new Set()) : new Set<string>();
       const modules = screenModules();
-      for (const [key, screen] of Object.entries(MEMBER_SCREENS)) {
+      /** The files a screen of the table loads beyond the entry. */
+      const filesOf = (screen: string): string[] => {
         const chunk = byModule.get(modules.get(screen) ?? '');
-        if (!chunk) throw new Error(`The build has no chunk of ${screen}, the screen of ${key}`);
+        if (!chunk) throw new Error(`The build has no chunk of ${screen}`);
         // the files are in the build's assets folder: their names alone keep the page small
         const names = [...closure(chunk.fileName, loaded)].map((f) => f.replace(/^assets\//, ''));
         if (names.some((f) => f.includes('/'))) throw new Error(`A chunk of ${screen} is outside the assets folder: ${names.join(' ')}`);
-        tags.push(`<meta name="tavuli-route" content="${[key, ...names].join(' ')}" />`);
-      }
+        return names;
+      };
+      for (const [key, screen] of Object.entries(MEMBER_SCREENS)) tags.push(`<meta name="tavuli-route" content="${[key, ...filesOf(screen)].join(' ')}" />`);
       // the chunks of the pages the app fetches ahead once idle, each page with its own
-      for (const screen of WARMED_SCREENS) {
-        const chunk = byModule.get(modules.get(screen) ?? '');
-        if (!chunk) throw new Error(`The build has no chunk of ${screen}`);
-        const names = [...closure(chunk.fileName, loaded)].map((f) => f.replace(/^assets\//, ''));
-        tags.push(`<meta name="tavuli-warm" content="${[screen, ...names].join(' ')}" />`);
-      }
+      for (const screen of WARMED_SCREENS) tags.push(`<meta name="tavuli-warm" content="${[screen, ...filesOf(screen)].join(' ')}" />`);
       const boot = '<script src="/boot.js"></script>';
       if (!html.includes(boot)) throw new Error('index.html no longer loads /boot.js');
       return html.replace(boot, [...tags, boot].join('\n    '));

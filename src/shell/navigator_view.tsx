@@ -41,7 +41,7 @@ export function NavigatorView({ nav, renderRoute }: { nav: Navigator; renderRout
       }
       setPending(true);
       startTransition(() => {
-        setShown(shownOf(nav));
+        setShown(next);
         setPending(false);
       });
     };

@@ -6,7 +6,7 @@ import { useNav } from '../services/context';
 import type { PushedScreenName } from '../services/screen_rows';
 
 /** How long after start-up the fetching begins (then at idle moments). */
-export const WARM_AFTER_MS = 3000;
+const WARM_AFTER_MS = 3000;
 
 type Idle = (fn: () => void) => () => void;
 
