@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, UNSAFE_createMemoryHistory } from 'react-router';
+import { createMemoryRouter } from 'react-router';
 import { settle } from './platform/fake';
-import { historyRouter, Navigator, urlOfName, type NavRouter } from './navigator';
+import { memoryRouter, Navigator, urlOfName, type NavRouter } from './navigator';
 import type { ScreenRows } from './screen_rows';
 
 type MakeRouter = (initialEntries: string[], initialIndex?: number) => NavRouter;
 
-// The app runs the navigator over the router's history; a data router must serve it alike.
+// The navigator runs over a history of its own; a data router must serve it alike.
 const ROUTERS: [string, MakeRouter][] = [
-  ['the router history', (initialEntries, initialIndex) => historyRouter(UNSAFE_createMemoryHistory({ initialEntries, initialIndex, v5Compat: true }))],
+  ['a history in memory', (initialEntries, initialIndex) => memoryRouter(initialEntries, initialIndex)],
   ['a data router', (initialEntries, initialIndex) => createMemoryRouter([{ path: '*', element: null }], { initialEntries, initialIndex })],
 ];
 
@@ -139,7 +139,7 @@ describe('preparing a screen', () => {
     const preload = vi.fn();
     const Lazy = Object.assign(() => null, { preload });
     const rows = { pushed: { PostDetailScreen: Lazy, ConvoListScreen: () => null }, pieces: {} } as unknown as ScreenRows;
-    router = historyRouter(UNSAFE_createMemoryHistory({ initialEntries: ['/'], v5Compat: true }));
+    router = memoryRouter(['/']);
     nav = new Navigator(router, rows);
     nav.prepareScreen('PostDetailScreen');
     nav.prepareScreen('ConvoListScreen');

@@ -3,7 +3,6 @@
 // own, so the browser's back button pops the top entry (with no result) and a
 // page or dialog that was pushed answers its caller through a promise.
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import type { Location, UNSAFE_createBrowserHistory } from 'react-router';
 import { debugLog } from './debug_log';
 import type { PushedScreenName, PushedScreenProps, ScreenRows } from './screen_rows';
 
@@ -15,32 +14,62 @@ export interface NavRouter {
   dispose(): void;
 }
 
+/** Where the router is: the parts of an address the navigator reads, and the entry's own state. */
+export interface Location {
+  pathname: string;
+  search: string;
+  hash: string;
+  state: unknown;
+  key: string;
+}
+
+type Move = (state: { location: Location; historyAction: string }) => void;
+
+function locationOf(to: string, state: unknown, key: string): Location {
+  const url = new URL(to, 'http://app.invalid');
+  return { pathname: url.pathname, search: url.search, hash: url.hash, state: state ?? null, key };
+}
+
 /**
- * The router's history as the navigator's router. The app keeps its own page
- * stack and route table, so it needs the router's history, not its data
- * routing (loaders, actions, fetchers), which the first route would otherwise load.
+ * A history held in memory, for tests and for anything without a window:
+ * the same moves and notices as the window's history.
  */
-export function historyRouter(history: ReturnType<typeof UNSAFE_createBrowserHistory>): NavRouter {
-  const subscribers = new Set<(state: { location: Location; historyAction: string }) => void>();
-  // a history takes one listener: it hands every move on to the subscribers
-  const stop = history.listen(({ action, location }) => {
+export function memoryRouter(initialEntries: string[] = ['/'], initialIndex = initialEntries.length - 1): NavRouter {
+  const subscribers = new Set<Move>();
+  let n = 0;
+  const key = () => `m${++n}`;
+  let entries = initialEntries.map((to) => locationOf(to, null, key()));
+  let idx = Math.min(Math.max(initialIndex, 0), entries.length - 1);
+  const emit = (action: string) => {
+    const location = entries[idx];
     for (const fn of [...subscribers]) fn({ location, historyAction: action });
-  });
+  };
+  let disposed = false;
   return {
     get state() {
-      return { location: history.location };
+      return { location: entries[idx] };
     },
     navigate(to, opts = {}) {
-      if (typeof to === 'number') history.go(to);
-      else if (opts.replace) history.replace(to, opts.state);
-      else history.push(to, opts.state);
+      if (typeof to === 'number') {
+        const next = Math.min(Math.max(idx + to, 0), entries.length - 1);
+        if (next === idx || disposed) return;
+        idx = next;
+        return emit('POP');
+      }
+      if (opts.replace) {
+        entries[idx] = locationOf(to, opts.state, key());
+        return emit('REPLACE');
+      }
+      entries = [...entries.slice(0, idx + 1), locationOf(to, opts.state, key())];
+      idx = entries.length - 1;
+      emit('PUSH');
     },
     subscribe(fn) {
       subscribers.add(fn);
       return () => void subscribers.delete(fn);
     },
     dispose() {
-      stop();
+      disposed = true;
       subscribers.clear();
     },
   };
@@ -60,7 +89,7 @@ interface BrowserEntryState {
  */
 export function browserRouter(win: Window = window): NavRouter {
   const history = win.history;
-  const subscribers = new Set<(state: { location: Location; historyAction: string }) => void>();
+  const subscribers = new Set<Move>();
   const entry = () => (history.state ?? {}) as BrowserEntryState;
   const read = (): Location => {
     const { pathname, search, hash } = win.location;

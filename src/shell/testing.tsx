@@ -3,11 +3,10 @@
 import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { UNSAFE_createMemoryHistory } from 'react-router';
 import type { ReactNode } from 'react';
 import type { FBDeps } from '../services/fb';
 import { createFakePlatform, type FakePlatform } from '../services/platform/fake';
-import { historyRouter, Navigator } from '../services/navigator';
+import { memoryRouter, Navigator } from '../services/navigator';
 import { NavigatorView } from './navigator_view';
 import { appObjectsFor, TavuliApp } from './tavuli_app';
 import { buildTheme } from '../ui/theme';
@@ -25,7 +24,7 @@ export function memoryPrefsDeps(initial: Record<string, string> = {}): FBDeps {
 export function renderApp(opts: { path?: string; platform?: FakePlatform; prefs?: Record<string, string> } = {}) {
   const platform = opts.platform ?? createFakePlatform();
   const setup = {
-    makeRouter: () => historyRouter(UNSAFE_createMemoryHistory({ initialEntries: [opts.path ?? '/'], v5Compat: true })),
+    makeRouter: () => memoryRouter([opts.path ?? '/']),
     fbDeps: memoryPrefsDeps(opts.prefs),
   };
   const objects = appObjectsFor(platform, setup);
@@ -41,7 +40,7 @@ export function renderApp(opts: { path?: string; platform?: FakePlatform; prefs?
 
 /** A navigator showing one page, for opening dialogs over it. */
 export function renderNavigator(page: ReactNode = <p>page</p>) {
-  const router = historyRouter(UNSAFE_createMemoryHistory({ v5Compat: true }));
+  const router = memoryRouter();
   const nav = new Navigator(router);
   const view = render(
     <ThemeProvider theme={buildTheme()}>
