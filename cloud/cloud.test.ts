@@ -1004,9 +1004,15 @@ describe('a full data folder', () => {
       const free = fillDatabase((c.db as SqliteStore).db);
       const tmp = c.files.locate(pic)!.file + '.tmp';
       fs.symlinkSync('/dev/full', tmp);
+      // the operator is told of each refusal, in the cloud's log
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
       for (const [what, run] of writes) expect(await run(), what).toEqual({ status: 507, json: { error: STORAGE_FULL, code: 'resource-exhausted' } });
+      expect(logged.mock.calls.map(([line]) => String(line).replace(/\?.*?:/, ':').replace(/ \(.*\)/, ''))).toEqual(
+        ['/_cloud/db/update', '/_cloud/auth/signIn', '/_cloud/auth/token', '/api/likePost', '/_cloud/files'].map((at) => `POST ${at}: the data folder is full; the write was refused`),
+      );
       // the app tells the member what the cloud said
       await expect(p.db.doc(`users/${u.uid}`).update({ first: 'Cy' })).rejects.toMatchObject({ code: 'resource-exhausted', message: STORAGE_FULL });
+      logged.mockRestore();
       // reads keep working
       expect((await call('/_cloud/db/get', { path: `users/${u.uid}` })).json).toMatchObject({ data: { first: 'Ann' } });
       expect(new Uint8Array(await (await fetch(`${c.url}/files/${pic}`)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));

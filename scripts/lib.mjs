@@ -8,6 +8,9 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const isWindows = process.platform === 'win32';
 const npm = isWindows ? 'npm.cmd' : 'npm';
 const npx = isWindows ? 'npx.cmd' : 'npx';
+// The config's TypeScript imports need the bundling loader Vite uses by
+// default; its note about the native one is no news at each build.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 export function log(msg) {
   console.log(`\x1b[1m▶ ${msg}\x1b[0m`);
