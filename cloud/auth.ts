@@ -105,7 +105,7 @@ export interface AuthOptions {
 
 type AccountRow = { uid: string; email: string; hash: string; display_name: string | null; claims: string; gen: number };
 /** A token's payload once its signature and lifetime were checked, and the caller it names while its account is unchanged. */
-type Checked = { payload: Record<string, unknown>; uid: string; gen: number; expires: number; claims: string; caller: Caller };
+type Checked = { payload: Record<string, unknown>; uid: string; gen: number; expires: number; claims: string; caller: Caller | null };
 
 export class AuthService {
   private readonly secret: Buffer;
@@ -390,7 +390,7 @@ export class AuthService {
 
   /** Deletes a refresh token and every token that replaced it, down to the one in use. */
   private endChain(hash: string): void {
-    for (let at: string | null = hash, steps = 0; at && steps <= 100_000; steps++) {
+    for (let at: string | null = hash, steps = 0; at && steps <= 10_000; steps++) {
       const n: { successor: string | null } | undefined = this.db.get<{ successor: string | null }>('SELECT successor FROM refresh_tokens WHERE hash = ?', at);
       this.db.run('DELETE FROM refresh_tokens WHERE hash = ?', at);
       at = n?.successor ?? null;
@@ -426,6 +426,7 @@ export class AuthService {
     const claims = { ...acc.claims };
     if (value === undefined || value === false) delete claims[claim];
     else claims[claim] = value;
+    if (JSON.stringify(claims) === JSON.stringify(acc.claims)) return acc;
     // the tokens issued with the rights before are refused from now on
     this.db.run('UPDATE accounts SET claims = ?, token_gen = token_gen + 1 WHERE uid = ?', JSON.stringify(claims), acc.uid);
     return this.account(acc.uid)!;
@@ -471,7 +472,7 @@ export class AuthService {
     const acc = this.db.get<{ claims: string; gen: number }>('SELECT claims, token_gen AS gen FROM accounts WHERE uid = ?', c.uid);
     if (!acc) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
     if (Number(acc.gen) !== c.gen) throw new AuthFailure('auth/id-token-revoked', MESSAGES.tokenRevoked, 401);
-    if (acc.claims !== c.claims) {
+    if (!c.caller || acc.claims !== c.claims) {
       c.claims = acc.claims;
       c.caller = this.callerOf(c.payload, c.uid, JSON.parse(acc.claims).admin === true);
     }
@@ -504,8 +505,8 @@ export class AuthService {
     const uid = typeof payload.sub === 'string' ? payload.sub : '';
     // tokens from before the generation was kept carry none: the account's first
     const gen = Object.hasOwn(payload, 'gen') && typeof payload.gen === 'number' ? payload.gen : 0;
-    // filled from the account at the first use
-    return { payload, uid, gen, expires: payload.exp * 1000, claims: '', caller: null as unknown as Caller };
+    // the caller is made from the account at the first use
+    return { payload, uid, gen, expires: payload.exp * 1000, claims: '', caller: null };
   }
 
   private callerOf(payload: Record<string, unknown>, uid: string, admin: boolean): Caller {
