@@ -1,6 +1,6 @@
 // Grants or revokes the administrator claim: npm run admin -- grant|revoke <email>
-// Works on the data folder (TAVULI_DATA, default ./data); a running cloud sees
-// the change at the member's next token refresh.
+// Works on the data folder (TAVULI_DATA, default ./data); a running cloud
+// refuses the member's tokens issued before at once, and the app renews them.
 import path from 'node:path';
 import fs from 'node:fs';
 import { AuthService, AuthFailure } from './auth';

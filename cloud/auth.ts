@@ -18,11 +18,16 @@ const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, op
 export const SCRYPT = { N: 32768, r: 8, p: 3, maxmem: 96 * 1024 * 1024 };
 /** A refresh token not used for this long ends its session. */
 export const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
-/** A replaced refresh token whose successor is in use still works this long, for a request that was on its way. */
-const ROTATION_GRACE_MS = 60 * 1000;
-/** Failed sign-ins allowed before the next attempts must wait, per account and per client address. */
+/** A replaced refresh token whose successor was used is kept this long, so that a replay of it is recognised and ends its session. */
+const REPLAY_WATCH_MS = 24 * 3600 * 1000;
+/**
+ * Failed sign-ins allowed before the next attempts must wait: strict per
+ * account; per client address loose enough for a crowd on one network (an
+ * event's Wi-Fi, a carrier's shared address), yet still stopping one address
+ * from guessing across many accounts.
+ */
 export const FAILS_PER_ACCOUNT = 5;
-export const FAILS_PER_ADDRESS = 20;
+export const FAILS_PER_ADDRESS = 100;
 /** The first wait after too many failures; each further failure doubles it, up to the longest wait. */
 const FIRST_WAIT_MS = 30 * 1000;
 const LONGEST_WAIT_MS = 15 * 60 * 1000;
@@ -51,7 +56,10 @@ export const MESSAGES = {
   tokenInvalid: 'The sign-in token is not valid.',
   refreshInvalid: 'The session has ended. Please sign in again.',
   resetInvalid: 'The password reset code is invalid or has expired.',
-  tooManyRequests: 'Too many unsuccessful sign-in attempts. Please wait a few minutes and try again.',
+  tokenRevoked: 'The sign-in token is no longer valid: the account\'s password or rights changed since it was issued. Refresh the token or sign in again.',
+  tooManyForAccount: 'Too many unsuccessful sign-in attempts for this account. Please wait a few minutes and try again.',
+  tooManyAtOnce: 'This account is already signing in. Please wait for that to finish and try again.',
+  tooManyForAddress: 'Too many unsuccessful sign-in attempts from this network. Please wait a few minutes and try again.',
 };
 
 export interface Account {
@@ -59,6 +67,8 @@ export interface Account {
   email: string;
   displayName: string | null;
   claims: Record<string, unknown>;
+  /** Raised at each new password and change of rights; an ID token carries the one it was issued at. */
+  tokenGen: number;
 }
 
 export interface SessionReply {
@@ -93,7 +103,9 @@ export interface AuthOptions {
   transport?: MailTransport;
 }
 
-type AccountRow = { uid: string; email: string; hash: string; display_name: string | null; claims: string };
+type AccountRow = { uid: string; email: string; hash: string; display_name: string | null; claims: string; gen: number };
+/** A token's payload once its signature and lifetime were checked, and the caller it names while its account is unchanged. */
+type Checked = { payload: Record<string, unknown>; uid: string; gen: number; expires: number; claims: string; caller: Caller | null };
 
 export class AuthService {
   private readonly secret: Buffer;
@@ -137,15 +149,20 @@ export class AuthService {
       if (!cols.includes('rotated')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER');
       if (!cols.includes('successor')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN successor TEXT');
     }
+    // raised at each new password and each change of rights: ID tokens issued before are refused
+    if (db.dialect === 'postgres') db.exec('ALTER TABLE accounts ADD COLUMN IF NOT EXISTS token_gen BIGINT NOT NULL DEFAULT 0');
+    else if (!db.all<{ name: string }>('PRAGMA table_info(accounts)').some((c) => c.name === 'token_gen')) {
+      db.exec('ALTER TABLE accounts ADD COLUMN token_gen INTEGER NOT NULL DEFAULT 0');
+    }
     this.mails = new Outbox(db, opts.transport ?? null, () => store.leads());
   }
 
   private row(where: 'uid' | 'email', value: string) {
-    return this.db.get<AccountRow>(`SELECT uid, email, hash, display_name, claims FROM accounts WHERE ${where === 'uid' ? 'uid' : 'email'} = ?`, value);
+    return this.db.get<AccountRow>(`SELECT uid, email, hash, display_name, claims, token_gen AS gen FROM accounts WHERE ${where === 'uid' ? 'uid' : 'email'} = ?`, value);
   }
 
   private accountOf(r: AccountRow | undefined): Account | null {
-    return r ? { uid: r.uid, email: r.email, displayName: r.display_name, claims: JSON.parse(r.claims) } : null;
+    return r ? { uid: r.uid, email: r.email, displayName: r.display_name, claims: JSON.parse(r.claims), tokenGen: Number(r.gen) } : null;
   }
 
   account(uid: string): Account | null {
@@ -188,7 +205,7 @@ export class AuthService {
   }
 
   // ---- slowing down guessing: failures per account and per client address
-  // failed attempts are kept in the database, so that every process counts them; attempts on their way are this process's
+  // failed attempts are kept in the database, so that every process counts them; attempts on their way (an account's only) are this process's
   private readonly onTheWay = new Map<string, number>();
 
   private failEntry(key: string) {
@@ -199,24 +216,29 @@ export class AuthService {
     return { ...row, pending };
   }
 
-  /** Refuses an attempt while its account or address must wait; counts the attempt as on its way. */
+  /**
+   * Refuses an attempt while its account or address must wait, saying which;
+   * counts the attempt as on its way for its account.
+   */
   private admit(keys: { key: string; limit: number }[]): () => void {
     const now = this.now();
-    const entries = keys.map((k) => ({ ...k, e: this.failEntry(k.key) }));
-    for (const { e, limit } of entries) {
-      // attempts on their way count too, so that concurrent guesses cannot pass the limit together;
-      // past the limit, one attempt at a time after each wait
-      const open = now >= e.until && (e.count + e.pending < limit || (e.count >= limit && e.pending === 0));
-      if (!open) throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyRequests, 429);
+    const account = keys.find((k) => k.key.startsWith('account:'))!;
+    const e = this.failEntry(account.key);
+    if (now < e.until) throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyForAccount, 429);
+    // an account's attempts on their way count too, so that concurrent guesses cannot pass its limit together;
+    // past the limit, one attempt at a time after each wait
+    if (!(e.count + e.pending < account.limit || (e.count >= account.limit && e.pending === 0))) {
+      throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyAtOnce, 429);
     }
-    const step = (key: string, by: number) => {
-      const n = (this.onTheWay.get(key) ?? 0) + by;
-      if (n > 0) this.onTheWay.set(key, n);
-      else this.onTheWay.delete(key);
-    };
-    for (const { key } of entries) step(key, 1);
+    // an address counts only the failures that came from it: members signing in together from one network all get in
+    for (const { key } of keys) {
+      if (key !== account.key && now < this.failEntry(key).until) throw new AuthFailure('auth/too-many-requests', MESSAGES.tooManyForAddress, 429);
+    }
+    this.onTheWay.set(account.key, e.pending + 1);
     return () => {
-      for (const { key } of entries) step(key, -1);
+      const n = (this.onTheWay.get(account.key) ?? 0) - 1;
+      if (n > 0) this.onTheWay.set(account.key, n);
+      else this.onTheWay.delete(account.key);
     };
   }
 
@@ -322,56 +344,57 @@ export class AuthService {
 
   /**
    * A new ID token and the refresh token that replaces this one. The old one
-   * keeps answering with that same new one until the new one is first used; after
-   * that it still follows the session for a short grace (a request on its way),
-   * then is refused.
+   * keeps answering with that same new one while the new one is unused (its
+   * answer was lost, or another tab sent it too); once the new one was used, a
+   * replay of the old one is refused and ends the session it belongs to, so
+   * that a copied token never keeps a session beside its member's.
    */
   refresh(refreshToken: unknown): SessionReply {
     if (typeof refreshToken !== 'string') throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
     const now = this.now();
-    type Row = { uid: string; used: number; rotated: number | null };
-    const rowOf = { get: (hash: string) => this.db.get<Row>('SELECT uid, used, rotated FROM refresh_tokens WHERE hash = ?', hash) };
+    type Row = { uid: string; used: number; rotated: number | null; successor: string | null };
+    const rowOf = (hash: string) => this.db.get<Row>('SELECT uid, used, rotated, successor FROM refresh_tokens WHERE hash = ?', hash);
     const next = this.store.tx(() => {
       const hash = sha256(refreshToken);
-      const r = rowOf.get(hash) as Row | undefined;
+      const r = rowOf(hash);
       if (!r) return null;
       if (now - r.used > REFRESH_IDLE_MS) {
         this.db.run('DELETE FROM refresh_tokens WHERE hash = ?', hash);
         return null;
       }
+      const token = this.successorOf(refreshToken);
       if (r.rotated === null) {
-        const token = this.successorOf(refreshToken);
         this.db.run('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)', sha256(token), r.uid, now, now);
         this.db.run('UPDATE refresh_tokens SET rotated = ?, successor = ? WHERE hash = ?', now, sha256(token), hash);
-        // forget what can no longer be used: lapsed tokens, and replaced ones whose successor is gone or was used before the grace
+        // forget what can no longer be used: lapsed tokens, and replaced ones whose successor is gone, or was used long enough ago
         this.db.run(
-          `DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND NOT EXISTS
-            (SELECT 1 FROM refresh_tokens s WHERE s.hash = refresh_tokens.successor AND (s.rotated IS NULL OR s.rotated >= ?))))`,
+          `DELETE FROM refresh_tokens WHERE uid = ? AND (used < ? OR (rotated IS NOT NULL AND rotated < ? AND NOT EXISTS
+            (SELECT 1 FROM refresh_tokens s WHERE s.hash = refresh_tokens.successor AND s.rotated IS NULL)))`,
           r.uid,
           now - REFRESH_IDLE_MS,
-          now - ROTATION_GRACE_MS,
+          now - REPLAY_WATCH_MS,
         );
         return { uid: r.uid, token };
       }
-      // used before: follow the replacements to the one in use now
-      let token = refreshToken;
-      let successorUsed: number | null = null;
-      for (let at: Row = r, steps = 0; at.rotated !== null; steps++) {
-        if (steps > 1000) return null;
-        token = this.successorOf(token);
-        const n = rowOf.get(sha256(token)) as Row | undefined;
-        // the session ended (signed out, a new password, lapsed)
-        if (!n || now - n.used > REFRESH_IDLE_MS) return null;
-        if (steps === 0) successorUsed = n.rotated;
-        at = n;
-      }
-      // once its successor was used, an old token serves only a request on its way
-      if (successorUsed !== null && now - successorUsed > ROTATION_GRACE_MS) return null;
-      return { uid: r.uid, token };
+      // used before: the same successor while that one is unused
+      const s = r.successor === sha256(token) ? rowOf(r.successor) : undefined;
+      if (s && s.rotated === null && now - s.used <= REFRESH_IDLE_MS) return { uid: r.uid, token };
+      // a replay after the successor was used: this token was copied, or its session ended; either way the session ends here
+      this.endChain(hash);
+      return null;
     });
     const acc = next && this.account(next.uid);
     if (!next || !acc) throw new AuthFailure('auth/invalid-refresh-token', MESSAGES.refreshInvalid, 401);
     return { uid: acc.uid, email: acc.email, displayName: acc.displayName, idToken: this.issue(acc), refreshToken: next.token, expiresIn: this.tokenTtl };
+  }
+
+  /** Deletes a refresh token and every token that replaced it, down to the one in use. */
+  private endChain(hash: string): void {
+    for (let at: string | null = hash, steps = 0; at && steps <= 10_000; steps++) {
+      const n: { successor: string | null } | undefined = this.db.get<{ successor: string | null }>('SELECT successor FROM refresh_tokens WHERE hash = ?', at);
+      this.db.run('DELETE FROM refresh_tokens WHERE hash = ?', at);
+      at = n?.successor ?? null;
+    }
   }
 
   signOut(refreshToken: unknown): void {
@@ -403,8 +426,10 @@ export class AuthService {
     const claims = { ...acc.claims };
     if (value === undefined || value === false) delete claims[claim];
     else claims[claim] = value;
-    this.db.run('UPDATE accounts SET claims = ? WHERE uid = ?', JSON.stringify(claims), acc.uid);
-    return { ...acc, claims };
+    if (JSON.stringify(claims) === JSON.stringify(acc.claims)) return acc;
+    // the tokens issued with the rights before are refused from now on
+    this.db.run('UPDATE accounts SET claims = ?, token_gen = token_gen + 1 WHERE uid = ?', JSON.stringify(claims), acc.uid);
+    return this.account(acc.uid)!;
   }
 
   /** Signs an ID token for the account, with its claims at this moment. */
@@ -418,6 +443,7 @@ export class AuthService {
       user_id: acc.uid,
       email: acc.email,
       name: acc.displayName,
+      gen: acc.tokenGen,
       iat,
       exp: iat + ttl,
       jti: randomUUID(),
@@ -428,28 +454,37 @@ export class AuthService {
     return `${head}.${body}.${sig}`;
   }
 
-  // Tokens already checked, with the caller they name, until they expire: a
-  // member sends the same token with every request. The account is still
-  // looked up on each use, so that a deleted account's tokens stop at once.
-  private readonly checked = new Map<string, { caller: Caller; expires: number }>();
-  private readonly accountExists = (uid: string) => this.db.get('SELECT 1 AS one FROM accounts WHERE uid = ?', uid) !== undefined;
+  // Tokens already checked, until they expire: a member sends the same token
+  // with every request. The account is still looked up on each use, so that a
+  // deleted account's tokens, and those issued before a new password or a
+  // change of rights, stop at once; the administrator right is the account's.
+  private readonly checked = new Map<string, Checked>();
 
   /** Checks an ID token and answers the caller it names. */
   verify(token: unknown): Caller {
     if (typeof token !== 'string' || token.length > 8192) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
-    const hit = this.checked.get(token);
-    if (hit && hit.expires > this.now()) {
-      if (!this.accountExists(hit.caller.uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
-      return hit.caller;
+    let hit = this.checked.get(token);
+    if (hit && hit.expires <= this.now()) {
+      this.checked.delete(token);
+      hit = undefined;
     }
-    if (hit) this.checked.delete(token);
-    const caller = this.check(token);
-    if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value!);
-    this.checked.set(token, { caller, expires: Number(caller.claims.exp) * 1000 });
-    return caller;
+    const c = hit ?? this.check(token);
+    const acc = this.db.get<{ claims: string; gen: number }>('SELECT claims, token_gen AS gen FROM accounts WHERE uid = ?', c.uid);
+    if (!acc) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
+    if (Number(acc.gen) !== c.gen) throw new AuthFailure('auth/id-token-revoked', MESSAGES.tokenRevoked, 401);
+    if (!c.caller || acc.claims !== c.claims) {
+      c.claims = acc.claims;
+      c.caller = this.callerOf(c.payload, c.uid, JSON.parse(acc.claims).admin === true);
+    }
+    if (!hit) {
+      if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value!);
+      this.checked.set(token, c);
+    }
+    return c.caller;
   }
 
-  private check(token: string): Caller {
+  /** The token's signature, audience and lifetime. */
+  private check(token: string): Checked {
     const parts = token.split('.');
     if (parts.length !== 3) throw new AuthFailure('auth/invalid-id-token', MESSAGES.tokenInvalid, 401);
     const want = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest();
@@ -468,21 +503,20 @@ export class AuthService {
       throw new AuthFailure('auth/id-token-expired', MESSAGES.tokenExpired, 401);
     }
     const uid = typeof payload.sub === 'string' ? payload.sub : '';
-    // A deleted account's tokens stop working at once.
-    if (!this.accountExists(uid)) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 401);
+    // tokens from before the generation was kept carry none: the account's first
+    const gen = Object.hasOwn(payload, 'gen') && typeof payload.gen === 'number' ? payload.gen : 0;
+    // the caller is made from the account at the first use
+    return { payload, uid, gen, expires: payload.exp * 1000, claims: '', caller: null };
+  }
+
+  private callerOf(payload: Record<string, unknown>, uid: string, admin: boolean): Caller {
     // claims are read as the token's own keys only, never through a prototype
     const claims: Record<string, unknown> = Object.freeze(Object.assign(Object.create(null), payload));
     const own = (k: string) => (Object.hasOwn(payload, k) ? payload[k] : undefined);
     const email = own('email');
     const name = own('name');
-    // one caller answers every request of the token
-    return Object.freeze({
-      uid,
-      email: typeof email === 'string' ? email : null,
-      name: typeof name === 'string' ? name : null,
-      claims,
-      admin: own('admin') === true,
-    });
+    // one caller answers every request of the token while its account's rights stay
+    return Object.freeze({ uid, email: typeof email === 'string' ? email : null, name: typeof name === 'string' ? name : null, claims, admin });
   }
 
   /** Queues a reset mail for the address, when it has an account. */
@@ -510,9 +544,9 @@ export class AuthService {
     if (typeof password !== 'string' || password.length < 6) throw new AuthFailure('auth/weak-password', MESSAGES.weakPassword);
     const hash = await this.hash(password);
     this.store.tx(() => {
-      this.db.run('UPDATE accounts SET hash = ? WHERE uid = ?', hash, r.uid);
+      // a new password ends every session: its ID tokens are refused, its refresh tokens gone
+      this.db.run('UPDATE accounts SET hash = ?, token_gen = token_gen + 1 WHERE uid = ?', hash, r.uid);
       this.db.run('DELETE FROM reset_codes WHERE uid = ?', r.uid);
-      // a new password ends every other session
       this.db.run('DELETE FROM refresh_tokens WHERE uid = ?', r.uid);
     });
   }

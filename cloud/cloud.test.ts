@@ -168,15 +168,47 @@ describe('sign-in', () => {
       const codes = attempts.map((a) => (a.status === 'rejected' ? (a.reason as { code: string }).code : 'ok'));
       expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(FAILS_PER_ACCOUNT);
       expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(20 - FAILS_PER_ACCOUNT);
-      await expect(auth.signIn('ann@example.test', 'right-pass', '10.0.0.2')).rejects.toMatchObject({ code: 'auth/too-many-requests', status: 429 });
+      await expect(auth.signIn('ann@example.test', 'right-pass', '10.0.0.2')).rejects.toMatchObject({ code: 'auth/too-many-requests', status: 429, message: MESSAGES.tooManyForAccount });
       now += 31_000;
       await expect(auth.signIn('ann@example.test', 'right-pass', '10.0.0.2')).resolves.toMatchObject({ email: 'ann@example.test' });
       // one address guessing across many accounts is refused too
       for (let i = 0; i < FAILS_PER_ADDRESS; i++) await auth.signIn(`x${i}@example.test`, 'guess', '10.9.9.9').catch(() => undefined);
-      await expect(auth.signIn('ann@example.test', 'right-pass', '10.9.9.9')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+      await expect(auth.signIn('ann@example.test', 'right-pass', '10.9.9.9')).rejects.toMatchObject({ code: 'auth/too-many-requests', message: MESSAGES.tooManyForAddress });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('lets in a crowd signing in together from one address, past the failures of some of them, while one account guessed at is still locked', async () => {
+    const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-crowd-'));
+    const { AuthService: Auth, FAILS_PER_ACCOUNT } = await import('./auth');
+    try {
+      const auth = new Auth(await newTestStore(), { dataDir, projectId: 'p', scrypt: TEST_SCRYPT });
+      const crowd = Array.from({ length: 30 }, (_, i) => `crowd${i}@example.test`);
+      for (const email of crowd) await auth.signUp(email, 'right-pass');
+      const hall = '10.1.1.1';
+      const all = (emails: string[]) => Promise.allSettled(emails.map((e) => auth.signIn(e, 'right-pass', hall)));
+      const refused = (rs: PromiseSettledResult<unknown>[]) => rs.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message);
+      expect(refused(await all(crowd))).toEqual([]);
+      // a third of them mistype first, and one member's account is guessed at from the same address
+      await Promise.allSettled(crowd.slice(0, 10).map((e) => auth.signIn(e, 'typo-pass', hall)));
+      await Promise.allSettled(Array.from({ length: 2 * FAILS_PER_ACCOUNT }, () => auth.signIn(crowd[29], 'guess', hall)));
+      expect(refused(await all(crowd.slice(0, 29)))).toEqual([]);
+      await expect(auth.signIn(crowd[29], 'right-pass', hall)).rejects.toMatchObject({ code: 'auth/too-many-requests', message: MESSAGES.tooManyForAccount });
+      // one account's guesses sent together: never more than its limit checked
+      const guesses = await Promise.allSettled(Array.from({ length: 20 }, () => auth.signIn(crowd[0], 'guess', '10.2.2.2')));
+      expect(guesses.filter((g) => g.status === 'rejected' && (g.reason as { code: string }).code === 'auth/wrong-password')).toHaveLength(FAILS_PER_ACCOUNT);
+      expect(new Set(refused(guesses))).toEqual(new Set([MESSAGES.wrongPassword, MESSAGES.tooManyAtOnce]));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets in 30 members signing in at once from one address over HTTP', async () => {
+    const emails = Array.from({ length: 30 }, () => testEmail('crowd'));
+    for (const email of emails) await cloud.auth.signUp(email, 'secret-pass');
+    const replies = await Promise.all(emails.map((email) => raw('/_cloud/auth/signIn', { body: { email, password: 'secret-pass' } })));
+    expect(replies.map((r) => r.status)).toEqual(emails.map(() => 200));
   });
 
   it('rotates refresh tokens on use and ends them after a period without use', async () => {
@@ -232,7 +264,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('answers a refresh sent again after a lost answer with the same new token, until the new one is used', async () => {
+  it('answers a refresh sent again after a lost answer with the same new token while that one is unused; a replay after it was used is refused and ends the session', async () => {
     let now = Date.now();
     const dataDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavuli-lost-'));
     const { AuthService: Auth } = await import('./auth');
@@ -246,26 +278,34 @@ describe('sign-in', () => {
       const again = auth.refresh(t1);
       expect(again.refreshToken).toBe(t2);
       expect(auth.verify(again.idToken).uid).toBe(again.uid);
-      // the new one is used: a second tab's request with the old one, on its way, follows the session
+      // the new one is used: a repeat of it gets its unused successor
       const t3 = auth.refresh(t2).refreshToken;
       expect(auth.refresh(t2).refreshToken).toBe(t3);
-      expect(auth.refresh(t1).refreshToken).toBe(t3);
       expect(new Set([t1, t2, t3]).size).toBe(3);
-      // past the grace an old one whose successor was used is refused, and the session goes on
-      const t4 = auth.refresh(t3).refreshToken;
-      now += 120_000;
-      for (const old of [t1, t2]) expect(() => auth.refresh(old)).toThrow(MESSAGES.refreshInvalid);
-      expect(auth.refresh(t3).refreshToken).toBe(t4);
+      // t1's successor was used: a copy of t1 sent at once, within the minute, starts no session beside the member's,
+      // and the session it belonged to ends
+      expect(() => auth.refresh(t1)).toThrow(MESSAGES.refreshInvalid);
+      for (const later of [t3, t2]) expect(() => auth.refresh(later)).toThrow(MESSAGES.refreshInvalid);
+      // a day later a replay is still recognised; another session of the member goes on
+      const other = (await auth.signIn('ann@example.test', 'right-pass')).refreshToken;
+      const o2 = auth.refresh(other).refreshToken;
+      const o3 = auth.refresh(o2).refreshToken;
+      now += 23 * 3600_000;
+      const mine = (await auth.signIn('ann@example.test', 'right-pass')).refreshToken;
+      expect(() => auth.refresh(other)).toThrow(MESSAGES.refreshInvalid);
+      expect(() => auth.refresh(o3)).toThrow(MESSAGES.refreshInvalid);
+      expect(auth.verify(auth.refresh(mine).idToken).uid).toBe(again.uid);
       // a signed-out session is not brought back by an old token
-      auth.signOut(t4);
-      expect(() => auth.refresh(t3)).toThrow(MESSAGES.refreshInvalid);
-      expect(() => auth.refresh(t4)).toThrow(MESSAGES.refreshInvalid);
+      const s1 = auth.refresh(auth.refresh(mine).refreshToken).refreshToken;
+      auth.signOut(s1);
+      expect(() => auth.refresh(mine)).toThrow(MESSAGES.refreshInvalid);
+      expect(() => auth.refresh(s1)).toThrow(MESSAGES.refreshInvalid);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
-  it('a refresh whose answer was lost is asked again and the member stays signed in; the old token is refused once the new one is used', async () => {
+  it('a refresh whose answer was lost is asked again and the member stays signed in; a replay of the old token once the new one is used ends the session', async () => {
     let lose = true;
     const lossy: typeof fetch = async (input, init) => {
       const res = await fetch(input, init);
@@ -288,11 +328,12 @@ describe('sign-in', () => {
     const token = await u.getIdToken(true);
     expect(cloud.auth.verify(token).uid).toBe(u.uid);
     expect(p.auth.currentUser?.uid).toBe(u.uid);
-    // the next renewal uses the new refresh token; the old one is then refused, and the member goes on
+    // the next renewal uses the new refresh token; the old one sent again is then refused, and ends the session
     await u.getIdToken(true);
-    anHourPasses();
-    expect((await raw('/_cloud/auth/token', { body: { refreshToken: old } })).status).toBe(401);
     expect(cloud.auth.verify(await u.getIdToken(true)).uid).toBe(u.uid);
+    expect((await raw('/_cloud/auth/token', { body: { refreshToken: old } })).status).toBe(401);
+    await expect(u.getIdToken(true)).rejects.toMatchObject({ code: 'auth/invalid-refresh-token' });
+    expect(p.auth.currentUser).toBeNull();
   });
 
   it('hashes with today\'s scrypt cost and rehashes a weaker stored hash at the next sign-in', async () => {
@@ -324,6 +365,73 @@ describe('sign-in', () => {
     expect(setAdmin(cloud.dataDir, email, true, env)).toMatch(/now an administrator/);
     expect(cloud.auth.accountByEmail(email)?.claims.admin).toBe(true);
     expect(() => setAdmin(cloud.dataDir, testEmail('nobody'), true, env)).toThrow();
+  });
+
+  it('takes every administrator right back at once from the token held, on HTTP and on sockets, when the admin command revokes it', async () => {
+    const boss = await apiMember(cloud, 'Boss', { admin: true });
+    const other = await apiMember(cloud, 'Other');
+    const rights: [string, string, Record<string, unknown>][] = [
+      ['reading the mailing list', '/_cloud/db/query', { spec: { path: 'subscribers' } }],
+      ['writing a notice run', '/_cloud/db/set', { path: `sendSchedule/revoked-${boss.uid}`, data: { event: 'none', message: '<p>Hello</p>', start: null, completed: true, recipients: [] } }],
+      ["editing another member's profile", '/_cloud/db/update', { path: `users/${other.uid}`, data: { first: 'Edited' } }],
+    ];
+    const held = await boss.token();
+    for (const [what, route, body] of rights) expect([what, (await raw(route, { body, token: held })).status]).toEqual([what, 200]);
+    const open = await rawSocket();
+    open.send({ t: 'auth', token: held });
+    await open.waitFor((m) => m.t === 'authed');
+    open.send({ t: 'sub', id: 'list', kind: 'query', spec: { path: 'subscribers' } });
+    await open.waitFor((m) => m.t === 'snap' && m.id === 'list');
+
+    setAdmin(cloud.dataDir, boss.email, false, { TAVULI_DATABASE_URL: cloud.databaseUrl });
+    for (const [what, route, body] of rights) {
+      const r = await raw(route, { body, token: held });
+      expect([what, r.status, r.json.code]).toEqual([what, 401, 'auth/id-token-revoked']);
+    }
+    // the open socket's reads end at the next change; a new socket is not signed in with the token
+    cloud.db.set(`subscribers/after-${boss.uid}`, { email: 'late@example.test' });
+    expect(await open.waitFor((m) => m.t === 'expired')).toMatchObject({ code: 'auth/id-token-revoked' });
+    expect(open.got.filter((m) => m.t === 'snap')).toHaveLength(1);
+    open.ws.close();
+    const fresh = await rawSocket();
+    fresh.send({ t: 'auth', token: held });
+    expect(await fresh.waitFor((m) => m.t === 'expired')).toMatchObject({ code: 'auth/id-token-revoked' });
+    fresh.send({ t: 'sub', id: 'list', kind: 'query', spec: { path: 'subscribers' } });
+    fresh.send({ t: 'ping' });
+    await fresh.waitFor((m) => m.t === 'pong');
+    expect(fresh.got.filter((m) => m.t === 'snap' || m.t === 'authed')).toEqual([]);
+    fresh.ws.close();
+    // the app renews the token it holds and goes on as a member; the renewed token has none of the rights
+    expect((await boss.p.db.doc(`users/${boss.uid}`).get()).exists).toBe(true);
+    expect((await boss.p.auth.currentUser!.getIdTokenResult()).claims.admin).toBeUndefined();
+    const renewed = await boss.token();
+    for (const [what, route, body] of rights) expect([what, (await raw(route, { body, token: renewed })).status]).toEqual([what, 403]);
+  });
+
+  it('refuses the ID tokens issued before a new password, on HTTP and on sockets, and the app is signed out', async () => {
+    const { p, uid, email } = await member();
+    const held = await p.auth.currentUser!.getIdToken();
+    const open = await rawSocket();
+    open.send({ t: 'auth', token: held });
+    await open.waitFor((m) => m.t === 'authed');
+    await p.auth.sendPasswordResetEmail(email);
+    const code = /oobCode=([A-Za-z0-9_-]+)/.exec(cloud.outbox().filter((m) => m.to === email).pop()!.body)![1];
+    expect((await raw('/_cloud/auth/confirmReset', { body: { oobCode: code, newPassword: 'new-secret' } })).status).toBe(200);
+
+    const r = await raw('/_cloud/db/get', { body: { path: `users/${uid}` }, token: held });
+    expect([r.status, r.json.code]).toEqual([401, 'auth/id-token-revoked']);
+    open.send({ t: 'sub', id: 'me', kind: 'doc', path: `users/${uid}` });
+    expect(await open.waitFor((m) => m.t === 'expired')).toMatchObject({ code: 'auth/id-token-revoked' });
+    open.ws.close();
+    const fresh = await rawSocket();
+    fresh.send({ t: 'auth', token: held });
+    expect(await fresh.waitFor((m) => m.t === 'expired')).toMatchObject({ code: 'auth/id-token-revoked' });
+    fresh.ws.close();
+    // the session ended with the old password: the app's next call signs it out
+    await expect(p.db.doc(`users/${uid}`).get()).rejects.toMatchObject({ code: 'auth/invalid-refresh-token' });
+    expect(p.auth.currentUser).toBeNull();
+    const again = await signIn(cloud.platformFor(), email, 'new-secret');
+    expect(cloud.auth.verify(await again.getIdToken()).uid).toBe(uid);
   });
 });
 

@@ -17,6 +17,8 @@ export interface LiveClient {
   subs: Map<string, Sub>;
   /** The member whose allowance of sockets this socket takes. */
   member?: string | null;
+  /** Checks the sign-in again against the account; false when it no longer holds (the socket's subscriptions are ended then). */
+  signedIn?: () => boolean;
 }
 
 interface Sub {
@@ -367,10 +369,26 @@ export class LiveQueries {
     }
   }
 
+  /**
+   * Whether the sub is still to be served. An administrator's sign-in is
+   * checked against the account once per round of changes, so that a right
+   * taken back stops its reads at once; other members' rights do not change.
+   */
+  private serves(sub: Sub, checked: Map<LiveClient, boolean>): boolean {
+    const client = sub.client;
+    if (client.caller?.admin && client.signedIn) {
+      let ok = checked.get(client);
+      if (ok === undefined) checked.set(client, (ok = client.signedIn()));
+      if (!ok) return false;
+    }
+    return client.subs.get(sub.id) === sub;
+  }
+
   private flush(): void {
     this.scheduled = false;
     const groups = [...this.dirty];
     this.dirty.clear();
+    const checked = new Map<LiveClient, boolean>();
     for (const g of groups) {
       if (g.subs.size === 0) continue;
       if (g.kind === 'doc') {
@@ -381,6 +399,7 @@ export class LiveQueries {
         let json: string | null = null;
         const plain = () => (json ??= docJson(g.path, doc));
         for (const sub of [...g.subs]) {
+          if (!this.serves(sub, checked)) continue;
           const denied = this.docDenied(sub.client, g.path, doc);
           if (denied) this.cancel(sub.client, sub.id, 'permission-denied', denied);
           else sub.client.send(`{"t":"doc","id":${JSON.stringify(sub.id)},"doc":${this.docJsonFor(sub.client, g.path, doc, plain)}}`);
@@ -399,6 +418,7 @@ export class LiveQueries {
       g.sig = sig;
       let shared: string | null = null;
       for (const sub of [...g.subs]) {
+        if (!this.serves(sub, checked)) continue;
         const denied = this.allowed(sub.client, g.q.path, docs);
         if (denied) {
           this.cancel(sub.client, sub.id, 'permission-denied', denied);

@@ -235,7 +235,26 @@ describe('two cloud processes on one database', () => {
       fetch(at.url + '/_cloud/auth/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: token }) });
     const byB = (await (await renew(B, refreshToken)).json()) as { refreshToken: string };
     expect(byB.refreshToken).toMatch(/.{20,}/);
-    expect((await renew(A, byB.refreshToken)).status).toBe(200);
+    // sent again to A while B's successor is unused: the same successor
+    expect(((await (await renew(A, refreshToken)).json()) as { refreshToken: string }).refreshToken).toBe(byB.refreshToken);
+    const byA = (await (await renew(A, byB.refreshToken)).json()) as { refreshToken: string };
+    // the first token replayed to B once its successor was used on A: refused, and the session ends on both
+    expect((await renew(B, refreshToken)).status).toBe(401);
+    expect((await renew(A, byA.refreshToken)).status).toBe(401);
+  });
+
+  it('let in 30 members signing in at once from one address over both', async () => {
+    const emails = await Promise.all(Array.from({ length: 30 }, async (_, i) => {
+      const email = testEmail(`crowd${i}`);
+      await signUp(platformOf(i % 2 ? A : B), email);
+      return email;
+    }));
+    const replies = await Promise.all(
+      emails.map((email, i) =>
+        fetch((i % 2 ? B : A).url + '/_cloud/auth/signIn', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-pass' }) }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(emails.map(() => 200));
   });
 
   it('follow on when the database drops their connections', async () => {

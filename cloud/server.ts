@@ -381,6 +381,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const client: LiveClient = {
       caller: null,
       subs: new Map(),
+      signedIn: () => stillValid(),
       send: (text) => {
         if (socket.readyState !== socket.OPEN) return;
         // a reader that does not keep up is cut off; its client reconnects and starts over
@@ -433,6 +434,12 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
             try {
               next = auth.verify(m.token);
             } catch (e) {
+              // a token from before a new password or change of rights: the client renews it and subscribes again
+              if ((e as AuthFailure).code === 'auth/id-token-revoked') {
+                live.attach(client, null);
+                client.caller = null;
+                return lapse((e as AuthFailure).code, (e as Error).message);
+              }
               reply({ t: 'auth-error', code: (e as AuthFailure).code, message: (e as Error).message });
             }
           }

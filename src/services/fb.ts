@@ -518,9 +518,9 @@ export class FB {
     });
   }
 
-  private async send<T>(url: string, body: Record<string, unknown> | undefined): Promise<T> {
+  private async send<T>(url: string, body: Record<string, unknown> | undefined, renewed = false): Promise<T> {
     const user = this.user;
-    const token = user ? await callToken(user, body !== undefined) : null;
+    const token = user ? await (renewed ? user.getIdToken(true) : callToken(user, body !== undefined)) : null;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const abort = new AbortController();
@@ -534,7 +534,9 @@ export class FB {
       });
       // A refusal is a failure, never a blank reply taken for success.
       if (!res.ok) {
-        const reply = (await res.json().catch(() => null)) as { error?: unknown } | null;
+        const reply = (await res.json().catch(() => null)) as { error?: unknown; code?: unknown } | null;
+        // a token from before the account's password or rights changed: once more with a renewed one
+        if (res.status === 401 && reply?.code === 'auth/id-token-revoked' && user && !renewed) return await this.send<T>(url, body, true);
         throw new ApiError(res.status, typeof reply?.error === 'string' ? reply.error : `${url} answered ${res.status}`);
       }
       return (await res.json()) as T;

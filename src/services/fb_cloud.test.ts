@@ -158,6 +158,15 @@ describe('sign-in tokens', () => {
     expect(m.renewals() - before).toBe(renewals);
   });
 
+  it('a member whose rights changed renews the refused token once, and the call goes through', async () => {
+    const m = await counting(false);
+    cloud.grantAdmin(m.email, true);
+    const before = m.renewals();
+    await m.fb.api('addLocation', { country: 'Australia', state: 'Queensland', city: 'Renewed Town' }, { quiet: true });
+    expect(m.renewals() - before).toBe(1);
+    expect((await m.platform.auth.currentUser!.getIdTokenResult()).claims.admin).toBe(true);
+  });
+
   it('an administrator whose right was taken back is refused at the next write', async () => {
     const m = await counting(true);
     cloud.grantAdmin(m.email, false);

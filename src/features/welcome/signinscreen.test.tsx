@@ -140,7 +140,8 @@ describe('SignInScreen', () => {
     expect(field('Password')).toHaveValue('wrong');
     // a reset does not clear it; only the next attempt or a mode switch does
     await click('I forgot my password!');
-    await click('OK');
+    // the dialog comes once the reset is answered
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }, { timeout: 3000 }));
     expect(await screen.findByText(NO_SUCH_LOGIN)).toBeInTheDocument();
   });
 

@@ -280,6 +280,16 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
     return decodeClaims(held).admin === true ? tokenFor(s, true) : held;
   }
 
+  /** Sends a call with a token; one refused as issued before the account's password or rights changed is renewed and the call sent once more. */
+  async function withToken<T>(get: () => Promise<string | null>, send: (token: string | null) => Promise<T>): Promise<T> {
+    try {
+      return await send(await get());
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'auth/id-token-revoked' || !session) throw e;
+      return send(await tokenFor(session, true));
+    }
+  }
+
   if (session) currentUser = new LocalUser(session);
 
   const auth: Auth = {
@@ -333,7 +343,8 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
     await writes;
     return fn();
   }
-  const db$ = async <T>(op: string, body: unknown): Promise<T> => call<T>(`/_cloud/db/${op}`, body, await (op === 'get' || op === 'query' ? currentToken() : writeToken()));
+  const db$ = <T>(op: string, body: unknown): Promise<T> =>
+    withToken(op === 'get' || op === 'query' ? currentToken : writeToken, (token) => call<T>(`/_cloud/db/${op}`, body, token));
 
   function docRef(path: string): DocumentRef {
     const segs = path.split('/').filter(Boolean);
@@ -399,8 +410,7 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
 
   // ---------------------------------------------------------------- files
   const storageApi: FileStore = {
-    async put(path, bytes, contentType) {
-      const token = await writeToken();
+    put: (path, bytes, contentType) => withToken(writeToken, async (token) => {
       if (!token) throw new PlatformError('unauthenticated', 'Sign in to upload files');
       let res: Response;
       try {
@@ -415,7 +425,7 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
       const json = (await res.json().catch(() => ({}))) as Record<string, string>;
       if (!res.ok) throw new PlatformError(json.code ?? 'internal', json.error ?? `Upload failed with status ${res.status}`);
       return base + json.url;
-    },
+    }),
   };
 
   // ---------------------------------------------------------------- links
@@ -430,7 +440,7 @@ export function createLocalPlatform(options: FirebaseOptions, env: LocalPlatform
   }
   const links: Links = {
     async buildShortLink(params: ShortLinkParams) {
-      const r = await call<{ path: string }>('/_cloud/links', params, await currentToken());
+      const r = await withToken(currentToken, (token) => call<{ path: string }>('/_cloud/links', params, token));
       return options.linkOrigin.replace(/\/+$/, '') + r.path;
     },
     async getInitialLink() {
