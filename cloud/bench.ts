@@ -37,6 +37,7 @@ import { precompressDir } from './precompress';
 import { BENCH_SAMPLE, seedBenchData } from './bench_data';
 import { handSql, type Engine } from './bench_hand';
 import { startCloud, type Cloud } from './server';
+import { nameOrderKey } from '../src/domain/models/tavuli_user';
 
 const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2, fourProcesses: 3 };
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
@@ -104,7 +105,7 @@ async function seedChild(dir: string, posts: number): Promise<void> {
   seedBenchData(cloud.db, { posts, users: posts / 2 }, sample);
   // the fans of the fan-out and the likers of the load are members of the data
   cloud.db.tx(() => {
-    for (const m of members) cloud.db.set(`users/${m.uid}`, { id: m.uid, first: 'Bench', last: 'Member', country: 'Australia', isComplete: true });
+    for (const m of members) cloud.db.set(`users/${m.uid}`, { id: m.uid, first: 'Bench', last: 'Member', sortName: nameOrderKey('Bench', 'Member'), country: 'Australia', isComplete: true });
   });
   cloud.db.sql.exec(handSql(cloud.db.engine).setup);
   if (cloud.db.engine === 'sqlite') cloud.db.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');

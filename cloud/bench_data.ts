@@ -3,6 +3,7 @@
 // the number of posts and members, with documents that match the sample the
 // declared queries are filled with.
 import { Settings } from '../src/domain/settings';
+import { nameOrderKey } from '../src/domain/models/tavuli_user';
 import type { QuerySample } from '../src/domain/query_sample';
 import type { Store } from './doc_store';
 import { PgStore } from './pg_store';
@@ -120,6 +121,7 @@ function generate(put: (path: string, data: unknown) => void, size: BenchSize, s
       refId: i % 50 === 0 ? S.refCode : '',
       signUps: int(40),
       index: ['member', ...last.toLowerCase().split(' ').filter((w) => w.length >= 3), `m${i}`],
+      sortName: nameOrderKey('Member', last),
       zolets: 0,
     });
   });

@@ -83,7 +83,7 @@ export function handSql(engine: Engine): { setup: string; queries: Record<string
     ['rooms', ['groupId', 'threadId']],
     ['topics', ['parentId', 'date']],
     ['date', ['date']],
-    ['network_last', ['isComplete', 'country', 'last']],
+    ['network_name', ['isComplete', 'country', 'sortName']],
     ['network_active', ['isComplete', 'country', 'state', 'lastAccessed']],
     ['network_country_active', ['isComplete', 'country', 'lastAccessed']],
     ['ref', ['refId']],
@@ -155,8 +155,8 @@ export function handSql(engine: Engine): { setup: string; queries: Record<string
     'conversation messages': (s) => [`${SELECT} WHERE parent = ? AND ${j('date')} IS NOT NULL ORDER BY ${j('date')} DESC, id DESC LIMIT 100`, [`convos/${s.convoId}/msg`]],
     'member search': (s) => [`${anyOf('users', 'index', s.words.length)} ORDER BY d.id LIMIT 50`, s.words],
     'network by name': (s, l) => [
-      `${SELECT} WHERE parent = 'users' AND ${D.isTrue('isComplete')} AND ${j('country')} = ? AND ${l ? `(${j('last')}, id) > (?, ?)` : `${j('last')} > ''`} ORDER BY ${j('last')}, id LIMIT 100`,
-      l ? [s.country, l.data.last, l.id] : [s.country],
+      `${SELECT} WHERE parent = 'users' AND ${D.isTrue('isComplete')} AND ${j('country')} = ? AND ${l ? `(${j('sortName')}, id) > (?, ?)` : `${j('sortName')} > ''`} ORDER BY ${j('sortName')}, id LIMIT 100`,
+      l ? [s.country, l.data.sortName, l.id] : [s.country],
     ],
     'network of a country by activity': (s, l) => [
       `${SELECT} WHERE parent = 'users' AND ${D.isTrue('isComplete')} AND ${j('country')} = ? AND ${l ? `(${j('lastAccessed')}, id) < (?, ?)` : `${j('lastAccessed')} < '9'`} ORDER BY ${j('lastAccessed')} DESC, id DESC LIMIT 100`,

@@ -1457,7 +1457,15 @@ describe('links', () => {
     const html = await page.text();
     expect(html).toContain('<meta property="og:title" content="Join &#60;me&#62;">');
     expect(html).toContain('og:description" content="Tavuli &#34;invite&#34;"');
-    expect(html).toContain(`location.replace("${cloud.url}/referral/ABC123")`);
+    // the hand-over runs from a script of the cloud's own (the page's policy allows no inline script), given the link as data
+    expect(html).toContain(`data-link="${cloud.url}/referral/ABC123"`);
+    expect(html).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>[^<]/);
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
+    const src = /<script src="([^"]+)"><\/script>/.exec(html)?.[1] ?? '';
+    const script = await fetch(new URL(src, cloud.url));
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/^application\/javascript/);
+    expect(await script.text()).toContain("sessionStorage.setItem('tavuli.openedBy'");
     await expect(a.p.links.buildShortLink({ link: 'javascript:alert(1)' })).rejects.toMatchObject({ code: 'invalid-argument' });
     expect((await fetch(`${cloud.url}/l/nothing`)).status).toBe(404);
   });

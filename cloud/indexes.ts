@@ -29,9 +29,9 @@ export const INDEXES: IndexDecl = {
     { collection: 'convos', fields: ['deleted', 'date'] },
     { collection: 'msg', fields: ['date'] },
     // member network, referrals, leaderboard
-    { collection: 'users', fields: ['isComplete', 'country', 'last'] },
+    { collection: 'users', fields: ['isComplete', 'country', 'sortName'] },
     { collection: 'users', fields: ['isComplete', 'country', 'lastAccessed'] },
-    { collection: 'users', fields: ['isComplete', 'country', 'state', 'last'] },
+    { collection: 'users', fields: ['isComplete', 'country', 'state', 'sortName'] },
     { collection: 'users', fields: ['isComplete', 'country', 'state', 'lastAccessed'] },
     { collection: 'users', fields: ['refId'] },
     { collection: 'users', fields: ['signUps'] },

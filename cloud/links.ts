@@ -76,12 +76,29 @@ export function createShortLink(store: Store, link: ShortLink): string {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The page a short link opens: preview fields for link unfurlers, then on to the long link. */
+/** Where the page's script is served: the page's policy allows scripts of its own origin only, none inline. */
+export const LINK_SCRIPT_PATH = '/l/open.js';
+
+/**
+ * The script of the page: it hands the long link to the app (which reads it
+ * once as the link it was opened by) and goes on to it at once. The link
+ * comes from the page's data attribute, so the script is the same for every
+ * link and holds nothing of it.
+ */
+export const LINK_SCRIPT = `(function () {
+  var el = document.getElementById('tavuli-link');
+  var target = el && el.getAttribute('data-link');
+  if (!target) return;
+  try { sessionStorage.setItem('tavuli.openedBy', target); } catch (e) {}
+  location.replace(target);
+})();
+`;
+
+/** The page a short link opens: preview fields for link unfurlers, then on to the long link (the refresh for a browser without scripts). */
 export function linkPage(link: ShortLink): string {
   const title = link.social?.title ?? 'Tavuli';
   const desc = link.social?.description ?? '';
   const image = link.social?.imageUrl;
-  const target = JSON.stringify(link.link).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <title>${esc(title)}</title>
@@ -91,10 +108,7 @@ ${image ? `<meta property="og:image" content="${esc(image)}">` : ''}
 <meta name="twitter:card" content="summary_large_image">
 <meta http-equiv="refresh" content="1;url=${esc(link.link)}">
 </head><body>
-<p>Opening <a href="${esc(link.link)}">${esc(title)}</a>…</p>
-<script>
-try { sessionStorage.setItem('tavuli.openedBy', ${target}); } catch (e) {}
-location.replace(${target});
-</script>
+<p id="tavuli-link" data-link="${esc(link.link)}">Opening <a href="${esc(link.link)}">${esc(title)}</a>…</p>
+<script src="${LINK_SCRIPT_PATH}"></script>
 </body></html>`;
 }

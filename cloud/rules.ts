@@ -195,6 +195,8 @@ export const PUBLIC_USER_KEYS = [
   'lastAccessed',
   // built from the public fields only, so that others search nothing hidden
   'index',
+  // the name order of the network, from the names only
+  'sortName',
   'founder',
   'founding500',
   'vip',
@@ -223,6 +225,8 @@ export const publicMember: View = (caller, params, data) => {
 
 /** The search index of a profile: its names and tag line, and its e-mail address unless the privacy choice hides it. */
 export const searchIndexOf = (data: DocData): string[] => TavuliUser.fromJson(data)._index;
+/** The key the network's name order pages by. */
+export const sortNameOf = (data: DocData): string => TavuliUser.fromJson(data).sortName;
 
 /** refCode comes from setMyCode only; refId and refSrc are set once, while empty (registration or an opened link). */
 const referralKeys: Check = (r) => {
@@ -610,7 +614,11 @@ export const CONVO_SERVER_KEYS = ['users'];
 
 const kept: KeptKeys[] = [
   // what others search is built from the profile, never taken as sent
-  { match: 'users/{uid}', keys: [...SERVER_USER_KEYS, 'refCode', 'index'], always: (r) => ({ index: searchIndexOf(r.after ?? {}) }) },
+  {
+    match: 'users/{uid}',
+    keys: [...SERVER_USER_KEYS, 'refCode', 'index', 'sortName'],
+    always: (r) => ({ index: searchIndexOf(r.after ?? {}), sortName: sortNameOf(r.after ?? {}) }),
+  },
   {
     match: 'posts/{id}',
     keys: POST_SERVER_KEYS,
@@ -741,7 +749,7 @@ const accepted: AcceptedKeys[] = [
       language: SHORT, rugbyTeam: SHORT, version: SHORT, platform: SHORT, sessions: VALUE, zolets: VALUE, creditLimit: VALUE,
       signUps: VALUE, repLevel: SHORT, pic: LINK, refCode: SHORT, refLink: LINK, refId: SHORT, refSrc: SHORT,
       founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), 200), blocked: IDS,
-      groups: list(ID, 500), index: INDEX,
+      groups: list(ID, 500), index: INDEX, sortName: text(410),
       loc: map({ ...place, countryCode: SHORT, resultType: SHORT, stateCode: SHORT, lat: VALUE, lon: VALUE }),
       permission: VALUE, signedUp: DATE, nextNewsLetter: DATE, lastAccessed: DATE, lastComment: DATE, lastLike: DATE,
       lastPost: DATE, lastShare: DATE, isComplete: VALUE, shipping: json(16 * KB),

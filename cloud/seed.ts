@@ -4,6 +4,7 @@
 // start too.
 
 import { toIndex } from '../src/domain/utils';
+import { nameOrderKey } from '../src/domain/models/tavuli_user';
 import type { Store } from './store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
@@ -208,6 +209,7 @@ export function memberDoc(m: { uid: string; email: string; first: string; last: 
     groups: [],
     // the app's own index, so that seeded members are found as real ones are
     index: toIndex([m.first, m.last, m.email, typeof extra.tagLine === 'string' ? extra.tagLine : '']),
+    sortName: nameOrderKey(m.first, m.last),
     loc: { city: 'Gold Coast', country: 'Australia', countryCode: 'AU', resultType: 'seed', state: 'Queensland', stateCode: 'QLD', lat: -28.0167, lon: 153.4 },
     permission: null,
     signedUp: iso,

@@ -19,7 +19,7 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery } from './query';
 import { QueryCache } from './query_cache';
 import { HttpError, Fields, findApi, findFunction, findService, runTriggers, startWorkers, badRequest, forbidden, notFound, type ApiOp, type CloudServices } from './api';
-import { checkLink, createShortLink, linkPage, type ShortLink } from './links';
+import { checkLink, createShortLink, LINK_SCRIPT, LINK_SCRIPT_PATH, linkPage, type ShortLink } from './links';
 import { registerRelay } from './relay';
 import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
@@ -27,6 +27,7 @@ import { compress, compressReplies, replyEncoding } from './compress';
 import { randomBytes } from 'node:crypto';
 import { keptRefusal, RequestOutcomes, REQUEST_ID } from './request_ids';
 import './ops/index';
+import { fillSortNamesOnce } from './ops/network';
 import './seeds/index';
 
 export interface CloudOptions {
@@ -191,6 +192,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   }
   const demoFolder = meta('demo') === '1';
   if (opts.seed && demoFolder) await runSeeds({ store, auth, files, log });
+  const keyed = fillSortNamesOnce(store);
+  if (keyed > 0) log(`the network's name order: ${keyed} member documents given their key`);
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {
@@ -570,6 +573,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const code = createShortLink(store, link);
     return { path: `/l/${code}` };
   });
+  app.get(LINK_SCRIPT_PATH, async (_req, reply) => reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(LINK_SCRIPT));
   app.get('/l/:code', async (req, reply) => {
     const code = (req.params as { code: string }).code;
     const doc = /^[A-Za-z0-9]{1,40}$/.test(code) ? store.get(`shortLinks/${code}`) : null;

@@ -4,7 +4,7 @@
 // guest preview turning by itself.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, button, closeBrowser, createMember, getDoc, openPage, screenshot, signedInMember, topPage as top, uniqueEmail } from './harness';
+import { baseUrl, button, closeBrowser, createMember, getDoc, launchBrowser, openPage, screenshot, signedInMember, topPage as top, uniqueEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -64,8 +64,24 @@ describe('the invitation', () => {
     expect(errors).toEqual([]);
     await context.close();
 
+    // the link's page, under its policy, hands the link over to the app and goes on to it
+    const short = new URL(shared.url).pathname;
+    const hand = await (await launchBrowser()).newContext();
+    const p = await hand.newPage();
+    const pageErrors: string[] = [];
+    p.on('pageerror', (e) => pageErrors.push(e.message));
+    p.on('console', (m) => void (m.type() === 'error' && pageErrors.push(m.text())));
+    // the app's page stood in, so that what the link's page left in the tab's storage can be read before the app takes it
+    await p.route(/\/referral\//, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>app</title>' }));
+    const response = await p.goto(baseUrl + short, { waitUntil: 'commit' });
+    expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
+    await p.waitForURL(new RegExp(`/referral/${code}$`), { timeout: 15000 });
+    expect(await p.evaluate(() => sessionStorage.getItem('tavuli.openedBy'))).toMatch(new RegExp(`/referral/${code}$`));
+    expect(pageErrors).toEqual([]);
+    await hand.close();
+
     // B opens the link and registers
-    const b = await openPage({ path: new URL(shared.url).pathname, device: 'desktop' });
+    const b = await openPage({ path: short, device: 'desktop' });
     await b.page.waitForURL(new RegExp(`/referral/${code}`), { timeout: 15000 });
     await button(b.page, 'Register').waitFor({ timeout: 15000 });
     await b.page.getByLabel('First Name').fill('Ben');

@@ -147,13 +147,22 @@ describe('the shop', () => {
     await top(page).getByRole('button', { name: 'PAY NOW' }).click();
     await frame(page).getByRole('button', { name: 'Cancel' }).click({ timeout: 15000 });
     const message = page.getByRole('dialog');
-    await expect(message.textContent()).resolves.toMatch(/^There was a problem processing payment: paypal:\/\/cancel\?token=[A-Z0-9]{17}OK$/);
+    await expect(message.textContent()).resolves.toBe('The payment was cancelled. Nothing was charged.OK');
     await screenshot(page, 'shop-phone-cancelled');
     await message.getByRole('button', { name: 'OK' }).click();
     await expect(rows(page)).resolves.toEqual(before);
     const stored = await orders(buyer);
     expect(stored.map((o) => o.data.status)).toEqual(['']);
     expect((await getDoc(buyer, `users/${buyer.uid}/info/cart`))?.products).toHaveLength(1);
+
+    // leaving the approval page with Back is a cancel too, told alike
+    await top(page).getByRole('button', { name: 'PAY NOW' }).click();
+    await frame(page).getByRole('button', { name: 'Cancel' }).waitFor({ timeout: 15000 });
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(message.textContent()).resolves.toBe('The payment was cancelled. Nothing was charged.OK');
+    await message.getByRole('button', { name: 'OK' }).click();
+    await expect(rows(page)).resolves.toEqual(before);
+    expect((await orders(buyer)).map((o) => o.data.status)).toEqual(['', '']);
     await context.close();
   });
 

@@ -199,7 +199,8 @@ describe('advert booking', () => {
     await screenshot(page, 'advertise-step3-desktop');
     await button(page, 'BOOK NOW!').click();
     await page.frameLocator('iframe[title="Payment approval"]').getByRole('button', { name: 'Cancel' }).click();
-    await page.getByText('There was a problem processing payment: paypal://cancel', { exact: false }).waitFor();
+    await page.getByText('The payment was cancelled. Nothing was charged.', { exact: true }).waitFor();
+    expect(await page.getByText(/paypal:/).count()).toBe(0);
     await button(page, 'OK').click();
     // step 3 again, with its values; nothing paid
     expect(await totalsText(page)).toEqual(['SubTotal:$1500', 'LESSDiscount:-$075', 'LESS100Zolets:-$1000', 'TotalPayable:$425']);

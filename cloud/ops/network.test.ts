@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs, startTestCloud, signUp, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 import { DEMO_GROUP } from '../seeds/community_members';
+import { nameOrderKey } from '../../src/domain/models/tavuli_user';
+import { fillSortNames, fillSortNamesOnce, SORT_NAME_META, SORT_NAME_VERSION } from './network';
 
 let cloud: TestCloud;
 
@@ -123,6 +125,43 @@ describe('joinGroup', () => {
     await ref.update({ first: 'Renamed', groups: [DEMO_GROUP.id] });
     await ref.update({ groups: [] });
     expect(cloud.db.get(`users/${m.uid}`)?.data).toMatchObject({ first: 'Renamed', groups: [] });
+  });
+});
+
+describe('the name order key', () => {
+  it('is kept by the server from the names on every write: a key sent is not taken, and other members read it', async () => {
+    const m = await member({ first: 'Émile', last: 'du Plessis', sortName: 'aaa' });
+    const key = () => cloud.db.get(`users/${m.uid}`)?.data.sortName;
+    expect(key()).toBe(nameOrderKey('Émile', 'du Plessis'));
+    await m.p.db.doc(`users/${m.uid}`).update({ last: 'van Wyk', sortName: '' });
+    expect(key()).toBe(nameOrderKey('Émile', 'van Wyk'));
+    const other = await member();
+    expect((await other.p.db.doc(`users/${m.uid}`).get()).data()?.sortName).toBe(nameOrderKey('Émile', 'van Wyk'));
+  });
+
+  it('is given to stored members lacking it or holding a stale one once per version, nothing else written', async () => {
+    const stored = { id: 'old-a', first: 'Anna', last: 'van der Merwe', country: 'Australia', isComplete: true, lastAccessed: '2020-01-01T00:00:00.000Z' };
+    cloud.db.set('users/old-a', stored);
+    cloud.db.set('users/old-b', { ...stored, id: 'old-b', last: 'Ébrahim', sortName: 'stale' });
+    cloud.db.set('users/old-c', { ...stored, id: 'old-c', sortName: nameOrderKey('Anna', 'van der Merwe') });
+    const verOfC = cloud.db.get('users/old-c')!.ver;
+    cloud.db.sql.run('DELETE FROM meta WHERE key = ?', SORT_NAME_META);
+    expect(fillSortNamesOnce(cloud.db)).toBeGreaterThanOrEqual(2);
+    expect(cloud.db.get('users/old-a')!.data).toEqual({ ...stored, sortName: nameOrderKey('Anna', 'van der Merwe') });
+    expect(cloud.db.get('users/old-b')!.data.sortName).toBe(nameOrderKey('Anna', 'Ébrahim'));
+    expect(cloud.db.get('users/old-c')!.ver).toBe(verOfC);
+    expect(cloud.db.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', SORT_NAME_META)?.value).toBe(SORT_NAME_VERSION);
+    // done for this version: the next start writes nothing
+    cloud.db.set('users/old-d', { ...stored, id: 'old-d' });
+    expect(fillSortNamesOnce(cloud.db)).toBe(0);
+    expect(cloud.db.get('users/old-d')!.data.sortName).toBeUndefined();
+    expect(fillSortNames(cloud.db)).toBe(1);
+  });
+
+  it('reaches members past the first batch', async () => {
+    for (let i = 0; i < 1100; i++) cloud.db.set(`users/many-${String(i).padStart(4, '0')}`, { id: `many-${i}`, first: 'M', last: `Name ${i}` });
+    expect(fillSortNames(cloud.db)).toBe(1100);
+    expect(cloud.db.get('users/many-1099')!.data.sortName).toBe(nameOrderKey('M', 'Name 1099'));
   });
 });
 

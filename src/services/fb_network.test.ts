@@ -9,10 +9,10 @@ import { gateway, member, startWithMembers, stopWithMembers, until, type TestMem
 let cloud: TestCloud;
 let ann: TestMember;
 
-/** Stores a member document the way the app writes it (with its search index). */
+/** Stores a member document the way the server keeps what the app writes (with its search index and name order key). */
 function put(id: string, init: Partial<TavuliUser>, extra: Record<string, unknown> = {}): void {
   const u = new TavuliUser({ id, privacy: 'Available to all app users', ...init });
-  cloud.db.set(`users/${id}`, { ...u.toJson(), ...extra });
+  cloud.db.set(`users/${id}`, { ...u.toJson(), sortName: u.sortName, ...extra });
 }
 
 beforeAll(async () => {
@@ -60,6 +60,23 @@ describe('searchUser', () => {
   });
 });
 
+/** Every page of a network, as the page asks for them one after the other. */
+async function pages(country: string, state: string, sort: string): Promise<TavuliUser[][]> {
+  const { fb } = ann;
+  const out: TavuliUser[][] = [];
+  let page = await fb.getMyNetwork(country, state, sort, sort === 'alpha' ? '' : HISTORY_START);
+  while (page.length > 0) {
+    out.push(page);
+    // the cursor is the stored sort value of the page's last member
+    const stored = cloud.db.get(`users/${page[page.length - 1].id}`)!.data;
+    expect(fb.networkCursor).toBe(stored[sort === 'alpha' ? 'sortName' : 'lastAccessed']);
+    if (page.length < NETWORK_PAGE) break;
+    page = await fb.getMyNetwork(country, state, sort, fb.networkCursor);
+  }
+  return out;
+}
+const allPages = async (country: string, state: string, sort: string) => (await pages(country, state, sort)).flat();
+
 describe('getMyNetwork', () => {
   const COUNTRY = 'Netland';
   const N = 205;
@@ -76,23 +93,10 @@ describe('getMyNetwork', () => {
     put('n-elsewhere', { first: 'Other', last: 'Country', storedCountry: 'Elsewhere', storedState: 'East' });
   });
 
-  async function all(state: string, sort: string): Promise<TavuliUser[]> {
-    const { fb } = ann;
-    const out: TavuliUser[] = [];
-    let page = await fb.getMyNetwork(COUNTRY, state, sort, sort === 'alpha' ? '' : HISTORY_START);
-    while (page.length > 0) {
-      out.push(...page);
-      // the cursor is the stored sort value of the page's last member
-      const stored = cloud.db.get(`users/${page[page.length - 1].id}`)!.data;
-      expect(fb.networkCursor).toBe(stored[sort === 'alpha' ? 'last' : 'lastAccessed']);
-      if (page.length < NETWORK_PAGE) break;
-      page = await fb.getMyNetwork(COUNTRY, state, sort, fb.networkCursor);
-    }
-    return out;
-  }
+  const all = (state: string, sort: string) => allPages(COUNTRY, state, sort);
 
   it.each([
-    ['name order', 'alpha', (a: TavuliUser, b: TavuliUser) => (a.last < b.last ? -1 : a.last > b.last ? 1 : a.id < b.id ? -1 : 1)],
+    ['name order', 'alpha', (a: TavuliUser, b: TavuliUser) => (a.sortName < b.sortName ? -1 : a.sortName > b.sortName ? 1 : a.id < b.id ? -1 : 1)],
     [
       'activity order',
       'history',
@@ -127,6 +131,43 @@ describe('getMyNetwork', () => {
     expect(await signedOut.getMyNetwork(COUNTRY, '', 'alpha', '')).toEqual([]);
     expect(signedOut.networkCursor).toBe('kept');
     signedOut.dispose();
+  });
+});
+
+describe('getMyNetwork by name', () => {
+  const COUNTRY = 'Namesland';
+  // upper-case names fill more than the first page, so that the names a store orders by
+  // code points after "Z" (a lower-case particle, an accent) show where they fall
+  const LASTS = ['Abrahams', 'Botha', 'Coetzee', 'de Klerk', 'Dlamini', 'du Plessis', 'Du Toit', 'Dube', 'Ebrahim', 'Ébrahim', 'Erasmus', 'eloff', 'Fourie', 'Gumede', 'Jacobs', 'Khumalo', 'Mokoena', 'Naidoo', 'Pillay', 'Smit', 'van der Merwe', 'van Wyk', 'Venter', 'Zwane'];
+  const N = 130;
+  const reader = new Intl.Collator('en', { sensitivity: 'base' });
+  /** The order a reader expects, worked out apart from the stored key. */
+  const shown = (a: TavuliUser, b: TavuliUser) => reader.compare(a.last, b.last) || reader.compare(a.first, b.first);
+
+  beforeAll(() => {
+    for (let i = 0; i < N; i++) put(`a${String(i).padStart(3, '0')}`, { first: `F${String(i).padStart(3, '0')}`, last: LASTS[i % LASTS.length], storedCountry: COUNTRY, storedState: 'East' });
+  });
+
+  it('pages in the order shown: the pages follow on from each other, no member missing or repeated', async () => {
+    const got = await pages(COUNTRY, '', 'alpha');
+    expect(got.map((p) => p.length)).toEqual([100, 30]);
+    const flat = got.flat();
+    expect(new Set(flat.map((u) => u.id)).size).toBe(N);
+    expect(flat.map((u) => `${u.last}, ${u.first}`)).toEqual([...flat].sort(shown).map((u) => `${u.last}, ${u.first}`));
+    // the first page holds the early letters whatever their case or accents
+    const first = new Set(got[0].map((u) => u.last));
+    for (const last of ['du Plessis', 'Ébrahim', 'eloff', 'de Klerk']) expect(first.has(last), last).toBe(true);
+    const lasts = flat.map((u) => u.last);
+    expect(lasts.indexOf('van Wyk')).toBeGreaterThan(lasts.lastIndexOf('van der Merwe'));
+    expect(lasts.lastIndexOf('van Wyk')).toBeLessThan(lasts.indexOf('Venter'));
+  });
+
+  it('keeps that order within a state', async () => {
+    put('a-west', { first: 'Anna', last: 'du Preez', storedCountry: COUNTRY, storedState: 'West' });
+    expect((await allPages(COUNTRY, 'West', 'alpha')).map((u) => u.last)).toEqual(['du Preez']);
+    const east = await allPages(COUNTRY, 'East', 'alpha');
+    expect(east).toHaveLength(N);
+    expect(east.map((u) => u.id)).toEqual([...east].sort(shown).map((u) => u.id));
   });
 });
 

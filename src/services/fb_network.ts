@@ -43,7 +43,8 @@ declare module './fb' {
 }
 
 const memberSearch = (db: Firestore, words: string[]) => db.collection('users').where('index', 'array-contains-any', words).limit(SEARCH_LIMIT);
-const sortField = (sort: string) => (sort === 'alpha' ? 'last' : 'lastAccessed');
+// by name, pages follow the server's reading-order key, the order the screen shows
+const sortField = (sort: string) => (sort === 'alpha' ? 'sortName' : 'lastAccessed');
 
 /** One page of the network; after a page, `afterId` is the id of its last member. */
 function networkPage(db: Firestore, country: string, state: string, sort: string, cursor: string, afterId?: string) {

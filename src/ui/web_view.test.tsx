@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { frameRights, returnAddress, TavuliWebView } from './web_view';
+import { approvalMessage, captureMessage, frameRights, PAYMENT_CANCELLED, PAYMENT_NO_ANSWER, PAYMENT_NOT_APPROVED, returnAddress, TavuliWebView } from './web_view';
 
 afterEach(cleanup);
 
@@ -54,5 +54,30 @@ describe('TavuliWebView', () => {
     render(<TavuliWebView href={`${ORIGIN}/checkoutnow?token=T1`} onClose={onClose} origin={ORIGIN} />);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onClose.mock.calls).toEqual([[null]]);
+  });
+});
+
+describe('what the member is told after the payment page', () => {
+  it.each([
+    ['approved', 'paypal://success?token=6QX1XBZNM95FBDU6U&PayerID=P1', null],
+    ['cancelled on the approval page', 'paypal://cancel?token=6QX1XBZNM95FBDU6U', PAYMENT_CANCELLED],
+    ['left with Back', undefined, PAYMENT_CANCELLED],
+    ['left with nothing returned', '', PAYMENT_CANCELLED],
+    ['ended without an approval', 'paypal://failure?token=6QX1XBZNM95FBDU6U', PAYMENT_NOT_APPROVED],
+  ])('%s', (_what, returned, text) => {
+    const shown = approvalMessage(returned);
+    expect(shown).toBe(text);
+    // the return address is the app's own business, never shown
+    expect(shown ?? '').not.toMatch(/paypal:|token|6QX1X/);
+    if (shown !== null) expect(shown.trim()).not.toMatch(/:$/);
+  });
+
+  it.each([
+    ['the server\'s reason', { success: false, err: 'ORDER_NOT_APPROVED', message: 'Payer has not yet approved the Order for payment.' }, 'There was a problem processing payment: Payer has not yet approved the Order for payment.'],
+    ['a reason without a code', { success: false, err: '', message: 'Instrument declined' }, 'There was a problem processing payment: Instrument declined'],
+    ['a code without a reason', { success: false, err: 'INSTRUMENT_DECLINED', message: '' }, 'There was a problem processing payment: the payment was refused. Please try again.'],
+    ['no answer (the call failed)', {}, PAYMENT_NO_ANSWER],
+  ])('a refused capture: %s', (_what, reply, text) => {
+    expect(captureMessage(reply)).toBe(text);
   });
 });

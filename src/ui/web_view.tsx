@@ -123,3 +123,31 @@ export function TavuliWebView({ href, onClose, origin = approvalOrigin() }: { hr
 export function openPaymentPage(nav: Pick<Navigator, 'pushPage' | 'pop'>, href: string): Promise<string | undefined> {
   return nav.pushPage<string>(() => <TavuliWebView href={href} onClose={(address) => nav.pop(address ?? undefined)} />);
 }
+
+// ---- what the member is told after paying, in the shop and for adverts alike
+const PROBLEM = 'There was a problem processing payment: ';
+/** Cancelled on the approval page, or left with Back: no problem, and nothing was taken. */
+export const PAYMENT_CANCELLED = 'The payment was cancelled. Nothing was charged.';
+export const PAYMENT_NOT_APPROVED = `${PROBLEM}the payment was not approved. Nothing was charged.`;
+export const PAYMENT_NO_ANSWER = `${PROBLEM}the payment service did not answer. Please try again.`;
+
+/** The outcome word of a return address ("paypal://cancel?token=…" → "cancel"). */
+const outcomeOf = (address: string) => (address.startsWith(RETURN_SCHEME) ? address.slice(RETURN_SCHEME.length).split(/[/?#]/)[0].toLowerCase() : '');
+
+/** What the member is told once the payment page closed; null when the payment was approved. The address itself is never shown. */
+export function approvalMessage(returned: string | null | undefined): string | null {
+  const address = returned ?? '';
+  if (address.includes('success')) return null;
+  if (address === '' || outcomeOf(address) === 'cancel') return PAYMENT_CANCELLED;
+  return PAYMENT_NOT_APPROVED;
+}
+
+/** A refused capture in plain words: the server's message; without one, the payment service gave no answer. */
+export function captureMessage(reply: Record<string, unknown>): string {
+  const message = typeof reply.message === 'string' ? reply.message.trim() : '';
+  if (message !== '') return PROBLEM + message;
+  return Object.keys(reply).length === 0 ? PAYMENT_NO_ANSWER : `${PROBLEM}the payment was refused. Please try again.`;
+}
+
+/** Anything that went wrong on the way, with its text. */
+export const paymentError = (e: unknown) => PROBLEM + (e instanceof Error ? e.message : String(e));

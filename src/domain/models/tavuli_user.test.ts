@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Loc } from './location';
-import { LocationPermission, TavuliUser } from './tavuli_user';
+import { LocationPermission, nameOrderKey, TavuliUser } from './tavuli_user';
 
 const TO_JSON_KEYS = [
   'id', 'first', 'last', 'fullName', 'tagLine', 'phone', 'email', 'onBoarded', 'country', 'state',
@@ -230,5 +230,41 @@ describe('addLocation', () => {
     expect([v.storedCountry, v.storedState]).toEqual(['Australia', 'Queensland']);
     v.addLocation('Canada', 'Ontario', 'Toronto');
     expect([v.storedCountry, v.storedState]).toEqual(['Australia', 'Queensland']);
+  });
+});
+
+describe('the name order key', () => {
+  const named = (last: string, first = 'Pieter', id = `${last}/${first}`) => new TavuliUser({ id, last, first });
+  // as the store pages: by the key's code points, then by document id
+  const cp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const byName = (list: TavuliUser[]) => [...list].sort((a, b) => cp(a.sortName, b.sortName) || cp(a.id, b.id)).map((m) => `${m.last}, ${m.first}`);
+  test.each([
+    ['a lower-case particle among its letter, not after Z', ['Zwane', 'van Wyk', 'Botha'], ['Botha', 'van Wyk', 'Zwane']],
+    ['the words of a particle in reading order', ['van Wyk', 'van der Merwe-Oosthuizen Ndlovu', 'van der Merwe'], ['van der Merwe', 'van der Merwe-Oosthuizen Ndlovu', 'van Wyk']],
+    ['accents and case beside their plain letters', ['Zulu', 'Émile', 'eloff', 'Ebrahim', 'Ébrahim'], ['Ebrahim', 'Ébrahim', 'eloff', 'Émile', 'Zulu']],
+    ['a particle of two letters before the longer name it starts', ['Dube', 'du Plessis', 'Du Toit', 'Duarte'], ['du Plessis', 'Du Toit', 'Duarte', 'Dube']],
+    ['letters read as two', ['Strauss', 'Strauß', 'Straub'], ['Straub', 'Strauss', 'Strauß']],
+    ['no last name first', ['Nkosi', ''], ['', 'Nkosi']],
+  ])('%s', (_, lasts, expected) => {
+    expect(byName(lasts.map((l) => named(l)))).toEqual(expected.map((l) => `${l}, Pieter`));
+  });
+
+  test('one last name in the order of first names, one spelling kept together whatever the ids', () => {
+    expect(byName([named('Nkosi', 'Thandi'), named('nkosi', 'Ayanda', 'a1'), named('Nkosi', 'Ayanda', 'z9'), named('Nkosi', 'Ayanda', 'a2')])).toEqual([
+      'Nkosi, Ayanda',
+      'Nkosi, Ayanda',
+      'nkosi, Ayanda',
+      'Nkosi, Thandi',
+    ]);
+  });
+
+  test('a last name that ends where another goes on comes first, whatever the first names', () => {
+    expect(byName([named('van', 'Zoe'), named('van Wyk', 'Anna')])).toEqual(['van, Zoe', 'van Wyk, Anna']);
+  });
+
+  test('stays within what the store accepts, whatever the names hold', () => {
+    const key = nameOrderKey('x'.repeat(300) + '\u0001', 'É'.repeat(300));
+    expect(key.length).toBeLessThanOrEqual(410);
+    expect(key.split('\u0001')).toHaveLength(4);
   });
 });

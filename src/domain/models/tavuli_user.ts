@@ -30,6 +30,34 @@ function readPermission(v: unknown): LocationPermission | null {
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
+const CONTROL = /\p{Cc}/gu;
+// letters that lose nothing to a decomposition but are read as these
+const READ_AS: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
+/** A name as a reader looks it up: lower case, accents off, blanks single; control characters (the key's separator among them) dropped. */
+const readingForm = (s: string) =>
+  s
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[ßæœøłđðþı]/g, (c) => READ_AS[c])
+    .replace(CONTROL, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+/** Each part of the key is cut to this, so that the key stays within what an index entry holds. */
+const NAME_KEY_PART = 100;
+const NAME_KEY_SEP = '\u0001';
+
+/**
+ * The key the network's name order pages by: its code point order is the
+ * order a reader expects ("van der Merwe" among the Vs before "van Wyk",
+ * "Émile" beside "Emile", case aside), by last name, then first name; the
+ * names as written close it, so that one spelling keeps together.
+ */
+export function nameOrderKey(first: string, last: string): string {
+  const raw = (s: string) => s.replace(CONTROL, '');
+  return [readingForm(last), readingForm(first), raw(last), raw(first)].map((p) => p.slice(0, NAME_KEY_PART)).join(NAME_KEY_SEP);
+}
+
 export class TavuliUser {
   id = '';
   first = '';
@@ -215,6 +243,11 @@ export class TavuliUser {
       // rewritten only when the names it comes from changed
       ...(sameList(this.index, this._index) ? {} : { index: this._index }),
     };
+  }
+
+  /** The stored "sortName" (kept by the server): the network's name order. */
+  get sortName(): string {
+    return nameOrderKey(this.first, this.last);
   }
 
   get _index(): string[] {

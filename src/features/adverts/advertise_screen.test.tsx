@@ -72,8 +72,25 @@ describe('booking an advert', { timeout: 60_000 }, () => {
     vi.spyOn(app.fb, 'payPalPayCapture').mockResolvedValue({ success: false, err: '', message: 'Instrument declined' });
     const save = vi.spyOn(app.fb, 'saveSponsor');
     fireEvent.click(screen.getByRole('button', { name: 'BOOK NOW!' }));
-    expect(await screen.findByText('There was a problem processing payment (Instrument declined)')).toBeTruthy();
+    expect(await screen.findByText('There was a problem processing payment: Instrument declined')).toBeTruthy();
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled on the approval page', 'paypal://cancel?token=ORDER1', webView.PAYMENT_CANCELLED],
+    ['left with Back', undefined, webView.PAYMENT_CANCELLED],
+    ['ended without an approval', 'paypal://failure?token=ORDER1', webView.PAYMENT_NOT_APPROVED],
+  ])('tells a payment %s in plain words, captures nothing and returns to step 3', async (_what, returned, text) => {
+    const app = await atStep3();
+    vi.spyOn(app.fb, 'payPalPayment').mockResolvedValue({ id: 'ORDER1', links: [{ href: 'self' }, { href: 'approve' }] });
+    vi.spyOn(webView, 'openPaymentPage').mockResolvedValue(returned);
+    const capture = vi.spyOn(app.fb, 'payPalPayCapture');
+    fireEvent.click(screen.getByRole('button', { name: 'BOOK NOW!' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText(/paypal:/)).toBeNull();
+    expect(capture).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('button', { name: 'BOOK NOW!' })).toBeTruthy();
   });
 
   it('waits for a points-only transfer: a refusal shows the server\'s message and books nothing', async () => {

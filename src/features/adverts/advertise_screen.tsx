@@ -24,7 +24,7 @@ import { EventSponsor } from '../../domain/models/event_sponsor';
 import type { LocationCountry } from '../../domain/models/location';
 import { PublicUser } from '../../domain/models/public_user';
 import { chooseCountry } from '../location';
-import { openPaymentPage } from '../../ui/web_view';
+import { approvalMessage, captureMessage, openPaymentPage, paymentError } from '../../ui/web_view';
 import { ADVERT_MONTH_DAYS } from '../../domain/shop_money';
 import { FormUtils } from '../../ui/form_utils';
 import { centsText, dateDisplay, isValidUrl, uuidV4 } from '../../domain/utils';
@@ -285,14 +285,14 @@ export function AdvertiseScreen() {
         }
         const href = typeof links[1]?.href === 'string' ? links[1].href : '';
         const result = (await openPaymentPage(nav, href)) ?? '';
-        if (!result.includes('success')) return await fail(`There was a problem processing payment: ${result}`);
+        const left = approvalMessage(result);
+        if (left !== null) return await fail(left);
         if (typeof reply.id !== 'string') throw new Error('The payment order has no id');
         let capture = await fb.payPalPayCapture(reply.id);
         // an answer lost on the way: the capture happens once, so asking again is safe
         if (Object.keys(capture).length === 0) capture = await fb.payPalPayCapture(reply.id);
         if (capture.success !== true && !(Object.keys(capture).length === 0 && (await bookedMeanwhile(a, since, m)))) {
-          const detail = typeof capture.err === 'string' && capture.err !== '' ? capture.err : String(capture.message ?? '');
-          return await fail(`There was a problem processing payment (${detail})`);
+          return await fail(captureMessage(capture));
         }
       }
       if (n > 0) {
@@ -309,7 +309,7 @@ export function AdvertiseScreen() {
       setProcessing(false);
       void loadMyAds(country);
     } catch (e) {
-      await fail(`There was a problem processing payment: ${e instanceof Error ? e.message : String(e)}`);
+      await fail(paymentError(e));
     }
   };
 

@@ -7,7 +7,7 @@ import { mergeConvos } from '../conversations/convo_list_screen';
 import { mergeMessages, type ShownMsg } from '../conversations/convo_screen';
 import { isHot, sortRooms } from '../chats/chat_page';
 import { rememberedTopic } from '../chats/chat_topics';
-import { appendPage, byLastName, MORE_ID } from './network_page';
+import { appendPage, MORE_ID } from './network_page';
 
 const members = (from: number, n: number) => Array.from({ length: n }, (_, i) => new TavuliUser({ id: `m${from + i}` }));
 const ids = (list: TavuliUser[]) => list.map((m) => m.id);
@@ -29,29 +29,6 @@ describe('network pages', () => {
     expect(ids(next).filter((id) => id === MORE_ID)).toEqual([]);
     expect(new Set(ids(next)).size).toBe(next.length);
     expect(ids(next).slice(-2)).toEqual(['m100', 'm200']);
-  });
-
-  const named = (last: string, first = 'Pieter', id = `${last}/${first}`) => new TavuliUser({ id, last, first });
-  const byName = (list: TavuliUser[]) => [...list].sort(byLastName).map((m) => `${m.last}, ${m.first}`);
-  it.each([
-    ['a lower-case particle among its letter, not after Z', ['Zwane', 'van Wyk', 'Botha'], ['Botha', 'van Wyk', 'Zwane']],
-    ['the words of a particle in reading order', ['van Wyk', 'van der Merwe-Oosthuizen Ndlovu', 'van der Merwe'], ['van der Merwe', 'van der Merwe-Oosthuizen Ndlovu', 'van Wyk']],
-    ['accents and case beside their plain letters', ['Zulu', 'Émile', 'eloff', 'Ebrahim'], ['Ebrahim', 'eloff', 'Émile', 'Zulu']],
-    ['no last name first', ['Nkosi', ''], ['', 'Nkosi']],
-  ])('by name: %s', (_, lasts, expected) => {
-    expect(byName(lasts.map((l) => named(l)))).toEqual(expected.map((l) => `${l}, Pieter`));
-  });
-
-  it('by name: one last name in the order of first names, the same name spelt differently kept apart steadily', () => {
-    expect(byName([named('Nkosi', 'Thandi'), named('Nkosi', 'Ayanda'), named('nkosi', 'Ayanda'), named('Nkosi', 'Ayanda', 'a2')])).toEqual(['Nkosi, Ayanda', 'Nkosi, Ayanda', 'nkosi, Ayanda', 'Nkosi, Thandi']);
-  });
-
-  it('a page in name order lists its members in reading order, the loader entry still last', () => {
-    const page = [...members(0, 98).map((m, i) => named(`Name${String(i).padStart(2, '0')}`, 'A', m.id)), named('van Wyk'), named('Aardt')];
-    const list = appendPage([], page, [], true);
-    expect(list[0].last).toBe('Aardt');
-    expect(list[list.length - 1].id).toBe(MORE_ID);
-    expect(list[list.length - 2].last).toBe('van Wyk');
   });
 });
 

@@ -31,16 +31,8 @@ export const SEARCH_TICKS = 5;
 /** The marker at the end of a full page. */
 export const moreMarker = () => TavuliUser.fromJson({ id: MORE_ID });
 
-// As a reader looks a name up: "van der Merwe" among the Vs, before "van Wyk"; "Émile" among the Es.
-const names = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-
-/** By last name, then first name, as a reader expects, whatever the case and accents (the store's order is by code point). */
-export function byLastName(a: TavuliUser, b: TavuliUser): number {
-  return names.compare(a.last, b.last) || names.compare(a.first, b.first) || (a.last < b.last ? -1 : a.last > b.last ? 1 : 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-}
-
-/** Appends a page: members not listed yet, the marker again after a full page, blocked members out; by name, the names in reading order. */
-export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUser[], blocked: readonly string[], byName = false): TavuliUser[] {
+/** Appends a page: members not listed yet, the marker again after a full page, blocked members out. Pages come in the order shown (by name, the server's reading-order key). */
+export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUser[], blocked: readonly string[]): TavuliUser[] {
   const out = list.filter((m) => m.id !== MORE_ID);
   const ids = new Set(out.map((m) => m.id));
   for (const m of page) {
@@ -48,7 +40,6 @@ export function appendPage(list: readonly TavuliUser[], page: readonly TavuliUse
     ids.add(m.id);
     out.push(m);
   }
-  if (byName) out.sort(byLastName);
   if (page.length === NETWORK_PAGE) out.push(moreMarker());
   return out.filter((m) => !blocked.includes(m.id));
 }
@@ -134,7 +125,7 @@ export function NetworkPage() {
       if (!shown.current || gen !== generation.current) return;
       // drawn in slices, so the first page of rows does not hold the phone in one long task
       startTransition(() => {
-        setMembers(appendPage([], page, fb.profile.blocked, order === 'alpha'));
+        setMembers(appendPage([], page, fb.profile.blocked));
         setLoading(false);
       });
     },
@@ -148,7 +139,7 @@ export function NetworkPage() {
     const gen = generation.current;
     try {
       const page = await fb.getMyNetwork(fb.country, fb.selectedState, sort, fb.networkCursor);
-      if (shown.current && gen === generation.current) setMembers((prev) => appendPage(prev, page, fb.profile.blocked, sort === 'alpha'));
+      if (shown.current && gen === generation.current) setMembers((prev) => appendPage(prev, page, fb.profile.blocked));
     } finally {
       loadingMore.current = false;
     }

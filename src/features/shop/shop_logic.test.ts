@@ -6,7 +6,7 @@ import { cardErrors, CVV_MESSAGE, DATE_MESSAGE, formatCardNumber, formatExpiry, 
 import { nextProgress, PROGRESS_MESSAGES, progressMessage } from './checkout_progress';
 import { imageOfOption, initialOptions, optionOfImage, showsChooser } from './product_options';
 import { gridColumns, shuffled } from './shop_grid';
-import { captureProblem, orderProblem, zoletsQuestion } from './shopping_cart_page';
+import { orderProblem, zoletsQuestion } from './shopping_cart_page';
 
 const variant = (id: string, option1: string, option2 = '') => new ProductVariant({ id, option1, option2, price: '10.00', position: 1 });
 const image = (...variantIds: string[]) => new ProductImage({ src: `https://img/${variantIds.join('-') || 'none'}.jpg`, variantIds });
@@ -113,14 +113,6 @@ describe('the checkout texts', () => {
       '\nYou currently have 1000 Zolets available to spend.\n\nEach Zolet has a value of $0.10 which means you save $30.00 by using your Zolets!\n\nDo you wish to use Zolets for this purchase?',
     );
     expect(zoletsQuestion(0, '', 0.1, 0)).toContain('value of 0.10 which means you save 0.00 by');
-  });
-
-  test.each([
-    [{ err: 'ORDER_NOT_APPROVED', message: 'Not yet' }, 'There was a problem processing payment (ORDER_NOT_APPROVED)'],
-    [{ err: '', message: 'Not yet' }, 'There was a problem processing payment (Not yet)'],
-    [{}, 'There was a problem processing payment ()'],
-  ])('a failed capture %j reads %s', (reply, text) => {
-    expect(captureProblem(reply)).toBe(text);
   });
 
   test.each([

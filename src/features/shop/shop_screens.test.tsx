@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, test, vi } from 'vitest';
 import { appTestHooks } from '../../shell/testing';
 import { settle } from '../../services/platform/fake';
+import * as webView from '../../ui/web_view';
 
 const t = appTestHooks();
 
@@ -260,6 +261,22 @@ describe('the cart', () => {
     expect(top().getByTestId('cart-view')).toBeInTheDocument();
     expect(calls.filter((c) => c.endsWith('/api/paypalOrder'))).toHaveLength(1);
     expect(t.platform.db.calls.filter((c) => c.op === 'set' && c.path.startsWith('users/u1/spaza/'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled on the approval page', 'paypal://cancel?token=6QX1XBZNM95FBDU6U', webView.PAYMENT_CANCELLED],
+    ['left with Back', undefined, webView.PAYMENT_CANCELLED],
+    ['ended without an approval', 'paypal://failure?token=6QX1XBZNM95FBDU6U', webView.PAYMENT_NOT_APPROVED],
+  ])('a payment %s is told in plain words; nothing is captured and the cart stays', async (_what, returned, text) => {
+    const app = await openCart({ cart: [line('a', s1, '5.00', 1)] });
+    vi.spyOn(app.fb, 'payPalOrder').mockResolvedValue({ id: '6QX1XBZNM95FBDU6U', links: [{ rel: 'self', href: 'self' }, { rel: 'approve', href: 'approve' }] });
+    vi.spyOn(webView, 'openPaymentPage').mockResolvedValue(returned);
+    const capture = vi.spyOn(app.fb, 'payPalOrderCapture');
+    await act(async () => fireEvent.click(top().getByRole('button', { name: 'PAY NOW' })));
+    expect(await screen.findByText(text, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByText(/paypal:/)).toBeNull();
+    expect(capture).not.toHaveBeenCalled();
+    expect(top().getByTestId('cart-view')).toBeInTheDocument();
   });
 
   it('an order that cannot be stored ends in the cart with a message, not in the progress view', async () => {

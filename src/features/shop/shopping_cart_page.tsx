@@ -12,7 +12,7 @@ import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import type { ShopifyProduct } from '../../domain/models/shop';
-import { openPaymentPage } from '../../ui/web_view';
+import { approvalMessage, captureMessage, openPaymentPage } from '../../ui/web_view';
 import { debugLog } from '../../services/debug_log';
 import type { FB } from '../../services/fb';
 import { approvalLink } from '../../services/fb_shop';
@@ -29,7 +29,6 @@ import { ShopAppBar } from './shop_app_bar';
 import { loadMyLocation } from './spaza_shop_page';
 
 export const LIMIT_TEXT = 'Max purchase amount is $250';
-export const PAGE_PROBLEM = 'There was a problem processing payment: ';
 export const EMPTY_CART = 'Your cart\nis empty!';
 export const PURCHASED = 'Your purchase\nwas successful!';
 const NO_SELLER = '-';
@@ -40,12 +39,6 @@ export function zoletsQuestion(points: number, symbol: string, rate: number, val
     `\nYou currently have ${points} Zolets available to spend.\n\nEach Zolet has a value of ${symbol}${rate.toFixed(2)}` +
     ` which means you save ${symbol}${value.toFixed(2)} by using your Zolets!\n\nDo you wish to use Zolets for this purchase?`
   );
-}
-
-/** The capture's failure text: its `err` when that is a non-empty text, else its `message`. */
-export function captureProblem(reply: Record<string, unknown>): string {
-  const detail = typeof reply.err === 'string' && reply.err !== '' ? reply.err : reply.message;
-  return `There was a problem processing payment (${typeof detail === 'string' ? detail : String(detail ?? '')})`;
 }
 
 /** What the server gave as the reason of a refused payment order, or a plain text when it gave none. */
@@ -174,8 +167,9 @@ export function ShoppingCartPage() {
       }
       const returned = (await openPaymentPage(nav, href)) ?? '';
       progress.set(2);
-      if (!returned.includes('success')) {
-        tell(PAGE_PROBLEM + returned);
+      const left = approvalMessage(returned);
+      if (left !== null) {
+        tell(left);
         return;
       }
       const capture = await fb.payPalOrderCapture(id, order);
@@ -184,7 +178,7 @@ export function ShoppingCartPage() {
         void fb.clearCart();
       } else {
         debugLog('payPalOrderCapture', capture);
-        tell(captureProblem(capture));
+        tell(captureMessage(capture));
       }
     } catch (e) {
       debugLog('checkout', e);
