@@ -431,10 +431,19 @@ const postText: Check = (r) => {
   return (typeof v === 'string' && v.trim() !== '' && v.length <= POST_TEXT_MAX) || `"msg" must be a text of 1 to ${POST_TEXT_MAX} characters, not only blanks`;
 };
 
+/** What a deleted post keeps of its content: nothing (its card, dates and lists stay for the screens that leave it out). */
+export const DELETED_POST_CONTENT: DocData = { msg: '', website: '', pic: '', video: '' };
+const isDeleted = (d: DocData | null) => field(d, 'status') === 'deleted';
+/** The content keys a deleted post holds, emptied. */
+export const deletedContent = (d: DocData | null): DocData =>
+  isDeleted(d) ? Object.fromEntries(Object.entries(DELETED_POST_CONTENT).filter(([k]) => Object.hasOwn(d ?? {}, k))) : {};
+/** The keys an author changes: the text and the marks, and the content its deletion empties. */
+const postEditKeys = (r: RuleInput) => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen', ...(isDeleted(r.after) ? Object.keys(DELETED_POST_CONTENT) : [])];
+
 /** An author's change of a post: the text, a soft delete by the author, or the notification cleared. */
 const postEdit: Check = (r) => {
   const changed = (k: string) => !valuesEqual(own(r.before, k), own(r.after, k));
-  if (changed('msg')) {
+  if (changed('msg') && !isDeleted(r.after)) {
     const text = postText(r);
     if (text !== true) return text;
   }
@@ -534,7 +543,7 @@ const rules: Rule[] = [
     read: signedIn,
     create: either(admin, both(newOwner('user.id'), postText)),
     // authors edit the text, soft-delete and clear their notification; the rest goes through the HTTP API
-    update: either(admin, both(storedOwner('user.id'), onlyKeys(() => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen']), postEdit)),
+    update: either(admin, both(storedOwner('user.id'), onlyKeys(postEditKeys), postEdit)),
     delete: admin,
   },
   {
@@ -655,6 +664,8 @@ const kept: KeptKeys[] = [
   {
     match: 'posts/{id}',
     keys: POST_SERVER_KEYS,
+    // a deleted post gives its content to nobody
+    always: (r) => deletedContent(r.after),
     create: (r) => {
       const at = new Date().toISOString();
       const profile = r.lookup(`users/${r.caller.uid}`);
