@@ -378,6 +378,7 @@ describe('server-built cards and owners', () => {
     ['an advert\u2019s owner name changed', 'sponsorAds/a1', { ownerId: 'bob', ownerName: 'Bob Real', adminIds: ['bob'] }, { ownerId: 'bob', ownerName: 'Tavuli Admin', adminIds: ['bob'] }, { ownerName: 'Bob Real' }, true],
     ['an event\u2019s made-up sponsor of a stored advert', 'events/e1', bobEvent, { ...bobEvent, gold: madeUp }, { gold: profiles['sponsorAds/ad1'] }, true],
     ['an event\u2019s sponsor of no stored advert', 'events/e1', bobEvent, { ...bobEvent, silver: { ...madeUp, id: 'nowhere' } }, {}, false],
+    ['an edit keeping the stored sponsor', 'events/e1', { ...bobEvent, gold: { id: 'gone', name: 'Old Sponsor' } }, { ...bobEvent, eventName: 'Big Braai', gold: { id: 'gone', name: 'Ann Lee' } }, { gold: { id: 'gone', name: 'Old Sponsor' } }, true],
     ['a new event\u2019s sponsor without an id', 'events/e1', null, { eventName: 'Braai', bronze: { ...madeUp, id: undefined } }, {}, false],
     ['a support request\u2019s sender', 'support/s1', null, { user: { id: 'bob', name: 'Ann Lee', email: 'ann@x.test' }, msg: 'Interested in sponsoring a prize', actioned: false }, { user: { id: 'bob', name: 'Bob Real', email: '' } }, true],
     ['a support request naming another member', 'support/s1', null, { user: { id: 'ann', name: 'Ann Lee', email: 'ann@x.test' }, msg: 'x' }, { user: { id: 'bob', name: 'Bob Real', email: '' } }, true],

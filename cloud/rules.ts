@@ -355,15 +355,22 @@ const eventCards = (r: RuleInput): DocData => {
 };
 /** The tiers of an event's sponsors. */
 const TIERS = ['gold', 'silver', 'bronze'];
-const tierChanged = (r: RuleInput, key: string) => Object.hasOwn(r.after ?? {}, key) && !valuesEqual(own(r.before, key), own(r.after, key));
-/** A member's new or changed tier is a copy of the stored advert it names (none stays none). */
+const storedTier = (r: RuleInput, key: string, id: string | null) => r.before !== null && id !== null && cardId(r.before[key]) === id;
+/** A tier the write sets anew: changed, and naming another advert than the stored tier. */
+const tierChanged = (r: RuleInput, key: string) =>
+  Object.hasOwn(r.after ?? {}, key) && !valuesEqual(own(r.before, key), own(r.after, key)) && !storedTier(r, key, cardId(field(r.after, key)));
+/** A member's tier is a copy of the stored advert it names; one naming the stored tier's advert stays as stored. */
 const tierAdverts = (r: RuleInput): DocData => {
   const out: DocData = {};
   if (r.caller.admin) return out;
   for (const key of TIERS) {
-    if (!tierChanged(r, key)) continue;
     const id = cardId(field(r.after, key));
-    const advert = id === null ? null : r.lookup(`sponsorAds/${id}`);
+    if (id === null) continue;
+    if (storedTier(r, key, id)) {
+      out[key] = r.before![key];
+      continue;
+    }
+    const advert = r.lookup(`sponsorAds/${id}`);
     if (advert) out[key] = { ...advert, id };
   }
   return out;
