@@ -601,12 +601,13 @@ describe('rules over the wire', () => {
     expect(stored).not.toHaveProperty('notify');
     expect(stored).not.toHaveProperty('status');
     expect(Math.abs(Date.parse(stored.activity as string) - Date.now())).toBeLessThan(60_000);
-    // the author edits the text and deletes the post, but never moves it up the feed
+    // the author edits the text and deletes the post (which empties it), but never moves it up the feed
     await ref.update({ msg: 'edited' });
+    expect(cloud.db.get(`posts/${ref.id}`)!.data.msg).toBe('edited');
     await expect(ref.update({ activity: '2100-01-01T00:00:00.000Z' })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(ref.update({ notify: true })).rejects.toMatchObject({ code: 'permission-denied' });
     await ref.update({ activity: null, status: 'deleted', actionBy: a.uid });
-    expect(cloud.db.get(`posts/${ref.id}`)!.data).toMatchObject({ msg: 'edited', status: 'deleted', activity: null });
+    expect(cloud.db.get(`posts/${ref.id}`)!.data).toMatchObject({ msg: '', status: 'deleted', activity: null });
   });
 
   it('keeps referral keys: the code from the server, the referrer set once', async () => {
