@@ -400,6 +400,10 @@ describe('hostile input', () => {
     ['a cursor', '/_cloud/db/query', () => ({ spec: { path: 'posts', orderBy: [{ field: 'posted', dir: 'asc' }], startAfter: ['2027\u0000'] } }), /"startAfter" holds a NUL character/],
     ['a stored text', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { tagLine: 'a\u0000b' } }), /NUL character at tagLine/],
     ['a stored key', '/_cloud/db/set', (uid: string) => ({ path: `users/${uid}`, data: { first: 'A', loc: { 'ci\u0000ty': 'x' } } }), /NUL character in a key/],
+    ['a text an operation stores', '/api/commentPost', () => {
+      cloud.db.set('posts/nul-post', { msg: 'hi', user: { id: 'x' }, comments: [], likes: [], status: '' });
+      return { postId: 'nul-post', msg: 'a\u0000b' };
+    }, /NUL character at comments\[0\]\.msg/],
     ['an update path', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { 'loc.ci\u0000ty': 'x' } }), /NUL character in a key/],
   ])('refuses a NUL character in %s with a 400 naming it', async (_name, url, body, message) => {
     const a = await member();

@@ -785,8 +785,6 @@ const CARDS = list(CARD, 10_000);
 // goes into each new post the member makes).
 /** Most members a profile blocks; a new post carries the list. */
 export const BLOCKED_MAX = 50;
-/** A used location: country, state and area joined by commas. */
-const LOCATION_MAX = 3 * 100 + 2;
 const LOCATIONS_MAX = 100;
 const GROUPS_MAX = 100;
 const IDS = list(ID, 10_000);
@@ -812,7 +810,7 @@ const accepted: AcceptedKeys[] = [
       emailVerified: VALUE, tester: VALUE, onBoarded: VALUE, country: SHORT, state: SHORT, category: NAME, association: NAME,
       language: SHORT, rugbyTeam: SHORT, version: SHORT, platform: SHORT, sessions: VALUE, zolets: VALUE, creditLimit: VALUE,
       signUps: VALUE, repLevel: SHORT, pic: LINK, refCode: SHORT, refLink: LINK, refId: SHORT, refSrc: SHORT,
-      founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(LOCATION_MAX), LOCATIONS_MAX),
+      founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), LOCATIONS_MAX),
       blocked: list(ID, BLOCKED_MAX), groups: list(SHORT, GROUPS_MAX), index: INDEX,
       loc: map({ ...place, countryCode: SHORT, resultType: SHORT, stateCode: SHORT, lat: VALUE, lon: VALUE }),
       permission: VALUE, signedUp: DATE, nextNewsLetter: DATE, lastAccessed: DATE, lastComment: DATE, lastLike: DATE,
