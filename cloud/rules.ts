@@ -389,10 +389,8 @@ const advertCards = (r: RuleInput): DocData => {
   if (r.caller.admin) return {};
   const out: DocData = {};
   const ownerId = field(r.after, 'ownerId');
-  if (typeof ownerId === 'string' && ownerId !== '') {
-    // a deleted owner keeps the name its advert shows
-    if (r.lookup(`users/${ownerId}`) || ownerId === r.caller.uid) out.ownerName = writerCard(r, ownerId).name;
-  }
+  // a deleted owner keeps the name its advert shows
+  if (typeof ownerId === 'string' && (ownerId === r.caller.uid || r.lookup(`users/${ownerId}`))) out.ownerName = writerCard(r, ownerId).name;
   // afterwards the administrators are the payment's
   const admins = field(r.after, 'admins');
   if (r.before === null && Array.isArray(admins)) {

@@ -1,8 +1,9 @@
 // Account deletion: a member's request (a deleteAcc entry about itself) is
 // carried out at once. The account stops signing in; its member document,
 // private collections, records, listings, vote and own files go, and so does
-// its free text in what it added (posts, events, adverts); what other members hold (conversations, comments, chats, events, histories) stays
-// working and shows a deleted member, with no name, picture or contact left.
+// its free text in what it added (posts, events, adverts); what other members
+// hold (conversations, comments, chats, events, histories) stays working and
+// shows a deleted member, with no name, picture or contact left.
 
 import { registerTrigger, type CloudServices } from '../api';
 import type { Store } from '../store';
