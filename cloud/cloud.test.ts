@@ -499,6 +499,43 @@ describe('hostile input', () => {
     expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual(stored);
   });
 
+  // PostgreSQL stores no NUL character: both engines refuse it alike, before the store
+  it.each([
+    ['a query field', '/_cloud/db/query', () => ({ spec: { path: 'posts', where: [{ field: 'm\u0000sg', op: '==', value: 'a' }] } }), /field path may not hold a NUL character/],
+    ['a query value', '/_cloud/db/query', () => ({ spec: { path: 'posts', where: [{ field: 'msg', op: '==', value: 'a\u0000' }] } }), /value of the filter on "msg" holds a NUL character/],
+    ['a value in a list filter', '/_cloud/db/query', () => ({ spec: { path: 'posts', where: [{ field: 'tags', op: 'array-contains-any', value: ['a', { k: '\u0000' }] }] } }), /value of the filter on "tags" holds a NUL character/],
+    ['an order', '/_cloud/db/query', () => ({ spec: { path: 'posts', orderBy: [{ field: 'posted\u0000', dir: 'asc' }] } }), /field path may not hold a NUL character/],
+    ['a cursor', '/_cloud/db/query', () => ({ spec: { path: 'posts', orderBy: [{ field: 'posted', dir: 'asc' }], startAfter: ['2027\u0000'] } }), /"startAfter" holds a NUL character/],
+    ['a stored text', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { tagLine: 'a\u0000b' } }), /NUL character at tagLine/],
+    ['a stored key', '/_cloud/db/set', (uid: string) => ({ path: `users/${uid}`, data: { first: 'A', loc: { 'ci\u0000ty': 'x' } } }), /NUL character in a key/],
+    ['a text an operation stores', '/api/commentPost', () => {
+      cloud.db.set('posts/nul-post', { msg: 'hi', user: { id: 'x' }, comments: [], likes: [], status: '' });
+      return { postId: 'nul-post', msg: 'a\u0000b' };
+    }, /NUL character at comments\[0\]\.msg/],
+    ['an update path', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { 'loc.ci\u0000ty': 'x' } }), /NUL character in a key/],
+  ])('refuses a NUL character in %s with a 400 naming it', async (_name, url, body, message) => {
+    const a = await member();
+    await a.p.db.doc(`users/${a.uid}`).set({ first: 'Ann' });
+    const stored = cloud.db.get(`users/${a.uid}`)?.data;
+    const r = await raw(url, { body: body(a.uid), token: await a.p.auth.currentUser!.getIdToken() });
+    expect([r.status, r.json.error]).toEqual([400, expect.stringMatching(message)]);
+    expect(cloud.db.get(`users/${a.uid}`)?.data).toEqual(stored);
+  });
+
+  it.each([
+    ['a field', { path: 'posts', where: [{ field: 'm\u0000sg', op: '==', value: 'a' }] }, /field path may not hold a NUL character/],
+    ['a value', { path: 'posts', where: [{ field: 'msg', op: '==', value: 'a\u0000' }] }, /value of the filter on "msg" holds a NUL character/],
+    ['a cursor', { path: 'posts', orderBy: [{ field: 'posted', dir: 'asc' }], startAfter: ['\u0000'] }, /"startAfter" holds a NUL character/],
+  ])('refuses a live query with a NUL character in %s as invalid-argument', async (_name, spec, message) => {
+    const a = await member();
+    const s = await rawSocket();
+    s.send({ t: 'auth', token: await a.p.auth.currentUser!.getIdToken() });
+    await s.waitFor((m) => m.t === 'authed');
+    s.send({ t: 'sub', id: 'q', kind: 'query', spec });
+    expect(await s.waitFor((m) => m.t === 'error' && m.id === 'q')).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    s.ws.close();
+  });
+
   it('answers every malformed socket frame with an error and keeps serving', async () => {
     const s = await rawSocket();
     const frames = ['null', '42', '"text"', '[]', 'not json', '{}', '{"t":"sub"}', '{"t":"sub","id":"a","kind":"doc"}', '{"t":"sub","id":"b","spec":null}', '{"t":"auth","token":{}}'];
@@ -676,12 +713,13 @@ describe('rules over the wire', () => {
     expect(stored).not.toHaveProperty('notify');
     expect(stored).not.toHaveProperty('status');
     expect(Math.abs(Date.parse(stored.activity as string) - Date.now())).toBeLessThan(60_000);
-    // the author edits the text and deletes the post, but never moves it up the feed
+    // the author edits the text and deletes the post (which empties it), but never moves it up the feed
     await ref.update({ msg: 'edited' });
+    expect(cloud.db.get(`posts/${ref.id}`)!.data.msg).toBe('edited');
     await expect(ref.update({ activity: '2100-01-01T00:00:00.000Z' })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(ref.update({ notify: true })).rejects.toMatchObject({ code: 'permission-denied' });
     await ref.update({ activity: null, status: 'deleted', actionBy: a.uid });
-    expect(cloud.db.get(`posts/${ref.id}`)!.data).toMatchObject({ msg: 'edited', status: 'deleted', activity: null });
+    expect(cloud.db.get(`posts/${ref.id}`)!.data).toMatchObject({ msg: '', status: 'deleted', activity: null });
   });
 
   it('keeps referral keys: the code from the server, the referrer set once', async () => {

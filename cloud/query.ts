@@ -4,7 +4,7 @@
 // whether a write can touch a result.
 
 import { collectionPath } from './paths';
-import { compareValues, DOCUMENT_ID, fieldSegments, getField, rankOf, valuesEqual, type DocData } from './values';
+import { compareValues, DOCUMENT_ID, fieldSegments, getField, holdsNul, rankOf, valuesEqual, type DocData } from './values';
 
 export type Op = '==' | '>' | '>=' | '<' | '<=' | 'array-contains' | 'array-contains-any' | 'in';
 const OPS: Op[] = ['==', '>', '>=', '<', '<=', 'array-contains', 'array-contains-any', 'in'];
@@ -68,6 +68,7 @@ export function normalizeQuery(input: unknown): Query {
     if (segs[0] === DOCUMENT_ID && (op === 'array-contains' || op === 'array-contains-any')) {
       fail('The document id is not a list');
     }
+    if (holdsNul(value)) fail(`The value of the filter on "${String(field)}" holds a NUL character`);
     return { field: field as string, segs, op: op as Op, value };
   });
 
@@ -101,6 +102,7 @@ export function normalizeQuery(input: unknown): Query {
     if (!Array.isArray(q.startAfter) || q.startAfter.length === 0) fail('"startAfter" must be a non-empty list');
     if (q.startAfter.length > orderBy.length) fail('"startAfter" has more values than the query has orders');
     if (q.startAfter.some((v) => v === undefined)) fail('"startAfter" values may not be missing');
+    if (holdsNul(q.startAfter)) fail('"startAfter" holds a NUL character');
     q.startAfter.forEach((v, i) => {
       if (orderBy[i].field === DOCUMENT_ID && typeof v !== 'string') fail('A cursor on the document id must be a text');
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { admin, canQuery, canRead, canWrite, checkAcceptedKeys, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
+import { admin, BLOCKED_MAX, canQuery, canRead, canWrite, checkAcceptedKeys, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
 import type { DocData } from './values';
 import { TavuliUser } from '../src/domain/models/tavuli_user';
 import { Loc } from '../src/domain/models/location';
@@ -73,6 +73,21 @@ describe('a member\u2019s new post as the server stores it', () => {
     expect(kept).toMatchObject({ msg: 'hi', type: '', likes: [], comments: [], winners: [], score: null, blocked: ['cat'], user: { id: 'ann', name: 'Ann Lee', country: 'Australia' } });
     expect(kept.notify).toBeUndefined();
     for (const k of ['activity', 'posted', 'expires']) expect(Math.abs(Date.parse(String(kept[k])) - before)).toBeLessThan(5000);
+  });
+
+  it('stays small whatever the author’s profile holds: the blocked list is bounded, and a longer stored one gives its latest', () => {
+    const id = (i: number) => `${i}`.padStart(128, 'x');
+    const full = Array.from({ length: BLOCKED_MAX }, (_, i) => id(i));
+    expect(() => checkAcceptedKeys(ann, 'users/ann', null, { blocked: full })).not.toThrow();
+    expect(() => checkAcceptedKeys(ann, 'users/ann', null, { blocked: [...full, id(BLOCKED_MAX)] })).toThrow(`"blocked" holds more than ${BLOCKED_MAX} entries`);
+    const name = { first: 'A'.repeat(200), last: 'L'.repeat(200), pic: `https://x.test/${'p'.repeat(2000)}` };
+    for (const blocked of [full, Array.from({ length: 10_000 }, (_, i) => id(i))]) {
+      const profile = { ...stored['users/ann'], ...name, blocked };
+      const kept = withServerKeys(ann, 'posts/p1', null, { msg: 'hi' }, (p) => (p === 'users/ann' ? profile : lookup(p)))!;
+      expect(() => checkAcceptedKeys(ann, 'posts/p1', null, kept)).not.toThrow();
+      expect(kept.blocked).toEqual(blocked.slice(-BLOCKED_MAX));
+      expect(Buffer.byteLength(JSON.stringify(kept))).toBeLessThan(12 * 1024);
+    }
   });
 });
 
@@ -278,7 +293,7 @@ describe('accepted keys', () => {
     ['sponsorAds/a1', new EventSponsor({ name: 'Sand Bar', ownerId: 'ann', adminIds: ['ann'], admins: [card] }).toJson(), 'link', 2048],
     ['support/s1', { user: card.toJson(), msg: 'Interested in sponsoring a prize', date: '2026-01-01T00:00:00.000Z', actioned: false }, 'msg', 500],
     ['directory/d1', new Business({ name: 'Biltong Bros', ownerId: 'ann', email: 'sales@biltong.test', categories: ['Retail'] }).toJson(), 'tagLine', 500],
-    ['deleteAcc/r1', { uid: 'ann', name: 'Ann Lee', time: '2026-01-01T00:00:00.000Z' }, 'name', 200],
+    ['deleteAcc/r1', { uid: 'ann', name: 'Ann Lee', time: '2026-01-01T00:00:00.000Z' }, 'name', 401],
     ['urlLaunches/l1', { date: '2026-01-01T00:00:00.000Z', uid: 'ann', url: 'https://x.test', success: true, businessId: null, ownerId: null }, 'url', 2048],
     ['shares/s1', { uid: 'ann', date: '2026-01-01T00:00:00.000Z' }, 'uid', 128],
   ];
@@ -319,6 +334,8 @@ describe('server-built cards and owners', () => {
     'users/ann': { first: 'Ann', last: 'Lee', phone: '+61 400 111 222', country: 'Australia', state: 'Queensland', pic: '/files/ann.png' },
     'users/bob': { first: 'Bob', last: 'Real', phone: '+61 400 333 444', country: 'Australia', state: 'Victoria' },
     'users/boss': { first: 'Tavuli', last: 'Admin' },
+    'posts/p1': { type: 'predict', posted: '2999-01-01T00:00:00.000Z' },
+    'sponsorAds/ad1': { id: 'ad1', name: 'Sand Bar', ownerId: 'boss', ownerName: 'Tavuli Admin', adminIds: ['boss'], admins: [{ id: 'boss', name: 'Tavuli Admin' }], size: 1 },
   };
   const read = (p: string) => profiles[p] ?? null;
   const forged = { id: 'bob', name: 'Tavuli Admin', phone: '000', pic: 'https://evil.test/x.png' };
@@ -348,6 +365,33 @@ describe('server-built cards and owners', () => {
     expect(stored(ann, 'events/e1', before, { ...before, rsvp: forged }).ok).toBe(false);
     // an administrator hands the hosting to another member, whose card comes from the profile
     expect(stored(boss, 'events/e1', before, { ...before, rsvp: forged }).doc.rsvp).toMatchObject({ id: 'bob', name: 'Bob Real', pic: '' });
+  });
+
+  const bobEvent = { eventName: 'Braai', owner: { id: 'bob', name: 'Bob Real' }, rsvp: null };
+  const madeUp = { id: 'ad1', name: 'Sand Bar', ownerId: 'ann', ownerName: 'Ann Lee', admins: [{ id: 'ann', name: 'Ann Lee', pic: 'https://evil.test/ann.png' }] };
+  // each card a member writes that names another member (or another member's name), and what is stored
+  it.each([
+    ['a prediction\u2019s card', 'posts/p1/predictions/bob', null, { postId: 'p1', scoreA: 1, scoreB: 0, user: { id: 'bob', name: 'Ann Lee', pic: 'https://evil.test/ann.png' } }, { user: { id: 'bob', name: 'Bob Real', pic: '' } }, true],
+    ['a prediction naming another member', 'posts/p1/predictions/bob', null, { postId: 'p1', scoreA: 1, scoreB: 0, user: { id: 'ann', name: 'Ann Lee' } }, { user: { id: 'bob', name: 'Bob Real' } }, true],
+    ['a new advert\u2019s owner name and administrators', 'sponsorAds/a1', null, { ownerId: 'bob', ownerName: 'Tavuli Admin', adminIds: ['bob'], admins: [{ id: 'bob', name: 'Ann Lee', pic: 'https://evil.test/ann.png' }] }, { ownerName: 'Bob Real', admins: [{ id: 'bob', name: 'Bob Real', pic: '' }] }, true],
+    ['a new advert naming another administrator', 'sponsorAds/a1', null, { ownerId: 'bob', adminIds: ['bob'], admins: [{ id: 'ann', name: 'Ann Lee' }] }, { admins: [{ id: 'ann', name: 'Ann Lee' }] }, false],
+    ['an advert\u2019s owner name changed', 'sponsorAds/a1', { ownerId: 'bob', ownerName: 'Bob Real', adminIds: ['bob'] }, { ownerId: 'bob', ownerName: 'Tavuli Admin', adminIds: ['bob'] }, { ownerName: 'Bob Real' }, true],
+    ['an event\u2019s made-up sponsor of a stored advert', 'events/e1', bobEvent, { ...bobEvent, gold: madeUp }, { gold: profiles['sponsorAds/ad1'] }, true],
+    ['an event\u2019s sponsor of no stored advert', 'events/e1', bobEvent, { ...bobEvent, silver: { ...madeUp, id: 'nowhere' } }, {}, false],
+    ['an edit keeping the stored sponsor', 'events/e1', { ...bobEvent, gold: { id: 'gone', name: 'Old Sponsor' } }, { ...bobEvent, eventName: 'Big Braai', gold: { id: 'gone', name: 'Ann Lee' } }, { gold: { id: 'gone', name: 'Old Sponsor' } }, true],
+    ['a new event\u2019s sponsor without an id', 'events/e1', null, { eventName: 'Braai', bronze: { ...madeUp, id: undefined } }, {}, false],
+    ['a support request\u2019s sender', 'support/s1', null, { user: { id: 'bob', name: 'Ann Lee', email: 'ann@x.test' }, msg: 'Interested in sponsoring a prize', actioned: false }, { user: { id: 'bob', name: 'Bob Real', email: '' } }, true],
+    ['a support request naming another member', 'support/s1', null, { user: { id: 'ann', name: 'Ann Lee', email: 'ann@x.test' }, msg: 'x' }, { user: { id: 'bob', name: 'Bob Real', email: '' } }, true],
+  ])('builds %s from the profiles', (_name, path, before, sent, want, ok) => {
+    const r = stored(bob, path, before, sent);
+    expect(r.doc).toMatchObject(want);
+    expect(r.ok).toBe(ok);
+  });
+
+  it('lets administrators write adverts, sponsors and requests as they are', () => {
+    const advert = { ownerId: 'admin', ownerName: 'Admin', admins: [{ id: 'ann', name: 'Ann Lee' }] };
+    expect(stored(boss, 'sponsorAds/a1', null, advert).doc).toEqual(advert);
+    expect(stored(boss, 'events/e1', null, { eventName: 'Braai', gold: madeUp }).doc.gold).toEqual(madeUp);
   });
 
   it('gives a member\u2019s new venue to the member, whatever it names', () => {

@@ -333,16 +333,14 @@ const ownHost: Check = (r) => {
   const host = field(r.after, 'rsvp.id');
   return host === undefined || host === r.caller.uid || 'only an administrator may name another member as host';
 };
+/** The card of the member, from its profile (the token's name while the caller has none). */
+const writerCard = (r: RuleInput, uid: string): DocData => memberCardOf(uid, r.lookup(`users/${uid}`), uid === r.caller.uid ? r.caller.name : null);
 const cardId = (v: unknown): string | null => {
   const id = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as DocData).id : undefined;
   return typeof id === 'string' && id !== '' ? id : null;
 };
 /** A member's card on an event, built from the member's profile; it carries the phone, as the event screens show it. */
-const eventCard = (r: RuleInput, uid: string): DocData => {
-  const profile = r.lookup(`users/${uid}`);
-  const card = memberCardOf(uid, profile, uid === r.caller.uid ? r.caller.name : null);
-  return { ...card, phone: TavuliUser.fromJson(profile ?? {}).phone };
-};
+const eventCard = (r: RuleInput, uid: string): DocData => ({ ...writerCard(r, uid), phone: TavuliUser.fromJson(r.lookup(`users/${uid}`) ?? {}).phone });
 /**
  * The owner and host cards of an event, by whoever writes it: a new event's
  * owner is the caller; a card naming the member already stored stays as
@@ -356,6 +354,54 @@ const eventCards = (r: RuleInput): DocData => {
     const id = r.before === null && key === 'owner' ? r.caller.uid : cardId(field(r.after, key));
     if (id === null) out[key] = null;
     else out[key] = r.before !== null && cardId(r.before[key]) === id ? r.before[key] : eventCard(r, id);
+  }
+  return out;
+};
+/** The tiers of an event's sponsors. */
+const TIERS = ['gold', 'silver', 'bronze'];
+const storedTier = (r: RuleInput, key: string, id: string | null) => r.before !== null && id !== null && cardId(r.before[key]) === id;
+/** A tier the write sets anew: changed, and naming another advert than the stored tier. */
+const tierChanged = (r: RuleInput, key: string) =>
+  Object.hasOwn(r.after ?? {}, key) && !valuesEqual(own(r.before, key), own(r.after, key)) && !storedTier(r, key, cardId(field(r.after, key)));
+/** A member's tier is a copy of the stored advert it names; one naming the stored tier's advert stays as stored. */
+const tierAdverts = (r: RuleInput): DocData => {
+  const out: DocData = {};
+  if (r.caller.admin) return out;
+  for (const key of TIERS) {
+    const id = cardId(field(r.after, key));
+    if (id === null) continue;
+    if (storedTier(r, key, id)) {
+      out[key] = r.before![key];
+      continue;
+    }
+    const advert = r.lookup(`sponsorAds/${id}`);
+    if (advert) out[key] = { ...advert, id };
+  }
+  return out;
+};
+/** A tier a member sets names a stored advert. */
+const storedAdverts: Check = (r) => {
+  for (const key of TIERS) {
+    if (!tierChanged(r, key) || field(r.after, key) === null) continue;
+    const id = cardId(field(r.after, key));
+    if (id === null || !r.lookup(`sponsorAds/${id}`)) return `"${key}" must name a stored advert by its id`;
+  }
+  return true;
+};
+/** The owner's name and the administrators' cards of a member's advert, from their profiles. */
+const advertCards = (r: RuleInput): DocData => {
+  if (r.caller.admin) return {};
+  const out: DocData = {};
+  const ownerId = field(r.after, 'ownerId');
+  // a deleted owner keeps the name its advert shows
+  if (typeof ownerId === 'string' && (ownerId === r.caller.uid || r.lookup(`users/${ownerId}`))) out.ownerName = writerCard(r, ownerId).name;
+  // afterwards the administrators are the payment's
+  const admins = field(r.after, 'admins');
+  if (r.before === null && Array.isArray(admins)) {
+    out.admins = admins.map((c) => {
+      const id = cardId(c);
+      return id === null ? c : writerCard(r, id);
+    });
   }
   return out;
 };
@@ -394,10 +440,19 @@ const postText: Check = (r) => {
   return (typeof v === 'string' && v.trim() !== '' && v.length <= POST_TEXT_MAX) || `"msg" must be a text of 1 to ${POST_TEXT_MAX} characters, not only blanks`;
 };
 
+/** What a deleted post keeps of its content: nothing (its card, dates and lists stay for the screens that leave it out). */
+export const DELETED_POST_CONTENT: DocData = { msg: '', website: '', pic: '', video: '' };
+const isDeleted = (d: DocData | null) => field(d, 'status') === 'deleted';
+/** The content keys a deleted post holds, emptied. */
+export const deletedContent = (d: DocData | null): DocData =>
+  isDeleted(d) ? Object.fromEntries(Object.entries(DELETED_POST_CONTENT).filter(([k]) => Object.hasOwn(d ?? {}, k))) : {};
+/** The keys an author changes: the text and the marks, and the content its deletion empties. */
+const postEditKeys = (r: RuleInput) => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen', ...(isDeleted(r.after) ? Object.keys(DELETED_POST_CONTENT) : [])];
+
 /** An author's change of a post: the text, a soft delete by the author, or the notification cleared. */
 const postEdit: Check = (r) => {
   const changed = (k: string) => !valuesEqual(own(r.before, k), own(r.after, k));
-  if (changed('msg')) {
+  if (changed('msg') && !isDeleted(r.after)) {
     const text = postText(r);
     if (text !== true) return text;
   }
@@ -497,7 +552,7 @@ const rules: Rule[] = [
     read: signedIn,
     create: either(admin, both(newOwner('user.id'), postText)),
     // authors edit the text, soft-delete and clear their notification; the rest goes through the HTTP API
-    update: either(admin, both(storedOwner('user.id'), onlyKeys(() => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen']), postEdit)),
+    update: either(admin, both(storedOwner('user.id'), onlyKeys(postEditKeys), postEdit)),
     delete: admin,
   },
   {
@@ -545,9 +600,9 @@ const rules: Rule[] = [
     match: 'events/{id}',
     read: signedIn,
     // the attendee lists change only through the rsvp operation
-    create: either(admin, both(newOwner('owner.id'), ownHost, keepKeys(EVENT_SERVER_KEYS))),
+    create: either(admin, both(newOwner('owner.id'), ownHost, keepKeys(EVENT_SERVER_KEYS), storedAdverts)),
     // the host changes the event, but not who added it, who hosts it or who attends
-    update: either(admin, both(storedHost, sameCard('owner'), sameCard('rsvp'), keepKeys(EVENT_SERVER_KEYS))),
+    update: either(admin, both(storedHost, sameCard('owner'), sameCard('rsvp'), keepKeys(EVENT_SERVER_KEYS), storedAdverts)),
     delete: either(admin, storedHost),
   },
   adminKept('recurringEvents/{id}'),
@@ -622,6 +677,8 @@ const kept: KeptKeys[] = [
   {
     match: 'posts/{id}',
     keys: POST_SERVER_KEYS,
+    // a deleted post gives its content to nobody
+    always: (r) => deletedContent(r.after),
     create: (r) => {
       const at = new Date().toISOString();
       const profile = r.lookup(`users/${r.caller.uid}`);
@@ -636,8 +693,8 @@ const kept: KeptKeys[] = [
         posted: at,
         expires: at,
         type: '',
-        // members the author blocked do not see the post
-        blocked: Array.isArray(blocked) ? blocked.filter((x): x is string => typeof x === 'string') : [],
+        // members the author blocked do not see the post; a profile stored before the bound gives its latest
+        blocked: Array.isArray(blocked) ? blocked.filter((x): x is string => typeof x === 'string' && x.length <= 128).slice(-BLOCKED_MAX) : [],
         score: null,
       };
     },
@@ -652,8 +709,11 @@ const kept: KeptKeys[] = [
     },
   },
   { match: 'directory/{id}', keys: ['expires'], create: () => ({ expires: daysFromNow(LISTING_FIRST_DAYS) }) },
-  { match: 'sponsorAds/{id}', keys: AD_PAID_KEYS },
-  { match: 'events/{id}', keys: EVENT_SERVER_KEYS, always: eventCards },
+  { match: 'sponsorAds/{id}', keys: AD_PAID_KEYS, always: advertCards },
+  { match: 'events/{id}', keys: EVENT_SERVER_KEYS, always: (r) => ({ ...eventCards(r), ...tierAdverts(r) }) },
+  // the writer's own card, from its profile
+  { match: 'posts/{postId}/predictions/{uid}', keys: ['user'], always: (r) => ({ user: writerCard(r, r.params.uid) }) },
+  { match: 'support/{id}', keys: ['user'], always: (r) => (r.caller.admin ? {} : { user: writerCard(r, r.caller.uid) }) },
   { match: 'venues/{id}', keys: ['ownerId'], create: (r) => ({ ownerId: r.caller.uid }) },
 ];
 
@@ -714,6 +774,8 @@ export interface AcceptedKeys {
 const KB = 1024;
 const ID = text(128);
 const NAME = text(200);
+/** A member's full name: first and last name, each a NAME, and the blank between. */
+const FULL_NAME = text(2 * 200 + 1);
 const SHORT = text(100);
 const LINK = text(2048);
 const DATE = text(40);
@@ -723,13 +785,19 @@ const EMAIL = text(320);
 const LINE = text(500);
 const place = { country: SHORT, state: SHORT, city: SHORT };
 /** A member's card (comments, reactions, owners, hosts). */
-const CARD = map({ id: ID, name: NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: map({ name: SHORT, width: VALUE, color: VALUE }) });
+const CARD = map({ id: ID, name: FULL_NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: map({ name: SHORT, width: VALUE, color: VALUE }) });
 const CARDS = list(CARD, 10_000);
+// A profile's lists stay within what the screens make of them (the blocked list
+// goes into each new post the member makes).
+/** Most members a profile blocks; a new post carries the list. */
+export const BLOCKED_MAX = 50;
+const LOCATIONS_MAX = 100;
+const GROUPS_MAX = 100;
 const IDS = list(ID, 10_000);
 const ADDRESS = { addr1: NAME, addr2: NAME, suburb: SHORT, postcode: SHORT };
 /** An advert, also an event's sponsor of a tier. */
 const ADVERT = {
-  id: ID, ownerId: ID, link: LINK, businessId: ID, referrerId: ID, ownerName: NAME, currency: SHORT, symbol: SHORT,
+  id: ID, ownerId: ID, link: LINK, businessId: ID, referrerId: ID, ownerName: FULL_NAME, currency: SHORT, symbol: SHORT,
   businessName: NAME, name: NAME, ...place, pic: LINK, size: VALUE, slots: VALUE, amount: VALUE, expires: DATE,
   admins: list(CARD, 50), adminIds: list(ID, 50),
 };
@@ -744,12 +812,12 @@ const accepted: AcceptedKeys[] = [
   {
     match: 'users/{uid}',
     keys: {
-      id: ID, first: NAME, last: NAME, fullName: text(401), tagLine: LINE, phone: PHONE, email: EMAIL, emailStatus: SHORT,
+      id: ID, first: NAME, last: NAME, fullName: FULL_NAME, tagLine: LINE, phone: PHONE, email: EMAIL, emailStatus: SHORT,
       emailVerified: VALUE, tester: VALUE, onBoarded: VALUE, country: SHORT, state: SHORT, category: NAME, association: NAME,
       language: SHORT, rugbyTeam: SHORT, version: SHORT, platform: SHORT, sessions: VALUE, zolets: VALUE, creditLimit: VALUE,
       signUps: VALUE, repLevel: SHORT, pic: LINK, refCode: SHORT, refLink: LINK, refId: SHORT, refSrc: SHORT,
-      founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), 200), blocked: IDS,
-      groups: list(ID, 500), index: INDEX, sortName: text(410),
+      founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), LOCATIONS_MAX),
+      blocked: list(ID, BLOCKED_MAX), groups: list(SHORT, GROUPS_MAX), index: INDEX, sortName: text(410),
       loc: map({ ...place, countryCode: SHORT, resultType: SHORT, stateCode: SHORT, lat: VALUE, lon: VALUE }),
       permission: VALUE, signedUp: DATE, nextNewsLetter: DATE, lastAccessed: DATE, lastComment: DATE, lastLike: DATE,
       lastPost: DATE, lastShare: DATE, isComplete: VALUE, shipping: json(16 * KB),
@@ -770,8 +838,8 @@ const accepted: AcceptedKeys[] = [
     keys: {
       id: ID, msg: text(POST_TEXT_MAX), website: LINK, pic: LINK, type: SHORT, video: LINK, width: VALUE, height: VALUE,
       expires: DATE, posted: DATE, activity: DATE, user: CARD, likes: CARDS, winners: CARDS, disLikes: CARDS,
-      comments: list(COMMENT, 10_000), tags: list(SHORT, 50), startColor: VALUE, endColor: VALUE, textColor: VALUE,
-      portrait: VALUE, notify: VALUE, seen: DATE, status: SHORT, actionBy: ID, blocked: IDS, score: map(PREDICTION),
+      comments: list(COMMENT, 10_000), tags: list(SHORT, 10), startColor: VALUE, endColor: VALUE, textColor: VALUE,
+      portrait: VALUE, notify: VALUE, seen: DATE, status: SHORT, actionBy: ID, blocked: list(ID, BLOCKED_MAX), score: map(PREDICTION),
     },
   },
   { match: 'posts/{postId}/predictions/{uid}', keys: PREDICTION },
@@ -791,7 +859,7 @@ const accepted: AcceptedKeys[] = [
       description: text(4000), pic: LINK, banner: LINK, url: LINK, subject: NAME, title: NAME, hostName: NAME,
       hostInfo: list(LINE, 5), owner: CARD, rsvp: CARD, gold: TIER, silver: TIER, bronze: TIER,
       teamA: map({ name: NAME, pic: LINK }), teamB: map({ name: NAME, pic: LINK }),
-      rsvpIds: IDS, rsvps: list(map({ uid: ID, name: NAME, pic: LINK, tagLine: LINE }), 10_000),
+      rsvpIds: IDS, rsvps: list(map({ uid: ID, name: FULL_NAME, pic: LINK, tagLine: LINE }), 10_000),
     },
   },
   {
@@ -807,7 +875,7 @@ const accepted: AcceptedKeys[] = [
       email: EMAIL, ...ADDRESS, ...place, status: SHORT, categories: list(NAME, 50), pic: LINK, expires: DATE, index: INDEX,
     },
   },
-  { match: 'deleteAcc/{id}', keys: { uid: ID, name: NAME, time: DATE } },
+  { match: 'deleteAcc/{id}', keys: { uid: ID, name: FULL_NAME, time: DATE } },
   { match: 'urlLaunches/{id}', keys: { date: DATE, uid: ID, url: LINK, success: VALUE, businessId: ID, ownerId: ID } },
   { match: 'shares/{id}', keys: { uid: ID, date: DATE } },
 ];

@@ -28,6 +28,15 @@ const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function checkKey(key: string, where: string): void {
   if (FORBIDDEN_KEYS.has(key)) throw new FieldError(`${where} may not use the name "${key}"`);
+  if (key.includes('\0')) throw new FieldError(`${where} holds a NUL character in a key`);
+}
+
+/** Whether a value holds a NUL character (in a text or a map key): PostgreSQL stores none, so neither engine takes one. */
+export function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (v === null || typeof v !== 'object') return false;
+  if (Array.isArray(v)) return v.some(holdsNul);
+  return Object.entries(v as object).some(([k, x]) => k.includes('\0') || holdsNul(x));
 }
 
 export function fieldSegments(field: unknown): string[] {
@@ -37,6 +46,7 @@ export function fieldSegments(field: unknown): string[] {
   if (field === DOCUMENT_ID) return [DOCUMENT_ID];
   const segs = field.split('.');
   for (const s of segs) {
+    if (s.includes('\0')) throw new FieldError('A field path may not hold a NUL character');
     if (s.length === 0) throw new FieldError(`Field path "${field}" has an empty segment`);
     if (/["\\]/.test(s)) throw new FieldError(`Field path "${field}" may not hold quotes or backslashes`);
     checkKey(s, `Field path "${field}"`);
@@ -133,6 +143,7 @@ export function checkData(data: unknown, where = 'data'): asserts data is DocDat
     if (depth > 20) throw new FieldError(`${where} nests deeper than 20 levels at ${at}`);
     if (typeof v === 'string') {
       if (v.length > MAX_TEXT_CHARS) throw new FieldError(`${where} holds a text longer than ${MAX_TEXT_CHARS} characters at ${at}`);
+      if (v.includes('\0')) throw new FieldError(`${where} holds a NUL character at ${at}`);
       return;
     }
     if (v === null || typeof v === 'boolean') return;

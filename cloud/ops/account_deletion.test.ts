@@ -26,6 +26,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const FIRST = 'Xolelwa';
 const LAST = 'Quintavalle';
 const PHONE = '+61 400 987 654';
+// what the member wrote in what it added, found nowhere else
+const FREE_TEXT = ['Gogo\u2019s potjie recipe', 'Xolly and the family', 'Park at number 12 Jacaranda Ave', 'The Jacaranda potjie night'];
 
 let lea: ApiMember;
 let ben: ApiMember;
@@ -56,7 +58,7 @@ beforeAll(async () => {
   await call(lea, '/api/likePost', { postId: 'ben-post', type: 'love' });
   cloud.db.set('posts/tv-post', { msg: 'Other', user: { id: ben.uid }, likes: [], disLikes: [], comments: [], status: '' });
   await call(lea, '/api/dislikePost', { postId: 'tv-post' });
-  ids.own = (await lea.p.db.collection('posts').add({ msg: 'Mine', pic: urls.profile })).id;
+  ids.own = (await lea.p.db.collection('posts').add({ msg: FREE_TEXT[0], pic: urls.profile })).id;
   cloud.db.set('posts/match', { msg: 'Boks v All Blacks', type: 'predict', posted: FUTURE, user: { id: boss.uid, name: 'Boss' }, likes: [], comments: [] });
   await lea.p.db.doc(`posts/match/predictions/${lea.uid}`).set({ scoreA: 20, scoreB: 10 });
   cloud.db.update('posts/match', { posted: '2000-01-01T00:00:00.000Z' });
@@ -78,7 +80,7 @@ beforeAll(async () => {
   await call(lea, '/api/newMessage', { groupId: room, parentId: 'ben-topic', threadId: 'ben-topic', msg: 'I am in' });
 
   // events: Lea hosts one Ben attends; Lea attends Ben's
-  cloud.db.set('events/lea-event', { eventName: 'Potjie', owner: leaCard(), rsvp: leaCard(), rsvpIds: [], rsvps: [] });
+  cloud.db.set('events/lea-event', { eventName: 'Potjie', owner: leaCard(), rsvp: leaCard(), hostName: FREE_TEXT[1], hostInfo: [FREE_TEXT[2]], description: `${FREE_TEXT[3]}: call ${PHONE}`, rsvpIds: [], rsvps: [] });
   cloud.db.set('events/ben-event', { eventName: 'Braai', owner: { id: ben.uid, name: 'Ben' }, rsvpIds: [], rsvps: [] });
   await call(ben, '/api/rsvp', { eventId: 'lea-event' });
   await call(lea, '/api/rsvp', { eventId: 'ben-event' });
@@ -92,7 +94,7 @@ beforeAll(async () => {
 
   // adverts: Lea's live advert with its picture (in the rotation), and Ben's with Lea as a second administrator
   // an advert's picture is written once the advert is stored, by its administrator
-  const leaAd = { name: 'Coast Plumbing', ownerId: lea.uid, ownerName: `${FIRST} ${LAST}`, pic: '', expires: FUTURE, amount: 10, admins: [leaCard()], adminIds: [lea.uid] };
+  const leaAd = { name: `${FIRST} ${LAST}`, link: 'https://quintavalle.test', ownerId: lea.uid, ownerName: `${FIRST} ${LAST}`, pic: '', expires: FUTURE, amount: 10, admins: [leaCard()], adminIds: [lea.uid] };
   cloud.db.set('sponsorAds/lea-ad', leaAd);
   urls.advert = await lea.p.storage.put('sponsors-1/lea-ad', PNG, 'image/png');
   cloud.db.set('sponsorAds/lea-ad', { ...leaAd, pic: urls.advert });
@@ -126,7 +128,7 @@ beforeAll(async () => {
 
   // a copy of every kind is in place before the deletion
   const raw = JSON.stringify(cloud.db.sql.all('SELECT data FROM docs'));
-  for (const s of [FIRST, LAST, PHONE, lea.email]) expect(raw).toContain(s);
+  for (const s of [FIRST, LAST, PHONE, lea.email, ...FREE_TEXT]) expect(raw).toContain(s);
 
   await lea.p.db.collection('deleteAcc').add({ uid: lea.uid, name: `${FIRST} ${LAST}` });
   await vi.waitFor(() => expect(all('deleteAcc')[0].data.done).toBeTypeOf('string'), { timeout: 5000 });
@@ -137,7 +139,7 @@ const leaOf = (v: unknown) => cards(v).find((c) => c.id === lea.uid || c.uid ===
 
 describe('after an account deletion', () => {
   it('no document, index entry or file holds the name, picture, phone or e-mail of the member', async () => {
-    const traces = [FIRST, LAST, PHONE, lea.email, `users/${lea.uid}/`, 'ad-large/lea-listing', 'sponsors-1/lea-ad'];
+    const traces = [FIRST, LAST, PHONE, lea.email, ...FREE_TEXT, 'quintavalle.test', `users/${lea.uid}/`, 'ad-large/lea-listing', 'sponsors-1/lea-ad'];
     const text = cloud.db.sql.dialect === 'postgres' ? 'data::text' : 'data';
     const docs = cloud.db.sql.all<{ parent: string; id: string; data: string }>(`SELECT parent, id, ${text} AS data FROM docs`);
     const kv = cloud.db.sql.all<{ parent: string; id: string; field: string; val: unknown }>('SELECT parent, id, field, val FROM kv');
@@ -163,10 +165,10 @@ describe('after an account deletion', () => {
     ['chat counts stay', () => is([doc('chats/gold-coast-queensland-australia')?.qty, all('chats').filter((c) => c.data.threadId === 'lea-topic').length], [4, 2])],
     ["comments and reactions on others' posts name a deleted member", () =>
       is([cards(doc('posts/ben-post')?.comments).map((c) => (c.user as DocData).name), leaOf(doc('posts/ben-post')?.likes)?.name, leaOf(doc('posts/tv-post')?.disLikes)?.name], [[DELETED_MEMBER, benName()], DELETED_MEMBER, DELETED_MEMBER])],
-    ["the member's posts leave the feed", () => is([doc(`posts/${ids.own}`)?.status, doc(`posts/${ids.own}`)?.pic], ['deleted', ''])],
+    ["the member's posts leave the feed, their content with them", () => is([doc(`posts/${ids.own}`)?.status, doc(`posts/${ids.own}`)?.msg, doc(`posts/${ids.own}`)?.pic], ['deleted', '', ''])],
     ['a match keeps its winner as a deleted member, without the prediction', () => is([leaOf(doc('posts/match')?.winners)?.name, doc(`posts/match/predictions/${lea.uid}`)], [DELETED_MEMBER, undefined])],
     ["the member's event stays, hosted by a deleted member, with its attendee", () =>
-      is([(doc('events/lea-event')?.owner as DocData).name, (doc('events/lea-event')?.rsvp as DocData).name, doc('events/lea-event')?.rsvpIds], [DELETED_MEMBER, DELETED_MEMBER, [ben.uid]])],
+      is([(doc('events/lea-event')?.owner as DocData).name, (doc('events/lea-event')?.rsvp as DocData).name, doc('events/lea-event')?.rsvpIds, doc('events/lea-event')?.eventName], [DELETED_MEMBER, DELETED_MEMBER, [ben.uid], 'Potjie'])],
     ["the member no longer attends others' events", () => is([doc('events/ben-event')?.rsvpIds, cards(doc('events/ben-event')?.rsvps).map((c) => c.uid)], [[ben.uid], [ben.uid]])],
     ['the venue stays, owned by nobody, without the contacts', () => is(doc('venues/lea-venue'), { name: 'Rusk Corner', ownerId: '', phone: '', email: '' })],
     ["the member's listing is gone; the crowd-sourced one keeps the others", () => is([doc('directory/lea-listing'), doc('directory/crowd')?.crowd], [undefined, [ben.uid]])],

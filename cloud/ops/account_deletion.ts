@@ -1,13 +1,15 @@
 // Account deletion: a member's request (a deleteAcc entry about itself) is
 // carried out at once. The account stops signing in; its member document,
-// private collections, records, listings, vote and own files go; what other
-// members hold (conversations, comments, chats, events, histories) stays
-// working and shows a deleted member, with no name, picture or contact left.
+// private collections, records, listings, vote and own files go, and so does
+// its free text in what it added (posts, events, adverts); what other members
+// hold (conversations, comments, chats, events, histories) stays working and
+// shows a deleted member, with no name, picture or contact left.
 
 import { registerTrigger, type CloudServices } from '../api';
 import type { Store } from '../store';
 import type { DocData } from '../values';
 import { withdrawVote } from './competitions';
+import { deletedContent } from '../rules';
 
 /** The name other members see in place of a deleted member's. */
 export const DELETED_MEMBER = 'Deleted member';
@@ -81,6 +83,13 @@ function idsStartingWith(store: Store, collection: string, prefix: string): stri
   return rows.map((r) => `${collection}/${r.id}`);
 }
 
+/** The member's free text in an event it added or hosts: the host's name and lines, and the description. */
+const EVENT_HOST_TEXT: DocData = { hostName: '', hostInfo: [], description: '' };
+/** The member's free text in its advert: its name (the member's own at booking) and link. */
+const ADVERT_TEXT: DocData = { name: '', link: '' };
+/** The blanks of the keys the document holds. */
+const ownKeys = (d: DocData, blanks: DocData): DocData => Object.fromEntries(Object.entries(blanks).filter(([k]) => Object.hasOwn(d, k)));
+
 const update = (store: Store, path: string, change: DocData) => {
   if (Object.keys(change).length > 0 && store.get(path)) store.update(path, change);
 };
@@ -142,9 +151,14 @@ export function deleteAccount(cloud: CloudServices, uid: string): void {
         store.set(d.path, rest);
       }
     }
-    // the member's posts leave the feed
+    // the member's posts leave the feed, their content with them
     for (const d of store.query({ path: 'posts', where: [{ field: 'user.id', op: '==', value: uid }] })) {
-      if (d.data.status !== 'deleted') store.update(d.path, { status: 'deleted', activity: null, actionBy: uid });
+      const gone = d.data.status === 'deleted' ? {} : { status: 'deleted', activity: null, actionBy: uid };
+      update(store, d.path, { ...gone, ...deletedContent({ ...d.data, status: 'deleted' }) });
+    }
+    // the events the member added or hosts stay for their attendees, without what the member wrote about the host
+    for (const field of ['owner.id', 'rsvp.id']) {
+      for (const d of store.query({ path: 'events', where: [{ field, op: '==', value: uid }] })) update(store, d.path, ownKeys(d.data, EVENT_HOST_TEXT));
     }
     // the member no longer attends
     for (const d of store.query({ path: 'events', where: [{ field: 'rsvpIds', op: 'array-contains', value: uid }] })) {
@@ -164,7 +178,7 @@ export function deleteAccount(cloud: CloudServices, uid: string): void {
     for (const d of store.query({ path: 'sponsorAds', where: [{ field: 'ownerId', op: '==', value: uid }] })) {
       goneAdverts.add(d.id);
       const expires = typeof d.data.expires === 'string' && d.data.expires < now ? d.data.expires : now;
-      store.update(d.path, { ownerName: DELETED_MEMBER, pic: '', expires });
+      store.update(d.path, { ...ownKeys(d.data, ADVERT_TEXT), ownerName: DELETED_MEMBER, pic: '', expires });
     }
     for (const d of store.query({ path: 'sponsorAds', where: [{ field: 'adminIds', op: 'array-contains', value: uid }] })) {
       const admins = Array.isArray(d.data.admins) ? d.data.admins.filter((c) => !(isMap(c) && c.id === uid)) : [];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
 import { BLOCKED_SENDER } from '../../src/domain/models/chat';
+import type { DocData } from '../values';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -158,6 +159,22 @@ describe('what members may create', () => {
     const users = doc(`convos/${ids.join('-')}`)!.users as Record<string, unknown>[];
     const catCard = users.find((u) => u.id === cat.uid)!;
     expect(catCard).toMatchObject({ name: card(cat).name, pic: card(cat).pic, phone: '' });
+  });
+
+  it('a member with the longest name a profile takes posts, is written to in a new conversation and writes back', async () => {
+    const long = await member('Dee');
+    const [first, last] = ['D'.repeat(200), 'L'.repeat(200)];
+    await long.p.db.doc(`users/${long.uid}`).update({ first, last, fullName: `${first} ${last}` });
+    const post = await long.p.db.collection('posts').add({ msg: 'Howzit', user: { id: long.uid } });
+    expect(doc(`posts/${post.id}`)!.user).toMatchObject({ id: long.uid, name: `${first} ${last}` });
+    const ids = [ann.uid, long.uid].sort();
+    const xid = ids.join('-');
+    await ann.p.db.doc(`convos/${xid}`).set({ id: '', created: OLD, userIds: ids, users: [card(ann), card(long)], group: false, deleted: false });
+    expect((doc(`convos/${xid}`)!.users as DocData[]).find((u) => u.id === long.uid)?.name).toBe(`${first} ${last}`);
+    for (const [who, id] of [[ann, 'to-long'], [long, 'from-long']] as const) {
+      expect((await call(who, 'convoMsg', { id: xid, msg: { id, msg: 'Hi', date: OLD, user: {}, deletedFor: [] } })).status).toBe(200);
+    }
+    expect(doc(`convos/${xid}/msg/from-long`)!.user).toMatchObject({ name: `${first} ${last}` });
   });
 
   it('a member who blocked the sender refuses a new conversation and every message; the blocker still writes', async () => {

@@ -174,3 +174,13 @@ describe('match results', () => {
     expect((await call(boss, '/fn/setResult', { postId: make(), ...scores })).status).toBe(status);
   });
 });
+
+describe('deleted posts', () => {
+  it('an author\u2019s soft delete leaves no content for any member reading the post by id', async () => {
+    const ref = await ann.p.db.collection('posts').add({ msg: 'Selling my Weber', pic: '/files/weber.jpg', website: 'https://weber.test', user: { id: ann.uid } });
+    await ref.update({ status: 'deleted', activity: null, actionBy: ann.uid });
+    const seen = (await ben.p.db.doc(`posts/${ref.id}`).get()).data()!;
+    expect(seen).toMatchObject({ status: 'deleted', msg: '', pic: '', website: '', user: { id: ann.uid } });
+    expect(JSON.stringify(post(ref.id))).not.toMatch(/Weber|weber/);
+  });
+});
