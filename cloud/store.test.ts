@@ -165,7 +165,7 @@ describe('indexes', () => {
     ['country feed', { path: 'posts', where: [{ field: 'user.country', op: '==', value: 'Australia' }], orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
     ['feed next page', { path: 'posts', orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50, startAfter: ['2024-05-01'] }],
     ['channel feed', { path: 'tv', where: [{ field: 'user.country', op: '==', value: 'C' }, { field: 'user.state', op: '==', value: 'N' }], orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
-    ['network by name', { path: 'users', where: [{ field: 'isComplete', op: '==', value: true }, { field: 'country', op: '==', value: 'Australia' }], orderBy: [{ field: 'last', dir: 'asc' }], startAfter: [''], limit: 100 }],
+    ['network by name', { path: 'users', where: [{ field: 'isComplete', op: '==', value: true }, { field: 'country', op: '==', value: 'Australia' }], orderBy: [{ field: 'sortName', dir: 'asc' }], startAfter: [''], limit: 100 }],
     ['network by activity in a state', { path: 'users', where: [{ field: 'isComplete', op: '==', value: true }, { field: 'country', op: '==', value: 'Australia' }, { field: 'state', op: '==', value: 'Queensland' }], orderBy: [{ field: 'lastAccessed', dir: 'desc' }], startAfter: ['9'], limit: 100 }],
     ['directory', { path: 'directory', where: [{ field: 'country', op: '==', value: 'Australia' }], orderBy: [{ field: 'expires', dir: 'desc' }], limit: 250 }],
     ['topics', { path: 'chats', where: [{ field: 'parentId', op: '==', value: 'room' }], orderBy: [{ field: 'date', dir: 'desc' }], limit: 20 }],
