@@ -114,7 +114,7 @@ function codeOf(e: unknown, status: number): string {
   return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
 }
 
-/** The text a refusal carries: the error's own below 500, and no internals above (a full disk is named). */
+/** The text a refusal carries: the error's own below 500, and no internals above (a full disk and a busy database are named). */
 function publicMessage(e: unknown, status: number): string {
   if (status === 507) return STORAGE_FULL;
   if (status === 503) return BUSY;
