@@ -470,6 +470,8 @@ async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert',
   const { store, caller } = ctx;
   const recPath = `paypalOrders/${orderId}`;
   const done = (rec: DocData): Outcome => ({ success: true, id: orderId, status: 'COMPLETED', captureId: asText(rec.captureId) });
+  // counted from the start: the first transaction may have waited too
+  const answerBy = Date.now() + captureWaitMs();
   const outcomeOf = (e: unknown): Outcome => {
     if (e instanceof CaptureRefusal) return { success: false, err: e.err, message: e.message };
     if (e instanceof PaypalError) return { success: false, err: e.issue || e.name, message: e.message };
@@ -518,7 +520,7 @@ async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert',
   const pending: Outcome = { success: false, err: '', message: CAPTURE_PENDING };
   let timer: NodeJS.Timeout | undefined;
   const held = new Promise<Outcome>((resolve) => {
-    timer = setTimeout(() => resolve(pending), captureWaitMs());
+    timer = setTimeout(() => resolve(pending), Math.max(0, answerBy - Date.now()));
   });
   try {
     const first = await Promise.race([finished, held]);
