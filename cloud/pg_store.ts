@@ -38,6 +38,15 @@ export class DatabaseError extends Error {
 /** Serialisation failures and deadlocks: the transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
+/** The pauses between runs grow (at random below a doubling bound) up to this, so that transactions that met spread out. */
+const MAX_PAUSE_MS = 100;
+/**
+ * Every transaction's waits are bounded: for a row another holds (it answers
+ * busy), and of a transaction left open while its process does nothing (a
+ * process stopped, or gone without the database noticing: its locks are let
+ * go). Without them one such transaction halts every process that meets it.
+ */
+const BEGIN = "BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL lock_timeout = '5s'; SET LOCAL idle_in_transaction_session_timeout = '20s'";
 /** Documents per statement when many are added at once. */
 const INSERT_ROWS = 2000;
 
@@ -64,8 +73,10 @@ export function numbered(text: string): string {
   return out;
 }
 
-// locks of one cloud: clouds in other schemas of the database go their own way
-const SCHEMA_LOCK = "SELECT pg_advisory_xact_lock(hashtext('tavuli:schema:' || current_schema()))";
+// locks of one cloud: clouds in other schemas of the database go their own way;
+// a process waits for another's setting up, however long that takes
+const SCHEMA_LOCK =
+  "SET LOCAL lock_timeout = 0; SET LOCAL idle_in_transaction_session_timeout = 0; SELECT pg_advisory_xact_lock(hashtext('tavuli:schema:' || current_schema()))";
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS docs (
@@ -231,7 +242,7 @@ export class PgStore implements Store {
     // a transaction begins with its first statements, in the same round trip
     const begin = this.beginPending;
     this.beginPending = false;
-    const r = call('batch', this.handle, begin ? [{ text: 'BEGIN ISOLATION LEVEL SERIALIZABLE' }, ...stmts] : stmts);
+    const r = call('batch', this.handle, begin ? [{ text: BEGIN }, ...stmts] : stmts);
     if (r.fresh) this.leader = null;
     if (r.error) throw new DatabaseError(r.error.message, r.error.code);
     return begin ? r.results!.slice(1) : r.results!;
@@ -356,7 +367,7 @@ export class PgStore implements Store {
         const code = (e as { code?: unknown }).code;
         if (typeof code === 'string' && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
           this.pending = null;
-          pause(Math.random() * Math.min(50, 2 * attempt));
+          pause(Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt));
           continue;
         }
         throw e;

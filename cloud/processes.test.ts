@@ -1,17 +1,28 @@
 // Two cloud processes on one PostgreSQL database, each with a data folder of
 // its own and one shared folder of files, as several machines behind a load
 // balancer run: live queries, transfers, sign-ins, notice runs, dropped
-// connections and a process killed under writers.
+// connections, a process killed under writers, requests repeated at once on
+// both, captures meeting one another or a slow provider, and writes meeting a
+// transaction left open.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import pg from 'pg';
 import { PgStore } from './pg_store';
+import { BUSY } from './store';
+import { CAPTURE_PENDING } from './ops/commerce';
+import { Settings } from '../src/domain/settings';
+import { advertDueCents } from '../src/domain/shop_money';
+import { centsText, DEFAULT_ZOLET_RATE, toCents, zoletSpend } from '../src/domain/utils';
 import { memberDoc } from './seed';
 import { FAILS_PER_ACCOUNT } from './auth';
 import { nextValue, signUp, testDatabaseUrl, testEmail, TEST_SCRYPT } from './testing';
@@ -34,7 +45,7 @@ let store: PgStore;
 const running: CloudProcess[] = [];
 
 /** A cloud in a process of its own on the shared folder and database; resolves once it serves. */
-function cloudProcess(name: string): Promise<CloudProcess> {
+function cloudProcess(name: string, env: Record<string, string> = {}): Promise<CloudProcess> {
   const server = new URL('./server.ts', import.meta.url).href;
   const mail = new URL('./mail.ts', import.meta.url).href;
   const dataDir = path.join(root, name);
@@ -50,7 +61,7 @@ function cloudProcess(name: string): Promise<CloudProcess> {
   `;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TAVULI_NOTICE_INTERVAL_MS: '1000', TAVULI_FILES: shared },
+    env: { ...process.env, TAVULI_NOTICE_INTERVAL_MS: '1000', TAVULI_FILES: shared, ...env },
   });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
@@ -211,8 +222,9 @@ describe('two cloud processes on one database', () => {
     const count = 30;
     const recipients = Array.from({ length: count }, (_, i) => ({ email: `twice${i}@tavuli.test`, name: `R${i}` }));
     store.set('sendSchedule/both', { event: 'none', message: '<p>Hello</p>', start: null, completed: false, recipients });
+    // after a file's last newline comes nothing, or a line still being written
     const lines = () =>
-      [A, B].flatMap((p) => (fs.existsSync(p.mailFile) ? fs.readFileSync(p.mailFile, 'utf8').split('\n').filter(Boolean) : [])).map((l) => JSON.parse(l) as { to: string });
+      [A, B].flatMap((p) => (fs.existsSync(p.mailFile) ? fs.readFileSync(p.mailFile, 'utf8').split('\n').slice(0, -1) : [])).map((l) => JSON.parse(l) as { to: string });
     await until(() => store.get('sendSchedule/both')!.data.completed === true && lines().filter((m) => m.to.startsWith('twice')).length >= count, 'the run to be mailed', 20_000);
     const to = lines()
       .map((m) => m.to)
@@ -301,5 +313,322 @@ describe('two cloud processes on one database', () => {
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
     await write(B, 999);
     expect(acked).toContain('w999');
+  });
+});
+
+const founder = Settings.founderUid;
+/** The account the points of adverts go to. */
+const founderStored = () => {
+  if (!store.get(`users/${founder}`)) store.set(`users/${founder}`, { ...memberDoc({ uid: founder, email: 'founder@tavuli.test', first: 'Founder', last: 'Twoproc' }, {}, new Date()), zolets: 0 });
+};
+const zoletsOf = (uid: string) => store.get(`users/${uid}`)!.data.zolets as number;
+const PARALLEL = 30;
+
+/** The same request sent PARALLEL times at once, spread over both processes. */
+const repeated = (who: Member, route: string, body: Record<string, unknown>) =>
+  Promise.all(Array.from({ length: PARALLEL }, (_, i) => post(i % 2 ? B : A, who, route, body)));
+
+/** The body of a new advert's payment order: its price less what so many of the member's points pay. */
+function advertOrderBody(points: number): { advertId: string; body: Record<string, unknown> } {
+  const advertId = `ad-${randomUUID()}`;
+  const due = advertDueCents(5, 1, 1);
+  const cents = due - toCents(zoletSpend(points, DEFAULT_ZOLET_RATE, due / 100).value);
+  const unit = { reference_id: advertId, description: 'Advertising', amount: { currency_code: 'USD', value: centsText(cents) } };
+  return { advertId, body: { purchase_units: [unit], advert: { slots: 1, months: 1 }, requestId: randomUUID() } };
+}
+
+/** A payment order of a new advert of the member's, approved at the provider. */
+async function approvedAdvertOrder(at: CloudProcess, who: Member, points: number): Promise<string> {
+  const r = await post(at, who, '/api/paypalOrder', advertOrderBody(points).body);
+  expect(r.status, JSON.stringify(r.json)).toBe(200);
+  const approved = await fetch(`${at.url}/svc/paypal/approve`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: r.json.id }) });
+  expect(approved.status).toBe(200);
+  return r.json.id as string;
+}
+
+/** A transaction of the test's own that changes a document and holds it, uncommitted, until it ends. */
+async function holding(path: string): Promise<{ end(how: 'COMMIT' | 'ROLLBACK'): Promise<void> }> {
+  const slash = path.lastIndexOf('/');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('BEGIN');
+  const r = await client.query("UPDATE docs SET data = data || '{\"held\": true}'::jsonb WHERE parent = $1 AND id = $2", [path.slice(0, slash), path.slice(slash + 1)]);
+  expect(r.rowCount).toBe(1);
+  return {
+    end: async (how) => {
+      await client.query(how);
+      await client.end();
+    },
+  };
+}
+
+/** How many connections of the processes wait for a lock. */
+const waitingForLocks = () =>
+  store.sql.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND application_name = ?",
+    new URL(databaseUrl).searchParams.get('application_name'),
+  )!.n;
+
+describe('a request repeated at once over both processes', () => {
+  beforeAll(() => {
+    founderStored();
+  });
+
+  interface Repeat {
+    route: string;
+    body: Record<string, unknown>;
+    /** What the write changed, read after the repeats. */
+    applied: () => unknown;
+    /** What it reads after one. */
+    once: unknown;
+  }
+  const OLD = '2024-01-01T00:00:00.000Z';
+  const post0 = (comments: unknown[] = []) => ({ id: '', msg: 'hello', user: { id: 'someone', name: 'Author' }, likes: [], disLikes: [], comments, posted: new Date().toISOString() });
+  const commentsOf = (id: string) => store.get(`posts/${id}`)!.data.comments as { msg: string }[];
+  const count = (path: string, field: string, value: unknown) => store.query({ path, where: [{ field, op: '==', value }], orderBy: [] }).length;
+  const room = () => {
+    const id = `room-${randomUUID()}`;
+    store.set(`chats/${id}`, { id: '', groupId: '', parentId: 'Gauteng', threadId: 'South Africa', msg: 'Room', uid: '', qty: 0, date: OLD });
+    return id;
+  };
+  const qty = (path: string) => store.get(path)!.data.qty;
+
+  const repeats: [string, (m: Member, other: Member) => Repeat | Promise<Repeat>][] = [
+    [
+      'a comment',
+      () => {
+        const id = `post-${randomUUID()}`;
+        store.set(`posts/${id}`, post0());
+        return { route: '/api/commentPost', body: { postId: id, tv: false, msg: 'Lekker!', requestId: randomUUID() }, applied: () => commentsOf(id).length, once: 1 };
+      },
+    ],
+    [
+      'an edit of a comment',
+      (m) => {
+        const id = `post-${randomUUID()}`;
+        store.set(`posts/${id}`, post0([{ msg: 'Old', user: { id: m.uid, name: 'Me', date: OLD } }]));
+        return {
+          route: '/api/editComment',
+          body: { postId: id, tv: false, oldMsg: 'Old', newMsg: 'New', date: OLD, requestId: randomUUID() },
+          applied: () => commentsOf(id).map((c) => c.msg),
+          once: ['New'],
+        };
+      },
+    ],
+    [
+      'a chat topic',
+      () => {
+        const r = room();
+        const thread = `t-${randomUUID()}`;
+        return {
+          route: '/api/newTopic',
+          body: { groupId: r, parentId: r, threadId: thread, msg: 'Braai on Saturday?', requestId: randomUUID() },
+          applied: () => [count('chats', 'threadId', thread), qty(`chats/${r}`)],
+          once: [1, 1],
+        };
+      },
+    ],
+    [
+      'a chat message',
+      () => {
+        const r = room();
+        const thread = `t-${randomUUID()}`;
+        store.set(`chats/${r}-topic`, { id: '', groupId: r, parentId: r, threadId: thread, msg: 'Topic', uid: '', qty: 1, date: OLD });
+        return {
+          route: '/api/newMessage',
+          body: { groupId: r, parentId: thread, threadId: thread, msg: 'Count me in', requestId: randomUUID() },
+          applied: () => [count('chats', 'parentId', thread), qty(`chats/${r}-topic`), qty(`chats/${r}`)],
+          once: [1, 2, 1],
+        };
+      },
+    ],
+    [
+      'a conversation message',
+      (m, other) => {
+        const ids = [m.uid, other.uid].sort();
+        const xid = ids.join('-');
+        const card = (id: string) => ({ id, name: 'x', pic: '', phone: '', email: '' });
+        store.set(`convos/${xid}`, { id: '', created: OLD, userIds: ids, users: ids.map(card), group: false, deleted: false });
+        return {
+          route: '/api/convoMsg',
+          body: { id: xid, msg: { id: `m-${randomUUID()}`, msg: 'Howzit', date: new Date().toISOString() }, requestId: randomUUID() },
+          applied: () => store.query({ path: `convos/${xid}/msg` }).length,
+          once: 1,
+        };
+      },
+    ],
+    [
+      'an RSVP',
+      (m) => {
+        const id = `event-${randomUUID()}`;
+        store.set(`events/${id}`, { id, name: 'Braai', rsvpIds: [], rsvps: [] });
+        // a second one would take the first back
+        return { route: '/api/rsvp', body: { eventId: id, requestId: randomUUID() }, applied: () => store.get(`events/${id}`)!.data.rsvpIds, once: [m.uid] };
+      },
+    ],
+    [
+      'a view of a video',
+      (m) => {
+        const id = `video-${randomUUID()}`;
+        store.set(`tv/${id}`, { id, title: 'Kick-off' });
+        return { route: '/api/logView', body: { id, requestId: randomUUID() }, applied: () => store.get(`tv/${id}/views/${m.uid}`)!.data.count, once: 1 };
+      },
+    ],
+    [
+      'a prize draw',
+      (m) => {
+        const group = `group-${randomUUID()}`;
+        const comp = `comp-${randomUUID()}`;
+        store.set(`groups/${group}`, { name: 'Braai club', admins: [m.uid] });
+        for (const i of [1, 2, 3]) {
+          const uid = `${group}-player${i}`;
+          store.set(`users/${uid}`, { ...memberDoc({ uid, email: `${uid}@tavuli.test`, first: `Player${i}`, last: 'Twoproc' }, {}, new Date()), lastPost: new Date().toISOString() });
+          store.set(`groups/${group}/members/${uid}`, { joined: OLD });
+        }
+        store.set(`comps/${comp}`, { name: 'Lucky draw', group: { id: group }, prizes: [{ name: 'Biltong', qty: 3 }] });
+        return {
+          route: '/fn/drawNextGroupPrize',
+          body: { compId: comp, groupId: group, requestId: randomUUID() },
+          applied: () => (store.get(`comps/${comp}`)!.data.prizes as { wonBy: unknown[] }[])[0].wonBy.length,
+          once: 1,
+        };
+      },
+    ],
+    ...(['sendId', 'requestId'] as const).map((key): [string, (m: Member, other: Member) => Repeat] => [
+      `a transfer by its ${key}`,
+      (m, other) => {
+        store.update(`users/${m.uid}`, { zolets: 10, creditLimit: 0 });
+        store.update(`users/${other.uid}`, { zolets: 0 });
+        return { route: '/api/sendZolets', body: { to: other.uid, amount: 1, desc: 'once', [key]: randomUUID() }, applied: () => [zoletsOf(m.uid), zoletsOf(other.uid)], once: [9, 1] };
+      },
+    ]),
+    [
+      'a payment order',
+      () => {
+        const { advertId, body } = advertOrderBody(0);
+        const atProvider = () => store.query({ path: 'svcPaypal' }).filter((d) => (d.data.purchase_units as { reference_id: string }[])[0].reference_id === advertId).length;
+        return { route: '/api/paypalOrder', body, applied: () => [count('paypalOrders', 'advertId', advertId), atProvider()], once: [1, 1] };
+      },
+    ],
+    [
+      'a capture',
+      async (m) => {
+        store.update(`users/${m.uid}`, { zolets: 20, creditLimit: 0, loc: { country: `Land ${randomUUID()}` } });
+        const orderId = await approvedAdvertOrder(A, m, 20);
+        const founderBefore = zoletsOf(founder);
+        return {
+          route: '/api/paypalPayCapture',
+          body: { orderId },
+          applied: () => [zoletsOf(m.uid), zoletsOf(founder) - founderBefore, store.get(`svcPaypal/${orderId}`)!.data.status, store.get(`paypalOrders/${orderId}`)!.data.status],
+          once: [0, 20, 'COMPLETED', 'captured'],
+        };
+      },
+    ],
+  ];
+
+  it.each(repeats)('%s is applied once, and every repeat gets the first answer', async (_, make) => {
+    const [m, other] = await Promise.all([member(A, 'Repeat'), member(B, 'Peer')]);
+    const r = await make(m, other);
+    const answers = await repeated(m, r.route, r.body);
+    expect(answers[0].status, JSON.stringify(answers[0].json)).toBe(200);
+    expect(answers.filter((a) => !isDeepStrictEqual(a, answers[0]))).toEqual([]);
+    expect(r.applied()).toEqual(r.once);
+  });
+});
+
+describe('captures on several processes', () => {
+  beforeAll(() => {
+    founderStored();
+  });
+
+  it('complete 20 at once over four, each taking its points once, none failing', async () => {
+    const more = await Promise.all([cloudProcess('c'), cloudProcess('d')]);
+    try {
+      const at = [A, B, ...more];
+      const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => member(at[i % 4], `Buyer${i}`, { zolets: 20, creditLimit: 0, loc: { country: `Land ${randomUUID()}` } })));
+      const orders = await Promise.all(buyers.map((b, i) => approvedAdvertOrder(at[i % 4], b, 20)));
+      const founderBefore = zoletsOf(founder);
+      // all of them pay the same receiver: their transfers meet
+      const answers = await Promise.all(buyers.map((b, i) => post(at[(i + 1) % 4], b, '/api/paypalPayCapture', { orderId: orders[i] })));
+      expect(answers.filter((a) => a.status !== 200 || a.json.success !== true)).toEqual([]);
+      expect(buyers.map((b) => zoletsOf(b.uid))).toEqual(buyers.map(() => 0));
+      expect(zoletsOf(founder)).toBe(founderBefore + 20 * 20);
+    } finally {
+      for (const p of more) p.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('run the capture again when its transfer meets a change committed meanwhile, and take the points once', async () => {
+    const buyer = await member(A, 'Retry', { zolets: 20, creditLimit: 0, loc: { country: `Land ${randomUUID()}` } });
+    const orderId = await approvedAdvertOrder(A, buyer, 20);
+    const founderBefore = zoletsOf(founder);
+    // the receiver's document changed by another transaction: the capture's transfer waits for it, which then commits
+    const other = await holding(`users/${founder}`);
+    const answer = post(B, buyer, '/api/paypalPayCapture', { orderId });
+    await until(() => waitingForLocks() > 0, 'the capture to wait for the other transaction', 10_000);
+    await other.end('COMMIT');
+    expect((await answer).json).toMatchObject({ success: true, status: 'COMPLETED' });
+    expect(zoletsOf(buyer.uid)).toBe(0);
+    expect(zoletsOf(founder)).toBe(founderBefore + 20);
+    expect(store.get(`users/${founder}`)!.data.held).toBe(true);
+  });
+
+  it('tell the member of a capture whose provider answer is held, and complete it once when it comes', async () => {
+    let target = '';
+    let release = () => undefined as void;
+    const released = new Promise<void>((r) => (release = r));
+    let captures = 0;
+    // the provider, reached through a gate that holds captures until released
+    const gate = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        if (/\/capture$/.test(req.url ?? '')) {
+          captures++;
+          await released;
+        }
+        const headers: Record<string, string> = {};
+        for (const h of ['authorization', 'content-type', 'accept', 'prefer', 'paypal-request-id']) if (typeof req.headers[h] === 'string') headers[h] = req.headers[h];
+        const r = await fetch(target + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined });
+        res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/json' });
+        res.end(Buffer.from(await r.arrayBuffer()));
+      });
+    });
+    await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', resolve));
+    const slow = await cloudProcess('slow', { TAVULI_PAYPAL_ORIGIN: `http://127.0.0.1:${(gate.address() as net.AddressInfo).port}`, TAVULI_PAYMENT_WAIT_MS: '1000' });
+    target = `${slow.url}/svc/paypal`;
+    try {
+      const buyer = await member(slow, 'Held', { zolets: 20, creditLimit: 0, loc: { country: `Land ${randomUUID()}` } });
+      const orderId = await approvedAdvertOrder(slow, buyer, 20);
+      const founderBefore = zoletsOf(founder);
+      expect(await post(slow, buyer, '/api/paypalPayCapture', { orderId })).toEqual({ status: 200, json: { success: false, err: '', message: CAPTURE_PENDING } });
+      release();
+      await until(() => store.get(`paypalOrders/${orderId}`)!.data.status === 'captured', 'the held capture to complete', 10_000);
+      const captureId = store.get(`paypalOrders/${orderId}`)!.data.captureId;
+      expect((await post(slow, buyer, '/api/paypalPayCapture', { orderId })).json).toEqual({ success: true, id: orderId, status: 'COMPLETED', captureId });
+      expect([zoletsOf(buyer.uid), zoletsOf(founder) - founderBefore, captures]).toEqual([0, 20, 1]);
+    } finally {
+      release();
+      slow.child.kill('SIGKILL');
+      gate.close();
+    }
+  });
+});
+
+describe('a write that needs what another transaction holds', () => {
+  it('is answered busy within seconds, not waited for without end, and goes through once that ends', async () => {
+    const m = await member(A, 'Stuck');
+    const path = `users/${m.uid}/info/stuck`;
+    store.set(path, { date: 'before' });
+    // left open, as by a process that stopped or vanished without the database noticing
+    const other = await holding(path);
+    try {
+      const r = await post(A, m, '/_cloud/db/set', { path, data: { date: 'after' } });
+      expect(r).toEqual({ status: 503, json: { error: BUSY, code: 'unavailable' } });
+    } finally {
+      await other.end('ROLLBACK');
+    }
+    expect((await post(A, m, '/_cloud/db/set', { path, data: { date: 'after' } })).status).toBe(200);
+    expect(store.get(path)!.data).toEqual({ date: 'after' });
   });
 });

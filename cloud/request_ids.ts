@@ -1,8 +1,11 @@
 // Writes that are not naturally idempotent (a comment, a message, an order)
 // carry a request id from the client, one per press of a button. The outcome
-// of each is kept per member in the transaction of the write, and a repeat
-// (the answer of the first was lost on the way) is answered with it, applying
-// nothing again. Outcomes are kept a day, and at most so many per member.
+// of each is kept per member, and a repeat (the answer of the first was lost
+// on the way, or it was sent twice at once) is answered with it, applying
+// nothing again. The id is claimed in the transaction of the write, after
+// looking for an outcome in that same transaction: of two at once (on two
+// processes), one commits and the other, run again, finds the first outcome.
+// Outcomes are kept a day, and at most so many per member.
 
 import type { SqlDb } from './doc_store';
 
@@ -18,6 +21,11 @@ export interface Outcome {
 /** Refusals that say nothing of the write itself; a repeat may fare otherwise. */
 const PASSING = new Set([401, 408, 429]);
 export const keptRefusal = (status: number) => status >= 400 && status < 500 && !PASSING.has(status);
+
+/** The claim of a request id met one made meanwhile: the transaction runs again, and finds it. */
+class ClaimedMeanwhile extends Error {
+  readonly code = '40001';
+}
 
 export class RequestOutcomes {
   constructor(private readonly sql: SqlDb) {
@@ -37,18 +45,29 @@ export class RequestOutcomes {
     return r ? { op: r.op, status: r.status, body: JSON.parse(r.body) } : null;
   }
 
-  keep(uid: string, rid: string, op: string, o: Outcome): void {
-    const now = Date.now();
-    this.sql.run(
-      'INSERT INTO request_outcomes (uid, rid, op, status, body, created) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (uid, rid) DO UPDATE SET op = excluded.op, status = excluded.status, body = excluded.body, created = excluded.created',
+  /**
+   * Keeps the outcome of a request that has none yet; call inside the
+   * transaction of the write, after first() found nothing. A claim made
+   * meanwhile by another transaction fails this one as a conflict.
+   */
+  claim(uid: string, rid: string, op: string, o: Outcome): Outcome & { op: string } {
+    const body = JSON.stringify(o.body ?? {});
+    const { changes } = this.sql.run(
+      'INSERT INTO request_outcomes (uid, rid, op, status, body, created) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (uid, rid) DO NOTHING',
       uid,
       rid,
       op,
       o.status,
-      JSON.stringify(o.body ?? {}),
-      now,
+      body,
+      Date.now(),
     );
-    this.sql.run('DELETE FROM request_outcomes WHERE created < ?', now - KEEP_MS);
+    if (changes !== 1) throw new ClaimedMeanwhile(`The request ${rid} was claimed meanwhile`);
+    return { op, status: o.status, body: JSON.parse(body) };
+  }
+
+  /** Lets go of the outcomes past their day, and of the member's oldest beyond the bound; after the write, outside its transaction. */
+  prune(uid: string): void {
+    this.sql.run('DELETE FROM request_outcomes WHERE created < ?', Date.now() - KEEP_MS);
     const n = this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM request_outcomes WHERE uid = ?', uid)!.n;
     if (n > KEEP_PER_MEMBER) {
       this.sql.run(

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { NotFoundError, STORAGE_FULL, isStorageFull, type Store } from './store';
+import { BUSY, NotFoundError, STORAGE_FULL, isBusy, isStorageFull, type Store } from './store';
 import { openStore } from './open_store';
 import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';
@@ -25,7 +25,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO, runSeeds } from './seed';
 import { serveBuiltApp } from './static_app';
 import { compress, compressReplies, replyEncoding } from './compress';
 import { randomBytes } from 'node:crypto';
-import { keptRefusal, RequestOutcomes, REQUEST_ID } from './request_ids';
+import { keptRefusal, RequestOutcomes, REQUEST_ID, type Outcome } from './request_ids';
 import './ops/index';
 import { fillSortNamesOnce } from './ops/network';
 import './seeds/index';
@@ -95,6 +95,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 
 function statusOf(e: unknown): number {
   if (isStorageFull(e)) return 507;
+  if (isBusy(e)) return 503;
   if (e instanceof HttpError || e instanceof FileError) return e.status;
   if (e instanceof AuthFailure) return e.status;
   const code = (e as { code?: unknown })?.code;
@@ -108,14 +109,16 @@ function statusOf(e: unknown): number {
 
 function codeOf(e: unknown, status: number): string {
   if (status === 507) return 'resource-exhausted';
+  if (status === 503) return 'unavailable';
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && /^(auth\/)?[a-z-]+$/.test(code)) return code;
   return { 400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted' }[status] ?? 'internal';
 }
 
-/** The text a refusal carries: the error's own below 500, and no internals above (a full disk is named). */
+/** The text a refusal carries: the error's own below 500, and no internals above (a full disk and a busy database are named). */
 function publicMessage(e: unknown, status: number): string {
   if (status === 507) return STORAGE_FULL;
+  if (status === 503) return BUSY;
   return status >= 500 ? 'Internal error' : (e as Error).message;
 }
 
@@ -216,6 +219,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
     if (status === 507) console.error(`${req.method} ${req.url}: the data folder is full (${(err as Error).message}); the write was refused`);
+    else if (status === 503) console.error(`${req.method} ${req.url}: the database was too busy (${(err as Error).message}); the write was refused`);
     else if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
     void reply.status(status).send({ error: publicMessage(err, status), code: codeOf(err, status) });
   });
@@ -613,35 +617,49 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     if (typeof rid !== 'string' || !REQUEST_ID.test(rid)) badRequest('"requestId" must be 8 to 64 letters, digits, "_" or "-"');
     return rid as string;
   };
-  /** Runs a write once per request id of the caller: the outcome is kept in the write's own transaction. */
+  /**
+   * Runs a write once per request id of the caller. The id is looked for and
+   * claimed in the write's own transaction, so that a repeat on another
+   * process, or the same transaction run again after a conflict, finds the
+   * first outcome and applies nothing. An operation that calls an outside
+   * service claims the id once it answered: a repeat sent meanwhile runs it
+   * too, with the same request id at the service, and gets the first outcome.
+   */
   const once = async (op: ApiOp, name: string, caller: Caller, rid: string, ctx: Parameters<ApiOp['handler']>[0], reply: FastifyReply) => {
-    const first = outcomes.first(caller.uid, rid);
-    if (first) {
-      if (first.op !== name) throw new HttpError(409, 'This request id was used for another request');
-      return reply.status(first.status).send(first.body);
-    }
+    const firstOr = (make: () => Outcome) => outcomes.first(caller.uid, rid) ?? outcomes.claim(caller.uid, rid, name, make());
+    let kept: Outcome & { op: string };
     try {
       if (op.once === 'outside') {
-        const result = await op.handler(ctx);
-        if (result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply`);
-        const answer = result === undefined ? {} : result;
-        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
-        return reply.status(200).send(answer);
+        const first = outcomes.first(caller.uid, rid);
+        if (first) kept = first;
+        else {
+          const result = await op.handler(ctx);
+          if (result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply`);
+          kept = store.tx(() => firstOr(() => ({ status: 200, body: result === undefined ? {} : result })));
+        }
+      } else {
+        kept = store.tx(() =>
+          firstOr(() => {
+            const result = op.handler(ctx);
+            if (result instanceof Promise || result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply at once`);
+            return { status: 200, body: result === undefined ? {} : result };
+          }),
+        );
       }
-      const body = store.tx(() => {
-        const result = op.handler(ctx);
-        if (result instanceof Promise || result === reply) throw new Error(`${name} cannot keep its outcome: it must return its reply at once`);
-        const answer = result === undefined ? {} : result;
-        outcomes.keep(caller.uid, rid, name, { status: 200, body: answer });
-        return answer;
-      });
-      return reply.status(200).send(body);
     } catch (e) {
-      // a refusal is the outcome too; the write itself was rolled back
+      // a refusal is the outcome too (the write itself was rolled back), unless another came first
       const status = statusOf(e);
-      if (keptRefusal(status)) outcomes.keep(caller.uid, rid, name, { status, body: { error: (e as Error).message, code: codeOf(e, status) } });
-      throw e;
+      if (!keptRefusal(status)) throw e;
+      kept = store.tx(() => firstOr(() => ({ status, body: { error: (e as Error).message, code: codeOf(e, status) } })));
     }
+    try {
+      outcomes.prune(caller.uid);
+    } catch (e) {
+      // housekeeping: the next request lets them go
+      console.error('letting go of old request outcomes failed:', (e as Error).message);
+    }
+    if (kept.op !== name) throw new HttpError(409, 'This request id was used for another request');
+    return reply.status(kept.status).send(kept.body);
   };
 
   for (const [prefix, find, kind] of [

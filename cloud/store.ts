@@ -24,6 +24,18 @@ export function isStorageFull(e: unknown): boolean {
   return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
+/** What a member is told when a write met too many others at once, or waited too long for one: nothing of it was stored. */
+export const BUSY = 'The server is busy: this could not be saved just now. Please try again.';
+
+/** PostgreSQL's serialisation failure and deadlock (still failing after the transaction ran again), lock wait and statement time limits. */
+const BUSY_CODES = new Set(['40001', '40P01', '55P03', '57014']);
+
+/** Whether an error is the database being too busy for this write: trying it again later may well succeed. */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' && BUSY_CODES.has(code);
+}
+
 type Sql = { text: string; params: Record<string, unknown> };
 
 interface Plan {

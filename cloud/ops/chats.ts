@@ -109,6 +109,7 @@ registerChat('newMessage', (store, room, threadId, parentId) => {
 registerApi('convoMsg', {
   method: 'POST',
   auth: true,
+  once: true,
   handler: ({ caller, fields, store }) => {
     const convoId = fields.text('id', { max: 400 });
     if (!/^[A-Za-z0-9_-]+$/.test(convoId)) badRequest('"id" is not a conversation id');

@@ -3,7 +3,7 @@
 // own country says, the capture sets what was paid for, takes the points once
 // and answers a second capture without change; an advert gets only free slots.
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing';
 import { EventSponsor } from '../../src/domain/models/event_sponsor';
 import { PublicUser } from '../../src/domain/models/public_user';
@@ -12,6 +12,7 @@ import { approvalLink } from '../../src/services/fb_shop';
 import { member, type TestMember } from '../gateway_testing';
 import { refuse, clearRefusals } from '../services/stand_in';
 import { paypalOrderStatus } from '../services/paypal';
+import { BUSY } from '../store';
 import { planAdvert } from './commerce';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { Seller, ShopifyProduct } from '../../src/domain/models/shop';
@@ -156,6 +157,28 @@ describe('the advert payment', () => {
     expect([zolets(m.uid), zolets(Settings.founderUid)]).toEqual([0, founder + 300]);
     expect(cloud.db.get(`sponsorAds/${ad.id}`)!.data.slots).toBe(2);
     expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('COMPLETED');
+  });
+
+  it('tells the member to try again when the database stays too busy for the capture, and takes nothing', async () => {
+    cloud.db.update(`users/${m.uid}`, { zolets: 0 });
+    await m.fb.refreshProfile();
+    const ad = await newAdvert();
+    const reply = await m.fb.payPalPayment(5, 'AUD', ad.id);
+    await approve(reply);
+    const record = `paypalOrders/${reply.id as string}`;
+    const get = cloud.db.get.bind(cloud.db);
+    // every run of the capture's transaction meets a concurrent change
+    const busy = vi.spyOn(cloud.db, 'get').mockImplementation((p) => {
+      if (p === record) throw Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' });
+      return get(p);
+    });
+    try {
+      expect(await m.fb.payPalPayCapture(reply.id as string)).toEqual({ success: false, err: '', message: BUSY });
+    } finally {
+      busy.mockRestore();
+    }
+    expect(paypalOrderStatus(cloud.db, reply.id as string)).toBe('APPROVED');
+    expect(await m.fb.payPalPayCapture(reply.id as string)).toMatchObject({ success: true });
   });
 
   it('refuses a second order of an advert while the provider has not answered the capture of the first', async () => {

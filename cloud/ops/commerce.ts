@@ -15,7 +15,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
-import type { Store } from '../store';
+import { BUSY, isBusy, type Store } from '../store';
 import type { DocData } from '../values';
 import { Settings } from '../../src/domain/settings';
 import { EventSponsor } from '../../src/domain/models/event_sponsor';
@@ -452,20 +452,37 @@ interface Settlement {
 const pointsDesc = (kind: 'cart' | 'advert', rec: DocData) => (kind === 'advert' ? `${ADVERT_REF}${asText(rec.advertId)}` : `Spaza order ref: ${asText(rec.buyerOrderId)}`);
 const receiversOf = (rec: DocData) => (Array.isArray(rec.receivers) ? (rec.receivers as { uid: string; amount: number }[]) : []);
 
+/** How long a capture waits for the provider before it tells the member it is still going on: below the app's own wait (20 s). */
+const CAPTURE_WAIT_MS = 15_000;
+const captureWaitMs = () => Number(process.env.TAVULI_PAYMENT_WAIT_MS) || CAPTURE_WAIT_MS;
+export const CAPTURE_PENDING = 'PayPal has not confirmed this payment yet: it will be completed once PayPal answers. Please check your order in a few minutes before paying again.';
+
 /**
  * Captures a payment order of the caller once. The points are taken and the
  * order marked as being captured before the provider is asked, so that a
  * second capture meanwhile takes nothing again; it asks the provider with the
  * same request id, which answers the first capture. A refusal of the provider
  * gives the points back; a lost answer keeps them with the order, whose next
- * capture asks again.
+ * capture asks again. A provider slow to answer is waited for in the
+ * background: the member is told so before the app gives up.
  */
 async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert', how: Settlement): Promise<Outcome> {
   const { store, caller } = ctx;
   const recPath = `paypalOrders/${orderId}`;
   const done = (rec: DocData): Outcome => ({ success: true, id: orderId, status: 'COMPLETED', captureId: asText(rec.captureId) });
+  // counted from the start: the first transaction may have waited too
+  const answerBy = Date.now() + captureWaitMs();
+  const outcomeOf = (e: unknown): Outcome => {
+    if (e instanceof CaptureRefusal) return { success: false, err: e.err, message: e.message };
+    if (e instanceof PaypalError) return { success: false, err: e.issue || e.name, message: e.message };
+    if (e instanceof ZoletRefusal) return { success: false, err: 'ZOLETS', message: `Your Zolets no longer cover this payment: ${e.message}` };
+    // nothing more is taken by trying again: a capture begun goes on with the same request id
+    if (isBusy(e)) return { success: false, err: '', message: BUSY };
+    throw e;
+  };
+  let started: DocData;
   try {
-    const started = store.tx(() => {
+    started = store.tx(() => {
       const rec = PAYPAL_ID.test(orderId) ? store.get(recPath)?.data : undefined;
       if (!rec || rec.uid !== caller.uid || rec.kind !== kind) throw new CaptureRefusal('RESOURCE_NOT_FOUND', 'There is no such payment');
       if (rec.status === 'captured' || rec.status === 'capturing') return rec;
@@ -476,26 +493,48 @@ async function capture(ctx: OpContext, orderId: string, kind: 'cart' | 'advert',
       if (points > 0) trxId = moveZolets(store, { from: caller.uid, to: receiversOf(rec), desc: pointsDesc(kind, rec), ref: `paypal/${orderId}` }).trxId;
       return store.update(recPath, { status: 'capturing', trxId, captureRequestId: `capture-${orderId}-${randomBytes(8).toString('hex')}` });
     });
-    if (started.status === 'captured') return done(started);
-    let captureId: string;
-    try {
-      captureId = (await paypalClient(ctx.cloud).captureOrder(orderId, asText(started.captureRequestId))).captureId;
-    } catch (e) {
-      if (e instanceof PaypalError && e.definite && e.issue !== 'ORDER_ALREADY_CAPTURED') giveBackOrKeep(ctx, orderId, kind, asText(started.captureRequestId));
-      throw e;
-    }
-    return store.tx(() => {
-      const rec = store.get(recPath)!.data;
-      if (rec.status === 'captured') return done(rec);
-      how.settle(rec, asText(rec.trxId), captureId);
-      store.update(recPath, { status: 'captured', captureId, captured: new Date().toISOString() });
-      return done({ captureId });
-    });
   } catch (e) {
-    if (e instanceof CaptureRefusal) return { success: false, err: e.err, message: e.message };
-    if (e instanceof PaypalError) return { success: false, err: e.issue || e.name, message: e.message };
-    if (e instanceof ZoletRefusal) return { success: false, err: 'ZOLETS', message: `Your Zolets no longer cover this payment: ${e.message}` };
-    throw e;
+    return outcomeOf(e);
+  }
+  if (started.status === 'captured') return done(started);
+  const finished = (async (): Promise<Outcome> => {
+    try {
+      let captureId: string;
+      try {
+        captureId = (await paypalClient(ctx.cloud).captureOrder(orderId, asText(started.captureRequestId))).captureId;
+      } catch (e) {
+        if (e instanceof PaypalError && e.definite && e.issue !== 'ORDER_ALREADY_CAPTURED') giveBackOrKeep(ctx, orderId, kind, asText(started.captureRequestId));
+        throw e;
+      }
+      return store.tx(() => {
+        const rec = store.get(recPath)!.data;
+        if (rec.status === 'captured') return done(rec);
+        how.settle(rec, asText(rec.trxId), captureId);
+        store.update(recPath, { status: 'captured', captureId, captured: new Date().toISOString() });
+        return done({ captureId });
+      });
+    } catch (e) {
+      return outcomeOf(e);
+    }
+  })();
+  const pending: Outcome = { success: false, err: '', message: CAPTURE_PENDING };
+  let timer: NodeJS.Timeout | undefined;
+  const held = new Promise<Outcome>((resolve) => {
+    timer = setTimeout(() => resolve(pending), Math.max(0, answerBy - Date.now()));
+  });
+  try {
+    const first = await Promise.race([finished, held]);
+    if (first === pending) {
+      finished.then(
+        (o) => {
+          if (o.success !== true) console.error(`payment ${orderId}: the capture answered late and was not completed: ${o.message}`);
+        },
+        (e: unknown) => console.error(`payment ${orderId}: the capture answered late and failed:`, e),
+      );
+    }
+    return first;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

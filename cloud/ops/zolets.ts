@@ -142,38 +142,43 @@ registerApi('sendZolets', {
     // the gateway's request id of the write is a send id too
     const sendId = fields.text('sendId', { optional: true, max: 64 }) || fields.text('requestId', { optional: true, max: 64 });
     if (sendId !== '' && !SEND_ID.test(sendId)) return ctx.badRequest('"sendId" must be 8 to 64 letters, digits, "_" or "-"');
-    const first = sendId !== '' ? (store.get(sendRecord(caller.uid, sendId))?.data as SendOutcome | undefined) : undefined;
-    if (first) return ctx.reply.status(first.status).send(first.body);
-    const remember = (o: SendOutcome) => {
+    // looked for and kept in the transaction of the move: a repeat at once (on another process, or
+    // this transaction run again after a conflict) finds the first outcome and moves nothing
+    const firstOr = (make: () => SendOutcome): SendOutcome => {
+      const first = sendId !== '' ? (store.get(sendRecord(caller.uid, sendId))?.data as SendOutcome | undefined) : undefined;
+      if (first) return { status: first.status, body: first.body };
+      const o = make();
       if (sendId !== '') store.set(sendRecord(caller.uid, sendId), { ...o, date: now() });
+      return o;
     };
+    let outcome: SendOutcome;
     try {
       const to = docId(fields, 'to');
       const amount = fields.int('amount', { min: 1 });
       const desc = fields.text('desc', { optional: true, max: MAX_DESC });
       const toPayId = fields.text('toPayId', { optional: true, max: 128 });
-      const body = store.tx(() => {
-        const r = (() => {
-          if (toPayId !== '') {
-            if (!caller.admin) throw new ZoletRefusal(403, 'Only administrators pay pending payments');
-            if (!/^[A-Za-z0-9_-]+$/.test(toPayId)) throw new ZoletRefusal(400, '"toPayId" is not a document id');
-            return { ...payPending(store, toPayId, to, amount, desc, caller.uid), message: `Sent Z$ ${amount}` };
-          }
-          for (const hook of to !== caller.uid ? hooks : []) {
-            const booked = hook(store, caller, { to, amount, desc });
-            if (booked) return booked;
-          }
-          return { ...moveZolets(store, { from: caller.uid, to: [{ uid: to, amount }], desc }), message: `Sent Z$ ${amount}` };
-        })();
-        const reply = { success: true, message: r.message, balance: r.balance, trxId: r.trxId };
-        // kept in the same transaction as the move, so a repeat can never move twice
-        remember({ status: 200, body: reply });
-        return reply;
-      });
-      return body;
+      outcome = store.tx(() =>
+        firstOr(() => {
+          const r = (() => {
+            if (toPayId !== '') {
+              if (!caller.admin) throw new ZoletRefusal(403, 'Only administrators pay pending payments');
+              if (!/^[A-Za-z0-9_-]+$/.test(toPayId)) throw new ZoletRefusal(400, '"toPayId" is not a document id');
+              return { ...payPending(store, toPayId, to, amount, desc, caller.uid), message: `Sent Z$ ${amount}` };
+            }
+            for (const hook of to !== caller.uid ? hooks : []) {
+              const booked = hook(store, caller, { to, amount, desc });
+              if (booked) return booked;
+            }
+            return { ...moveZolets(store, { from: caller.uid, to: [{ uid: to, amount }], desc }), message: `Sent Z$ ${amount}` };
+          })();
+          return { status: 200, body: { success: true, message: r.message, balance: r.balance, trxId: r.trxId } };
+        }),
+      );
     } catch (e) {
-      if (e instanceof ZoletRefusal) remember({ status: e.status, body: { success: false, message: e.message, error: e.message } });
-      return refusal(ctx, e);
+      if (!(e instanceof ZoletRefusal) || sendId === '') return refusal(ctx, e);
+      // the refusal is the outcome, unless a move of the same send came first
+      outcome = store.tx(() => firstOr(() => ({ status: e.status, body: { success: false, message: e.message, error: e.message } })));
     }
+    return outcome.status === 200 ? outcome.body : ctx.reply.status(outcome.status).send(outcome.body);
   },
 });

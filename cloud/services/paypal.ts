@@ -55,8 +55,12 @@ export function orderLinks(origin: string, id: string): PaypalLink[] {
 
 const createdView = (o: StoredOrder, origin: string) => ({ id: o.id, intent: o.intent, status: o.status, purchase_units: o.purchase_units, create_time: o.create_time, links: orderLinks(origin, o.id) });
 
-/** Creates an order awaiting the buyer's approval; the request id of an earlier creation answers that order again. */
+/** Creates an order awaiting the buyer's approval; the request id of an earlier creation (one at the same time too) answers that order again. */
 function createOrder(store: Store, order: { units: PurchaseUnit[]; payer: Record<string, unknown>; origin: string; requestId: string }): Record<string, unknown> {
+  return store.tx(() => createOrderOnce(store, order));
+}
+
+function createOrderOnce(store: Store, order: { units: PurchaseUnit[]; payer: Record<string, unknown>; origin: string; requestId: string }): Record<string, unknown> {
   if (order.requestId) {
     const earlier = store.query({ path: 'svcPaypal', where: [{ field: 'createRequestId', op: '==', value: order.requestId }], orderBy: [], limit: 1 })[0];
     if (earlier) return createdView(earlier.data as unknown as StoredOrder, order.origin);
