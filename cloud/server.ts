@@ -27,7 +27,7 @@ import { compress, compressReplies, replyEncoding } from './compress';
 import { randomBytes } from 'node:crypto';
 import { keptRefusal, RequestOutcomes, REQUEST_ID, type Outcome } from './request_ids';
 import './ops/index';
-import { fillSortNamesOnce } from './ops/network';
+import { applyStoredFixes } from './migrations';
 import './seeds/index';
 
 export interface CloudOptions {
@@ -195,8 +195,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   }
   const demoFolder = meta('demo') === '1';
   if (opts.seed && demoFolder) await runSeeds({ store, auth, files, log });
-  const keyed = fillSortNamesOnce(store);
-  if (keyed > 0) log(`the network's name order: ${keyed} member documents given their key`);
+  for (const { fix, written } of applyStoredFixes(store)) if (written > 0) log(`${written} ${fix.told}`);
   const host = opts.host ?? '127.0.0.1';
   if (!isLoopback(host) && demoFolder) {
     for (const who of [DEMO.admin, DEMO.founder, DEMO.member]) {

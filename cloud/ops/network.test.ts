@@ -3,7 +3,10 @@ import { callAs, startTestCloud, signUp, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 import { DEMO_GROUP } from '../seeds/community_members';
 import { nameOrderKey } from '../../src/domain/models/tavuli_user';
-import { fillSortNames, fillSortNamesOnce, SORT_NAME_META, SORT_NAME_VERSION } from './network';
+import { applyFix, applyStoredFixes, STORED_FIXES } from '../migrations';
+
+const SORT_NAME = STORED_FIXES.find((f) => f.key === 'fill:sortName')!;
+const fillSortNamesOnce = (store: TestCloud['db']) => applyStoredFixes(store, [SORT_NAME])[0]?.written ?? 0;
 
 let cloud: TestCloud;
 
@@ -145,22 +148,22 @@ describe('the name order key', () => {
     cloud.db.set('users/old-b', { ...stored, id: 'old-b', last: 'Ébrahim', sortName: 'stale' });
     cloud.db.set('users/old-c', { ...stored, id: 'old-c', sortName: nameOrderKey('Anna', 'van der Merwe') });
     const verOfC = cloud.db.get('users/old-c')!.ver;
-    cloud.db.sql.run('DELETE FROM meta WHERE key = ?', SORT_NAME_META);
+    cloud.db.sql.run('DELETE FROM meta WHERE key = ?', SORT_NAME.key);
     expect(fillSortNamesOnce(cloud.db)).toBeGreaterThanOrEqual(2);
     expect(cloud.db.get('users/old-a')!.data).toEqual({ ...stored, sortName: nameOrderKey('Anna', 'van der Merwe') });
     expect(cloud.db.get('users/old-b')!.data.sortName).toBe(nameOrderKey('Anna', 'Ébrahim'));
     expect(cloud.db.get('users/old-c')!.ver).toBe(verOfC);
-    expect(cloud.db.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', SORT_NAME_META)?.value).toBe(SORT_NAME_VERSION);
+    expect(cloud.db.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', SORT_NAME.key)?.value).toBe(SORT_NAME.version);
     // done for this version: the next start writes nothing
     cloud.db.set('users/old-d', { ...stored, id: 'old-d' });
     expect(fillSortNamesOnce(cloud.db)).toBe(0);
     expect(cloud.db.get('users/old-d')!.data.sortName).toBeUndefined();
-    expect(fillSortNames(cloud.db)).toBe(1);
+    expect(applyFix(cloud.db, SORT_NAME)).toBe(1);
   });
 
   it('reaches members past the first batch', async () => {
     for (let i = 0; i < 1100; i++) cloud.db.set(`users/many-${String(i).padStart(4, '0')}`, { id: `many-${i}`, first: 'M', last: `Name ${i}` });
-    expect(fillSortNames(cloud.db)).toBe(1100);
+    expect(applyFix(cloud.db, SORT_NAME)).toBe(1100);
     expect(cloud.db.get('users/many-1099')!.data.sortName).toBe(nameOrderKey('M', 'Name 1099'));
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
+import { applyStoredFixes, STORED_FIXES } from '../migrations';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -182,5 +183,19 @@ describe('deleted posts', () => {
     const seen = (await ben.p.db.doc(`posts/${ref.id}`).get()).data()!;
     expect(seen).toMatchObject({ status: 'deleted', msg: '', pic: '', website: '', user: { id: ann.uid } });
     expect(JSON.stringify(post(ref.id))).not.toMatch(/Weber|weber/);
+  });
+
+  it('deleted before the server emptied them, lose their content once at the next start, and other posts are left alone', async () => {
+    const fix = STORED_FIXES.find((f) => f.key === 'fix:deletedPosts')!;
+    cloud.db.set('posts/old-deleted', { msg: 'Call 0400 123 456', pic: '/files/old.jpg', status: 'deleted', activity: null, user: { id: ann.uid } });
+    cloud.db.set('posts/old-kept', { msg: 'Still here', pic: '/files/kept.jpg', status: 'active', user: { id: ann.uid } });
+    const kept = cloud.db.get('posts/old-kept')!.ver;
+    cloud.db.sql.run('DELETE FROM meta WHERE key = ?', fix.key);
+    expect(applyStoredFixes(cloud.db, [fix])[0].written).toBeGreaterThanOrEqual(1);
+    expect(post('old-deleted')).toMatchObject({ msg: '', pic: '', status: 'deleted', user: { id: ann.uid } });
+    expect(cloud.db.get('posts/old-kept')!.ver).toBe(kept);
+    // once per version
+    cloud.db.set('posts/old-deleted-2', { msg: 'Another', status: 'deleted', user: { id: ann.uid } });
+    expect(applyStoredFixes(cloud.db, [fix])).toEqual([]);
   });
 });
