@@ -118,8 +118,8 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   // The switch shows the country browsed, the member's own unless another was chosen.
   const country = fb.country;
   const chooseCountry = (c: string) => {
-    // Browsing another country is a choice of the session, not of the stored profile.
-    fb.setSelectedCountry(c);
+    // Another country for the session: every screen asks the profile, whose stored country stays.
+    fb.setSessionCountry(c);
     onClose();
     nav.replace('/');
   };

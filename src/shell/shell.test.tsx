@@ -135,14 +135,18 @@ describe('the menu drawer', () => {
   it.each([
     ['loaded before', true],
     ['not loaded yet', false],
-  ])('the country switch (location tree %s) browses another country without touching the profile', async (_when, tree) => {
+  ])('the country switch (location tree %s) gives every screen the country chosen without storing it', async (_when, tree) => {
     const a = await app({}, { admin: true, tree });
     await openDrawer();
     fireEvent.mouseDown(within(screen.getByTestId('admin-grid')).getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: 'New Zealand' }));
     expect(a.fb.country).toBe('New Zealand');
-    expect(a.fb.profile.country).toBe('Australia');
+    // every screen asking the member's country hears the one chosen: the home page's filter too
+    expect(a.fb.profile.country).toBe('New Zealand');
     expect(a.nav.top).toMatchObject({ kind: 'route', name: '/' });
+    expect(await screen.findByText('Mainly New Zealand', {}, { timeout: 3000 })).toBeInTheDocument();
+    await act(async () => void (await a.fb.saveProfile()));
+    expect(a.platform.db.docs.get('users/u1')).toMatchObject({ country: 'Australia', loc: { country: 'Australia' } });
   });
 
   it.each([
