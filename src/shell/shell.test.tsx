@@ -326,6 +326,26 @@ describe('the frame by window width', () => {
     expect(document.querySelector('[data-frame]')?.getAttribute('data-frame')).toBe(frame);
   });
 
+  // the phone's bar hides the logo of these pages; the wide frame shows it
+  it.each([
+    ['/hustle', 1280, true],
+    ['/hustle', 390, false],
+    ['/network', 1280, true],
+    ['/network', 390, false],
+    ['/events', 1280, false],
+  ])('%s in a window %i wide shows the logo: %s', async (path, w, logo) => {
+    widthOf(w);
+    const a = await app({});
+    act(() => void a.nav.push(path));
+    await waitFor(() => expect(a.nav.top).toMatchObject({ kind: 'route', name: path }));
+    const title = await waitFor(() => {
+      const bars = document.querySelectorAll('[data-page=top] [data-testid=frame-title]');
+      expect(bars).toHaveLength(1);
+      return bars[0] as HTMLElement;
+    });
+    expect(within(title).queryByAltText('tavuli') !== null).toBe(logo);
+  });
+
   it.each([
     [false, false],
     [true, true],
