@@ -87,7 +87,7 @@ describe('a picture that cannot be loaded', () => {
   it.each([
     ['a video', 'tv', true],
     ['a picture post', 'author', false],
-  ])('%s turns into the text box, with its text once and the play icon kept on a video', async (_kind, author, video) => {
+  ])('%s keeps its shape, shows its text once, uncovered, and a video keeps its play icon', async (_kind, author, video) => {
     const post = new Post({ id: 'p1', msg: 'Gees at the braai', pic: 'https://pics.example.test/gone.png', width: 800, height: 400, user: card(author) });
     await showCard(post, ok);
     const img = within(screen.getByTestId('post-pic')).getByRole('presentation', { hidden: true });
@@ -97,7 +97,8 @@ describe('a picture that cannot be loaded', () => {
     // the text box's hidden measuring copy aside
     const texts = screen.getAllByText('Gees at the braai').filter((e) => !e.closest('[aria-hidden="true"]'));
     expect(texts).toHaveLength(1);
-    expect(fallback).toContainElement(texts[0]);
+    // a picture post's text takes the picture's place; a video's stays below its play icon
+    expect(fallback.contains(texts[0])).toBe(!video);
     expect(screen.queryByRole('button', { name: 'Play video' }) !== null).toBe(video);
     expect(within(fallback).queryByTestId('PlayArrowIcon') !== null).toBe(video);
   });

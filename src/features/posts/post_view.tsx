@@ -101,13 +101,17 @@ const SX = {
 
 /**
  * The post's picture in a box of its stored ratio. A picture that fails
- * becomes the text box of the post's text, with what lay over the picture
- * (the play icon of a video) still over it.
+ * becomes the text box of the post's text; a video's cover becomes a plain
+ * box of the same shape under its play icon, its text staying below the box.
  */
 function PostPic({ post, eager = false, failed, onFailed, children }: { post: Post; eager?: boolean; failed: boolean; onFailed: () => void; children?: ReactNode }) {
   if (failed) {
     const plain = argbToCss(AppTheme.subtle);
-    return (
+    return post.isTv ? (
+      <Box data-testid="post-pic-fallback" sx={{ position: 'relative', width: '100%', aspectRatio: String(picRatio(post)), bgcolor: plain }}>
+        {children}
+      </Box>
+    ) : (
       <Box data-testid="post-pic-fallback" sx={SX.fallback}>
         <PostTextBox text={post.msg} start={plain} end={plain} color="black" />
         {children}
@@ -219,9 +223,10 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   const predict = !tv && post.pic !== '' && post.type === 'predict';
   const likes = visibleLikes(post.likes, blocked);
   const comments = post.comments.filter((c) => !blocked.includes(c.user.id));
-  // the picture that failed to load: its text box then carries the post's text, shown once
+  // the picture that failed to load: a text box in its place carries the post's text, shown once
   const [failedPic, setFailedPic] = useState<string | null>(null);
   const picFailed = post.pic !== '' && failedPic === post.pic;
+  const caption = post.pic !== '' && !(picFailed && !tv);
   const pic = { post, eager, failed: picFailed, onFailed: () => setFailedPic(post.pic) };
 
   const react = async (type: ReactionType) => {
@@ -325,7 +330,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     <Box data-testid="post-view" data-post-id={post.id} sx={SX.card}>
       <Box sx={SX.header}>{header}</Box>
       {content}
-      {post.pic !== '' && !picFailed && <Box sx={SX.msg}>{post.msg}</Box>}
+      {caption && <Box sx={SX.msg}>{post.msg}</Box>}
       {!(predict && post.score === null) && (
         <>
           {post.likes.length > 0 && (
