@@ -244,8 +244,9 @@ export class TavuliUser {
     return this.loc.state || this.storedState;
   }
 
+  /** Where the member lives (a country browsed for the session leaves it alone). */
   get location(): string {
-    return trimJoin([this.state, this.country], ', ');
+    return trimJoin([this.state, this.ownCountry], ', ');
   }
 
   get fullName(): string {
