@@ -96,9 +96,10 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
     [
       'Change My Location',
       closeThen(() => {
-        // The stored place stays as it is until a new one is confirmed.
+        // The stored place stays as it is until a new one is confirmed; a country browsed ends.
         startLocationChange(profile);
-        fb.notify();
+        if (profile.sessionCountry !== '') fb.setSessionCountry('');
+        else fb.notify();
         nav.replace('/');
       }),
     ],

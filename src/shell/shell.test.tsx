@@ -147,6 +147,10 @@ describe('the menu drawer', () => {
     expect(await screen.findByText('Mainly New Zealand', {}, { timeout: 3000 })).toBeInTheDocument();
     await act(async () => void (await a.fb.saveProfile()));
     expect(a.platform.db.docs.get('users/u1')).toMatchObject({ country: 'Australia', loc: { country: 'Australia' } });
+    // asking to change the own place ends the browsing
+    const drawer = await openDrawer();
+    act(() => fireEvent.click(drawer.getByText('Change My Location')));
+    expect(a.fb.profile.country).toBe('Australia');
   });
 
   it.each([
