@@ -243,6 +243,17 @@ describe('the home feed', () => {
     await V.context.close();
   });
 
+  it('the composer opened from its address closes to the home feed, which shows the new post', async () => {
+    const m = await memberNamed('Zanele', 'Dube');
+    const { page, context } = await openPage({ path: '/post', device: 'phone', as: m });
+    await top(page).getByLabel('Type your message or question here').fill('Koeksisters on Friday?', { timeout: 15000 });
+    await button(page, 'Post Now').click();
+    await feedPost(page, 'Koeksisters on Friday?').waitFor({ timeout: 15000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(top(page).getByTestId('new-post').count()).resolves.toBe(0);
+    await context.close();
+  });
+
   it('the own post deleted on its page opened from the notifications leaves both the notifications and the feed beneath', async () => {
     const author = await memberNamed('Zanele', 'Khoza');
     const friend = await memberNamed('Sipho', 'Mthembu');

@@ -103,10 +103,36 @@ describe('the invitation', () => {
     await top(page).getByText('Nooi jou vriende om GRATIS by Tavuli aan te sluit!').waitFor();
     await top(page).getByText(/verwysings kode:/).waitFor();
     await screenshot(page, 'invite-afrikaans-desktop');
+    // the headline's letters the display face lacks are drawn as heavy as its own
+    const font = await top(page).getByText('rondom die wêreld').evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(await displayInk(page, font, 'êëôéáüÿ')).toEqual(Array(7).fill(true));
     await button(page, 'English').click();
     await button(page, 'Share Now').waitFor();
   });
 });
+
+/** For each letter, whether it is drawn in the display font with at least half again the ink of the text face at its normal weight. */
+function displayInk(page: Page, font: string, letters: string): Promise<boolean[]> {
+  return page.evaluate(
+    async ([family, chars]) => {
+      const ink = (f: string, ch: string) => {
+        const c = document.createElement('canvas');
+        c.width = c.height = 120;
+        const g = c.getContext('2d')!;
+        g.font = f;
+        g.fillText(ch, 10, 90);
+        const d = g.getImageData(0, 0, 120, 120).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) n += d[i];
+        return n;
+      };
+      await document.fonts.load(`80px ${family}`, chars);
+      await document.fonts.load('80px Mulish', chars);
+      return [...chars].map((ch) => ink(`80px ${family}`, ch) > 1.5 * ink('80px Mulish', ch));
+    },
+    [font, letters] as const,
+  );
+}
 
 /** Mean difference per channel (0–255) of two pictures, both drawn at 48×48 in the page. */
 function pictureDistance(page: Page, src: string, png: Buffer): Promise<number> {

@@ -155,7 +155,7 @@ describe('the phone frame and its drawer', () => {
     await context.close();
   });
 
-  it('the country switch browses another country at "/" and keeps the stored profile', async () => {
+  it('the country switch gives every screen the country chosen at "/" and keeps the stored profile', async () => {
     const m = await member({});
     grantAdmin(m.email);
     const { page, context } = await frame(m);
@@ -168,8 +168,9 @@ describe('the phone frame and its drawer', () => {
       const fb = (window as unknown as { bench: { fb: { country: string; profile: { country: string }; saveProfile(): Promise<void> } } }).bench.fb;
       return fb.saveProfile().then(() => [fb.country, fb.profile.country]);
     });
-    expect(seen).toEqual(['New Zealand', 'Australia']);
-    expect(((await getDoc(m, `users/${m.uid}`))!.loc as Record<string, unknown>).country).toBe('Australia');
+    expect(seen).toEqual(['New Zealand', 'New Zealand']);
+    const stored = (await getDoc(m, `users/${m.uid}`))!;
+    expect([stored.country, (stored.loc as Record<string, unknown>).country]).toEqual(['Australia', 'Australia']);
     await context.close();
   });
 

@@ -172,7 +172,7 @@ describe('the shop', () => {
     const { page, context } = await openPage({ path: '/cart', as: buyer });
     const red = top(page).getByRole('button', { name: 'Max purchase amount is $250' });
     await red.waitFor({ timeout: 15000 });
-    await expect(rows(page)).resolves.toEqual(['1 items subtotal: $25001', 'LESS 300 Zolets: -$3000', 'Shipping: $500', 'Total Payable: $22501']);
+    await expect(rows(page)).resolves.toEqual(['1 item subtotal: $25001', 'LESS 300 Zolets: -$3000', 'Shipping: $500', 'Total Payable: $22501']);
     await red.click();
     await page.waitForTimeout(500);
     await expect(top(page).getByTestId('cart-view').count()).resolves.toBe(1);
@@ -189,7 +189,7 @@ describe('the shop', () => {
     await expect(page.getByRole('dialog').textContent()).resolves.toContain('You currently have 300 Zolets available to spend.');
     await screenshot(page, 'shop-phone-zolets');
     await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
-    await expect.poll(() => rows(page)).toEqual(['1 items subtotal: $25000', 'Shipping: $500', 'Total Payable: $25500']);
+    await expect.poll(() => rows(page)).toEqual(['1 item subtotal: $25000', 'Shipping: $500', 'Total Payable: $25500']);
     await context.close();
   });
 

@@ -39,6 +39,8 @@ declare module './fb' {
     setSelectedCountry(country: string, state?: string): void;
     /** Browses an area of the country browsed ('' or "All Areas": all of them). */
     setSelectedState(state: string): void;
+    /** Makes the profile's country answer another one for the rest of the session (never saved), and browses it. */
+    setSessionCountry(country: string): void;
     /** The tree's record of the member's own country (ignores the pickers). */
     readonly myLocation: LocationCountry | null;
     /** Asks the device and records the answer in the profile's `permission`. */
@@ -93,6 +95,12 @@ extendFB({
   setSelectedState(state) {
     this.selectedState = state;
     this.notify();
+  },
+
+  setSessionCountry(country) {
+    const p = this.cachedProfile;
+    if (p) p.sessionCountry = country;
+    this.setSelectedCountry('');
   },
 
   setLocationPermission(choice) {

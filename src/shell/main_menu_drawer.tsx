@@ -96,9 +96,10 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
     [
       'Change My Location',
       closeThen(() => {
-        // The stored place stays as it is until a new one is confirmed.
+        // The stored place stays as it is until a new one is confirmed; a country browsed ends.
         startLocationChange(profile);
-        fb.notify();
+        if (profile.sessionCountry !== '') fb.setSessionCountry('');
+        else fb.notify();
         nav.replace('/');
       }),
     ],
@@ -118,8 +119,8 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   // The switch shows the country browsed, the member's own unless another was chosen.
   const country = fb.country;
   const chooseCountry = (c: string) => {
-    // Browsing another country is a choice of the session, not of the stored profile.
-    fb.setSelectedCountry(c);
+    // Another country for the session: every screen asks the profile, whose stored country stays.
+    fb.setSessionCountry(c);
     onClose();
     nav.replace('/');
   };

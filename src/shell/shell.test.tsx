@@ -135,14 +135,22 @@ describe('the menu drawer', () => {
   it.each([
     ['loaded before', true],
     ['not loaded yet', false],
-  ])('the country switch (location tree %s) browses another country without touching the profile', async (_when, tree) => {
+  ])('the country switch (location tree %s) gives every screen the country chosen without storing it', async (_when, tree) => {
     const a = await app({}, { admin: true, tree });
     await openDrawer();
     fireEvent.mouseDown(within(screen.getByTestId('admin-grid')).getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: 'New Zealand' }));
     expect(a.fb.country).toBe('New Zealand');
-    expect(a.fb.profile.country).toBe('Australia');
+    // every screen asking the member's country hears the one chosen: the home page's filter too
+    expect(a.fb.profile.country).toBe('New Zealand');
     expect(a.nav.top).toMatchObject({ kind: 'route', name: '/' });
+    expect(await screen.findByText('Mainly New Zealand', {}, { timeout: 3000 })).toBeInTheDocument();
+    await act(async () => void (await a.fb.saveProfile()));
+    expect(a.platform.db.docs.get('users/u1')).toMatchObject({ country: 'Australia', loc: { country: 'Australia' } });
+    // asking to change the own place ends the browsing
+    const drawer = await openDrawer();
+    act(() => fireEvent.click(drawer.getByText('Change My Location')));
+    expect(a.fb.profile.country).toBe('Australia');
   });
 
   it.each([
@@ -320,6 +328,26 @@ describe('the frame by window width', () => {
     widthOf(w);
     await app({});
     expect(document.querySelector('[data-frame]')?.getAttribute('data-frame')).toBe(frame);
+  });
+
+  // the phone's bar hides the logo of these pages; the wide frame shows it
+  it.each([
+    ['/hustle', 1280, true],
+    ['/hustle', 390, false],
+    ['/network', 1280, true],
+    ['/network', 390, false],
+    ['/events', 1280, false],
+  ])('%s in a window %i wide shows the logo: %s', async (path, w, logo) => {
+    widthOf(w);
+    const a = await app({});
+    act(() => void a.nav.push(path));
+    await waitFor(() => expect(a.nav.top).toMatchObject({ kind: 'route', name: path }));
+    const title = await waitFor(() => {
+      const bars = document.querySelectorAll('[data-page=top] [data-testid=frame-title]');
+      expect(bars).toHaveLength(1);
+      return bars[0] as HTMLElement;
+    });
+    expect(within(title).queryByAltText('tavuli') !== null).toBe(logo);
   });
 
   it.each([

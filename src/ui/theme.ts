@@ -8,7 +8,8 @@ import { BLACK, PAGE_BACKGROUND, WHITE } from './tokens';
 
 export const GREEN_SWATCH = generateMaterialColor(AppTheme.green);
 export const TEXT_FONT = "'Mulish', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
-export const DISPLAY_FONT = "'Black Han Sans', 'Mulish', system-ui, sans-serif";
+// Letters the display face lacks come from the heavy Mulish face, not the text one.
+export const DISPLAY_FONT = "'Black Han Sans', 'Tavuli Display Accents', system-ui, sans-serif";
 
 const green = argbToCss(GREEN_SWATCH.primary);
 const gold = argbToCss(AppTheme.gold);

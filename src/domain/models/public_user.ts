@@ -48,7 +48,8 @@ export class PublicUser {
     return new PublicUser({
       id: user.id,
       name: user.fullName,
-      country: user.country,
+      // where the member lives, not a country browsed for the session
+      country: user.ownCountry,
       state: user.state,
       pic: user.pic ?? '',
       phone: opts.phone ? user.phone : '',

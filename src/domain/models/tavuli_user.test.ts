@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Loc } from './location';
 import { LocationPermission, nameOrderKey, TavuliUser } from './tavuli_user';
+import { PublicUser } from './public_user';
 
 const TO_JSON_KEYS = [
   'id', 'first', 'last', 'fullName', 'tagLine', 'phone', 'email', 'onBoarded', 'country', 'state',
@@ -155,6 +156,16 @@ describe('TavuliUser getters', () => {
     [{ country: 'New Zealand', loc: { country: 'Canada' } }, 'Canada'],
   ])('country of %j is %j', (m, expected) => {
     expect(TavuliUser.fromJson(m).country).toBe(expected);
+  });
+
+  test('a country browsed for the session answers `country`; saves, the place line and the card keep the own one', () => {
+    const u = TavuliUser.fromJson({ id: 'u1', country: 'Australia', state: 'Queensland', loc: { country: 'Australia', state: 'Queensland', city: 'Gold Coast' } });
+    u.sessionCountry = 'New Zealand';
+    expect(u.country).toBe('New Zealand');
+    expect(u.toJson()).toMatchObject({ country: 'Australia', loc: { country: 'Australia' } });
+    expect(u.location).toBe('Queensland, Australia');
+    expect(PublicUser.fromProfile(u).country).toBe('Australia');
+    expect(TavuliUser.fromJson(u.toJson()).country).toBe('Australia');
   });
 
   test.each([

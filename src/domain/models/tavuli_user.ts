@@ -104,6 +104,8 @@ export class TavuliUser {
   /** The search index as stored; written afresh from `_index` at every save. */
   index: string[] = [];
   loc: Loc = Loc.empty();
+  /** A country browsed for this session (the administrators' switch); never stored, gone when the profile is loaded again. */
+  sessionCountry = '';
   permission: LocationPermission | null = null;
   signedUp: Date = new Date();
   nextNewsLetter: Date = new Date();
@@ -197,7 +199,7 @@ export class TavuliUser {
       phone: this.phone,
       email: this.email,
       onBoarded: this.onBoarded,
-      country: this.country,
+      country: this.ownCountry,
       state: this.state,
       category: this.category,
       association: this.association,
@@ -261,7 +263,13 @@ export class TavuliUser {
     return words.filter((w) => index.has(w)).length;
   }
 
+  /** The country every screen asks for: one chosen for this session (`sessionCountry`), else the member's own. */
   get country(): string {
+    return this.sessionCountry || this.ownCountry;
+  }
+
+  /** The member's own country, as stored: the one a save writes. */
+  get ownCountry(): string {
     return this.loc.country || this.storedCountry || 'Australia';
   }
 
@@ -269,8 +277,9 @@ export class TavuliUser {
     return this.loc.state || this.storedState;
   }
 
+  /** Where the member lives (a country browsed for the session leaves it alone). */
   get location(): string {
-    return trimJoin([this.state, this.country], ', ');
+    return trimJoin([this.state, this.ownCountry], ', ');
   }
 
   get fullName(): string {

@@ -1,6 +1,7 @@
 // Pieces of the breakfast slide show: the bell, the heading and text styles,
 // the corner badge and the introductions timer of one speaker.
 import { Box } from '@mui/material';
+import { DISPLAY_FONT } from '../../ui/theme';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFB } from '../../services/context';
 import { asset } from '../../ui/widgets/assets';
@@ -84,7 +85,7 @@ export function usePresentationScale(): number {
 
 export function PresHeading({ text, color = AMBER }: { text: string; color?: string }) {
   const scale = usePresentationScale();
-  return <Box sx={{ color, fontWeight: 700, fontSize: 60 * scale, textAlign: 'center', textShadow: SHADOW, lineHeight: 1.15, fontFamily: '"Black Han Sans", sans-serif' }}>{text}</Box>;
+  return <Box sx={{ color, fontWeight: 700, fontSize: 60 * scale, textAlign: 'center', textShadow: SHADOW, lineHeight: 1.15, fontFamily: DISPLAY_FONT }}>{text}</Box>;
 }
 
 export function PresText({ text, size = 30 }: { text: string; size?: number }) {

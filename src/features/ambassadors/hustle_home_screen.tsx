@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
+import { closePage } from '../../ui/close_page';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
@@ -175,7 +176,7 @@ export function HustleHomeScreen() {
   const sendLink = async () => {
     void fb.enrolHustle();
     await showMsg(nav, VERIFY_SENT);
-    if (shown.current) nav.pop();
+    if (shown.current) closePage(nav);
   };
 
   const profile = fb.profile;
@@ -190,7 +191,7 @@ export function HustleHomeScreen() {
         </Button>
       </Box>
     ) : (
-      <Enrolled profile={profile} promoted={promoted} onPromote={() => void promote()} onSendLink={() => void sendLink()} onClose={() => nav.pop()} />
+      <Enrolled profile={profile} promoted={promoted} onPromote={() => void promote()} onSendLink={() => void sendLink()} onClose={() => closePage(nav)} />
     );
 
   return (

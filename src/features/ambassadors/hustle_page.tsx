@@ -1,10 +1,10 @@
 // The members who signed up with the member's referral code.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, Button } from '@mui/material';
+import { Box, Button, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useFB, useNav } from '../../services/context';
-import { PageFrame } from '../../ui/page_frame';
+import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
@@ -14,6 +14,8 @@ export function HustlePage() {
   const nav = useNav();
   const [loading, setLoading] = useState(true);
   const [team, setTeam] = useState<TavuliUser[]>([]);
+  // the phone's bar hides its title; the wide frame shows its logo
+  const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
 
   useEffect(() => {
     let shown = true;
@@ -28,7 +30,7 @@ export function HustlePage() {
   }, [fb]);
 
   return (
-    <PageFrame page="hustle" fb={fb} hideTitle actions={<Button onClick={() => undefined}>Your Team</Button>}>
+    <PageFrame page="hustle" fb={fb} hideTitle={!wide} actions={<Button onClick={() => undefined}>Your Team</Button>}>
       {loading ? (
         <Box sx={{ pt: 4 }}>
           <TavuliLoader size={80} />

@@ -138,7 +138,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
     if ((await areYouSure(nav, 'Are you sure you want to delete your listing?')) !== true) return;
     try {
       await fb.deleteBusiness(listingId);
-      if (shown.current) nav.pop();
+      if (shown.current) closePage(nav);
     } catch (e) {
       await showMsg(nav, `The listing was not deleted. ${refusal(e)}`);
     }

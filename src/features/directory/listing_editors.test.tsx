@@ -84,6 +84,15 @@ describe('the listing editor', () => {
     expect(screen.queryByText('Delete this listing') !== null).toBe(canDelete);
   });
 
+  it('opened from its address, deleting the listing closes the editor to the home feed', async () => {
+    await open('/mybusinesses/L1', { 'directory/L1': listing({ ownerId: 'u1' }) });
+    fireEvent.click(await screen.findByText('Delete this listing'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await screen.findByTestId('home-page');
+    expect(t.app!.router.state.location.pathname).toBe('/');
+    expect(screen.queryByText('Delete this listing')).toBeNull();
+  });
+
   it('an id that names no listing opens a new listing and says so', async () => {
     await open('/mybusinesses/nothing-here');
     await screen.findByText('No listing was found under this address, so a new listing was started.');

@@ -1,12 +1,13 @@
 // The card with which a member chooses what the home feed shows.
 import TuneIcon from '@mui/icons-material/Tune';
+import { DISPLAY_FONT } from '../../ui/theme';
 import { Box, Button, Card } from '@mui/material';
 import type { FB } from '../../services/fb';
 import { BRAND_GOLD, BRAND_GREEN } from '../../ui/tokens';
 
 export const FEED_FILTER = 'feedFilter';
 
-const display = { fontFamily: '"Black Han Sans", sans-serif' } as const;
+const display = { fontFamily: DISPLAY_FONT } as const;
 
 export function FeedFilterSelect({ fb, onChanged }: { fb: FB; onChanged: () => void }) {
   const choose = (value: 'global' | 'country') => {

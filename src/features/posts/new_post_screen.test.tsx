@@ -47,6 +47,22 @@ describe('the composer', () => {
     expect(app.nav.entries.at(-1)?.kind).toBe('route');
   });
 
+  // opened by its address the composer has nothing beneath it: it closes to the home feed
+  it.each(['Post Now', 'Cancel'])('opened from its address, "%s" closes it to the home feed', async (button) => {
+    t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'u1' });
+    t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', privacy: 'x' });
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{"ok":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    const app = t.open({ path: '/post' });
+    await screen.findByTestId('new-post', {}, { timeout: 3000 });
+    fireEvent.change(text(), { target: { value: 'Braai on Sunday?' } });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await screen.findByTestId('home-page', {}, { timeout: 3000 });
+    expect(screen.queryByTestId('new-post')).toBeNull();
+    expect(app.router.state.location.pathname).toBe('/');
+    const added = t.platform.db.callsOf('set').filter((c) => c.path.startsWith('posts/'));
+    expect(added).toHaveLength(button === 'Post Now' ? 1 : 0);
+  });
+
   it('makes a text post with the chosen colours and the height of the last picture ratio', () => {
     const fb = { profile: Object.assign(Object.create(null), { id: 'u1', fullName: 'Ann Lee', country: 'Australia', state: 'Queensland', pic: '', blocked: [] as string[], badge: null }) };
     const colors = AppTheme.postColors[0];

@@ -25,6 +25,7 @@ import { CropFrame, type CropPoint as Point } from '../../ui/pictures/crop_frame
 import { cutInWorker, pictureSize } from '../../ui/pictures/pipeline';
 import { cutPlan, DEFAULT_PREVIEW_WIDTH, dragAxis, picRatios, postHeight, sourceWindow, startOffsets, type PicRatios } from './post_crop';
 import { BRAND_GREEN } from '../../ui/tokens';
+import { closePage } from '../../ui/close_page';
 
 export const POST_MAX = 256;
 export const POST_LABEL = 'Type your message or question here';
@@ -195,7 +196,7 @@ export function NewPostScreen() {
       }
       if (shown.current) {
         setChanged(false);
-        nav.pop();
+        closePage(nav);
       }
     } finally {
       if (shown.current) setBusy(false);
@@ -270,7 +271,7 @@ export function NewPostScreen() {
           <TavuliLoader size={80} />
         ) : (
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-            <BigButton icon={<CancelIcon />} label="Cancel" color="grey.500" onClick={() => nav.pop()} />
+            <BigButton icon={<CancelIcon />} label="Cancel" color="grey.500" onClick={() => closePage(nav)} />
             {canPost && <BigButton icon={<SaveIcon />} label="Post Now" color={BRAND_GREEN} onClick={() => void post()} />}
           </Box>
         )}

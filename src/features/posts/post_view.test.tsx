@@ -83,6 +83,27 @@ async function showCard(post: Post, answer: (op: string) => Response, extra: { o
 const ok = () => new Response('{"ok":true}', { status: 200, headers: { 'Content-Type': 'application/json' } });
 const refused = () => new Response('{"error":"no"}', { status: 404, headers: { 'Content-Type': 'application/json' } });
 
+describe('a picture that cannot be loaded', () => {
+  it.each([
+    ['a video', 'tv', true],
+    ['a picture post', 'author', false],
+  ])('%s keeps its shape, shows its text once, uncovered, and a video keeps its play icon', async (_kind, author, video) => {
+    const post = new Post({ id: 'p1', msg: 'Gees at the braai', pic: 'https://pics.example.test/gone.png', width: 800, height: 400, user: card(author) });
+    await showCard(post, ok);
+    const img = within(screen.getByTestId('post-pic')).getByRole('presentation', { hidden: true });
+    fireEvent.error(img);
+    const fallback = await screen.findByTestId('post-pic-fallback');
+    expect(screen.queryByTestId('post-pic')).toBeNull();
+    // the text box's hidden measuring copy aside
+    const texts = screen.getAllByText('Gees at the braai').filter((e) => !e.closest('[aria-hidden="true"]'));
+    expect(texts).toHaveLength(1);
+    // a picture post's text takes the picture's place; a video's stays below its play icon
+    expect(fallback.contains(texts[0])).toBe(!video);
+    expect(screen.queryByRole('button', { name: 'Play video' }) !== null).toBe(video);
+    expect(within(fallback).queryByTestId('PlayArrowIcon') !== null).toBe(video);
+  });
+});
+
 describe('reacting and the menu', () => {
   it('a reaction is shown once the server took it; the bar keeps one entry per member', async () => {
     const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author'), likes: [card('u1', 'like'), card('b', 'sad')] });

@@ -84,6 +84,7 @@ export function picRatio(post: Pick<Post, 'width' | 'height'>): number {
 const ROUND = { borderRadius: 999 } as const;
 const SX = {
   picImg: { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  fallback: { position: 'relative', width: '100%' },
   eventGap: { height: 10 },
   countGap: { width: 10 },
   block: { display: 'block', width: '100%' },
@@ -98,12 +99,24 @@ const SX = {
   preview: { cursor: 'pointer', pb: '10px' },
 } as const;
 
-/** The post's picture in a box of its stored ratio; a picture that fails becomes the text box. */
-function PostPic({ post, eager = false, children }: { post: Post; eager?: boolean; children?: ReactNode }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === post.pic) {
+/**
+ * The post's picture in a box of its stored ratio. A picture that fails
+ * becomes the text box of the post's text; a video's cover becomes a plain
+ * box of the same shape under its play icon, its text staying below the box.
+ */
+function PostPic({ post, eager = false, failed, onFailed, children }: { post: Post; eager?: boolean; failed: boolean; onFailed: () => void; children?: ReactNode }) {
+  if (failed) {
     const plain = argbToCss(AppTheme.subtle);
-    return <PostTextBox text={post.msg} start={plain} end={plain} color="black" />;
+    return post.isTv ? (
+      <Box data-testid="post-pic-fallback" sx={{ position: 'relative', width: '100%', aspectRatio: String(picRatio(post)), bgcolor: plain }}>
+        {children}
+      </Box>
+    ) : (
+      <Box data-testid="post-pic-fallback" sx={SX.fallback}>
+        <PostTextBox text={post.msg} start={plain} end={plain} color="black" />
+        {children}
+      </Box>
+    );
   }
   return (
     <Box data-testid="post-pic" sx={{ position: 'relative', width: '100%', aspectRatio: String(picRatio(post)), bgcolor: 'grey.200', overflow: 'hidden' }}>
@@ -114,7 +127,7 @@ function PostPic({ post, eager = false, children }: { post: Post; eager?: boolea
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : 'auto'}
         decoding="async"
-        onError={() => setFailed(post.pic)}
+        onError={onFailed}
         sx={SX.picImg}
       />
       {children}
@@ -210,6 +223,11 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   const predict = !tv && post.pic !== '' && post.type === 'predict';
   const likes = visibleLikes(post.likes, blocked);
   const comments = post.comments.filter((c) => !blocked.includes(c.user.id));
+  // the picture that failed to load: a text box in its place carries the post's text, shown once
+  const [failedPic, setFailedPic] = useState<string | null>(null);
+  const picFailed = post.pic !== '' && failedPic === post.pic;
+  const caption = post.pic !== '' && !(picFailed && !tv);
+  const pic = { post, eager, failed: picFailed, onFailed: () => setFailedPic(post.pic) };
 
   const react = async (type: ReactionType) => {
     setReactOpen(false);
@@ -281,7 +299,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
         onClick={() => void nav.pushScreen('FullScreenVideo', { post })}
         sx={SX.block}
       >
-        <PostPic post={post} eager={eager}>
+        <PostPic {...pic}>
           <Box sx={SX.centred}>
             <MediaBtnIcon icon={<PlayArrowIcon />} size={80} />
           </Box>
@@ -290,7 +308,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     );
   } else if (predict) {
     content = (
-      <PostPic post={post} eager={eager}>
+      <PostPic {...pic}>
         {post.score === null ? (
           <Box sx={SX.foot}>
             <FeaturePiece name="ScorePredictionEditor" props={{ post }} />
@@ -301,7 +319,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
       </PostPic>
     );
   } else {
-    content = <PostPic post={post} eager={eager} />;
+    content = <PostPic {...pic} />;
   }
 
   const prepareComments = () => nav.prepareScreen('PostDetailScreen');
@@ -312,7 +330,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
     <Box data-testid="post-view" data-post-id={post.id} sx={SX.card}>
       <Box sx={SX.header}>{header}</Box>
       {content}
-      {post.pic !== '' && <Box sx={SX.msg}>{post.msg}</Box>}
+      {caption && <Box sx={SX.msg}>{post.msg}</Box>}
       {!(predict && post.score === null) && (
         <>
           {post.likes.length > 0 && (

@@ -176,7 +176,7 @@ describe('the cart', () => {
     t.platform.db.docs.set('users/u1', { ...(t.platform.db.docs.get('users/u1') as object), zolets: 0 });
     fireEvent.click(top().getByRole('button', { name: 'Cart' }));
     await onTop((q) => q.getByTestId('cart-view'));
-    await waitFor(() => expect(rows()).toEqual(['1 items subtotal: $3000', 'Shipping: $800', 'Total Payable: $3800']));
+    await waitFor(() => expect(rows()).toEqual(['1 item subtotal: $3000', 'Shipping: $800', 'Total Payable: $3800']));
   });
 
   it('charges shipping once per seller, a line without seller under "-" with none', async () => {
@@ -193,7 +193,7 @@ describe('the cart', () => {
     };
     expect((await ask()).textContent).toContain('You currently have 120 Zolets available to spend.\n\nEach Zolet has a value of $0.10 which means you save $12.00 by using your Zolets!');
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'No' }));
-    await waitFor(() => expect(rows()).toEqual(['1 items subtotal: $3000', 'Shipping: $800', 'Total Payable: $3800']));
+    await waitFor(() => expect(rows()).toEqual(['1 item subtotal: $3000', 'Shipping: $800', 'Total Payable: $3800']));
     expect(fb.useZolets).toBe(false);
     expect((await ask()).textContent).toContain('you save $0.00 by');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });

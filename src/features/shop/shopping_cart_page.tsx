@@ -71,7 +71,7 @@ function Totals({ fb, symbol }: { fb: FB; symbol: string | null }) {
   const zolets = fb.cartZolets;
   return (
     <Box data-testid="cart-totals">
-      {totalLine(`${fb.cartItemCount} items subtotal`, fb.cartTotal, false, symbol)}
+      {totalLine(`${fb.cartItemCount} ${fb.cartItemCount === 1 ? 'item' : 'items'} subtotal`, fb.cartTotal, false, symbol)}
       {zolets > 0 && totalLine(`LESS ${zolets} Zolets`, -fb.cartZoletsValue, false, symbol)}
       {totalLine('Shipping', fb.cartShipping, false, symbol)}
       {totalLine('Total Payable', fb.totalToPay, true, symbol, true)}

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { DISPLAY_FONT } from '../theme';
 import { BRAND_GREEN } from '../tokens';
 import { FittedText } from './fitted_text';
 
@@ -9,7 +10,7 @@ export function AdvertPlaceholder({ aspectRatio, text }: { aspectRatio: number; 
       data-testid="advert-placeholder"
       sx={{ width: '100%', aspectRatio: String(aspectRatio), bgcolor: BRAND_GREEN, color: 'white', p: 1, boxSizing: 'border-box' }}
     >
-      <FittedText style={{ fontFamily: '"Black Han Sans", sans-serif', fontSize: 40, lineHeight: 1.1, textAlign: 'center' }}>
+      <FittedText style={{ fontFamily: DISPLAY_FONT, fontSize: 40, lineHeight: 1.1, textAlign: 'center' }}>
         {text === '' ? '-' : text}
       </FittedText>
     </Box>

@@ -1,4 +1,5 @@
 import { Box, Card } from '@mui/material';
+import { DISPLAY_FONT } from '../theme';
 import { formatDate } from '../../domain/utils';
 import { FittedText } from './fitted_text';
 
@@ -24,7 +25,7 @@ export function EventDateTile({ color, event, textColor }: { color: string; even
     <Card sx={{ aspectRatio: '1', width: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', borderRadius: 2 }}>
       <Box sx={{ bgcolor: color, color: textColor, fontWeight: 'bold', textAlign: 'center', py: 0.25, fontSize: 14 }}>{month}</Box>
       <Box sx={{ flex: 1, minHeight: 0, px: 0.5 }}>
-        <FittedText style={{ fontFamily: '"Black Han Sans", sans-serif', fontSize: 80, lineHeight: 1 }}>{day}</FittedText>
+        <FittedText style={{ fontFamily: DISPLAY_FONT, fontSize: 80, lineHeight: 1 }}>{day}</FittedText>
       </Box>
     </Card>
   );
