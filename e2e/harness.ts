@@ -71,6 +71,15 @@ export async function createMember(opts: { email?: string; password?: string; di
   return m;
 }
 
+/**
+ * A session of the member's own for a page: a refresh token replayed after its
+ * successor was used ends its session, so the page and the harness never share one.
+ */
+export async function pageSession(m: TestMember): Promise<{ uid: string; email: string; displayName: string | null; refreshToken: string }> {
+  const s = await post<{ refreshToken: string }>('/_cloud/auth/signIn', { email: m.email, password: m.password });
+  return { uid: m.uid, email: m.email, displayName: m.displayName, refreshToken: s.refreshToken };
+}
+
 /** A fresh ID token for the member (carries claims granted since sign-up). */
 export async function freshToken(m: TestMember): Promise<string> {
   const r = await post<{ idToken: string; refreshToken: string }>('/_cloud/auth/token', { refreshToken: m.refreshToken });
@@ -136,7 +145,7 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
     hasTouch: phone,
   });
   if (opts.as) {
-    const session = { uid: opts.as.uid, email: opts.as.email, displayName: opts.as.displayName, refreshToken: opts.as.refreshToken };
+    const session = await pageSession(opts.as);
     await context.addInitScript(
       ([key, value]) => {
         // a sandboxed frame (the payment approval page) has no storage and needs no session
@@ -162,12 +171,13 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
   return { page, context, errors };
 }
 
-/** The member signed in on the page, as the harness knows members (with the password it registered with). */
+/** The member signed in on the page, as the harness knows members (with the password it registered with), in a session of the harness's own. */
 export async function signedInMember(page: Page, password: string): Promise<TestMember> {
   const raw = await page.evaluate((key) => localStorage.getItem(key), sessionKeyOf(PROJECT_ID));
-  const s = JSON.parse(raw ?? 'null') as { uid: string; email: string; refreshToken: string } | null;
+  const s = JSON.parse(raw ?? 'null') as { uid: string; email: string } | null;
   if (!s) throw new Error('nobody is signed in on the page');
-  return { uid: s.uid, email: s.email, password, displayName: null, idToken: '', refreshToken: s.refreshToken };
+  const own = await post<{ idToken: string; refreshToken: string }>('/_cloud/auth/signIn', { email: s.email, password });
+  return { uid: s.uid, email: s.email, password, displayName: null, idToken: own.idToken, refreshToken: own.refreshToken };
 }
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
