@@ -93,7 +93,7 @@ const SCHEMA = `
 
 /** The waits before connecting again to a database that could not be reached: doubling from the first, up to the last. */
 const RECONNECT_FIRST_MS = 100;
-const RECONNECT_MAX_MS = 2000;
+const RECONNECT_MAX_MS = 1000;
 export const reconnectDelay = (failures: number) => Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, failures - 1));
 
 /** A notification's payload stays below PostgreSQL's 8000 bytes. */
@@ -185,24 +185,33 @@ export class PgStore implements Store {
         );
       setTimeout(retry, reconnectDelay(++tries)).unref();
     };
+    // until it listens, a failure is this attempt's to report (and its caller's to try again), once
+    let listening = false;
     client.on('error', (e) => {
+      if (!listening) return;
       console.error('the database connection for changes of other processes failed, connecting again:', e.message);
       again();
     });
-    client.on('end', again);
-    await client.connect();
-    if (this.closed) {
-      await client.end();
-      return;
+    client.on('end', () => listening && again());
+    try {
+      await client.connect();
+      if (this.closed) {
+        await client.end();
+        return;
+      }
+      client.on('notification', (n) => {
+        if (n.channel !== this.channel || !n.payload) return;
+        const { o, p } = JSON.parse(n.payload) as { o: string; p: string[] };
+        if (o === this.origin) return;
+        for (const fn of this.remote) fn(p);
+      });
+      await client.query(`LISTEN "${this.channel.replace(/"/g, '""')}"`);
+    } catch (e) {
+      client.end().catch(() => undefined);
+      throw e;
     }
+    listening = true;
     this.listener = client;
-    client.on('notification', (n) => {
-      if (n.channel !== this.channel || !n.payload) return;
-      const { o, p } = JSON.parse(n.payload) as { o: string; p: string[] };
-      if (o === this.origin) return;
-      for (const fn of this.remote) fn(p);
-    });
-    await client.query(`LISTEN "${this.channel.replace(/"/g, '""')}"`);
   }
 
   ready(): Promise<void> {
