@@ -188,7 +188,7 @@ export class PgStore implements Store {
     // until it listens, a failure is this attempt's to report (and its caller's to try again), once
     let listening = false;
     client.on('error', (e) => {
-      if (!listening) return;
+      if (!listening || this.closed) return;
       console.error('the database connection for changes of other processes failed, connecting again:', e.message);
       again();
     });
