@@ -20,7 +20,7 @@
 //   BENCH_SIZES=10000,100000,400000  posts per size (members: half as many)
 //   BENCH_RUNS=300                   timed runs of each query
 //   BENCH_LOAD_SIZE=100000           the size the load runs on (0: none)
-//   BENCH_MAIL=3000                  recipients of the notice run (0: none)
+//   BENCH_MAIL=2000                  recipients of the notice run (0: none)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -50,7 +50,9 @@ const FIRST_PORT = 8811;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const LOAD_SIZE = Number(process.env.BENCH_LOAD_SIZE ?? 100_000);
-const MAIL_RECIPIENTS = Number(process.env.BENCH_MAIL ?? 3000);
+const MAIL_RECIPIENTS = Number(process.env.BENCH_MAIL ?? 2000);
+/** How long the bench's mail server takes to answer each mail. */
+const MAIL_ANSWER_MS = 20;
 const SUBSCRIBERS = 100;
 const PASSWORD = 'bench-pass';
 const self = fileURLToPath(import.meta.url);
@@ -423,10 +425,13 @@ async function mailRun(databaseUrl: string | undefined): Promise<MailRun> {
     onClose: () => void open--,
     onData: (stream, _s, cb) => {
       stream.on('data', () => undefined);
-      stream.on('end', () => {
-        received++;
-        cb();
-      });
+      // each mail answered after the round trip of a mail server elsewhere
+      stream.on('end', () =>
+        setTimeout(() => {
+          received++;
+          cb();
+        }, MAIL_ANSWER_MS),
+      );
     },
   });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
@@ -696,7 +701,7 @@ function report({ engine, results, loads, processLoads, mail }: EngineResult): s
   }
   if (mail) {
     const rate = mail.recipients / mail.seconds;
-    console.log(`\n### A notice run mailed to a local SMTP server (up to ${SMTP_CONNECTIONS} connections)\n`);
+    console.log(`\n### A notice run mailed to a local SMTP server answering each mail in ${MAIL_ANSWER_MS} ms (up to ${SMTP_CONNECTIONS} connections)\n`);
     console.log('| recipients | seconds | mails/s | connections at once | target |');
     console.log('|---|---|---|---|---|');
     console.log(`| ${mail.recipients} | ${mail.seconds.toFixed(1)} | ${rate.toFixed(0)} | ${mail.connections} | ≥ ${TARGET.mailsPerSecond}/s |`);
