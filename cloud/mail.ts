@@ -249,13 +249,16 @@ export class Outbox {
         const rows = this.db.all<Row>(next, after, Date.now());
         if (rows.length === 0) break;
         for (const r of rows) {
-          if (stop || !this.usable) break;
+          // a process that lost the lock (its connection went) hands out no more: the one holding it now does
+          if (stop || !this.usable || !this.leads()) {
+            stop = true;
+            break;
+          }
           after = r.id;
           const p: Promise<void> = deliver(r).finally(() => going.delete(p));
           going.add(p);
           if (going.size >= lanes) await Promise.race(going);
         }
-        if (!this.usable) stop = true;
       }
     } finally {
       await Promise.all(going);

@@ -163,7 +163,7 @@ export class PgStore implements Store {
 
   /** Hears the paths other processes commit, on a connection of its own. */
   private async listen(url: string): Promise<void> {
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000, keepAlive: true });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000, keepAlive: true });
     let lost = false;
     const again = () => {
       if (lost || this.closed) return;

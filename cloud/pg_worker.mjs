@@ -12,7 +12,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 /** Prepared statements kept per connection: the store's queries come in a few hundred shapes. */
 const KEPT_STATEMENTS = 500;
 /** A server that does not answer the connection is not waited for longer (every call of the store waits on it). */
-const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 3000;
 
 /** @type {Map<number, { url: string, client: pg.Client, broken: boolean, named: Map<string, string> }>} */
 const conns = new Map();
