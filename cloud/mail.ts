@@ -6,6 +6,8 @@
 // skips a key it wrote already, so a crash between its delivery and the mark
 // sends nothing twice; over SMTP that crash sends the mail once more, with the
 // same Message-ID (made from the key), so a receiver can tell it is the same.
+// As many mails are on their way at once as the transport takes (over SMTP, a
+// pool of connections), each row handed out once.
 //
 // A failed delivery stays in the table and is tried again, later each time.
 // A mail the mail server refuses for good is marked refused and not tried
@@ -158,7 +160,7 @@ export class Outbox {
     };
   }
 
-  /** Delivers every committed mail that is due and not delivered yet, in order; answers when done. */
+  /** Delivers every committed mail that is due and not delivered yet, several at once; answers when done. */
   flush(): Promise<void> {
     if (this.running) {
       this.again = true;
@@ -170,12 +172,12 @@ export class Outbox {
         if (!(e instanceof DatabaseUnavailable)) throw e;
       })
       .finally(() => {
-      this.running = null;
-      if (this.again && !this.closed) {
-        this.again = false;
-        void this.flush();
-      }
-    });
+        this.running = null;
+        if (this.again && !this.closed) {
+          this.again = false;
+          void this.flush();
+        }
+      });
     return this.running;
   }
 

@@ -93,8 +93,7 @@ runAsWorker(async (op, handle, arg) => {
       if (c.broken) {
         c.client.end().catch(() => {});
         try {
-          const next = await connect(c.url);
-          c = next;
+          c = await connect(c.url);
         } catch (e) {
           // still broken: the next call tries again
           return failure(e, true);
