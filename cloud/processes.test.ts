@@ -381,11 +381,12 @@ describe('two processes while their database is away', () => {
       for (let i = 0; i < 4; i++) expect(await health()).toEqual({ status: 503, database: 'unreachable' });
 
       await pg.resume();
+      // each process finds it again at its next try (within a second)
+      await expect.poll(async () => [await health(), await health(), await health()], { timeout: 15_000 }).toEqual(Array(3).fill({ status: 200, database: 'reachable' }));
       const back = acked.length;
       await until(() => acked.length >= back + 20, 'writes once the database is back', 15_000);
       done = true;
       await Promise.all(writers);
-      expect((await health()).database).toBe('reachable');
 
       // no process ended: none was started again
       expect(cloud.started()).toBe(2);
