@@ -6,7 +6,8 @@
 // process on the data set. On SQLite: load on the feed and on likePost, the
 // server's CPU time per request of the feed and of static files beside the
 // health route's. On PostgreSQL: the feed's throughput with 1, 2 and 4 cloud
-// processes on one database. Exits non-zero when a target is missed.
+// processes on one database. On each engine: a notice run's mails delivered
+// to a local SMTP server. Exits non-zero when a target is missed.
 //
 // Each size is seeded by one child process and measured by a fresh one (so
 // that the memory figure is what a server holds, not what seeding left); the
@@ -19,6 +20,7 @@
 //   BENCH_SIZES=10000,100000,400000  posts per size (members: half as many)
 //   BENCH_RUNS=300                   timed runs of each query
 //   BENCH_LOAD_SIZE=100000           the size the load runs on (0: none)
+//   BENCH_MAIL=2000                  recipients of the notice run (0: none)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,8 +40,10 @@ import { BENCH_SAMPLE, seedBenchData } from './bench_data';
 import { handSql, type Engine } from './bench_hand';
 import { startCloud, type Cloud } from './server';
 import { nameOrderKey } from '../src/domain/models/tavuli_user';
+import { SMTPServer } from 'smtp-server';
+import { SMTP_CONNECTIONS, smtpTransport } from './mail';
 
-const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2, fourProcesses: 3 };
+const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2, fourProcesses: 3, mailsPerSecond: 100 };
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
 /** Cloud processes of the throughput load on PostgreSQL, and their ports. */
 const PROCESS_COUNTS = [1, 2, 4];
@@ -47,6 +51,9 @@ const FIRST_PORT = 8811;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,400000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const LOAD_SIZE = Number(process.env.BENCH_LOAD_SIZE ?? 100_000);
+const MAIL_RECIPIENTS = Number(process.env.BENCH_MAIL ?? 2000);
+/** How long the bench's mail server takes to answer each mail. */
+const MAIL_ANSWER_MS = 20;
 const SUBSCRIBERS = 100;
 const PASSWORD = 'bench-pass';
 const self = fileURLToPath(import.meta.url);
@@ -394,6 +401,62 @@ interface EngineResult {
   results: SizeResult[];
   loads: LoadResult[];
   processLoads: ProcessLoad[];
+  mail: MailRun | null;
+}
+
+interface MailRun {
+  recipients: number;
+  seconds: number;
+  /** The most connections the mail server had open at once. */
+  connections: number;
+}
+
+/** A notice run to `MAIL_RECIPIENTS` recipients through a cloud in this process to a local SMTP server: the time until the server took the last mail. */
+async function mailRun(databaseUrl: string | undefined): Promise<MailRun> {
+  let received = 0;
+  let open = 0;
+  let most = 0;
+  const smtp = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onConnect: (_s, cb) => {
+      most = Math.max(most, ++open);
+      cb();
+    },
+    onClose: () => void open--,
+    onData: (stream, _s, cb) => {
+      stream.on('data', () => undefined);
+      // each mail answered after the round trip of a mail server elsewhere
+      stream.on('end', () =>
+        setTimeout(() => {
+          received++;
+          cb();
+        }, MAIL_ANSWER_MS),
+      );
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = smtp.server.address() as { port: number };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-bench-mail-'));
+  const cloud = await startCloud({
+    dataDir: dir,
+    databaseUrl: databaseUrl ?? '',
+    quiet: true,
+    seed: false,
+    port: 0,
+    mailTransport: smtpTransport({ url: `smtp://127.0.0.1:${port}`, from: 'Tavuli <no-reply@tavuli.test>' }),
+  });
+  try {
+    const recipients = Array.from({ length: MAIL_RECIPIENTS }, (_, i) => ({ email: `bench${i}@tavuli.test`, name: `Member ${i}` }));
+    const t0 = performance.now();
+    cloud.db.set('sendSchedule/bench', { event: 'none', message: '<p>Breakfast on Saturday</p>', start: null, completed: false, recipients });
+    while (received < MAIL_RECIPIENTS) await new Promise((r) => setTimeout(r, 5));
+    return { recipients: MAIL_RECIPIENTS, seconds: (performance.now() - t0) / 1000, connections: most };
+  } finally {
+    await cloud.close();
+    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Connections and worker threads of the load on several processes. */
@@ -487,6 +550,7 @@ async function runEngine(engine: Engine): Promise<EngineResult> {
   const results: SizeResult[] = [];
   let loads: LoadResult[] = [];
   let processLoadsDone: ProcessLoad[] = [];
+  let mail: MailRun | null = null;
   const server = engine === 'postgres' ? await startPostgres({ why: 'The bench on PostgreSQL starts a server of its own' }) : null;
   try {
     for (const posts of SIZES) {
@@ -554,10 +618,25 @@ async function runEngine(engine: Engine): Promise<EngineResult> {
         }
       }
     }
+    if (MAIL_RECIPIENTS > 0) {
+      console.log(`${engine}: mailing a notice run to ${MAIL_RECIPIENTS} recipients…`);
+      let databaseUrl: string | undefined;
+      if (server) {
+        await adminSql(server.url, "CREATE DATABASE bench_mail TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' ENCODING 'UTF8'");
+        const u = new URL(server.url);
+        u.pathname = '/bench_mail';
+        databaseUrl = u.toString();
+      }
+      try {
+        mail = await mailRun(databaseUrl);
+      } finally {
+        if (server) await adminSql(server.url, 'DROP DATABASE IF EXISTS bench_mail WITH (FORCE)');
+      }
+    }
   } finally {
     await server?.stop();
   }
-  return { engine, results, loads, processLoads: processLoadsDone };
+  return { engine, results, loads, processLoads: processLoadsDone, mail };
 }
 
 async function main(): Promise<void> {
@@ -579,7 +658,7 @@ const STATIC = 'static file: ';
 const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 /** Prints one engine's tables; answers the targets it missed. */
-function report({ engine, results, loads, processLoads }: EngineResult): string[] {
+function report({ engine, results, loads, processLoads, mail }: EngineResult): string[] {
   const missed: string[] = [];
   console.log(`\n## ${ENGINE_NAMES[engine]}`);
   const main = results.find((r) => r.posts === 100_000) ?? results[results.length - 1];
@@ -620,6 +699,14 @@ function report({ engine, results, loads, processLoads }: EngineResult): string[
     console.log(`| ${r.posts} | ${r.fanout.toFixed(1)} | ${r.rssFresh.toFixed(0)} | ${r.rssAfter.toFixed(0)} |`);
     if (r.fanout > TARGET.fanoutMs) missed.push(`fan-out at ${r.posts} posts: ${r.fanout.toFixed(1)} ms (target ${TARGET.fanoutMs} ms)`);
     if (r.rssFresh > TARGET.rssMb) missed.push(`memory at ${r.posts} posts: ${r.rssFresh.toFixed(0)} MB (target ${TARGET.rssMb} MB)`);
+  }
+  if (mail) {
+    const rate = mail.recipients / mail.seconds;
+    console.log(`\n### A notice run mailed to a local SMTP server answering each mail in ${MAIL_ANSWER_MS} ms (up to ${SMTP_CONNECTIONS} connections)\n`);
+    console.log('| recipients | seconds | mails/s | connections at once | target |');
+    console.log('|---|---|---|---|---|');
+    console.log(`| ${mail.recipients} | ${mail.seconds.toFixed(1)} | ${rate.toFixed(0)} | ${mail.connections} | ≥ ${TARGET.mailsPerSecond}/s |`);
+    if (rate < TARGET.mailsPerSecond) missed.push(`the notice run: ${rate.toFixed(0)} mails/s (target ≥ ${TARGET.mailsPerSecond}/s)`);
   }
   return missed.map((m) => `${ENGINE_NAMES[engine]}: ${m}`);
 }

@@ -33,6 +33,23 @@ export class NotFoundError extends Error {
   readonly code = 'not-found';
 }
 
+/** What a member is told while the database cannot be reached and nothing of the request was saved. */
+export const UNAVAILABLE = 'The service is briefly unavailable, nothing was saved';
+/** …and when the connection went while a write was being committed. */
+export const UNAVAILABLE_UNSURE = 'The service is briefly unavailable, and whether this was saved is not known: look before trying again';
+
+/** The database cannot be reached now; the store connects again by itself. */
+export class DatabaseUnavailable extends Error {
+  readonly code = 'unavailable';
+  constructor(
+    readonly reason: string,
+    /** The connection went after a commit was sent: it may have been saved. */
+    readonly unsure = false,
+  ) {
+    super(unsure ? UNAVAILABLE_UNSURE : UNAVAILABLE);
+  }
+}
+
 /**
  * Plain SQL beside the documents (accounts, tokens, the outbox, settings), in
  * the subset both engines read alike: `?` placeholders, `ON CONFLICT` upserts.

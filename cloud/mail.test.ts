@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { until } from './gateway_testing';
-import { mailTransportFromEnv, smtpTransport } from './mail';
+import { mailTransportFromEnv, smtpTransport, SMTP_CONNECTIONS } from './mail';
 import { startTestCloud, type TestCloud } from './testing';
 
 const USER = 'tavuli';
@@ -32,17 +32,30 @@ const refusal = (r: Refusal) => r && Object.assign(new Error(r.text), { response
 
 /**
  * An SMTP server that asks for the sign-in and keeps what it accepted. Each
- * hook answers a refusal or null; `tries` counts the recipients it was offered.
+ * hook answers a refusal or null (a mail's, once it may); `tries` counts the
+ * recipients it was offered, `sessions` the connections open and the most at once.
  */
-async function startSmtp(hooks: { connect?: () => Refusal; recipient?: (to: string) => Refusal; data?: () => Refusal } = {}) {
+async function startSmtp(hooks: { connect?: () => Refusal; recipient?: (to: string) => Refusal; data?: () => Refusal | Promise<Refusal> } = {}) {
   const received: Received[] = [];
   const tries = new Map<string, number>();
+  const sessions = { open: 0, most: 0 };
+  const counted = new Set<string>();
   const options: SMTPServerOptions = {
     disabledCommands: ['STARTTLS'],
     allowInsecureAuth: true,
     logger: false,
     onAuth: (auth, _s, cb) => (auth.username === USER && auth.password === PASSWORD ? cb(null, { user: USER }) : cb(new Error('Wrong sign-in'))),
-    onConnect: (_s, cb) => cb(refusal(hooks.connect?.() ?? null)),
+    onConnect: (s, cb) => {
+      const no = refusal(hooks.connect?.() ?? null);
+      if (!no) {
+        counted.add(s.id);
+        sessions.most = Math.max(sessions.most, ++sessions.open);
+      }
+      cb(no);
+    },
+    onClose: (s) => {
+      if (counted.delete(s.id)) sessions.open--;
+    },
     onRcptTo: (a, _s, cb) => {
       tries.set(a.address, (tries.get(a.address) ?? 0) + 1);
       cb(refusal(hooks.recipient?.(a.address) ?? null));
@@ -51,9 +64,11 @@ async function startSmtp(hooks: { connect?: () => Refusal; recipient?: (to: stri
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        const no = refusal(hooks.data?.() ?? null);
-        if (!no) received.push({ to: session.envelope.rcptTo.map((a) => a.address), ...parse(Buffer.concat(chunks).toString('utf8')) });
-        cb(no);
+        void Promise.resolve(hooks.data?.() ?? null).then((r) => {
+          const no = refusal(r);
+          if (!no) received.push({ to: session.envelope.rcptTo.map((a) => a.address), ...parse(Buffer.concat(chunks).toString('utf8')) });
+          cb(no);
+        });
       });
     },
   };
@@ -63,6 +78,7 @@ async function startSmtp(hooks: { connect?: () => Refusal; recipient?: (to: stri
   return {
     received,
     tries,
+    sessions,
     url: `smtp://${USER}:${encodeURIComponent(PASSWORD)}@127.0.0.1:${port}`,
     to: (address: string) => received.filter((m) => m.to.includes(address)),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -149,6 +165,18 @@ describe('mail over SMTP', () => {
     expect(log()).toMatch(/mail to-gone was refused and will not be sent again: .*550 No such mailbox/);
     await cloud.auth.mails.flush();
     expect(smtp!.tries.get('gone@tavuli.test')).toBe(1);
+  });
+
+  it('delivers over several connections at once, each mail once', async () => {
+    // no mail is taken until three connections are open at once: one at a time never gets there
+    cloud = await withSmtp({ data: () => until(() => smtp!.sessions.open >= 3, 'three connections at once', 10_000).then(() => null) });
+    const to = Array.from({ length: 40 }, (_, i) => `many${i}@tavuli.test`);
+    to.forEach((address, i) => cloud!.auth.mail({ to: address, subject: 'Breakfast', body: `Hi ${i}` }, `many-${i}`));
+    await until(() => smtp!.received.length >= to.length && cloud!.auth.mails.pending() === 0, 'every mail', 15_000);
+    await cloud.auth.mails.flush();
+    expect(smtp!.received.flatMap((m) => m.to).sort()).toEqual([...to].sort());
+    expect(smtp!.sessions.most).toBeGreaterThanOrEqual(3);
+    expect(smtp!.sessions.most).toBeLessThanOrEqual(SMTP_CONNECTIONS);
   });
 
   it('sends an HTML body, as the notices have, as HTML', async () => {

@@ -6,6 +6,8 @@
 // skips a key it wrote already, so a crash between its delivery and the mark
 // sends nothing twice; over SMTP that crash sends the mail once more, with the
 // same Message-ID (made from the key), so a receiver can tell it is the same.
+// As many mails are on their way at once as the transport takes (over SMTP, a
+// pool of connections), each row handed out once.
 //
 // A failed delivery stays in the table and is tried again, later each time.
 // A mail the mail server refuses for good is marked refused and not tried
@@ -13,7 +15,7 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import type { SqlDb } from './doc_store';
+import { DatabaseUnavailable, type SqlDb } from './doc_store';
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
 
@@ -37,6 +39,8 @@ export interface MailTransport {
   deliver(mail: KeyedMail): void | Promise<void>;
   /** Where the mails go, as the operator is told (no secret in it). */
   readonly shown?: string;
+  /** How many mails it takes at once (default one at a time). */
+  readonly connections?: number;
   close?(): void;
 }
 
@@ -117,7 +121,12 @@ export class Outbox {
     if (db.dialect === 'postgres' && transport) {
       // mails queued by other processes
       this.poll = setInterval(() => {
-        if (this.db.open && this.leads() && this.pending() > 0) void this.flush();
+        try {
+          if (this.db.open && this.leads() && this.pending() > 0) void this.flush();
+        } catch (e) {
+          // while the database is away the next look tries again
+          if (!(e instanceof DatabaseUnavailable)) throw e;
+        }
       }, POLL_MS);
       this.poll.unref();
     }
@@ -151,19 +160,24 @@ export class Outbox {
     };
   }
 
-  /** Delivers every committed mail that is due and not delivered yet, in order; answers when done. */
+  /** Delivers every committed mail that is due and not delivered yet, several at once; answers when done. */
   flush(): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.running;
     }
-    this.running = this.deliverAll().finally(() => {
-      this.running = null;
-      if (this.again && !this.closed) {
-        this.again = false;
-        void this.flush();
-      }
-    });
+    this.running = this.deliverAll()
+      .catch((e: unknown) => {
+        // the database went: what is not marked delivered goes at the next look
+        if (!(e instanceof DatabaseUnavailable)) throw e;
+      })
+      .finally(() => {
+        this.running = null;
+        if (this.again && !this.closed) {
+          this.again = false;
+          void this.flush();
+        }
+      });
     return this.running;
   }
 
@@ -205,26 +219,54 @@ export class Outbox {
     // several processes share one outbox: the one that runs the jobs delivers, so no mail goes twice
     if (!this.leads()) return;
     if (Date.now() < this.pausedUntil) return this.wakeAt(this.pausedUntil);
+    const transport = this.transport;
     const next = `SELECT id, key, recipient, subject, body, attempts FROM outbox WHERE ${WAITING} AND id > ? AND (next_try IS NULL OR next_try <= ?) ORDER BY id LIMIT 100`;
-    let after = 0;
-    for (;;) {
-      const rows = this.db.all<Row>(next, after, Date.now());
-      if (rows.length === 0) break;
-      for (const r of rows) {
-        if (!this.usable) return;
-        after = r.id;
+    // several mails on their way at once, each row handed out once
+    const lanes = Math.max(1, Math.floor(transport.connections ?? 1));
+    const going = new Set<Promise<void>>();
+    let stop = false;
+    let broke: unknown = null;
+    const deliver = async (r: Row) => {
+      try {
         try {
-          await this.transport.deliver({ key: r.key, to: r.recipient, subject: r.subject, body: r.body });
+          await transport.deliver({ key: r.key, to: r.recipient, subject: r.subject, body: r.body });
         } catch (e) {
-          if (!this.db.open) return;
-          if (this.failed(r, e)) return;
-          continue;
+          if (!this.db.open || this.failed(r, e)) stop = true;
+          return;
         }
-        if (!this.db.open) return;
+        if (!this.db.open) {
+          stop = true;
+          return;
+        }
         this.db.run('UPDATE outbox SET delivered = ?, attempts = attempts + 1 WHERE id = ?', Date.now(), r.id);
         this.outages = 0;
+      } catch (e) {
+        stop = true;
+        broke ??= e;
       }
+    };
+    let after = 0;
+    try {
+      while (!stop) {
+        const rows = this.db.all<Row>(next, after, Date.now());
+        if (rows.length === 0) break;
+        for (const r of rows) {
+          // a process that lost the lock (its connection went) hands out no more: the one holding it now does
+          if (stop || !this.usable || !this.leads()) {
+            stop = true;
+            break;
+          }
+          after = r.id;
+          const p: Promise<void> = deliver(r).finally(() => going.delete(p));
+          going.add(p);
+          if (going.size >= lanes) await Promise.race(going);
+        }
+      }
+    } finally {
+      await Promise.all(going);
     }
+    if (broke) throw broke;
+    if (stop) return;
     // the next mail the server deferred
     const soonest = this.db.get<{ at: number | null }>(`SELECT MIN(next_try) AS at FROM outbox WHERE ${WAITING}`)!.at;
     if (soonest !== null) this.wakeAt(soonest);
@@ -242,7 +284,8 @@ export class Outbox {
       console.error(`mail ${r.key} was refused and will not be sent again: ${reason}`);
       return false;
     }
-    const wait = retryDelay(kind === 'deferred' ? attempts : ++this.outages);
+    // the mails on their way beside the one that found the transport down wait as long as it does
+    const wait = kind === 'deferred' ? retryDelay(attempts) : this.pausedUntil > this.lastFailure ? this.pausedUntil - this.lastFailure : retryDelay(++this.outages);
     console.error(`mail ${r.key} could not be sent (attempt ${attempts}), trying again in ${Math.round(wait / 1000)} s: ${reason}`);
     if (kind === 'deferred') {
       this.db.run('UPDATE outbox SET attempts = ?, next_try = ? WHERE id = ?', attempts, this.lastFailure + wait, r.id);
@@ -315,6 +358,9 @@ function kindOf(e: unknown): MailError['kind'] {
   return 'unavailable';
 }
 
+/** Connections to the mail server at once, unless its address says otherwise (?maxConnections=). */
+export const SMTP_CONNECTIONS = 5;
+
 /**
  * Sends over SMTP with nodemailer. A mail is taken once the server accepted
  * it; its Message-ID comes from its key, the same for a mail sent again.
@@ -334,9 +380,12 @@ export function smtpTransport({ url, from }: SmtpSettings): MailTransport {
   const domain = address.split('@')[1];
   const secrets = [...new Set([parsed.password, decodeURIComponent(parsed.password)])].filter((s) => s !== '');
   const scrub = (text: string) => secrets.reduce((t, s) => t.split(s).join('***'), text);
-  const transporter = nodemailer.createTransport(url);
+  // a pool of connections, each taking mails one after another; the query may set its size
+  const connections = Math.max(1, Math.floor(Number(parsed.searchParams.get('maxConnections')) || SMTP_CONNECTIONS));
+  const transporter = nodemailer.createTransport({ url, pool: true, maxConnections: connections });
   return {
     shown: `${parsed.protocol}//${parsed.host}`,
+    connections,
     async deliver(m) {
       const messageId = `<${createHash('sha256').update(m.key).digest('hex').slice(0, 32)}@${domain}>`;
       // the notice sender writes HTML, the account mails are plain text

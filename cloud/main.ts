@@ -5,6 +5,17 @@ import { startCloud } from './server';
 import { mailTransportFromEnv, type MailTransport } from './mail';
 import { DEMO } from './seed';
 import { runProcesses } from './processes';
+import { DatabaseUnavailable } from './store';
+
+// a call the database went away under fails where nothing waits for it: the process stays up
+// (the store said that the database went, and connects again); any other such failure ends it
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (e: unknown) => {
+    if (e instanceof DatabaseUnavailable) return;
+    console.error(e);
+    process.exit(1);
+  });
+}
 
 // TAVULI_PROCESSES above 1: that many processes of this program serve one port
 const processes = Math.max(1, Math.floor(Number(process.env.TAVULI_PROCESSES) || 1));

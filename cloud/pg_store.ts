@@ -12,11 +12,12 @@ import { collectionPath, docPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
-import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
+import { DatabaseUnavailable, NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 import { membershipEntries } from './store';
 
 type Reply = {
-  error?: { message: string; code?: string };
+  /** `lost`: the database could not be reached or the connection went; `sent`: after a statement of the call went out. */
+  error?: { message: string; code?: string; lost?: boolean; sent?: boolean };
   handle?: number;
   results?: { rows: Record<string, unknown>[]; rowCount: number }[];
   /** The worker connected again (the connection had dropped): session locks are gone. */
@@ -101,8 +102,10 @@ const SCHEMA = `
   $$;
 `;
 
-/** How long the connection that hears other processes waits before it connects again. */
-const LISTEN_RETRY_MS = 1000;
+/** The waits before connecting again to a database that could not be reached: doubling from the first, up to the last. */
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 1000;
+export const reconnectDelay = (failures: number) => Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, failures - 1));
 
 /** A notification's payload stays below PostgreSQL's 8000 bytes. */
 const NOTIFY_BYTES = 7000;
@@ -132,6 +135,9 @@ export class PgStore implements Store {
   private listener: pg.Client | null = null;
   private readonly listening: Promise<void>;
   private leader: boolean | null = null;
+  /** Failed connections in a row: until `downUntil` calls are refused at once, without trying. */
+  private failures = 0;
+  private downUntil = 0;
 
   constructor(url: string, opts: PgStoreOptions = {}) {
     this.indexes = opts.indexes ?? INDEXES;
@@ -149,7 +155,7 @@ export class PgStore implements Store {
       get open() {
         return isOpen();
       },
-      run: (text, ...params) => ({ changes: this.batch([{ text: numbered(text), params }])[0].rowCount }),
+      run: (text, ...params) => ({ changes: this.batch([{ text: numbered(text), params }], true)[0].rowCount }),
       get: <T>(text: string, ...params: unknown[]) => this.batch([{ text: numbered(text), params }])[0].rows[0] as T | undefined,
       all: <T>(text: string, ...params: unknown[]) => this.batch([{ text: numbered(text), params }])[0].rows as T[],
       // schemas: processes starting at once create them one after the other
@@ -168,7 +174,7 @@ export class PgStore implements Store {
 
   /** Hears the paths other processes commit, on a connection of its own. */
   private async listen(url: string): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000, keepAlive: true });
     let lost = false;
     const again = () => {
       if (lost || this.closed) return;
@@ -176,31 +182,47 @@ export class PgStore implements Store {
       this.listener = null;
       client.end().catch(() => undefined);
       // what was written meanwhile is not known: every live query is read again once heard again
+      let tries = 0;
       const retry = () =>
         this.listen(url).then(
-          () => this.remote.forEach((fn) => fn(null)),
-          () => setTimeout(retry, LISTEN_RETRY_MS).unref(),
+          () => {
+            try {
+              this.remote.forEach((fn) => fn(null));
+            } catch (e) {
+              console.error('live queries could not be read again:', e);
+            }
+          },
+          () => setTimeout(retry, reconnectDelay(++tries)).unref(),
         );
-      setTimeout(retry, LISTEN_RETRY_MS).unref();
+      setTimeout(retry, reconnectDelay(++tries)).unref();
     };
+    // until it listens, a failure is this attempt's to report (and its caller's to try again), once
+    let listening = false;
     client.on('error', (e) => {
+      if (!listening || this.closed) return;
       console.error('the database connection for changes of other processes failed, connecting again:', e.message);
       again();
     });
-    client.on('end', again);
-    await client.connect();
-    if (this.closed) {
-      await client.end();
-      return;
+    client.on('end', () => listening && again());
+    try {
+      await client.connect();
+      if (this.closed) {
+        await client.end();
+        return;
+      }
+      client.on('notification', (n) => {
+        if (n.channel !== this.channel || !n.payload) return;
+        const { o, p } = JSON.parse(n.payload) as { o: string; p: string[] };
+        if (o === this.origin) return;
+        for (const fn of this.remote) fn(p);
+      });
+      await client.query(`LISTEN "${this.channel.replace(/"/g, '""')}"`);
+    } catch (e) {
+      client.end().catch(() => undefined);
+      throw e;
     }
+    listening = true;
     this.listener = client;
-    client.on('notification', (n) => {
-      if (n.channel !== this.channel || !n.payload) return;
-      const { o, p } = JSON.parse(n.payload) as { o: string; p: string[] };
-      if (o === this.origin) return;
-      for (const fn of this.remote) fn(p);
-    });
-    await client.query(`LISTEN "${this.channel.replace(/"/g, '""')}"`);
   }
 
   ready(): Promise<void> {
@@ -214,7 +236,13 @@ export class PgStore implements Store {
 
   leads(): boolean {
     // a session lock: held until this connection ends, then another process takes it at its next ask
-    if (!this.leader) this.leader = this.one("SELECT pg_try_advisory_lock(hashtext('tavuli:jobs:' || current_schema())) AS ok")[0].ok === true;
+    try {
+      if (!this.leader) this.leader = this.one("SELECT pg_try_advisory_lock(hashtext('tavuli:jobs:' || current_schema())) AS ok")[0].ok === true;
+    } catch (e) {
+      // no jobs while the database is away; the lock is asked for again once it is back
+      if (e instanceof DatabaseUnavailable) return false;
+      throw e;
+    }
     return this.leader;
   }
 
@@ -237,15 +265,36 @@ export class PgStore implements Store {
     return out;
   }
 
-  private batch(stmts: Stmt[]): { rows: Record<string, unknown>[]; rowCount: number }[] {
+  /** `writes`: a statement outside a transaction that may change data (its own commit). */
+  private batch(stmts: Stmt[], writes = false): { rows: Record<string, unknown>[]; rowCount: number }[] {
     if (this.closed) throw new DatabaseError('The database connection is closed');
+    // while the database is away, a call fails at once rather than each waiting on a connection of its own
+    if (Date.now() < this.downUntil) throw new DatabaseUnavailable('the database could not be reached');
     // a transaction begins with its first statements, in the same round trip
     const begin = this.beginPending;
     this.beginPending = false;
     const r = call('batch', this.handle, begin ? [{ text: BEGIN }, ...stmts] : stmts);
     if (r.fresh) this.leader = null;
+    if (r.error?.lost) this.lost(r.error.sent === true);
+    else if (this.failures > 0) {
+      this.failures = 0;
+      console.error('the database is reachable again');
+    }
+    if (r.error?.lost) {
+      // a transaction the connection went in was rolled back by the server, unless its commit had gone out
+      const committing = stmts.some((s) => s.text === 'COMMIT') || (writes && !this.pending);
+      throw new DatabaseUnavailable(r.error.message, r.error.sent === true && committing);
+    }
     if (r.error) throw new DatabaseError(r.error.message, r.error.code);
     return begin ? r.results!.slice(1) : r.results!;
+  }
+
+  /** A connection went (`dropped`: an open one; the next call connects again at once) or could not be made (the next calls wait, longer each time). */
+  private lost(dropped: boolean): void {
+    if (dropped) return;
+    this.failures++;
+    if (this.failures === 1) console.error('the database cannot be reached; requests are answered "unavailable" until it is back');
+    this.downUntil = Date.now() + reconnectDelay(this.failures);
   }
 
   private one(text: string, params?: unknown[]): Record<string, unknown>[] {

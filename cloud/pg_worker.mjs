@@ -11,13 +11,15 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 /** Prepared statements kept per connection: the store's queries come in a few hundred shapes. */
 const KEPT_STATEMENTS = 500;
+/** A server that does not answer the connection is not waited for longer (every call of the store waits on it). */
+const CONNECT_TIMEOUT_MS = 3000;
 
 /** @type {Map<number, { url: string, client: pg.Client, broken: boolean, named: Map<string, string> }>} */
 const conns = new Map();
 let nextHandle = 1;
 
 async function connect(url) {
-  const c = { url, client: new pg.Client({ connectionString: url }), broken: false, named: new Map() };
+  const c = { url, client: new pg.Client({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true }), broken: false, named: new Map() };
   // a dropped connection fails the call on its way; the next call connects again
   c.client.on('error', () => {
     c.broken = true;
@@ -59,16 +61,24 @@ async function nameOf(c, s) {
 /** Errors after which the connection is gone: no SQL state, or a connection or shutdown class. */
 const brokenBy = (e) => typeof e?.code !== 'string' || e.code.length !== 5 || e.code.startsWith('08') || e.code.startsWith('57P');
 
-/** Errors cross the thread as plain data, keeping PostgreSQL's code (40001 is a serialisation failure). */
-function failure(e) {
-  return { error: { message: e?.message ?? String(e), code: typeof e?.code === 'string' ? e.code : undefined } };
+/**
+ * Errors cross the thread as plain data, keeping PostgreSQL's code (40001 is a
+ * serialisation failure). `lost`: the database could not be reached or the
+ * connection went; `sent`: a statement of the call had gone out before.
+ */
+function failure(e, lost = false, sent = false) {
+  return { error: { message: e?.message ?? String(e), code: typeof e?.code === 'string' ? e.code : undefined, lost, sent } };
 }
 
 runAsWorker(async (op, handle, arg) => {
   try {
     if (op === 'open') {
       const h = nextHandle++;
-      conns.set(h, await connect(arg));
+      try {
+        conns.set(h, await connect(arg));
+      } catch (e) {
+        return failure(e, true);
+      }
       return { handle: h };
     }
     let c = conns.get(handle);
@@ -82,19 +92,30 @@ runAsWorker(async (op, handle, arg) => {
       let fresh = false;
       if (c.broken) {
         c.client.end().catch(() => {});
-        c = await connect(c.url);
+        try {
+          c = await connect(c.url);
+        } catch (e) {
+          // still broken: the next call tries again
+          return failure(e, true);
+        }
         conns.set(handle, c);
         fresh = true;
       }
       // statements in order on the one connection; results of each
       const out = [];
+      let sent = false;
       try {
         for (const s of arg) {
-          const r = await c.client.query({ name: await nameOf(c, s), text: s.text, values: s.params, rowMode: s.rowMode });
+          const name = await nameOf(c, s);
+          sent = true;
+          const r = await c.client.query({ name, text: s.text, values: s.params, rowMode: s.rowMode });
           out.push({ rows: r.rows, rowCount: r.rowCount ?? 0 });
         }
       } catch (e) {
-        if (brokenBy(e)) c.broken = true;
+        if (brokenBy(e) || c.broken) {
+          c.broken = true;
+          return failure(e, true, sent);
+        }
         throw e;
       }
       return { results: out, fresh };

@@ -2,8 +2,8 @@
 // its own and one shared folder of files, as several machines behind a load
 // balancer run: live queries, transfers, sign-ins, notice runs, dropped
 // connections, a process killed under writers, requests repeated at once on
-// both, captures meeting one another or a slow provider, and writes meeting a
-// transaction left open.
+// both, captures meeting one another or a slow provider, writes meeting a
+// transaction left open, and the database going away.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,7 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import pg from 'pg';
 import { PgStore } from './pg_store';
@@ -23,6 +23,9 @@ import { CAPTURE_PENDING } from './ops/commerce';
 import { Settings } from '../src/domain/settings';
 import { advertDueCents } from '../src/domain/shop_money';
 import { centsText, DEFAULT_ZOLET_RATE, toCents, zoletSpend } from '../src/domain/utils';
+import { RestartDelay } from './processes';
+import { startPostgres } from './test_postgres';
+import { UNAVAILABLE, UNAVAILABLE_UNSURE } from './doc_store';
 import { memberDoc } from './seed';
 import { FAILS_PER_ACCOUNT } from './auth';
 import { nextValue, signUp, testDatabaseUrl, testEmail, TEST_SCRYPT } from './testing';
@@ -37,6 +40,10 @@ interface CloudProcess {
   /** The mails this process delivered. */
   mailFile: string;
 }
+
+/** Lines a test expects the processes to log (a connection it dropped): kept out of the run's output. */
+let expectedLog: RegExp[] = [];
+const seenLog: string[] = [];
 
 let root: string;
 let shared: string;
@@ -60,8 +67,12 @@ function cloudProcess(name: string, env: Record<string, string> = {}): Promise<C
     console.log('serving ' + cloud.url);
   `;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, TAVULI_NOTICE_INTERVAL_MS: '1000', TAVULI_FILES: shared, ...env },
+  });
+  readline.createInterface({ input: child.stderr! }).on('line', (line) => {
+    seenLog.push(line);
+    if (!expectedLog.some((re) => re.test(line))) process.stderr.write(`[${name}] ${line}\n`);
   });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
@@ -121,23 +132,40 @@ afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+/** `npm start` with two processes on the database, in a data folder of its own; its output is kept. */
+async function twoProcesses(name: string, url: string) {
+  const dataDir = path.join(root, name);
+  const port = await new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(p));
+    });
+  });
+  const main = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TAVULI_PROCESSES: '2', TAVULI_DATABASE_URL: url, TAVULI_DATA: dataDir, TAVULI_PORT: String(port), TAVULI_DEMO: '0' },
+  });
+  let out = '';
+  main.stdout!.on('data', (b) => (out += String(b)));
+  main.stderr!.on('data', (b) => (out += String(b)));
+  const started = () => out.split('Tavuli is running at').length - 1;
+  await until(() => started() === 2, 'two processes to serve', 30_000);
+  return { main, port, url: `http://127.0.0.1:${port}`, started, out: () => out };
+}
+
 describe('TAVULI_PROCESSES', () => {
+  it.each([
+    { ran: [100, 100, 100, 100, 100, 100, 100, 100, 100], waits: [0, 500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000] },
+    // one that ran a good while before it ended starts the count again
+    { ran: [100, 100, 100, 60_000, 100], waits: [0, 500, 1000, 0, 500] },
+    { ran: [60_000, 60_000, 60_000], waits: [0, 0, 0] },
+  ])('starts a process in the place of one that ended after a wait that grows while they keep ending soon ($ran)', ({ ran, waits }) => {
+    const delays = new RestartDelay();
+    expect(ran.map((ms) => delays.next(ms))).toEqual(waits);
+  });
+
   it('serves one port from that many processes, starts another when one ends, and stops them all on a signal', async () => {
-    const dataDir = path.join(root, 'cluster');
-    const port = await new Promise<number>((resolve) => {
-      const srv = net.createServer().listen(0, '127.0.0.1', () => {
-        const p = (srv.address() as net.AddressInfo).port;
-        srv.close(() => resolve(p));
-      });
-    });
-    const main = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, TAVULI_PROCESSES: '2', TAVULI_DATABASE_URL: databaseUrl, TAVULI_DATA: dataDir, TAVULI_PORT: String(port), TAVULI_DEMO: '0' },
-    });
-    let out = '';
-    main.stdout!.on('data', (b) => (out += String(b)));
-    main.stderr!.on('data', (b) => (out += String(b)));
-    const started = () => out.split('Tavuli is running at').length - 1;
+    const { main, port, started } = await twoProcesses('cluster', databaseUrl);
     const workers = () =>
       fs
         .readdirSync('/proc')
@@ -152,7 +180,6 @@ describe('TAVULI_PROCESSES', () => {
           }
         });
     try {
-      await until(() => started() === 2, 'two processes to serve', 30_000);
       expect((await fetch(`http://127.0.0.1:${port}/_cloud/health`)).status).toBe(200);
       const [first] = workers();
       process.kill(Number(first), 'SIGKILL');
@@ -277,6 +304,10 @@ describe('two cloud processes on one database', () => {
       15_000,
     );
     await nextValue<QuerySnapshot>((n, e) => ann.p.db.collection(`users/${ann.uid}/info`).onSnapshot(n, e));
+    const heard = /the database connection for changes of other processes failed, connecting again: terminating connection due to administrator command/;
+    expectedLog = [heard];
+    // this file's own store hears other processes too
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = new URL(databaseUrl).searchParams.get('application_name');
     const dropped = store.sql.get<{ n: number }>('SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ? AND pid <> pg_backend_pid()', app)!.n;
     // each process's own connection and the one that hears the others
@@ -284,6 +315,11 @@ describe('two cloud processes on one database', () => {
     const r = await post(B, ann, '/_cloud/db/set', { path: `users/${ann.uid}/info/after-drop`, data: { date: new Date().toISOString() } });
     expect(r.status).toBe(200);
     await expect(seen).resolves.toBeDefined();
+    // each process said that it heard no more
+    await until(() => seenLog.filter((l) => heard.test(l)).length >= 2 && said.mock.calls.length > 0, 'both processes and this one to say their connection went', 10_000);
+    expect(said.mock.calls.map((c) => c.map(String).join(' '))).toEqual([expect.stringMatching(heard)]);
+    said.mockRestore();
+    expectedLog = [];
   });
 
   it('lose no acknowledged write when one is killed under writers, and the other keeps serving', async () => {
@@ -631,4 +667,89 @@ describe('a write that needs what another transaction holds', () => {
     expect((await post(A, m, '/_cloud/db/set', { path, data: { date: 'after' } })).status).toBe(200);
     expect(store.get(path)!.data).toEqual({ date: 'after' });
   });
+});
+
+describe('two processes while their database is away', () => {
+  it('keep serving: health says the database is unreachable, writes are refused with nothing saved, none restarts, and all comes back', async () => {
+    // a server of its own: the others' tests go on on the run's
+    const pg = await startPostgres({ fsync: false, why: 'The outage test needs a PostgreSQL of its own' });
+    const cloud = await twoProcesses('outage', pg.url);
+    const stored = async (fn: (s: PgStore) => void) => {
+      const s = new PgStore(pg.url);
+      try {
+        await s.ready();
+        fn(s);
+      } finally {
+        s.close();
+      }
+    };
+    try {
+      const p = platformOf({ url: cloud.url, child: cloud.main, mailFile: '' });
+      const email = testEmail('away');
+      const u = await signUp(p, email);
+      await stored((s) => s.set(`users/${u.uid}`, memberDoc({ uid: u.uid, email, first: 'Away', last: 'Twoproc' }, {}, new Date())));
+      const health = async () => {
+        const r = await fetch(cloud.url + '/_cloud/health');
+        return { status: r.status, database: ((await r.json()) as { database?: string }).database };
+      };
+      const acked: string[] = [];
+      const refused: string[] = [];
+      const other: string[] = [];
+      let done = false;
+      let n = 0;
+      const writer = async () => {
+        while (!done) {
+          const id = `w${n++}`;
+          let res: Response;
+          try {
+            res = await fetch(cloud.url + '/_cloud/db/set', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await u.getIdToken()}` },
+              body: JSON.stringify({ path: `users/${u.uid}/info/${id}`, data: { date: new Date().toISOString() } }),
+            });
+          } catch (e) {
+            other.push(`${id}: ${(e as Error).message}`);
+            continue;
+          }
+          const body = (await res.json()) as { error?: string; code?: string };
+          if (res.status === 200) acked.push(id);
+          else if (res.status === 503 && body.error === UNAVAILABLE && body.code === 'unavailable') refused.push(id);
+          // the connection went while this one was being committed: either may be
+          else if (res.status === 503 && body.error === UNAVAILABLE_UNSURE) continue;
+          else other.push(`${id}: ${res.status} ${body.error}`);
+        }
+      };
+      const writers = Array.from({ length: 4 }, writer);
+      await until(() => acked.length >= 20 || other.length > 0, 'writes before the database goes', 10_000);
+      expect(other).toEqual([]);
+
+      await pg.pause();
+      await until(() => refused.length >= 20, 'writes refused while the database is away', 15_000);
+      // every process answers its health, and says what is wrong
+      for (let i = 0; i < 4; i++) expect(await health()).toEqual({ status: 503, database: 'unreachable' });
+
+      await pg.resume();
+      // each process finds it again at its next try (within a second)
+      await expect.poll(async () => [await health(), await health(), await health()], { timeout: 15_000 }).toEqual(Array(3).fill({ status: 200, database: 'reachable' }));
+      const back = acked.length;
+      await until(() => acked.length >= back + 20, 'writes once the database is back', 15_000);
+      done = true;
+      await Promise.all(writers);
+
+      // no process ended: none was started again
+      expect(cloud.started()).toBe(2);
+      expect(cloud.out()).not.toMatch(/ended \(/);
+      expect(cloud.out()).toContain('the database cannot be reached');
+      // a write was answered or refused, and a refused one is not there; any answered is
+      expect(other).toEqual([]);
+      await stored((s) => {
+        const ids = new Set(s.query({ path: `users/${u.uid}/info` }).map((d) => d.id));
+        expect(acked.filter((id) => !ids.has(id))).toEqual([]);
+        expect(refused.filter((id) => ids.has(id))).toEqual([]);
+      });
+    } finally {
+      cloud.main.kill('SIGKILL');
+      await pg.stop();
+    }
+  }, 120_000);
 });

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BUSY, NotFoundError, STORAGE_FULL, isBusy, isStorageFull, type Store } from './store';
+import { BUSY, DatabaseUnavailable, NotFoundError, STORAGE_FULL, isBusy, isStorageFull, type Store } from './store';
 import { openStore } from './open_store';
 import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';
@@ -95,7 +95,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 
 function statusOf(e: unknown): number {
   if (isStorageFull(e)) return 507;
-  if (isBusy(e)) return 503;
+  if (isBusy(e) || e instanceof DatabaseUnavailable) return 503;
   if (e instanceof HttpError || e instanceof FileError) return e.status;
   if (e instanceof AuthFailure) return e.status;
   const code = (e as { code?: unknown })?.code;
@@ -118,6 +118,7 @@ function codeOf(e: unknown, status: number): string {
 /** The text a refusal carries: the error's own below 500, and no internals above (a full disk and a busy database are named). */
 function publicMessage(e: unknown, status: number): string {
   if (status === 507) return STORAGE_FULL;
+  if (e instanceof DatabaseUnavailable) return e.message;
   if (status === 503) return BUSY;
   return status >= 500 ? 'Internal error' : (e as Error).message;
 }
@@ -218,7 +219,11 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   app.setErrorHandler((err, req, reply) => {
     const status = statusOf(err);
     if (status === 507) console.error(`${req.method} ${req.url}: the data folder is full (${(err as Error).message}); the write was refused`);
-    else if (status === 503) console.error(`${req.method} ${req.url}: the database was too busy (${(err as Error).message}); the write was refused`);
+    else if (status === 503) {
+      void reply.header('Retry-After', '1');
+      // the store says once that the database went, and once that it is back; a busy one is told each time
+      if (!(err instanceof DatabaseUnavailable)) console.error(`${req.method} ${req.url}: the database was too busy (${(err as Error).message}); the write was refused`);
+    }
     else if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
     void reply.status(status).send({ error: publicMessage(err, status), code: codeOf(err, status) });
   });
@@ -505,7 +510,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         // one bad request never ends the process or the socket
         const id = typeof (m as { id?: unknown }).id === 'string' ? (m as { id: string }).id : null;
         const status = statusOf(e);
-        if (status >= 500) console.error('live query message:', e);
+        if (status >= 500 && status !== 503) console.error('live query message:', e);
         reply({ t: 'error', id, code: codeOf(e, status), message: publicMessage(e, status) });
       }
     });
@@ -700,7 +705,15 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   await registerRelay(app, { cloudUrl: () => baseUrl, callerOf: (token) => auth.verify(token), store });
 
   // the mail counts tell the operator whether mails are stuck; the reasons are in the log
-  app.get('/_cloud/health', async () => ({ ok: true, service: 'tavuli-local-cloud', mail: auth.mails.status() }));
+  // the process answers while the database is away, and says so
+  app.get('/_cloud/health', async (_req, reply) => {
+    try {
+      return { ok: true, service: 'tavuli-local-cloud', database: 'reachable', mail: auth.mails.status() };
+    } catch (e) {
+      if (!(e instanceof DatabaseUnavailable)) throw e;
+      return reply.status(503).header('Retry-After', '1').send({ ok: false, service: 'tavuli-local-cloud', database: 'unreachable' });
+    }
+  });
 
   // ---- the app's page: its own policy, and no framing by anyone (the approval page sets its own)
   const approval = (() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import fc from 'fast-check';
-import { SqliteStore, type Store } from './store';
+import { DatabaseUnavailable, SqliteStore, type Store } from './store';
+import { UNAVAILABLE, UNAVAILABLE_UNSURE } from './doc_store';
 import { evaluate, normalizeQuery } from './query';
 import { applyUpdate, compareText } from './values';
 import { newTestStore, TEST_ENGINE } from './testing';
@@ -274,6 +275,26 @@ describe('SQL and the reference evaluator agree', () => {
     expect(s.get('c/e')).toBeNull();
     s.close();
   });
+
+  // PostgreSQL's own: the connection goes while a call is on its way (the call ends its own connection)
+  const ENDS_OWN = 'SELECT pg_terminate_backend(pg_backend_pid())';
+  if (TEST_ENGINE === 'postgres')
+    it.each([
+      ['in a transaction before its commit: nothing was saved', (s: Store) => s.tx(() => (s.set('c/a', { n: 2 }), s.sql.get(ENDS_OWN))), UNAVAILABLE],
+      ['in a read of its own: nothing was saved', (s: Store) => s.sql.get(ENDS_OWN), UNAVAILABLE],
+      ['in a statement of its own that may write: whether it was saved is not known', (s: Store) => s.sql.run(ENDS_OWN), UNAVAILABLE_UNSURE],
+    ])('says so when the connection goes %s, and connects again at the next call', (_case, call, message) => {
+      store.set('c/a', { n: 1 });
+      let error: unknown;
+      try {
+        call(store);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(DatabaseUnavailable);
+      expect((error as Error).message).toBe(message);
+      expect(store.get('c/a')?.data).toEqual({ n: 1 });
+    });
 
   it('compares texts by code point', () => {
     expect(compareText('\uffff', '😀')).toBeLessThan(0);

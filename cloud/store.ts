@@ -10,9 +10,9 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
-import { NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
+import { DatabaseUnavailable, NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 
-export { NotFoundError };
+export { DatabaseUnavailable, NotFoundError };
 export type { Change, SqlDb, Store, StoredDoc, StoredJson };
 
 /** What a member is told when the data folder has no room for a write. */

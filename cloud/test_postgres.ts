@@ -32,6 +32,10 @@ export interface RunningPostgres {
   /** A superuser's address of the server's first database. */
   url: string;
   stop(): Promise<void>;
+  /** Stops the server and keeps its data, as a database that went away does. */
+  pause(): Promise<void>;
+  /** Starts the paused server again on the same data and port. */
+  resume(): Promise<void>;
 }
 
 /** Starts a server of its own in a new folder under the temporary directory; fails with the server's log if it cannot. */
@@ -45,7 +49,8 @@ export async function startPostgres(opts: { fsync?: boolean; why?: string } = {}
     port,
     user: 'tavuli',
     password,
-    persistent: false,
+    // the folder goes at stop(), not when the server is paused
+    persistent: true,
     // code point order for texts, as the queries promise
     initdbFlags: ['--locale=C', '--encoding=UTF8'],
     postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300', ...(opts.fsync === false ? ['-c', 'fsync=off'] : [])],
@@ -62,6 +67,8 @@ export async function startPostgres(opts: { fsync?: boolean; why?: string } = {}
   }
   return {
     url: `postgres://tavuli:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+    pause: () => pg.stop(),
+    resume: () => pg.start(),
     stop: async () => {
       await pg.stop();
       fs.rmSync(dir, { recursive: true, force: true });

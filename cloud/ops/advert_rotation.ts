@@ -3,7 +3,7 @@
 // (not yet expired), dearest first, and a timer takes out those that expire.
 
 import { registerTrigger, registerWorker } from '../api';
-import type { Store } from '../store';
+import { DatabaseUnavailable, type Store } from '../store';
 import { valuesEqual } from '../values';
 
 export function liveAdverts(store: Store, now = new Date()): Record<string, unknown>[] {
@@ -34,7 +34,8 @@ registerWorker((cloud) => {
       // with several processes, one refreshes
       if (cloud.store.leads()) publishAdverts(cloud.store);
     } catch (e) {
-      console.error('advert rotation refresh failed:', e);
+      // while the database is away the next tick tries again
+      if (!(e instanceof DatabaseUnavailable)) console.error('advert rotation refresh failed:', e);
     }
   }, intervalMs());
   timer.unref();

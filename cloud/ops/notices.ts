@@ -9,6 +9,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { registerService, registerTrigger, registerWorker, type CloudServices } from '../api';
 import type { DocData } from '../values';
+import { DatabaseUnavailable } from '../store';
 import { sanitizeNoticeHtml } from '../../src/domain/sanitize';
 
 /** How often the sender looks for runs whose start has come. */
@@ -100,13 +101,22 @@ export function sendDueNotices(cloud: CloudServices, now = new Date()): number {
 // A run written with its start in the past goes out at once, not at the next tick;
 // a cloud closed in between leaves it to the sender of its next start.
 registerTrigger('sendSchedule', (change, cloud) => {
-  if (change.after && change.after.completed !== true) setImmediate(() => cloud.store.sql.open && sendDueNotices(cloud));
+  if (change.after && change.after.completed !== true) setImmediate(() => cloud.store.sql.open && sendQuietly(cloud, false));
 });
+
+/** Sends what is due (`leading`: only in the process that runs the jobs); while the database is away, the next tick tries again. */
+function sendQuietly(cloud: CloudServices, leading: boolean): void {
+  try {
+    if (!leading || cloud.store.leads()) sendDueNotices(cloud);
+  } catch (e) {
+    if (!(e instanceof DatabaseUnavailable)) console.error('the notice sender failed:', e);
+  }
+}
 
 registerWorker((cloud) => {
   // a run a crash left unsent goes out at the start, not at the first tick
   // with several processes, one sends
-  const tick = () => cloud.store.leads() && sendDueNotices(cloud);
+  const tick = () => sendQuietly(cloud, true);
   const first = setImmediate(tick);
   const timer = setInterval(tick, intervalMs());
   timer.unref();
