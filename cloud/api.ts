@@ -5,7 +5,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from './rules';
-import type { Change, Store } from './store';
+import type { Change, Store } from './doc_store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Caller } from './rules';
-import type { Store } from './store';
+import type { Store } from './doc_store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 

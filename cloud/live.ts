@@ -7,7 +7,7 @@
 
 import { createHash } from 'node:crypto';
 import { normalizeQuery, matchesWhere, queryKey, type Query } from './query';
-import type { Change, Store, StoredDoc } from './store';
+import type { Change, Store, StoredDoc } from './doc_store';
 import { canQuery, canRead, hasView, readOnce, readView, type Caller } from './rules';
 import { docPath } from './paths';
 

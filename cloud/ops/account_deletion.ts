@@ -6,7 +6,7 @@
 // shows a deleted member, with no name, picture or contact left.
 
 import { registerTrigger, type CloudServices } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { withdrawVote } from './competitions';
 import { deletedContent } from '../rules';

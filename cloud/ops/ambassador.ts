@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, registerTrigger, notFound } from '../api';
 import { nobody, registerRules, self } from '../rules';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { promotedLevel } from '../../src/domain/ambassador_checklist';
 import { referralCode } from './referrals';

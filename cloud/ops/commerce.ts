@@ -15,7 +15,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
-import { BUSY, isBusy, type Store } from '../store';
+import { BUSY, isBusy, type Store } from '../doc_store';
 import type { DocData } from '../values';
 import { Settings } from '../../src/domain/settings';
 import { EventSponsor } from '../../src/domain/models/event_sponsor';

@@ -3,7 +3,7 @@
 
 import { registerApi, badRequest, notFound, type Fields } from '../api';
 import type { Caller } from '../rules';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 
 /** A body text that names one document of a collection: never a path. */
 export function idField(fields: Fields, name: string): string {

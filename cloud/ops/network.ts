@@ -5,7 +5,7 @@
 
 import { registerFunction, badRequest, notFound } from '../api';
 import { sortNameOf } from '../rules';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 
 // Group ids are referral codes or ids given by administrators.
 const GROUP_ID = /^[A-Za-z0-9_-]{1,100}$/;

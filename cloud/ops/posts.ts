@@ -4,7 +4,7 @@
 
 import { badRequest, forbidden, notFound, registerApi, registerFunction, type Fields } from '../api';
 import type { Caller } from '../rules';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { memberCardOf } from '../cards';

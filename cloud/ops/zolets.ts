@@ -4,7 +4,7 @@
 // so the total is kept and no balance goes below minus its credit limit.
 
 import { registerApi, HttpError, type OpContext } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { nobody, registerRules, type Caller } from '../rules';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
