@@ -4,7 +4,7 @@
 // HttpErrors into { error } replies.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from './rules';
+import type { Caller } from './rule_engine';
 import type { Change, Store } from './doc_store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';

@@ -4,7 +4,7 @@
 // groups/<id>/members/<uid> is the record of it; users/<uid>.groups mirrors it.
 
 import { registerFunction, badRequest, notFound } from '../api';
-import { sortNameOf } from '../rules';
+import { sortNameOf } from './network_rules';
 import type { Store } from '../doc_store';
 
 // Group ids are referral codes or ids given by administrators.
