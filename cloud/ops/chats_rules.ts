@@ -2,11 +2,10 @@
 // location tree and conversations among themselves; messages go through the
 // HTTP API.
 
-import { BLOCKED_SENDER, blockedByAny, chatRoomId } from '../../src/domain/models/chat';
+import { BLOCKED_SENDER, blockedByAny, CHAT_KEYS, chatRoomId, CONVO_KEYS } from '../../src/domain/models/chat';
 import { memberCardOf } from '../cards';
 import { admin, both, either, field, onlyKeys, own, signedIn, storedMember, type Check, type RuleFamily, type RuleInput } from '../rule_engine';
 import { valuesEqual, type DocData } from '../values';
-import { CARD, DATE, ID, LINK, SHORT, VALUE, list, text } from '../../src/domain/models/key_shapes';
 
 const conversationId = (r: RuleInput): boolean | string => {
   const ids = field(r.after, 'userIds');
@@ -81,13 +80,7 @@ export const CHATS_RULES: RuleFamily = {
     },
   ],
   accepted: [
-    {
-      match: 'chats/{id}',
-      keys: { id: ID, groupId: ID, parentId: SHORT, threadId: SHORT, msg: text(400), uid: ID, pic: LINK, name: SHORT, qty: VALUE, date: DATE },
-    },
-    {
-      match: 'convos/{xid}',
-      keys: { id: text(50 * 129), date: DATE, created: DATE, userIds: list(ID, 50), users: list(CARD, 50), group: VALUE, deleted: VALUE, 'notify-*': DATE },
-    },
+    { match: 'chats/{id}', keys: CHAT_KEYS },
+    { match: 'convos/{xid}', keys: CONVO_KEYS },
   ],
 };

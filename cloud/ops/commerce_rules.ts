@@ -3,7 +3,9 @@
 
 import { admin, adminKept, adminOnly, both, cardId, either, field, keepKeys, newMember, newOwner, self, serverKept, signedIn, storedMember, storedOwner, writerCard, type Check, type RuleFamily, type RuleInput } from '../rule_engine';
 import type { DocData } from '../values';
-import { ADVERT, CARD, DATE, ID, KB, SHORT, VALUE, json, list, text } from '../../src/domain/models/key_shapes';
+import { ADVERT_KEYS } from '../../src/domain/models/event_sponsor';
+import { ORDER_KEYS } from '../../src/domain/models/orders';
+import { DATE, KB, json, list, text } from '../../src/domain/models/key_shapes';
 
 /** The owner's name and the administrators' cards of a member's advert, from their profiles. */
 const advertCards = (r: RuleInput): DocData => {
@@ -86,14 +88,7 @@ export const COMMERCE_RULES: RuleFamily = {
   accepted: [
     // the member's cart and its partner secret
     { match: 'users/{uid}/info/{doc}', keys: { date: DATE, products: list(json(64 * KB), 200), secret: text(200) } },
-    {
-      match: 'users/{uid}/spaza/{id}',
-      keys: {
-        id: ID, status: SHORT, currency: SHORT, dateOrdered: DATE, dateFinalised: DATE, sellers: list(json(200 * KB), 50),
-        subTotal: VALUE, zoletsValue: VALUE, shipping: VALUE, totalToPay: VALUE, zolets: VALUE, paymentReference: SHORT,
-        address: json(16 * KB), buyer: CARD,
-      },
-    },
-    { match: 'sponsorAds/{id}', keys: ADVERT },
+    { match: 'users/{uid}/spaza/{id}', keys: ORDER_KEYS },
+    { match: 'sponsorAds/{id}', keys: ADVERT_KEYS },
   ],
 };

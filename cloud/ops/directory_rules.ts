@@ -3,7 +3,7 @@
 
 import { admin, both, either, field, own, signedIn, type Check, type RuleFamily } from '../rule_engine';
 import { valuesEqual, type DocData } from '../values';
-import { ADDRESS, DATE, EMAIL, ID, IDS, INDEX, LINE, LINK, NAME, PHONE, PLACE, SHORT, VALUE, list } from '../../src/domain/models/key_shapes';
+import { BUSINESS_KEYS } from '../../src/domain/models/business';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** A new listing lives 30 days; from then on it is renewed to 56 days from now once less than 28 days remain. */
@@ -69,12 +69,6 @@ export const DIRECTORY_RULES: RuleFamily = {
     { match: 'directory/{id}', keys: ['expires'], create: () => ({ expires: daysFromNow(LISTING_FIRST_DAYS) }) },
   ],
   accepted: [
-    {
-      match: 'directory/{id}',
-      keys: {
-        id: ID, ownerId: ID, crowd: IDS, crowdSourced: VALUE, size: VALUE, name: NAME, website: LINK, tagLine: LINE, phone: PHONE,
-        email: EMAIL, ...ADDRESS, ...PLACE, status: SHORT, categories: list(NAME, 50), pic: LINK, expires: DATE, index: INDEX,
-      },
-    },
+    { match: 'directory/{id}', keys: BUSINESS_KEYS },
   ],
 };

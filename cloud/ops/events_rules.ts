@@ -2,9 +2,9 @@
 // sponsors' tiers, with the attendees kept by the rsvp operation.
 
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
+import { EVENT_KEYS, VENUE_KEYS } from '../../src/domain/models/tavuli_event';
 import { admin, adminKept, both, cardId, either, field, keepKeys, newOwner, own, signedIn, writerCard, type Check, type RuleFamily, type RuleInput } from '../rule_engine';
 import { valuesEqual, type DocData } from '../values';
-import { ADDRESS, ADVERT, CARD, DATE, EMAIL, FULL_NAME, ID, IDS, LINE, LINK, NAME, PHONE, PLACE, SHORT, VALUE, list, map, text } from '../../src/domain/models/key_shapes';
 
 /** The stored event's host: the member named by `rsvp`, else by `owner`. */
 const storedHost: Check = (r) => {
@@ -74,8 +74,6 @@ const storedAdverts: Check = (r) => {
   return true;
 };
 
-/** An advert as an event's sponsor of a tier: administrators pick it, and it has an administrator or two. */
-const TIER = map({ ...ADVERT, admins: list(CARD, 5), adminIds: list(ID, 5) });
 
 export const EVENTS_RULES: RuleFamily = {
   rules: [
@@ -98,20 +96,7 @@ export const EVENTS_RULES: RuleFamily = {
     { match: 'venues/{id}', keys: ['ownerId'], create: (r) => ({ ownerId: r.caller.uid }) },
   ],
   accepted: [
-    {
-      match: 'events/{id}',
-      keys: {
-        id: ID, eventName: NAME, venueName: NAME, address: list(NAME, 5), areaName: SHORT, ...PLACE, virtual: VALUE, date: DATE,
-        startHour: VALUE, startMinute: VALUE, endHour: VALUE, endMinute: VALUE, dateDesc: SHORT, day: SHORT, month: SHORT,
-        description: text(4000), pic: LINK, banner: LINK, url: LINK, subject: NAME, title: NAME, hostName: NAME,
-        hostInfo: list(LINE, 5), owner: CARD, rsvp: CARD, gold: TIER, silver: TIER, bronze: TIER,
-        teamA: map({ name: NAME, pic: LINK }), teamB: map({ name: NAME, pic: LINK }),
-        rsvpIds: IDS, rsvps: list(map({ uid: ID, name: FULL_NAME, pic: LINK, tagLine: LINE }), 10_000),
-      },
-    },
-    {
-      match: 'venues/{id}',
-      keys: { id: ID, ownerId: ID, name: NAME, website: LINK, tagLine: LINE, phone: PHONE, email: EMAIL, ...ADDRESS, ...PLACE, pic: LINK },
-    },
+    { match: 'events/{id}', keys: EVENT_KEYS },
+    { match: 'venues/{id}', keys: VENUE_KEYS },
   ],
 };

@@ -1,10 +1,9 @@
 // Members' profiles (users/<uid>) and groups: what others read of a profile,
 // the keys the server keeps and the groups a member may list.
 
-import { NETWORK_ONLY, TavuliUser } from '../../src/domain/models/tavuli_user';
+import { NETWORK_ONLY, TavuliUser, USER_KEYS } from '../../src/domain/models/tavuli_user';
 import { admin, adminKept, both, either, field, keepKeys, self, signedIn, type Check, type RuleFamily, type View } from '../rule_engine';
 import type { DocData } from '../values';
-import { DATE, EMAIL, FULL_NAME, ID, INDEX, KB, LINE, LINK, NAME, PHONE, PLACE, SHORT, VALUE, json, list, map, text } from '../../src/domain/models/key_shapes';
 
 /** Keys of users/<uid> that only the server writes. */
 export const SERVER_USER_KEYS = [
@@ -104,12 +103,7 @@ const joinedGroups: Check = (r) => {
   return true;
 };
 
-// A profile's lists stay within what the screens make of them (the blocked list
-// goes into each new post the member makes).
-/** Most members a profile blocks; a new post carries the list. */
-export const BLOCKED_MAX = 50;
-const LOCATIONS_MAX = 100;
-const GROUPS_MAX = 100;
+export { BLOCKED_MAX } from '../../src/domain/models/tavuli_user';
 
 export const NETWORK_RULES: RuleFamily = {
   rules: [
@@ -134,19 +128,6 @@ export const NETWORK_RULES: RuleFamily = {
     },
   ],
   accepted: [
-    {
-      match: 'users/{uid}',
-      keys: {
-        id: ID, first: NAME, last: NAME, fullName: FULL_NAME, tagLine: LINE, phone: PHONE, email: EMAIL, emailStatus: SHORT,
-        emailVerified: VALUE, tester: VALUE, onBoarded: VALUE, country: SHORT, state: SHORT, category: NAME, association: NAME,
-        language: SHORT, rugbyTeam: SHORT, version: SHORT, platform: SHORT, sessions: VALUE, zolets: VALUE, creditLimit: VALUE,
-        signUps: VALUE, repLevel: SHORT, pic: LINK, refCode: SHORT, refLink: LINK, refId: SHORT, refSrc: SHORT,
-        founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), LOCATIONS_MAX),
-        blocked: list(ID, BLOCKED_MAX), groups: list(SHORT, GROUPS_MAX), index: INDEX, sortName: text(410),
-        loc: map({ ...PLACE, countryCode: SHORT, resultType: SHORT, stateCode: SHORT, lat: VALUE, lon: VALUE }),
-        permission: VALUE, signedUp: DATE, nextNewsLetter: DATE, lastAccessed: DATE, lastComment: DATE, lastLike: DATE,
-        lastPost: DATE, lastShare: DATE, isComplete: VALUE, shipping: json(16 * KB),
-      },
-    },
+    { match: 'users/{uid}', keys: USER_KEYS },
   ],
 };

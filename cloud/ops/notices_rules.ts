@@ -2,7 +2,8 @@
 // requests members send the administrators.
 
 import { admin, adminOnly, either, newOwner, writerCard, type RuleFamily } from '../rule_engine';
-import { CARD, DATE, LINE, VALUE } from '../../src/domain/models/key_shapes';
+import { CARD } from '../../src/domain/models/public_user';
+import { DATE, LINE, VALUE } from '../../src/domain/models/key_shapes';
 
 export const NOTICES_RULES: RuleFamily = {
   rules: [

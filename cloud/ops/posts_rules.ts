@@ -4,8 +4,8 @@
 import { memberCardOf } from '../cards';
 import { admin, both, either, field, newOwner, onlyKeys, own, self, signedIn, storedOwner, writerCard, type Check, type RuleFamily, type RuleInput } from '../rule_engine';
 import { valuesEqual, type DocData } from '../values';
-import { BLOCKED_MAX } from './network_rules';
-import { CARD, CARDS, DATE, ID, LINK, SHORT, VALUE, list, map, text } from '../../src/domain/models/key_shapes';
+import { BLOCKED_MAX } from '../../src/domain/models/tavuli_user';
+import { POST_KEYS, POST_TEXT_MAX, PREDICTION_KEYS } from '../../src/domain/models/post';
 
 /** A prediction is taken only on a match post whose game has not started. */
 const openMatch: Check = (r) => {
@@ -15,7 +15,6 @@ const openMatch: Check = (r) => {
   return (Number.isFinite(start) && start > Date.now()) || 'predictions for this match are closed';
 };
 
-export const POST_TEXT_MAX = 256;
 /** A post's text: not blank, at most 256 characters. */
 const postText: Check = (r) => {
   const v = field(r.after, 'msg');
@@ -50,9 +49,6 @@ const postEdit: Check = (r) => {
 /** Keys of posts/<id> that only the server writes: reactions, comments, counters, ordering and the author card. */
 export const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'comments', 'activity', 'posted', 'expires', 'type', 'notify', 'seen', 'status', 'actionBy', 'score', 'blocked'];
 
-/** A comment, as the comment editor writes it. */
-const COMMENT = map({ msg: text(500), user: CARD });
-const PREDICTION = { id: ID, postId: ID, user: CARD, scoreA: VALUE, scoreB: VALUE, date: DATE };
 
 export const POSTS_RULES: RuleFamily = {
   rules: [
@@ -103,15 +99,7 @@ export const POSTS_RULES: RuleFamily = {
     { match: 'posts/{postId}/predictions/{uid}', keys: ['user'], always: (r) => ({ user: writerCard(r, r.params.uid) }) },
   ],
   accepted: [
-    {
-      match: 'posts/{id}',
-      keys: {
-        id: ID, msg: text(POST_TEXT_MAX), website: LINK, pic: LINK, type: SHORT, video: LINK, width: VALUE, height: VALUE,
-        expires: DATE, posted: DATE, activity: DATE, user: CARD, likes: CARDS, winners: CARDS, disLikes: CARDS,
-        comments: list(COMMENT, 10_000), tags: list(SHORT, 10), startColor: VALUE, endColor: VALUE, textColor: VALUE,
-        portrait: VALUE, notify: VALUE, seen: DATE, status: SHORT, actionBy: ID, blocked: list(ID, BLOCKED_MAX), score: map(PREDICTION),
-      },
-    },
-    { match: 'posts/{postId}/predictions/{uid}', keys: PREDICTION },
+    { match: 'posts/{id}', keys: POST_KEYS },
+    { match: 'posts/{postId}/predictions/{uid}', keys: PREDICTION_KEYS },
   ],
 };

@@ -14,6 +14,9 @@ export type Shape =
 /** The keys of a record and what each may hold. A key ending in "*" stands for every key that starts with what comes before it. */
 export type KeyTable = Readonly<Record<string, Shape>>;
 
+/** A record's stored form as its toJson writes it: only keys of its table (each optional, as some are written elsewhere). */
+export type JsonOf<T extends KeyTable> = { [K in keyof T]?: unknown };
+
 export const text = (max: number): Shape => ({ kind: 'text', max });
 export const list = (of: Shape, max: number): Shape => ({ kind: 'list', of, max });
 export const map = (keys: KeyTable): Shape => ({ kind: 'map', keys });
@@ -36,12 +39,3 @@ export const IDS = list(ID, 10_000);
 export const ADDRESS = { addr1: NAME, addr2: NAME, suburb: SHORT, postcode: SHORT };
 /** A record's search index. */
 export const INDEX = list(text(INDEX_ADDRESS_MAX), INDEX_MAX);
-/** A member's card (comments, reactions, owners, hosts). */
-export const CARD = map({ id: ID, name: FULL_NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: map({ name: SHORT, width: VALUE, color: VALUE }) });
-export const CARDS = list(CARD, 10_000);
-/** An advert, also an event's sponsor of a tier. */
-export const ADVERT = {
-  id: ID, ownerId: ID, link: LINK, businessId: ID, referrerId: ID, ownerName: FULL_NAME, currency: SHORT, symbol: SHORT,
-  businessName: NAME, name: NAME, ...PLACE, pic: LINK, size: VALUE, slots: VALUE, amount: VALUE, expires: DATE,
-  admins: list(CARD, 50), adminIds: list(ID, 50),
-};
