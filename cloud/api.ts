@@ -4,8 +4,8 @@
 // HttpErrors into { error } replies.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from './rules';
-import type { Change, Store } from './store';
+import type { Caller } from './rule_engine';
+import type { Change, Store } from './doc_store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
 

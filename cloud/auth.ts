@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SqlDb, Store } from './doc_store';
-import type { Caller } from './rules';
+import type { Caller } from './rule_engine';
 import { newId } from './paths';
 import { Outbox, type Mail, type MailTransport } from './mail';
 

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
-import type { Caller } from './rules';
-import type { Store } from './store';
+import type { Caller } from './rule_engine';
+import type { Store } from './doc_store';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 

@@ -1,7 +1,7 @@
 // Short links on the link origin: "/l/<code>" serves a page with the social
 // preview fields and sends the browser on to the long link.
 
-import type { Store } from './store';
+import type { Store } from './doc_store';
 import { HttpError } from './api';
 import { randomChars } from './paths';
 

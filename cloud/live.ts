@@ -7,8 +7,8 @@
 
 import { createHash } from 'node:crypto';
 import { normalizeQuery, matchesWhere, queryKey, type Query } from './query';
-import type { Change, Store, StoredDoc } from './store';
-import { canQuery, canRead, hasView, readOnce, readView, type Caller } from './rules';
+import type { Change, Store, StoredDoc } from './doc_store';
+import { canQuery, canRead, hasView, readOnce, readView, type Caller } from './rule_engine';
 import { docPath } from './paths';
 
 export interface LiveClient {

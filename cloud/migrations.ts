@@ -2,7 +2,8 @@
 // fix runs once per version of it (recorded in meta), since every document
 // written later gets the same from the rules on its write.
 
-import { deletedContent, sortNameOf } from './rules';
+import { sortNameOf } from './ops/network_rules';
+import { deletedContent } from './ops/posts_rules';
 import type { Store } from './doc_store';
 import type { DocData } from './values';
 

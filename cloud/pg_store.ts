@@ -12,8 +12,7 @@ import { collectionPath, docPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
-import { DatabaseUnavailable, NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
-import { membershipEntries } from './store';
+import { DatabaseUnavailable, membershipEntries, NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 
 type Reply = {
   /** `lost`: the database could not be reached or the connection went; `sent`: after a statement of the call went out. */

@@ -6,7 +6,7 @@
 // process may answer the result from before that write, as a replica would).
 import { docPath } from './paths';
 import { queryKey, type Query } from './query';
-import type { Store, StoredJson } from './store';
+import type { Store, StoredJson } from './doc_store';
 import type { Encoding } from './static_app';
 
 /** What is kept at most: results, their stored text in all, and the text of one result. */

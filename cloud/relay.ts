@@ -9,8 +9,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { HttpError } from './api';
-import type { Caller } from './rules';
-import type { Store } from './store';
+import type { Caller } from './rule_engine';
+import type { Store } from './doc_store';
 import { MEMBER_NUMBER_PREFIX } from '../src/domain/models/dgr_models';
 
 const setting = (name: string, fallback: string) => {

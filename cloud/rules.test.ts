@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { admin, BLOCKED_MAX, canQuery, canRead, canWrite, checkAcceptedKeys, findRule, nobody, registerRules, listRules, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
+import { admin, BLOCKED_MAX, canQuery, canRead, canWrite, checkAcceptedKeys, findRule, nobody, registerRules, listRules, listKeptKeys, signedIn, SERVER_USER_KEYS, withServerKeys, type Caller } from './rules';
 import type { DocData } from './values';
 import { TavuliUser } from '../src/domain/models/tavuli_user';
 import { Loc } from '../src/domain/models/location';
@@ -268,6 +268,18 @@ describe('the table', () => {
     expect(listRules().length).toBe(before + 1);
     expect(w(ann, 'mystery/x', null, { a: 1 })).toBe(true);
     expect(canRead(ann, 'mystery/x', {}, lookup).ok).toBe(false);
+  });
+
+  it('has no two patterns that match the same path, so the order of the families changes nothing', () => {
+    const overlap = (a: string, b: string) => {
+      const [x, y] = [a.split('/'), b.split('/')];
+      return x.length === y.length && x.every((s, i) => s === y[i] || s.startsWith('{') || y[i].startsWith('{'));
+    };
+    for (const matches of [listRules().map((r) => r.match), listKeptKeys().map((k) => k.match)]) {
+      const pairs = matches.flatMap((a, i) => matches.slice(i + 1).filter((b) => overlap(a, b)).map((b) => `${a} ~ ${b}`));
+      // the table's own test rows above narrow a pattern on purpose
+      expect(pairs.filter((p) => !/^(notes|memos)\//.test(p))).toEqual([]);
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 
 import { toIndex } from '../src/domain/utils';
 import { nameOrderKey } from '../src/domain/models/tavuli_user';
-import type { Store } from './store';
+import type { Store } from './doc_store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
 

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BUSY, DatabaseUnavailable, NotFoundError, STORAGE_FULL, isBusy, isStorageFull, type Store } from './store';
+import { BUSY, DatabaseUnavailable, NotFoundError, STORAGE_FULL, isBusy, isStorageFull, type Store } from './doc_store';
 import { openStore } from './open_store';
 import { AuthService, AuthFailure } from './auth';
 import { fileTransport, type Mail, type MailTransport } from './mail';

@@ -10,31 +10,11 @@ import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
 import { INDEXES, type IndexDecl } from './indexes';
-import { DatabaseUnavailable, NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
+import { membershipEntries, NotFoundError, type Change, type SqlDb, type Store, type StoredDoc, type StoredJson } from './doc_store';
 
-export { DatabaseUnavailable, NotFoundError };
-export type { Change, SqlDb, Store, StoredDoc, StoredJson };
-
-/** What a member is told when the data folder has no room for a write. */
-export const STORAGE_FULL = 'Storage is full: this could not be saved. Please try again later.';
-
-/** Whether an error is the disk (or the database) being out of room: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100), or a file write's ENOSPC or EDQUOT. */
-export function isStorageFull(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
-}
-
-/** What a member is told when a write met too many others at once, or waited too long for one: nothing of it was stored. */
-export const BUSY = 'The server is busy: this could not be saved just now. Please try again.';
-
-/** PostgreSQL's serialisation failure and deadlock (still failing after the transaction ran again), lock wait and statement time limits. */
-const BUSY_CODES = new Set(['40001', '40P01', '55P03', '57014']);
-
-/** Whether an error is the database being too busy for this write: trying it again later may well succeed. */
-export function isBusy(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  return typeof code === 'string' && BUSY_CODES.has(code);
-}
+// the engine-neutral names, for callers that open this engine
+export { BUSY, DatabaseUnavailable, isBusy, isStorageFull, membershipEntries, NotFoundError, STORAGE_FULL } from './doc_store';
+export type { Change, SqlDb, Store, StoredDoc, StoredJson } from './doc_store';
 
 type Sql = { text: string; params: Record<string, unknown> };
 
@@ -97,28 +77,6 @@ function fixedRanks(q: Query): Map<string, number> {
 
 export interface StoreOptions {
   indexes?: IndexDecl;
-}
-
-/** The membership entries of a document: (field, rank, value) for each array member and key-pattern key. */
-export function membershipEntries(indexes: IndexDecl, cid: string, data: DocData): [string, number, unknown][] {
-  const out: [string, number, unknown][] = [];
-  for (const field of indexes.arrays[cid] ?? []) {
-    const v = data[field];
-    if (!Array.isArray(v)) continue;
-    const seen = new Set<string>();
-    for (const x of v) {
-      const key = JSON.stringify(x);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push([field + '[]', rankOf(x), x]);
-    }
-  }
-  for (const prefix of indexes.patterns[cid] ?? []) {
-    for (const [k, v] of Object.entries(data)) {
-      if (k.startsWith(prefix)) out.push([k, rankOf(v), v]);
-    }
-  }
-  return out;
 }
 
 export class SqliteStore implements Store {

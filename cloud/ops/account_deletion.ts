@@ -6,10 +6,10 @@
 // shows a deleted member, with no name, picture or contact left.
 
 import { registerTrigger, type CloudServices } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { withdrawVote } from './competitions';
-import { deletedContent } from '../rules';
+import { deletedContent } from './posts_rules';
 
 /** The name other members see in place of a deleted member's. */
 export const DELETED_MEMBER = 'Deleted member';

@@ -3,7 +3,7 @@
 // (not yet expired), dearest first, and a timer takes out those that expire.
 
 import { registerTrigger, registerWorker } from '../api';
-import { DatabaseUnavailable, type Store } from '../store';
+import { DatabaseUnavailable, type Store } from '../doc_store';
 import { valuesEqual } from '../values';
 
 export function liveAdverts(store: Store, now = new Date()): Record<string, unknown>[] {

@@ -4,8 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, registerTrigger, notFound } from '../api';
-import { nobody, registerRules, self } from '../rules';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { promotedLevel } from '../../src/domain/ambassador_checklist';
 import { referralCode } from './referrals';
@@ -15,13 +14,6 @@ export function signUpsOf(store: Store, code: string): number {
   if (code === '') return 0;
   return store.query({ path: 'users', where: [{ field: 'refId', op: '==', value: code }], orderBy: [] }).length;
 }
-
-// Kept by the server alone; a member reads only its own partner name.
-registerRules(
-  { match: 'partnerNames/{uid}', read: self('uid') },
-  { match: 'emailCodes/{id}', read: nobody },
-  { match: 'emailChecks/{uid}', read: nobody },
-);
 
 // A profile that takes a referral code adds to its referrer's count at once, so
 // the leaderboard and the referral checklist need no enrolment to be right.

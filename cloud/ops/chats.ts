@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { badRequest, forbidden, HttpError, notFound, registerApi, type Fields, type OpContext } from '../api';
 import { newId } from '../paths';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { docId, memberCard, memberName, MAX_COMMENT } from './posts';
 import { BLOCKED_SENDER, blockedByAny } from '../../src/domain/models/chat';

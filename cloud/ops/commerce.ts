@@ -15,7 +15,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { registerApi, badRequest, HttpError, notFound, type Fields, type OpContext } from '../api';
-import { BUSY, isBusy, type Store } from '../store';
+import { BUSY, isBusy, type Store } from '../doc_store';
 import type { DocData } from '../values';
 import { Settings } from '../../src/domain/settings';
 import { EventSponsor } from '../../src/domain/models/event_sponsor';
@@ -29,7 +29,8 @@ import { asInt, centsText, toCents, zoletSpend } from '../../src/domain/utils';
 import { paypalClient, paypalOrigin, PaypalError, type PaypalLink, type PurchaseUnit } from '../services/paypal_client';
 import { originOf } from '../services/stand_in';
 import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked } from './zolets';
-import { MAX_AD_SLOTS, type Caller } from '../rules';
+import type { Caller } from '../rule_engine';
+import { MAX_AD_SLOTS } from './commerce_rules';
 import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/domain/advert_money';
 import { pricingOf, sellerCountry, sellsTo, type Pricing } from '../../src/domain/shop_money';
 

@@ -2,7 +2,7 @@
 
 import { randomInt } from 'node:crypto';
 import { registerApi, registerFunction, badRequest, forbidden, notFound } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { gamePlayerNames } from '../../src/domain/game_players';
 import { idField, memberFacts } from './events';
 

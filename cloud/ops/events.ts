@@ -2,8 +2,8 @@
 // here only, so that no member can add or remove anyone but themselves.
 
 import { registerApi, badRequest, notFound, type Fields } from '../api';
-import type { Caller } from '../rules';
-import type { Store } from '../store';
+import type { Caller } from '../rule_engine';
+import type { Store } from '../doc_store';
 
 /** A body text that names one document of a collection: never a path. */
 export function idField(fields: Fields, name: string): string {

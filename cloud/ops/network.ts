@@ -3,7 +3,7 @@
 // groups/<id>/members/<uid> is the record of it; users/<uid>.groups mirrors it.
 
 import { registerFunction, badRequest, notFound } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 
 // Group ids are referral codes or ids given by administrators.
 const GROUP_ID = /^[A-Za-z0-9_-]{1,100}$/;

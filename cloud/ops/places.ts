@@ -3,7 +3,7 @@
 // the tree and counts each member once per country and per state.
 
 import { registerApi, badRequest, type Fields } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 
 /** How far from a known area a position may be and still count as in it. */
 export const NEAR_KM = 150;

@@ -3,8 +3,8 @@
 // own profile; cards and ids in a body are never trusted.
 
 import { badRequest, forbidden, notFound, registerApi, registerFunction, type Fields } from '../api';
-import type { Caller } from '../rules';
-import type { Store } from '../store';
+import type { Caller } from '../rule_engine';
+import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { memberCardOf } from '../cards';

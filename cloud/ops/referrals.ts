@@ -1,7 +1,7 @@
 // Referral codes: one unique code per member, made on first ask and kept.
 
 import { registerApi } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { randomChars } from '../paths';
 
 // No 0/O, 1/I/L: codes are read aloud and typed.

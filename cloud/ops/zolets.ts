@@ -4,8 +4,8 @@
 // so the total is kept and no balance goes below minus its credit limit.
 
 import { registerApi, HttpError, type OpContext } from '../api';
-import type { Store } from '../store';
-import { nobody, registerRules, type Caller } from '../rules';
+import type { Store } from '../doc_store';
+import type { Caller } from '../rule_engine';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { docId } from './posts';
@@ -126,7 +126,6 @@ function refusal(ctx: OpContext, e: unknown): unknown {
 // A send id names one press of a send button. A repeat of it (the answer of
 // the first was lost) gets the first outcome and moves nothing.
 const SEND_ID = /^[A-Za-z0-9_-]{8,64}$/;
-registerRules({ match: 'zoletSends/{id}', read: nobody });
 const sendRecord = (uid: string, sendId: string) => `zoletSends/${uid}_${sendId}`;
 
 interface SendOutcome {

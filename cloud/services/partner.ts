@@ -9,7 +9,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ServiceKeys } from '../relay';
 import { registerService } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { Settings } from '../../src/domain/settings';
 import { MEMBER_NUMBER_PREFIX } from '../../src/domain/models/dgr_models';
 import { bearerOf, controlPath, header, randomId, randomToken, refusalFor, sameSecret } from './stand_in';

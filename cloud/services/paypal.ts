@@ -9,7 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { registerService, type CloudServices, type ServiceHandler } from '../api';
-import type { Store } from '../store';
+import type { Store } from '../doc_store';
 import { bearerOf, controlPath, escapeHtml, header, originOf, randomId, randomToken, refusalFor, sameSecret } from './stand_in';
 import { PaypalError, paypalCredentials, type PaypalLink, type PurchaseUnit } from './paypal_client';
 

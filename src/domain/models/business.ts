@@ -3,6 +3,7 @@
 import { KORVU } from '../korvu_utils';
 import { asBool, asInt, asStringList, toIndex, trimJoin } from '../utils';
 import { addressLine, asMap, assignInit, field, readDate, writeDate, type Init } from './record';
+import { ADDRESS, DATE, EMAIL, ID, IDS, INDEX, LINE, LINK, NAME, PHONE, PLACE, SHORT, VALUE, list, type JsonOf, type KeyTable } from './key_shapes';
 
 /** A listing card's size, stored as its index. */
 export enum AdvertSize {
@@ -126,7 +127,7 @@ export class Business extends ListingFields {
       // A listing stored without expiry keeps none rather than expiring now.
       expires: writeDate(this.expires, { keepMissing: true }),
       index: this.index,
-    };
+    } satisfies JsonOf<typeof BUSINESS_KEYS>;
   }
 
   /** 'Retail - Perth, WA': the main category and the place. */
@@ -256,3 +257,9 @@ const GENERAL_CATEGORIES = [
   'Wellness and Lifestyle', 'Writing and Content Creation', 'Youth and Family Services',
   'Zoology and Animal Science',
 ];
+
+/** The keys of a listing (directory/<id>). */
+export const BUSINESS_KEYS = {
+  id: ID, ownerId: ID, crowd: IDS, crowdSourced: VALUE, size: VALUE, name: NAME, website: LINK, tagLine: LINE, phone: PHONE,
+  email: EMAIL, ...ADDRESS, ...PLACE, status: SHORT, categories: list(NAME, 50), pic: LINK, expires: DATE, index: INDEX,
+} satisfies KeyTable;

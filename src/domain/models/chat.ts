@@ -4,6 +4,8 @@ import { KORVU } from '../korvu_utils';
 import { asBool, asInt, asMapList, asStringList, toAlphaNum } from '../utils';
 import { PublicUser } from './public_user';
 import { asMap, assignInit, field, readDate, writeDate, type Init } from './record';
+import { CARD } from './public_user';
+import { DATE, ID, LINK, SHORT, VALUE, list, text, type JsonOf, type KeyTable } from './key_shapes';
 
 /** The refusal of a new conversation or message to a member who blocked the sender. */
 export const BLOCKED_SENDER = "Sorry, this member has blocked you, so you can't send them messages.";
@@ -64,7 +66,7 @@ export class ChatMsg {
       name: this.name,
       qty: this.qty,
       date: writeDate(this.date),
-    };
+    } satisfies JsonOf<typeof CHAT_KEYS>;
   }
 }
 
@@ -145,7 +147,7 @@ export class Convo {
       users: this.users.map((u) => u.toJson()),
       group: this.group,
       deleted: this.deleted,
-    };
+    } satisfies JsonOf<typeof CONVO_KEYS>;
   }
 
   /**
@@ -182,3 +184,10 @@ export function chatRoomId(area: string, state: string, country: string): string
     .join('-')
     .toLowerCase();
 }
+
+/** The keys of a chat room (chats/<id>), as members create it. */
+export const CHAT_KEYS = { id: ID, groupId: ID, parentId: SHORT, threadId: SHORT, msg: text(400), uid: ID, pic: LINK, name: SHORT, qty: VALUE, date: DATE } satisfies KeyTable;
+/** The keys of a conversation (convos/<xid>); "notify-<uid>" is each member's unread mark. */
+export const CONVO_KEYS = {
+  id: text(50 * 129), date: DATE, created: DATE, userIds: list(ID, 50), users: list(CARD, 50), group: VALUE, deleted: VALUE, 'notify-*': DATE,
+} satisfies KeyTable;

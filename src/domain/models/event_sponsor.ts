@@ -4,6 +4,8 @@ import { KORVU } from '../korvu_utils';
 import { asDouble, asInt, asMapList, asStringList } from '../utils';
 import { PublicUser } from './public_user';
 import { asMap, assignInit, field, readDate, writeDate, type Init } from './record';
+import { CARD } from './public_user';
+import { DATE, FULL_NAME, ID, LINK, NAME, PLACE, SHORT, VALUE, list, type JsonOf, type KeyTable } from './key_shapes';
 
 /** An advert slot (sponsorAds/<id>); also an event's tier sponsor and an advert of the rotation. */
 export class EventSponsor {
@@ -84,7 +86,7 @@ export class EventSponsor {
       expires: writeDate(this.expires, { keepMissing: true }),
       admins: this.admins.map((a) => a.toJson()),
       adminIds: [...this.adminIds],
-    };
+    } satisfies JsonOf<typeof ADVERT_KEYS>;
   }
 
   /** Width to height of the advert's picture: 600 by 300 for size 1, else 600 by 150. */
@@ -127,3 +129,10 @@ export class Sponsors {
     );
   }
 }
+
+/** The keys of an advert (sponsorAds/<id>), also an event's sponsor of a tier. */
+export const ADVERT_KEYS = {
+  id: ID, ownerId: ID, link: LINK, businessId: ID, referrerId: ID, ownerName: FULL_NAME, currency: SHORT, symbol: SHORT,
+  businessName: NAME, name: NAME, ...PLACE, pic: LINK, size: VALUE, slots: VALUE, amount: VALUE, expires: DATE,
+  admins: list(CARD, 50), adminIds: list(ID, 50),
+} satisfies KeyTable;

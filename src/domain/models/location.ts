@@ -4,6 +4,7 @@
 import { KORVU } from '../korvu_utils';
 import { asDouble, asDoubleOrNull, asInt, asMapList, asStringList, DEFAULT_ZOLET_RATE } from '../utils';
 import { asMap, assignInit, field, type Init } from './record';
+import { PLACE, SHORT, VALUE, type JsonOf, type KeyTable } from './key_shapes';
 
 /** A resolved location (city lookup, IP geolocation or the stored profile). */
 export class Loc {
@@ -70,7 +71,7 @@ export class Loc {
       stateCode: this.stateCode,
       lat: this.lat,
       lon: this.lon,
-    };
+    } satisfies JsonOf<typeof LOC_KEYS>;
   }
 }
 
@@ -145,3 +146,6 @@ export class LocationInfo {
     public country: string,
   ) {}
 }
+
+/** The keys of a stored location. */
+export const LOC_KEYS = { ...PLACE, countryCode: SHORT, resultType: SHORT, stateCode: SHORT, lat: VALUE, lon: VALUE } satisfies KeyTable;

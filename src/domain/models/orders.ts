@@ -7,6 +7,8 @@ import { centsText, toCents, toDateString } from '../utils';
 import { PublicUser } from './public_user';
 import { assignInit, type Init } from './record';
 import { Seller, type ShopifyProduct } from './shop';
+import { CARD } from './public_user';
+import { DATE, ID, KB, SHORT, VALUE, json, list, type JsonOf, type KeyTable } from './key_shapes';
 
 /** The part of an order that goes to one seller. */
 export class SellerOrder {
@@ -132,6 +134,13 @@ export class BuyerOrder {
       paymentReference: this.paymentReference,
       address: this.address?.toJson() ?? null,
       buyer: this.buyer.toJson(),
-    };
+    } satisfies JsonOf<typeof ORDER_KEYS>;
   }
 }
+
+/** The keys of a member's order (users/<uid>/spaza/<id>). */
+export const ORDER_KEYS = {
+  id: ID, status: SHORT, currency: SHORT, dateOrdered: DATE, dateFinalised: DATE, sellers: list(json(200 * KB), 50),
+  subTotal: VALUE, zoletsValue: VALUE, shipping: VALUE, totalToPay: VALUE, zolets: VALUE, paymentReference: SHORT,
+  address: json(16 * KB), buyer: CARD,
+} satisfies KeyTable;

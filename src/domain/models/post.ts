@@ -5,6 +5,9 @@ import { KORVU } from '../korvu_utils';
 import { asBool, asInt, asMapList, asStringList } from '../utils';
 import { PublicUser } from './public_user';
 import { asMap, assignInit, field, optional, readColor, readDate, writeDate, type Init } from './record';
+import { BLOCKED_MAX } from './tavuli_user';
+import { CARD, CARDS } from './public_user';
+import { DATE, ID, LINK, SHORT, VALUE, list, map, text, type JsonOf, type KeyTable } from './key_shapes';
 
 const cards = (v: unknown) => asMapList(v).map((m) => PublicUser.fromJson(m));
 
@@ -22,7 +25,7 @@ export class PostComment {
   }
 
   toJson(): Record<string, unknown> {
-    return { msg: this.msg, user: this.user.toJson() };
+    return { msg: this.msg, user: this.user.toJson() } satisfies JsonOf<typeof COMMENT_KEYS>;
   }
 }
 
@@ -60,7 +63,7 @@ export class ScorePrediction {
       scoreA: this.scoreA,
       scoreB: this.scoreB,
       date: writeDate(this.date),
-    };
+    } satisfies JsonOf<typeof PREDICTION_KEYS>;
   }
 }
 
@@ -151,7 +154,7 @@ export class Post {
       portrait: this.portrait,
       blocked: [...this.blocked],
       score: this.score ? this.score.toJson() : null,
-    };
+    } satisfies JsonOf<typeof POST_KEYS>;
   }
 
   /** The partial update written when the author edits the text. */
@@ -232,3 +235,17 @@ export class Post {
     }
   }
 }
+
+/** Most characters of a post's text. */
+export const POST_TEXT_MAX = 256;
+/** The keys of a comment, as the comment editor writes it. */
+export const COMMENT_KEYS = { msg: text(500), user: CARD } satisfies KeyTable;
+/** The keys of a score prediction (posts/<id>/predictions/<uid>). */
+export const PREDICTION_KEYS = { id: ID, postId: ID, user: CARD, scoreA: VALUE, scoreB: VALUE, date: DATE } satisfies KeyTable;
+/** The keys of posts/<id>: what the composer writes, the author's marks and what the server keeps. */
+export const POST_KEYS = {
+  id: ID, msg: text(POST_TEXT_MAX), website: LINK, pic: LINK, type: SHORT, video: LINK, width: VALUE, height: VALUE,
+  expires: DATE, posted: DATE, activity: DATE, user: CARD, likes: CARDS, winners: CARDS, disLikes: CARDS,
+  comments: list(map(COMMENT_KEYS), 10_000), tags: list(SHORT, 10), startColor: VALUE, endColor: VALUE, textColor: VALUE,
+  portrait: VALUE, notify: VALUE, seen: DATE, status: SHORT, actionBy: ID, blocked: list(ID, BLOCKED_MAX), score: map(PREDICTION_KEYS),
+} satisfies KeyTable;

@@ -4,6 +4,7 @@ import type { Argb } from '../app_theme';
 import { KORVU } from '../korvu_utils';
 import { asDouble } from '../utils';
 import { asMap, assignInit, field, readColor } from './record';
+import { SHORT, VALUE, type JsonOf, type KeyTable } from './key_shapes';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -105,6 +106,9 @@ export class ProfileBadge {
   }
 
   toJson(): Record<string, unknown> {
-    return { name: this.name, width: this.width, color: this.color };
+    return { name: this.name, width: this.width, color: this.color } satisfies JsonOf<typeof BADGE_KEYS>;
   }
 }
+
+/** The keys of a stored badge. */
+export const BADGE_KEYS = { name: SHORT, width: VALUE, color: VALUE } satisfies KeyTable;

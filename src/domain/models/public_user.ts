@@ -2,9 +2,10 @@
 // conversations and orders so that none of them reads the profile.
 
 import { KORVU } from '../korvu_utils';
-import { ProfileBadge } from './profile_badge';
+import { BADGE_KEYS, ProfileBadge } from './profile_badge';
 import { asMap, assignInit, field, optional, type Init } from './record';
 import type { TavuliUser } from './tavuli_user';
+import { DATE, EMAIL, FULL_NAME, ID, LINK, PHONE, SHORT, list, map, type JsonOf, type KeyTable } from './key_shapes';
 
 export const REACTION_TYPES = ['like', 'laugh', 'love', 'sad'] as const;
 export type ReactionType = (typeof REACTION_TYPES)[number];
@@ -69,7 +70,7 @@ export class PublicUser {
       phone: this.phone,
       email: this.email,
       badge: this.badge ? this.badge.toJson() : null,
-    };
+    } satisfies JsonOf<typeof CARD_KEYS>;
   }
 
   /**
@@ -82,3 +83,10 @@ export class PublicUser {
     return (REACTION_TYPES as readonly string[]).includes(t) ? `assets/images/${t}.png` : null;
   }
 }
+
+/** The keys of a member's card (comments, reactions, owners, hosts); the server adds its kind and date. */
+export const CARD_KEYS = {
+  id: ID, name: FULL_NAME, country: SHORT, state: SHORT, pic: LINK, type: SHORT, phone: PHONE, email: EMAIL, date: DATE, badge: map(BADGE_KEYS),
+} satisfies KeyTable;
+export const CARD = map(CARD_KEYS);
+export const CARDS = list(CARD, 10_000);

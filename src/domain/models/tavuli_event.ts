@@ -5,6 +5,9 @@ import { asBool, asInt, asMapList, asStringList, uuidV4 } from '../utils';
 import { EventSponsor } from './event_sponsor';
 import { PublicUser } from './public_user';
 import { addressLine, asMap, assignInit, field, optional, readDate, writeDate, type Init } from './record';
+import { ADVERT_KEYS } from './event_sponsor';
+import { CARD } from './public_user';
+import { ADDRESS, DATE, EMAIL, FULL_NAME, ID, IDS, LINE, LINK, NAME, PHONE, PLACE, SHORT, VALUE, list, map, text, type JsonOf, type KeyTable } from './key_shapes';
 
 const DAY_MS = 86_400 * 1000;
 
@@ -30,7 +33,7 @@ export class RSVP {
   }
 
   toJson(): Record<string, unknown> {
-    return { uid: this.uid, name: this.name, pic: this.pic, tagLine: this.tagLine };
+    return { uid: this.uid, name: this.name, pic: this.pic, tagLine: this.tagLine } satisfies JsonOf<typeof RSVP_KEYS>;
   }
 }
 
@@ -48,7 +51,7 @@ export class SportsTeam {
   }
 
   toJson(): Record<string, unknown> {
-    return { name: this.name, pic: this.pic };
+    return { name: this.name, pic: this.pic } satisfies JsonOf<typeof TEAM_KEYS>;
   }
 }
 
@@ -184,7 +187,7 @@ export class TavuliEvent {
       bronze: this.bronze?.toJson() ?? null,
       teamA: this.teamA?.toJson() ?? null,
       teamB: this.teamB?.toJson() ?? null,
-    };
+    } satisfies JsonOf<typeof EVENT_KEYS>;
   }
 
   /** The start as 'HH:MM'. */
@@ -222,7 +225,7 @@ export class Venue {
   static readonly keys = [
     'id', 'ownerId', 'name', 'website', 'tagLine', 'phone', 'email', 'addr1',
     'addr2', 'city', 'suburb', 'state', 'postcode', 'country', 'pic',
-  ] as const;
+  ] as const satisfies readonly (keyof typeof VENUE_KEYS)[];
 
   constructor(init?: Init<Venue>) {
     assignInit(this, init);
@@ -244,3 +247,21 @@ export class Venue {
     return addressLine(this);
   }
 }
+
+/** The keys of an attendee's card. */
+export const RSVP_KEYS = { uid: ID, name: FULL_NAME, pic: LINK, tagLine: LINE } satisfies KeyTable;
+/** The keys of a match's team. */
+export const TEAM_KEYS = { name: NAME, pic: LINK } satisfies KeyTable;
+/** An advert as an event's sponsor of a tier: administrators pick it, and it has an administrator or two. */
+const TIER = map({ ...ADVERT_KEYS, admins: list(CARD, 5), adminIds: list(ID, 5) });
+/** The keys of events/<id>: what the event editor writes, and the attendees the server keeps. */
+export const EVENT_KEYS = {
+  id: ID, eventName: NAME, venueName: NAME, address: list(NAME, 5), areaName: SHORT, ...PLACE, virtual: VALUE, date: DATE,
+  startHour: VALUE, startMinute: VALUE, endHour: VALUE, endMinute: VALUE, dateDesc: SHORT, day: SHORT, month: SHORT,
+  description: text(4000), pic: LINK, banner: LINK, url: LINK, subject: NAME, title: NAME, hostName: NAME,
+  hostInfo: list(LINE, 5), owner: CARD, rsvp: CARD, gold: TIER, silver: TIER, bronze: TIER,
+  teamA: map(TEAM_KEYS), teamB: map(TEAM_KEYS),
+  rsvpIds: IDS, rsvps: list(map(RSVP_KEYS), 10_000),
+} satisfies KeyTable;
+/** The keys of venues/<id>. */
+export const VENUE_KEYS = { id: ID, ownerId: ID, name: NAME, website: LINK, tagLine: LINE, phone: PHONE, email: EMAIL, ...ADDRESS, ...PLACE, pic: LINK } satisfies KeyTable;

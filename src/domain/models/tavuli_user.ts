@@ -4,9 +4,10 @@ import { Settings } from '../settings';
 import { KORVU } from '../korvu_utils';
 import { GooglePlace } from './google_places_models';
 import { asBool, asInt, asStringList, toDateString, toIndex, trimJoin } from '../utils';
-import { Loc } from './location';
+import { Loc, LOC_KEYS } from './location';
 import { ProfileBadge } from './profile_badge';
 import { asMap, assignInit, field, readDate, writeDate, type Init } from './record';
+import { DATE, EMAIL, FULL_NAME, ID, INDEX, KB, LINE, LINK, NAME, PHONE, SHORT, VALUE, json, list, map, text, type JsonOf, type KeyTable } from './key_shapes';
 
 /** The member's choice on device location, stored as its position; none = not asked yet. */
 export enum LocationPermission {
@@ -190,7 +191,7 @@ export class TavuliUser {
 
   /** The document map; `es` (when not empty) is written as "emailStatus". */
   toJson(opts: { es?: string } = {}): Record<string, unknown> {
-    const out: Record<string, unknown> = {
+    const out: JsonOf<typeof USER_KEYS> = {
       id: this.id,
       first: this.first,
       last: this.last,
@@ -244,7 +245,7 @@ export class TavuliUser {
       last: this.last,
       // rewritten only when the names it comes from changed
       ...(sameList(this.index, this._index) ? {} : { index: this._index }),
-    };
+    } satisfies JsonOf<typeof USER_KEYS>;
   }
 
   /** The stored "sortName" (kept by the server): the network's name order. */
@@ -332,3 +333,23 @@ export class TavuliUser {
     console.debug('added loc', this.id, entry);
   }
 }
+
+// A profile's lists stay within what the screens make of them (the blocked list
+// goes into each new post the member makes).
+/** Most members a profile blocks; a new post carries the list. */
+export const BLOCKED_MAX = 50;
+const LOCATIONS_MAX = 100;
+const GROUPS_MAX = 100;
+
+/** The keys of users/<uid>: what the app writes, and what the server keeps. */
+export const USER_KEYS = {
+  id: ID, first: NAME, last: NAME, fullName: FULL_NAME, tagLine: LINE, phone: PHONE, email: EMAIL, emailStatus: SHORT,
+  emailVerified: VALUE, tester: VALUE, onBoarded: VALUE, country: SHORT, state: SHORT, category: NAME, association: NAME,
+  language: SHORT, rugbyTeam: SHORT, version: SHORT, platform: SHORT, sessions: VALUE, zolets: VALUE, creditLimit: VALUE,
+  signUps: VALUE, repLevel: SHORT, pic: LINK, refCode: SHORT, refLink: LINK, refId: SHORT, refSrc: SHORT,
+  founding500: VALUE, vip: VALUE, founder: VALUE, privacy: SHORT, locations: list(text(400), LOCATIONS_MAX),
+  blocked: list(ID, BLOCKED_MAX), groups: list(SHORT, GROUPS_MAX), index: INDEX, sortName: text(410),
+  loc: map(LOC_KEYS),
+  permission: VALUE, signedUp: DATE, nextNewsLetter: DATE, lastAccessed: DATE, lastComment: DATE, lastLike: DATE,
+  lastPost: DATE, lastShare: DATE, isComplete: VALUE, shipping: json(16 * KB),
+} satisfies KeyTable;
