@@ -133,7 +133,7 @@ export interface OpenedPage {
 /**
  * Opens a page of the app at phone (390×844) or desktop (1280×800) size. With
  * `as`, the page starts signed in as that member (its session is placed in
- * the page's storage before the app loads, once).
+ * the page's storage before the app loads, once per browser context).
  */
 export async function openPage(opts: { path?: string; device?: 'phone' | 'desktop'; as?: TestMember; origin?: string } = {}): Promise<OpenedPage> {
   const b = await launchBrowser();
@@ -150,9 +150,10 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
       ([key, value]) => {
         // a sandboxed frame (the payment approval page) has no storage and needs no session
         try {
-          if (!sessionStorage.getItem('__e2e_session')) {
+          // once per browser context: a later tab or load keeps the session the app rotated since
+          if (!localStorage.getItem('__e2e_session')) {
             localStorage.setItem(key, value);
-            sessionStorage.setItem('__e2e_session', '1');
+            localStorage.setItem('__e2e_session', '1');
           }
         } catch {
           // no storage here
