@@ -136,7 +136,9 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
     hasTouch: phone,
   });
   if (opts.as) {
-    const session = { uid: opts.as.uid, email: opts.as.email, displayName: opts.as.displayName, refreshToken: opts.as.refreshToken };
+    // the page signs in with a session of its own: a refresh token is used once, and the harness keeps using the member's
+    const own = await post<{ refreshToken: string }>('/_cloud/auth/signIn', { email: opts.as.email, password: opts.as.password });
+    const session = { uid: opts.as.uid, email: opts.as.email, displayName: opts.as.displayName, refreshToken: own.refreshToken };
     await context.addInitScript(
       ([key, value]) => {
         // a sandboxed frame (the payment approval page) has no storage and needs no session
