@@ -91,10 +91,12 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
 
   /** Stores a complete working copy; false when incomplete or refused (and told). */
   const saveListing = async (markSaved = false): Promise<boolean> => {
-    if (!copy.isComplete || !editable) return false;
+    // a picture just taken or removed is in the latest copy
+    const latest = wc.current();
+    if (!latest.isComplete || !editable) return false;
     // An administrator's edit leaves the listing with its owner.
-    const keepOwner = fb.isAdmin && copy.ownerId !== 'x' && copy.ownerId !== '' && copy.ownerId !== uid;
-    if (!copy.crowdSourced && !keepOwner && uid !== '') copy.ownerId = uid;
+    const keepOwner = fb.isAdmin && latest.ownerId !== 'x' && latest.ownerId !== '' && latest.ownerId !== uid;
+    if (!latest.crowdSourced && !keepOwner && uid !== '') wc.set((c) => (c.ownerId = uid));
     setSaving(true);
     const ok = await storeListing(fb, nav, wc, { markSaved });
     if (shown.current) setSaving(false);
@@ -113,10 +115,10 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
       c.ownerId = uid;
       c.crowdSourced = false;
     });
-    if (!copy.isComplete) return;
+    if (!wc.current().isComplete) return;
     setSaving(true);
     try {
-      await fb.saveBusiness(copy.toBusiness());
+      await fb.saveBusiness(wc.current().toBusiness());
     } catch (e) {
       // Someone claimed it first: the listing is theirs now.
       const taken = (e as { code?: string })?.code === 'permission-denied';

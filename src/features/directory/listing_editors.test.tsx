@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../../shell/testing';
-import { Business } from '../../domain/models/business';
+import { Business, BusinessEdit } from '../../domain/models/business';
+import { useWorkingCopy } from './listing_form';
 import { PlatformError } from '../../services/platform/port';
 
 const t = appTestHooks();
@@ -134,5 +135,42 @@ describe('the crowd editor', () => {
     await waitFor(() => expect(t.platform.db.reads).toContain('directory/OWNED'));
     expect(name.value).toBe('');
     expect(within(screen.getByTestId('crowd-editor')).getByText('Please provide a name')).toBeTruthy();
+  });
+});
+
+describe('the working copy', () => {
+  const start = () => new BusinessEdit({ id: 'W1', name: 'Old', categories: ['Food'], crowd: [] });
+
+  it.each([
+    ['an edit', 'edit', true],
+    ['a change that is not an edit', 'set', false],
+  ] as const)('%s makes a new copy, leaving the one before as it was', (_what, how, marked) => {
+    const { result } = renderHook(() => useWorkingCopy(start));
+    const before = result.current.copy;
+    act(() =>
+      result.current[how]((c) => {
+        c.name = 'New';
+        c.categories[0] = 'Drink';
+      }),
+    );
+    const after = result.current.copy;
+    expect(after).not.toBe(before);
+    expect(after).toBeInstanceOf(BusinessEdit);
+    expect([after.name, after.categories]).toEqual(['New', ['Drink']]);
+    expect([before.name, before.categories]).toEqual(['Old', ['Food']]);
+    expect(result.current.changed).toBe(marked);
+    expect(result.current.edits.current).toBe(marked ? 1 : 0);
+  });
+
+  it('gives the latest copy at once, before the next render', () => {
+    const { result } = renderHook(() => useWorkingCopy(start));
+    let seen = '';
+    act(() => {
+      result.current.set((c) => (c.pic = '/p.png'));
+      seen = result.current.current().pic;
+    });
+    expect(seen).toBe('/p.png');
+    act(() => result.current.replace(new BusinessEdit({ id: 'W2' })));
+    expect([result.current.copy.id, result.current.current().id, result.current.loadCount]).toEqual(['W2', 'W2', 1]);
   });
 });

@@ -1,7 +1,7 @@
 // What the listing editor and the crowd editor share: the working copy with
 // its change mark, the location choices, the form's fields and awaited saves.
 import { Box } from '@mui/material';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Navigator } from '../../services/navigator';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { BusinessEdit } from '../../domain/models/business';
@@ -37,34 +37,54 @@ export function statesOf(locations: readonly LocationCountry[], country: string,
   return states.map((s) => (opts.blankAsDash && s.name.trim() === '' ? '-' : s.name));
 }
 
-/** The working copy of an editor: changes re-render, `changed` marks unsaved edits. */
+/** A copy of the working copy with lists of its own, the given change applied. */
+export function changedCopy(c: BusinessEdit, apply: (c: BusinessEdit) => void): BusinessEdit {
+  const next = Object.assign(new BusinessEdit(), c);
+  next.crowd = [...c.crowd];
+  next.categories = [...c.categories];
+  apply(next);
+  return next;
+}
+
+/**
+ * The working copy of an editor: each change makes a new copy and re-renders,
+ * `changed` marks unsaved edits. `current()` is the latest copy, for code that
+ * reads it after a change made in the same handler or after awaiting.
+ */
 export function useWorkingCopy(create: () => BusinessEdit) {
-  const copy = useRef<BusinessEdit | null>(null);
-  copy.current ??= create();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef<BusinessEdit | null>(null);
+  latest.current ??= create();
+  const [copy, setCopy] = useState(latest.current);
   const [changed, setChanged] = useState(false);
   const [loadCount, setLoadCount] = useState(0);
   const [locations, setLocations] = useState<LocationCountry[]>([]);
   // Edits since the start of a save: a save clears `changed` only when none came meanwhile.
   const edits = useRef(0);
 
-  const replace = useCallback((next: BusinessEdit) => {
-    copy.current = next;
-    setLoadCount((n) => n + 1);
+  const current = useCallback(() => latest.current as BusinessEdit, []);
+  const put = useCallback((next: BusinessEdit) => {
+    latest.current = next;
+    setCopy(next);
   }, []);
+  const replace = useCallback(
+    (next: BusinessEdit) => {
+      put(next);
+      setLoadCount((n) => n + 1);
+    },
+    [put],
+  );
   /** Applies an edit and marks the form changed. */
-  const edit = useCallback((apply: (c: BusinessEdit) => void) => {
-    apply(copy.current as BusinessEdit);
-    edits.current += 1;
-    setChanged(true);
-    rerender();
-  }, []);
+  const edit = useCallback(
+    (apply: (c: BusinessEdit) => void) => {
+      put(changedCopy(current(), apply));
+      edits.current += 1;
+      setChanged(true);
+    },
+    [current, put],
+  );
   /** Applies a change that is not an edit of the fields (size, picture, claim). */
-  const set = useCallback((apply: (c: BusinessEdit) => void) => {
-    apply(copy.current as BusinessEdit);
-    rerender();
-  }, []);
-  return { copy: copy.current, replace, edit, set, changed, setChanged, loadCount, locations, setLocations, edits };
+  const set = useCallback((apply: (c: BusinessEdit) => void) => put(changedCopy(current(), apply)), [current, put]);
+  return { copy, current, replace, edit, set, changed, setChanged, loadCount, locations, setLocations, edits };
 }
 
 export type WorkingCopy = ReturnType<typeof useWorkingCopy>;
@@ -85,7 +105,7 @@ export function refusal(e: unknown): string {
 export async function storeListing(fb: FB, nav: Pick<Navigator, 'openDialog'>, wc: WorkingCopy, opts: { markSaved: boolean }): Promise<boolean> {
   const before = wc.edits.current;
   try {
-    await fb.saveBusiness(wc.copy.toBusiness());
+    await fb.saveBusiness(wc.current().toBusiness());
   } catch (e) {
     await showMsg(nav, `Your listing was not saved. ${refusal(e)}`);
     return false;
@@ -93,8 +113,8 @@ export async function storeListing(fb: FB, nav: Pick<Navigator, 'openDialog'>, w
   if (opts.markSaved && wc.edits.current === before) wc.setChanged(false);
   // The server keeps the expiry (a new listing's is set there): the next save must send it back as stored.
   try {
-    const stored = await fb.getBusiness(wc.copy.id);
-    if (stored.id !== '') wc.copy.expires = stored.expires;
+    const stored = await fb.getBusiness(wc.current().id);
+    if (stored.id !== '') wc.set((c) => (c.expires = stored.expires));
   } catch (e) {
     debugLog('getBusiness', e);
   }

@@ -90,15 +90,17 @@ export function useListingPicture(wc: WorkingCopy, save: () => Promise<boolean>)
   };
 
   const upload = async (png: Uint8Array | null) => {
-    const c = wc.copy;
+    const c = wc.current();
     if (png) {
       const old = c.pic;
+      const keepOld = () => wc.set((x) => (x.pic = old));
       try {
-        c.pic = await uploadToFirebase(png, picturePath(c.size, c.id), 'image/png');
-        if (!(await save())) c.pic = old;
+        const url = await uploadToFirebase(png, picturePath(c.size, c.id), 'image/png');
+        wc.set((x) => (x.pic = url));
+        if (!(await save())) keepOld();
       } catch (e) {
         debugLog('uploadImage', e);
-        c.pic = old;
+        keepOld();
         if (shown.current) await showMsg(nav, 'The picture could not be stored. Please try again.');
       }
     } else if (shown.current) await showMsg(nav, 'The picture could not be captured. Please try again.');

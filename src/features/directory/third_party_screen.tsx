@@ -74,13 +74,13 @@ export function ThirdPartyScreen({ listingId }: { listingId: string }) {
   const saveListing = async () => {
     const uid = fb.user?.uid;
     if (!complete || !uid) return;
-    const crowdBefore = copy.crowd;
+    const crowdBefore = wc.current().crowd;
     wc.set((c) => {
       c.crowd = withContributor(c.crowd, uid);
       c.crowdSourced = true;
     });
     setSaving(true);
-    if (!(await storeListing(fb, nav, wc, { markSaved: true }))) copy.crowd = crowdBefore;
+    if (!(await storeListing(fb, nav, wc, { markSaved: true }))) wc.set((c) => (c.crowd = crowdBefore));
     if (shown.current) setSaving(false);
   };
 
