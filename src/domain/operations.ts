@@ -12,11 +12,11 @@ export type JsonMap = Record<string, unknown>;
 export type NoBody = undefined;
 
 /** A post or a video a request is about. */
-interface AboutPost {
+type AboutPost = {
   postId: string;
   /** The id names a video rather than a post. */
   tv?: boolean;
-}
+};
 
 /** A topic or a thread message of a location chat, in the chat record's form. */
 export type ChatPost = JsonMap & { groupId: string; threadId: string; parentId: string; msg: string };
@@ -51,7 +51,7 @@ export interface ApiOps {
   dislikePost: { request: AboutPost & { /** not read */ disLike?: JsonMap }; reply: { ok: true } };
   /** The reply's date stamps the comment; it names it in a later edit. */
   commentPost: { request: AboutPost & { msg: string; /** not read */ like?: JsonMap }; reply: { ok: true; comments: number; date: string } };
-  editComment: { request: AboutPost & { oldMsg: string; newMsg: string; date?: string }; reply: { ok: true } };
+  editComment: { request: AboutPost & { oldMsg: string; newMsg: string; date?: string | null }; reply: { ok: true } };
   logPost: { request: NoBody; reply: { ok: boolean; lastPost: string | null } };
   logView: { request: { id: string; /** not read */ viewer?: JsonMap }; reply: { ok: true; count: number } };
   ratePlayers: { request: { players: string[] }; reply: { ok: true; players: string[]; replaced: boolean } };
@@ -67,9 +67,9 @@ export interface ApiOps {
   newTopic: { request: ChatPost; reply: JsonMap };
   newMessage: { request: ChatPost; reply: JsonMap };
   convoMsg: { request: { id: string; msg: JsonMap; notify?: Record<string, string> }; reply: { ok: true; msg: JsonMap } };
-  /** The body's member fields are not read: the caller is the token's, the card the stored profile's. */
+  /** The body's member fields are not read: the caller is the token's, the card the stored profile's. An event not stored yet has no id (refused). */
   rsvp: {
-    request: { eventId: string; uid?: string | null; name?: string | null; pic?: string | null; tagLine?: string | null };
+    request: { eventId: string | null; uid?: string | null; name?: string | null; pic?: string | null; tagLine?: string | null };
     reply: { rsvp: boolean; attendees: number };
   };
   setMyCode: { request: NoBody; reply: { refCode: string } };

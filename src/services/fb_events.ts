@@ -146,7 +146,7 @@ extendFB({
       const p = this.cachedProfile;
       const body = { eventId: event.id, uid: p?.id ?? null, name: p?.fullName ?? null, pic: p?.pic ?? null, tagLine: p?.tagLine ?? null };
       debugLog('rsvp', body);
-      const reply = await this.api<{ rsvp?: unknown } | null>('rsvp', body, { once: true });
+      const reply = await this.api('rsvp', body, { once: true });
       return reply?.rsvp === true;
     });
   },
