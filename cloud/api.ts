@@ -8,6 +8,7 @@ import type { Caller } from './rules';
 import type { Change, Store } from './store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
+import type { ApiName, ApiReply, FnName, FnReply } from '../src/domain/operations';
 
 export class HttpError extends Error {
   constructor(
@@ -152,14 +153,23 @@ export interface ApiOp {
 const apiOps = new Map<string, ApiOp>();
 const functions = new Map<string, ApiOp>();
 
-export function registerApi<A extends boolean>(name: string, op: { method: 'GET' | 'POST'; auth: A; once?: ApiOp['once']; handler: OpHandler<A> }): void {
+/**
+ * What a handler of the operation answers: its reply, or the FastifyReply it
+ * sent through (a page, bytes, a refusal with its own status).
+ */
+export type Answer<R> = R | FastifyReply | Promise<R | FastifyReply>;
+
+export function registerApi<K extends ApiName, A extends boolean>(
+  name: K,
+  op: { method: 'GET' | 'POST'; auth: A; once?: ApiOp['once']; handler: (ctx: OpContext<A>) => Answer<ApiReply<K>> },
+): void {
   if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`Bad operation name ${name}`);
   if (apiOps.has(name)) throw new Error(`Operation ${name} registered twice`);
   apiOps.set(name, op as ApiOp);
 }
 
 /** A cloud function: POST with a JSON body and the caller's token (unless auth is false). */
-export function registerFunction<A extends boolean = true>(name: string, handler: OpHandler<A>, opts: { auth?: A; once?: boolean } = {}): void {
+export function registerFunction<K extends FnName, A extends boolean = true>(name: K, handler: (ctx: OpContext<A>) => Answer<FnReply<K>>, opts: { auth?: A; once?: boolean } = {}): void {
   if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`Bad function name ${name}`);
   if (functions.has(name)) throw new Error(`Function ${name} registered twice`);
   functions.set(name, { method: 'POST', auth: opts.auth ?? true, once: opts.once, handler: handler as OpHandler<boolean> });

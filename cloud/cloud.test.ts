@@ -19,6 +19,18 @@ import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
 
+// Operations that only these tests register, declared in the contract like any other.
+declare module '../src/domain/operations' {
+  interface ApiOps {
+    sizedTest: { request: { n: number }; reply: { text: string; rows: { i: number; name: string }[] } };
+    echoTest: { request: { n: number; tags?: string[] }; reply: { n: number; who: string; tags: string[] } };
+    faultTest: { request: JsonMap; reply: never };
+  }
+  interface FnOps {
+    echoFn: { request: { x: unknown }; reply: { got: unknown; uid: string } };
+  }
+}
+
 let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();

@@ -32,6 +32,7 @@ import { ADVERT_REF, cardOf, moveZolets, onTransfer, ZoletRefusal, type Booked }
 import { MAX_AD_SLOTS, type Caller } from '../rules';
 import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/domain/advert_money';
 import { pricingOf, sellerCountry, sellsTo, type Pricing } from '../../src/domain/shop_money';
+import type { ApiReply } from '../../src/domain/operations';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -201,7 +202,7 @@ function buyerOrderPath(uid: string, orderId: string): string {
   return `users/${uid}/spaza/${orderId}`;
 }
 
-async function orderForCart(ctx: OpContext, buyerOrderId: string): Promise<DocData> {
+async function orderForCart(ctx: OpContext, buyerOrderId: string): Promise<ApiReply<'paypalOrder'>> {
   const { store, caller, fields } = ctx;
   const doc = store.get(buyerOrderPath(caller.uid, id(buyerOrderId, '"buyerOrderId"')));
   if (!doc) notFound('There is no such order');
@@ -337,7 +338,7 @@ function paidSince(store: Store, advertId: string, since: string, except: string
     .some((d) => d.id !== except && d.data.status === 'captured' && asText(d.data.captured) >= since);
 }
 
-async function orderForAdvert(ctx: OpContext): Promise<DocData> {
+async function orderForAdvert(ctx: OpContext): Promise<ApiReply<'paypalOrder'>> {
   const { store, caller, fields, body } = ctx;
   const asked = askedUnits(fields);
   if (asked.length !== 1) badRequest('An advert is paid with one purchase unit');

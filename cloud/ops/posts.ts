@@ -208,6 +208,6 @@ registerFunction('setResult', ({ caller, fields, store }) => {
       .map((d) => memberCard(store, { uid: d.id, email: null, name: null, claims: {}, admin: false }));
     const score = { id: '', postId, user: memberCard(store, caller), scoreA, scoreB, date: now() };
     store.update(`posts/${postId}`, { score, winners });
-    return { ok: true, score, winners: winners.map((w) => w.id) };
+    return { ok: true, score, winners: winners.map((w) => w.id as string) };
   });
 });
