@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toIndex } from '../src/domain/utils';
+import type { OpPath } from '../src/domain/operations';
 import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
 
 const DEMO_PASSWORD = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
@@ -38,7 +39,7 @@ afterAll(async () => {
   await vite?.close();
 });
 
-async function post<T>(p: string, body: unknown, token?: string): Promise<T> {
+async function post<T>(p: OpPath | `/_cloud/${string}`, body: unknown, token?: string): Promise<T> {
   const res = await fetch(baseUrl + p, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
   const json = (await res.json()) as T;
   if (!res.ok) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
