@@ -11,6 +11,7 @@ import { INDEX_ADDRESS_MAX, INDEX_MAX } from '../src/domain/utils';
 import { BLOCKED_SENDER, blockedByAny } from '../src/domain/models/chat';
 import { FieldError } from './values';
 import { TavuliUser } from '../src/domain/models/tavuli_user';
+import { DAY_MS } from '../src/domain/durations';
 
 export interface Caller {
   uid: string;
@@ -465,7 +466,6 @@ const postEdit: Check = (r) => {
   return true;
 };
 
-const DAY_MS = 24 * 3600 * 1000;
 /** A new listing lives 30 days; from then on it is renewed to 56 days from now once less than 28 days remain. */
 export const LISTING_FIRST_DAYS = 30;
 export const LISTING_DAYS = 56;

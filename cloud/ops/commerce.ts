@@ -33,8 +33,8 @@ import { MAX_AD_SLOTS, type Caller } from '../rules';
 import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/domain/advert_money';
 import { pricingOf, sellerCountry, sellsTo, type Pricing } from '../../src/domain/shop_money';
 import type { ApiReply } from '../../src/domain/operations';
+import { DAY_MS } from '../../src/domain/durations';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PAYPAL_ID = /^[A-Z0-9]{17}$/;
 const CHANGED = 'The prices or your Zolets changed since this order was made. Please check your cart and pay again.';

@@ -5,8 +5,8 @@ import { registerApi, registerFunction, badRequest, forbidden, notFound } from '
 import type { Store } from '../store';
 import { gamePlayerNames } from '../../src/domain/game_players';
 import { idField, memberFacts } from './events';
+import { DAY_MS } from '../../src/domain/durations';
 
-const DAY_MS = 86_400_000;
 /** Draws follow one another weekly while prizes are left. */
 export const DRAW_INTERVAL_DAYS = 7;
 /** Points of the picks, winner first. */

@@ -5,8 +5,7 @@ import { asBool, asInt, asMapList, asStringList, uuidV4 } from '../utils';
 import { EventSponsor } from './event_sponsor';
 import { PublicUser } from './public_user';
 import { addressLine, asMap, assignInit, field, optional, readDate, writeDate, type Init } from './record';
-
-const DAY_MS = 86_400 * 1000;
+import { DAY_MS } from '../durations';
 
 /** One attendee's card. */
 export class RSVP {

@@ -35,8 +35,7 @@ import { advertFigures } from '../../domain/advert_money';
 import { pickImageFile, uploadAdvertPicture } from './advert_picture';
 import { SponsorAdvertListingView } from './sponsor_advert_listing_view';
 import { advertTermsOf, freeSlots, type AdvertTerms } from '../../domain/advert_money';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../../domain/durations';
 
 /** A website the advert may open: it must start with http:// or https:// (not merely contain one). */
 export function isWebsite(link: string): boolean {
