@@ -6,6 +6,7 @@ import type { Store } from '../store';
 import { gamePlayerNames } from '../../src/domain/game_players';
 import { idField, memberFacts } from './events';
 import { DAY_MS } from '../../src/domain/durations';
+import { isMap } from '../../src/domain/korvu_utils';
 
 /** Draws follow one another weekly while prizes are left. */
 export const DRAW_INTERVAL_DAYS = 7;
@@ -13,7 +14,6 @@ export const DRAW_INTERVAL_DAYS = 7;
 export const PICK_POINTS = [5, 4, 3, 2, 1] as const;
 
 type Doc = Record<string, unknown>;
-const isMap = (v: unknown): v is Doc => !!v && typeof v === 'object' && !Array.isArray(v);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 // ---- the vote game
