@@ -1,5 +1,6 @@
 // The registry of the application's HTTP API ("/api/<op>") and cloud functions
-// ("/fn/<name>"). Operations live in cloud/ops/<family>.ts and register here;
+// ("/fn/<name>"). Operations live in cloud/ops/<family>.ts and register here,
+// under the names and with the replies of the contract in src/domain/operations.ts;
 // the frame in server.ts verifies the caller, checks the body and turns thrown
 // HttpErrors into { error } replies.
 

@@ -109,6 +109,7 @@ declareQueries({
 /** Posts a topic or a thread message; the reply is the record as stored. */
 async function postChat(fb: FB, op: 'newTopic' | 'newMessage', record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
   try {
+    // the record as it is, its fields the operation reads named for the type check
     const body = { ...record.toJson(), groupId: record.groupId, threadId: record.threadId, parentId: record.parentId, msg: record.msg };
     const reply = await fb.api(op, body, { quiet: !log, once: true });
     return ChatMsg.fromJson(reply);
