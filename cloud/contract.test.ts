@@ -20,6 +20,8 @@ describe('the operation contract', () => {
       await fb.api('paypalCapture', { orderId: 'o1' });
       // @ts-expect-error a body for an operation that takes none
       await fb.api('setMyCode', { refCode: 'x' });
+      // @ts-expect-error an operation that answers bytes is fetched by its address
+      await fb.api('imgFetch');
       // @ts-expect-error a misspelt function
       await fb.fn('joinGroups', { groupId: 'g1' });
       // @ts-expect-error a function's field left out

@@ -102,6 +102,9 @@ export interface FnOps {
 }
 
 export type ApiName = keyof ApiOps;
+/** The operations whose reply is not JSON (a page, bytes): fetched by their address, never through the gateway's api(). */
+export type RawReplyName = 'verifyEmail' | 'imgFetch';
+export type JsonApiName = Exclude<ApiName, RawReplyName>;
 export type FnName = keyof FnOps;
 export type ApiRequest<K extends ApiName> = ApiOps[K]['request'];
 export type ApiReply<K extends ApiName> = ApiOps[K]['reply'];

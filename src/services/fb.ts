@@ -44,7 +44,7 @@ import type { SystemInfo } from '../domain/models/system_info';
 import { TavuliUser } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
 import { uuidV4 } from '../domain/utils';
-import { apiPath, type ApiName, type ApiReply, type ApiRequest, type BodyArgs, type FnName, type FnReply, type FnRequest } from '../domain/operations';
+import { apiPath, type ApiReply, type ApiRequest, type BodyArgs, type FnName, type FnReply, type FnRequest, type JsonApiName } from '../domain/operations';
 import { browserDeviceLocation, type DeviceLocation, type DevicePosition } from './device_location';
 import type { Auth, AuthUser, Firestore, FirebaseOptions, Links, Platform, Unsubscribe } from './platform/port';
 
@@ -492,7 +492,7 @@ export class FB {
    * answers the decoded reply (logged unless quiet). A write that is not
    * naturally idempotent is sent `once`: see request().
    */
-  async api<K extends ApiName>(op: K, ...[body, opts = {}]: BodyArgs<ApiRequest<K>, { quiet?: boolean; once?: boolean }>): Promise<ApiReply<K>> {
+  async api<K extends JsonApiName>(op: K, ...[body, opts = {}]: BodyArgs<ApiRequest<K>, { quiet?: boolean; once?: boolean }>): Promise<ApiReply<K>> {
     const reply = await this.request<ApiReply<K>>(`${this.options.webOrigin.replace(/\/+$/, '')}${apiPath(op)}`, body, opts.once);
     if (!opts.quiet) debugLog(op, reply);
     return reply;
