@@ -1,5 +1,6 @@
 // The registry of the application's HTTP API ("/api/<op>") and cloud functions
-// ("/fn/<name>"). Operations live in cloud/ops/<family>.ts and register here;
+// ("/fn/<name>"). Operations live in cloud/ops/<family>.ts and register here,
+// under the names and with the replies of the contract in src/domain/operations.ts;
 // the frame in server.ts verifies the caller, checks the body and turns thrown
 // HttpErrors into { error } replies.
 
@@ -8,6 +9,7 @@ import type { Caller } from './rule_engine';
 import type { Change, Store } from './doc_store';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
+import type { ApiName, ApiReply, FnName, FnReply } from '../src/domain/operations';
 
 export class HttpError extends Error {
   constructor(
@@ -152,14 +154,23 @@ export interface ApiOp {
 const apiOps = new Map<string, ApiOp>();
 const functions = new Map<string, ApiOp>();
 
-export function registerApi<A extends boolean>(name: string, op: { method: 'GET' | 'POST'; auth: A; once?: ApiOp['once']; handler: OpHandler<A> }): void {
+/**
+ * What a handler of the operation answers: its reply, or the FastifyReply it
+ * sent through (a page, bytes, a refusal with its own status).
+ */
+export type Answer<R> = R | FastifyReply | Promise<R | FastifyReply>;
+
+export function registerApi<K extends ApiName, A extends boolean>(
+  name: K,
+  op: { method: 'GET' | 'POST'; auth: A; once?: ApiOp['once']; handler: (ctx: OpContext<A>) => Answer<ApiReply<K>> },
+): void {
   if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`Bad operation name ${name}`);
   if (apiOps.has(name)) throw new Error(`Operation ${name} registered twice`);
   apiOps.set(name, op as ApiOp);
 }
 
 /** A cloud function: POST with a JSON body and the caller's token (unless auth is false). */
-export function registerFunction<A extends boolean = true>(name: string, handler: OpHandler<A>, opts: { auth?: A; once?: boolean } = {}): void {
+export function registerFunction<K extends FnName, A extends boolean = true>(name: K, handler: (ctx: OpContext<A>) => Answer<FnReply<K>>, opts: { auth?: A; once?: boolean } = {}): void {
   if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`Bad function name ${name}`);
   if (functions.has(name)) throw new Error(`Function ${name} registered twice`);
   functions.set(name, { method: 'POST', auth: opts.auth ?? true, once: opts.once, handler: handler as OpHandler<boolean> });

@@ -42,6 +42,7 @@ import { startCloud, type Cloud } from './server';
 import { nameOrderKey } from '../src/domain/models/tavuli_user';
 import { SMTPServer } from 'smtp-server';
 import { SMTP_CONNECTIONS, smtpTransport } from './mail';
+import { apiPath } from '../src/domain/operations';
 
 const TARGET = { medianMs: 5, ratio: 2, flat: 3, rps: 1000, p99Ms: 100, fanoutMs: 50, rssMb: 300, feedCost: 5, staticCost: 2, fourProcesses: 3, mailsPerSecond: 100 };
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
@@ -605,7 +606,7 @@ async function runEngine(engine: Engine): Promise<EngineResult> {
                 [`${STATIC}a hashed script`, { path: script, headers: compressed }],
               ], cpu);
               const like = (i: number) => JSON.stringify({ postId: postIds[i % postIds.length], type: i % 2 ? 'like' : 'love' });
-              loads.push(await loadTest('likePost', url, tokens, { path: '/api/likePost', body: like }, 10, cpu));
+              loads.push(await loadTest('likePost', url, tokens, { path: apiPath('likePost'), body: like }, 10, cpu));
               stdin.write('done\n');
             })();
           }

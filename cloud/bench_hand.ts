@@ -5,12 +5,11 @@
 import type { QuerySample } from '../src/domain/query_sample';
 import { Settings } from '../src/domain/settings';
 import { toDateString } from '../src/domain/utils';
+import { DAY_MS } from '../src/domain/durations';
 
 type Last = { id: string; data: Record<string, unknown> } | undefined;
 export type HandQuery = (s: QuerySample, last: Last) => [string, unknown[]];
 export type Engine = 'sqlite' | 'postgres';
-
-const DAY_MS = 86_400_000;
 
 /** How each engine reads a field of the stored JSON. */
 interface Dialect {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
-import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, newTestStore, storedText, TEST_SCRYPT, type TestCloud } from './testing';
+import { apiMember, callAs, startTestCloud, signUp, signIn, testEmail, nextValue, callApi, fillDatabase, newTestStore, storedText, TEST_SCRYPT, type CloudPath, type TestCloud } from './testing';
 import { startCloud } from './server';
 import { MESSAGES } from './auth';
 import { setAdmin } from './admin';
@@ -18,6 +18,18 @@ import { toIndex } from '../src/domain/utils';
 import { NETWORK_ONLY } from '../src/domain/models/tavuli_user';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { Platform, QuerySnapshot, DocSnapshot } from '../src/services/platform/port';
+
+// Operations that only these tests register, declared in the contract like any other.
+declare module '../src/domain/operations' {
+  interface ApiOps {
+    sizedTest: { request: { n: number }; reply: { text: string; rows: { i: number; name: string }[] } };
+    echoTest: { request: { n: number; tags?: string[] }; reply: { n: number; who: string; tags: string[] } };
+    faultTest: { request: JsonMap; reply: never };
+  }
+  interface FnOps {
+    echoFn: { request: { x: unknown }; reply: { got: unknown; uid: string } };
+  }
+}
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -1130,7 +1142,7 @@ describe('a full data folder', () => {
       c.db.set('posts/full-1', { user: { id: 'someone' }, msg: 'hi', activity: '2024-01-01' });
       const pic = `users/${u.uid}/me.png`;
       await p.storage.put(pic, new Uint8Array([1, 2, 3]), 'image/png');
-      const call = (path: string, body: unknown, withToken = true) => callApi(c, path, { body, token: withToken ? token : null });
+      const call = (path: CloudPath, body: unknown, withToken = true) => callApi(c, path, { body, token: withToken ? token : null });
       const upload = async () => {
         const r = await fetch(`${c.url}/_cloud/files?path=${encodeURIComponent(pic)}`, {
           method: 'POST',
@@ -1646,7 +1658,7 @@ describe('HTTP API frame', () => {
       cloud.db.query({ path, where: where.map((w) => ({ ...w, op: '==' as const })), orderBy: [] }).length;
     let n = 0;
     /** Each write: where it goes, and how many times it was applied. */
-    const writes: [string, (uid: string, to: string) => { path: string; body: Record<string, unknown>; applied: () => number }][] = [
+    const writes: [string, (uid: string, to: string) => { path: CloudPath; body: Record<string, unknown>; applied: () => number }][] = [
       [
         'a comment',
         (uid) => {

@@ -4,10 +4,11 @@
 // whether a write can touch a result.
 
 import { collectionPath } from './paths';
+import { QUERY_OPS, type QueryOp } from '../src/domain/query_ops';
 import { compareValues, DOCUMENT_ID, fieldSegments, getField, holdsNul, rankOf, valuesEqual, type DocData } from './values';
 
-export type Op = '==' | '>' | '>=' | '<' | '<=' | 'array-contains' | 'array-contains-any' | 'in';
-const OPS: Op[] = ['==', '>', '>=', '<', '<=', 'array-contains', 'array-contains-any', 'in'];
+export type Op = QueryOp;
+const OPS: readonly Op[] = QUERY_OPS;
 const RANGE: Op[] = ['>', '>=', '<', '<='];
 export const MAX_LIST_VALUES = 30;
 

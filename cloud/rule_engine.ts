@@ -8,6 +8,7 @@
 import { getField, valuesEqual, FieldError, type DocData } from './values';
 import { memberCardOf } from './cards';
 import { KB, type Shape } from '../src/domain/models/key_shapes';
+import { isMap } from '../src/domain/korvu_utils';
 
 export type { Shape };
 
@@ -251,7 +252,6 @@ export function registerAcceptedKeys(...more: AcceptedKeys[]): void {
 
 const shapeOf = (keys: Readonly<Record<string, Shape>>, k: string): Shape | undefined =>
   Object.hasOwn(keys, k) ? keys[k] : Object.entries(keys).find(([p]) => p.endsWith('*') && k.startsWith(p.slice(0, -1)))?.[1];
-const isMapValue = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Why the value does not fit the shape, or null when it does. */
 function misfit(v: unknown, shape: Shape, at: string, where: string): string | null {
@@ -269,7 +269,7 @@ function misfit(v: unknown, shape: Shape, at: string, where: string): string | n
       }
       return null;
     case 'map':
-      if (!isMapValue(v)) return `"${at}" must be a map`;
+      if (!isMap(v)) return `"${at}" must be a map`;
       for (const [k, x] of Object.entries(v)) {
         const s = shapeOf(shape.keys, k);
         if (!s) return `Unknown key "${at}.${k}" in ${where}`;

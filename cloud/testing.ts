@@ -17,6 +17,7 @@ import { memberDoc } from './seed';
 import { createLocalPlatform, memoryStorage, type KeyValueStorage } from '../src/services/platform/local';
 import type { AuthUser, Platform } from '../src/services/platform/port';
 import { optionsForOrigin } from '../src/services/firebase_options';
+import type { OpPath } from '../src/domain/operations';
 
 export interface TestCloud extends Cloud {
   dataDir: string;
@@ -134,8 +135,11 @@ export interface ApiReply {
   json: Record<string, unknown>;
 }
 
+/** What the test calls reach: an operation or function of the contract (by a checked name), a platform endpoint, a stand-in. */
+export type CloudPath = OpPath | `/_cloud/${string}` | `/svc/${string}`;
+
 /** A raw call of the HTTP API or a cloud function: GET without a body, POST with one; with the token or without. */
-export async function callApi(cloud: TestCloud, path: string, opts: { body?: unknown; token?: string | null; method?: string } = {}): Promise<ApiReply> {
+export async function callApi(cloud: TestCloud, path: CloudPath, opts: { body?: unknown; token?: string | null; method?: string } = {}): Promise<ApiReply> {
   const { body, token } = opts;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -145,7 +149,7 @@ export async function callApi(cloud: TestCloud, path: string, opts: { body?: unk
 }
 
 /** The same call as the member (its fresh token), or without a token. */
-export async function callAs(cloud: TestCloud, who: { token: () => Promise<string> } | null, path: string, body?: unknown): Promise<ApiReply> {
+export async function callAs(cloud: TestCloud, who: { token: () => Promise<string> } | null, path: CloudPath, body?: unknown): Promise<ApiReply> {
   return callApi(cloud, path, { body, token: who ? await who.token() : null });
 }
 

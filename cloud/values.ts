@@ -2,10 +2,12 @@
 // side (store.ts) encodes the same order as (rank, value) pairs; this module is
 // the reference that live queries and tests compare against.
 
+import { DOCUMENT_ID } from '../src/domain/query_ops';
+
+export { DOCUMENT_ID };
+
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type DocData = Record<string, unknown>;
-
-export const DOCUMENT_ID = '__name__';
 
 /** Type ranks: null < booleans < numbers < texts < arrays < maps. */
 export const RANK = { null: 0, bool: 1, number: 2, text: 3, array: 5, map: 6 } as const;

@@ -5,10 +5,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, deleteDoc, freshToken, getDoc, grantAdmin, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
+import { DAY_MS } from '../src/domain/durations';
 
 afterAll(closeBrowser);
 
-const DAY = 24 * 60 * 60 * 1000;
 // A place of its own, so that the other members' listings stay out of the way.
 const place = { country: 'New Zealand', state: 'Otago' };
 const profile = (first: string) => ({
@@ -329,7 +329,7 @@ describe('the directory', () => {
 
   it('a listing about to expire is renewed to 56 days when its owner opens "My Businesses"', async () => {
     const renewId = `renew-${a.uid}`;
-    const soon = new Date(Date.now() + 10 * DAY).toISOString();
+    const soon = new Date(Date.now() + 10 * DAY_MS).toISOString();
     // stored by an administrator: a member's new listing gets its expiry from the server
     await setDoc(boss, `directory/${renewId}`, { id: renewId, ownerId: a.uid, crowdSourced: false, crowd: [], name: 'Renew Me', size: 0, country: place.country, state: place.state, status: 'lapsed', expires: soon, categories: ['Retail'] });
     for (const device of ['phone', 'desktop'] as const) {
@@ -346,7 +346,7 @@ describe('the directory', () => {
     await expect
       .poll(async () => {
         const d = await getDoc(a, `directory/${renewId}`);
-        return Math.round((Date.parse(String(d?.expires)) - Date.now()) / DAY);
+        return Math.round((Date.parse(String(d?.expires)) - Date.now()) / DAY_MS);
       })
       .toBe(56);
     expect((await getDoc(a, `directory/${renewId}`))?.status).toBe('active');

@@ -4,6 +4,7 @@
 // their profile; paging, the feed filter and the share box of a member whose
 // profile is not complete.
 import type { Page } from 'playwright-core';
+import { apiPath, type ApiName } from '../src/domain/operations';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openPage, screenshot, setDoc, topPage as top, type TestMember } from './harness';
 
@@ -22,8 +23,8 @@ async function memberNamed(first: string, last: string, extra: Record<string, un
   return createMember({ displayName: `${first} ${last}`, profile: { ...PLACE, first, last, ...extra } });
 }
 
-async function api(m: TestMember, op: string, body: Record<string, unknown>) {
-  const res = await fetch(`${baseUrl}/api/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await freshToken(m)}` }, body: JSON.stringify(body) });
+async function api(m: TestMember, op: ApiName, body: Record<string, unknown>) {
+  const res = await fetch(baseUrl + apiPath(op), { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await freshToken(m)}` }, body: JSON.stringify(body) });
   expect(res.ok).toBe(true);
 }
 

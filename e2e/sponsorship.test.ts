@@ -8,11 +8,12 @@ import type { Locator, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toIndex } from '../src/domain/utils';
+import type { OpPath } from '../src/domain/operations';
 import { baseUrl, button, closeBrowser, createMember, getDoc, openDrawer, openPage, queryDocs, screenshot, setDoc, topPage, type TestMember } from './harness';
+import { DAY_MS } from '../src/domain/durations';
 
 const DEMO_PASSWORD = process.env.TAVULI_DEMO_PASSWORD ?? 'tavuli-demo';
 const FOUNDER = 'tavuli-founder';
-const DAY = 86_400_000;
 
 let vite: ViteDevServer;
 let bench = '';
@@ -38,7 +39,7 @@ afterAll(async () => {
   await vite?.close();
 });
 
-async function post<T>(p: string, body: unknown, token?: string): Promise<T> {
+async function post<T>(p: OpPath | `/_cloud/${string}`, body: unknown, token?: string): Promise<T> {
   const res = await fetch(baseUrl + p, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
   const json = (await res.json()) as T;
   if (!res.ok) throw new Error(`${p}: ${res.status} ${JSON.stringify(json)}`);
@@ -172,7 +173,7 @@ describe('advert booking', () => {
     await row.waitFor({ timeout: 15_000 });
     const [ad] = (await queryDocs(m, { path: 'sponsorAds', where: [{ field: 'adminIds', op: 'array-contains', value: m.uid }] })) as { id: string; data: Record<string, unknown> }[];
     const stored = new Date(String(ad.data.expires));
-    expect(Math.abs(stored.getTime() - (Date.now() + 6 * 31 * DAY))).toBeLessThan(5 * 60_000);
+    expect(Math.abs(stored.getTime() - (Date.now() + 6 * 31 * DAY_MS))).toBeLessThan(5 * 60_000);
     const shown = `${stored.getDate()} ${stored.toLocaleString('en', { month: 'short' }).toLowerCase()} ${stored.getFullYear()}`;
     expect(await row.textContent()).toContain(`Expires: ${shown}`);
     expect(ad.data).toMatchObject({ name: 'Bongani Biltong', link: 'https://biltong.example', slots: 1, amount: 5, currency: 'AUD' });
@@ -237,7 +238,7 @@ describe('advert booking', () => {
 
     // another advertiser books the free slots before the member pays
     const holder = `e2e-holder-${m.uid.slice(0, 8)}`;
-    await setDoc(admin, `sponsorAds/${holder}`, { id: holder, name: 'Early Bird', country, size: 1, slots: total - held, amount: 3, expires: new Date(Date.now() + 30 * DAY).toISOString(), adminIds: [], admins: [] });
+    await setDoc(admin, `sponsorAds/${holder}`, { id: holder, name: 'Early Bird', country, size: 1, slots: total - held, amount: 3, expires: new Date(Date.now() + 30 * DAY_MS).toISOString(), adminIds: [], admins: [] });
     await button(page, 'BOOK NOW!').click();
     await page.getByText(`There was a problem processing payment: All ${total} advert slots in ${country} are booked, so none is free to book now. Nothing was paid.`).waitFor();
     expect(await page.locator('iframe[title="Payment approval"]').count()).toBe(0);
@@ -329,8 +330,8 @@ describe('competitions', () => {
     }, at.toISOString());
     expect(local.minutes).toBe(0);
     expect((((local.hours - (tz - local.offset)) % 24) + 24) % 24).toBe(20);
-    expect(at.getTime() - Date.now()).toBeGreaterThan(DAY);
-    expect(at.getTime() - Date.now()).toBeLessThan(4 * DAY);
+    expect(at.getTime() - Date.now()).toBeGreaterThan(DAY_MS);
+    expect(at.getTime() - Date.now()).toBeLessThan(4 * DAY_MS);
     expect((stored?.prizes as unknown[]).length).toBe(2);
     await screenshot(page, 'comp-editor-desktop');
     await page.context().close();

@@ -2,6 +2,7 @@
 // batch payments by two administrators, the offers with card linking and the
 // partner activity, and a member climbing from enrolment to Apprentice.
 import type { Page } from 'playwright-core';
+import { apiPath } from '../src/domain/operations';
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, button, closeBrowser, createMember, freshToken, getDoc, openDrawer, openPage, queryDocs, readOutbox, screenshot, setDoc, topPage as top, type TestMember } from './harness';
 
@@ -21,7 +22,7 @@ async function confirm(page: Page) {
 }
 
 async function sendAsApi(from: TestMember, to: string, amount: number, desc: string) {
-  const res = await fetch(`${baseUrl}/api/sendZolets`, {
+  const res = await fetch(baseUrl + apiPath('sendZolets'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await freshToken(from)}` },
     body: JSON.stringify({ to, amount, desc }),
@@ -34,7 +35,7 @@ describe('sending points', () => {
     const admin = await signInAs('admin@tavuli.local', DEMO_PASSWORD);
     const a = await createMember({ profile: { first: 'Anna', last: 'Sender', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], country: 'Australia', state: 'Queensland' } });
     await sendAsApi(admin, a.uid, 100, 'Starter points');
-    const code = (await (await fetch(`${baseUrl}/api/setMyCode`, { headers: { Authorization: `Bearer ${await freshToken(a)}` } })).json()).refCode as string;
+    const code = (await (await fetch(baseUrl + apiPath('setMyCode'), { headers: { Authorization: `Bearer ${await freshToken(a)}` } })).json()).refCode as string;
     const b = await createMember({ profile: { first: 'Ben', last: 'Receiver', privacy: 'Available to all app users', locations: ['Australia,Queensland,Gold Coast'], country: 'Australia', state: 'Queensland', refId: code, refSrc: 'referral' } });
 
     const { page, errors } = await openPage({ path: '/hustle', device: 'phone', as: a });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
+import { apiMember, callAs, startTestCloud, type ApiMember, type CloudPath, type TestCloud } from '../testing';
 import { gamePlayers } from '../../src/domain/game_players';
 import type { DocData } from '../values';
 import { DELETED_MEMBER } from './account_deletion';
@@ -14,7 +14,7 @@ afterAll(async () => {
 
 const doc = (path: string) => cloud.db.get(path)?.data;
 const all = (collection: string) => cloud.db.query({ path: collection, where: [], orderBy: [] });
-const call = async (who: ApiMember, op: string, body: unknown) => {
+const call = async (who: ApiMember, op: CloudPath, body: unknown) => {
   const r = await callAs(cloud, who, op, body);
   expect(r.status, `${op}: ${JSON.stringify(r.json)}`).toBe(200);
   return r.json;

@@ -10,11 +10,11 @@ import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { withdrawVote } from './competitions';
 import { deletedContent } from './posts_rules';
+import { isMap } from '../../src/domain/korvu_utils';
 
 /** The name other members see in place of a deleted member's. */
 export const DELETED_MEMBER = 'Deleted member';
 
-const isMap = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const likeEscaped = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 

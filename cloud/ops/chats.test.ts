@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
+import type { ApiName } from '../../src/domain/operations';
 import { BLOCKED_SENDER } from '../../src/domain/models/chat';
 import type { DocData } from '../values';
 
@@ -12,7 +13,7 @@ afterAll(async () => {
 });
 
 const member = (first: string) => apiMember(cloud, first);
-const call = (who: ApiMember, op: string, body: unknown) => callAs(cloud, who, `/api/${op}`, body);
+const call = (who: ApiMember, op: ApiName, body: unknown) => callAs(cloud, who, `/api/${op}`, body);
 
 const doc = (path: string) => cloud.db.get(path)?.data;
 const ROOM = 'kings--queens-gauteng-south-africa';
@@ -55,7 +56,7 @@ describe('topics and thread messages', () => {
     ['newMessage', 'a topic that does not exist', { parentId: 'nothing', threadId: 'nothing' }, 404],
     ['newMessage', 'a message whose parent is not its topic', { parentId: ROOM, threadId: 'thread-a' }, 400],
     ['newMessage', 'no thread id', { parentId: 'thread-a', threadId: undefined }, 400],
-  ])('%s refuses %s', async (op, _, over, status) => {
+  ] as const)('%s refuses %s', async (op, _, over, status) => {
     const r = await call(cat, op, chatMsg(over));
     expect(r.status).toBe(status);
     expect(typeof r.json.error).toBe('string');

@@ -66,7 +66,7 @@ function topicOf(store: Store, roomId: string, threadId: string): Counted | null
  * author from the caller; `place` checks where it goes and answers the
  * records whose count and date it moves.
  */
-function registerChat(name: string, place: (store: Store, room: Counted & { id: string }, threadId: string, parentId: string) => Counted[]): void {
+function registerChat(name: 'newTopic' | 'newMessage', place: (store: Store, room: Counted & { id: string }, threadId: string, parentId: string) => Counted[]): void {
   registerApi(name, {
     method: 'POST',
     auth: true,

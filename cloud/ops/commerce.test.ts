@@ -17,10 +17,10 @@ import { planAdvert } from './commerce';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { Seller, ShopifyProduct } from '../../src/domain/models/shop';
 import { toCents } from '../../src/domain/utils';
+import { DAY_MS } from '../../src/domain/durations';
 
 let cloud: TestCloud;
 let m: TestMember;
-const DAY_MS = 86_400_000;
 
 beforeAll(async () => {
   cloud = await startTestCloud();

@@ -33,8 +33,9 @@ import type { Caller } from '../rule_engine';
 import { MAX_AD_SLOTS } from './commerce_rules';
 import { advertTermsOf, freeSlots, type AdvertTerms } from '../../src/domain/advert_money';
 import { pricingOf, sellerCountry, sellsTo, type Pricing } from '../../src/domain/shop_money';
+import type { ApiReply } from '../../src/domain/operations';
+import { DAY_MS } from '../../src/domain/durations';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const PAYPAL_ID = /^[A-Z0-9]{17}$/;
 const CHANGED = 'The prices or your Zolets changed since this order was made. Please check your cart and pay again.';
@@ -202,7 +203,7 @@ function buyerOrderPath(uid: string, orderId: string): string {
   return `users/${uid}/spaza/${orderId}`;
 }
 
-async function orderForCart(ctx: OpContext, buyerOrderId: string): Promise<DocData> {
+async function orderForCart(ctx: OpContext, buyerOrderId: string): Promise<ApiReply<'paypalOrder'>> {
   const { store, caller, fields } = ctx;
   const doc = store.get(buyerOrderPath(caller.uid, id(buyerOrderId, '"buyerOrderId"')));
   if (!doc) notFound('There is no such order');
@@ -338,7 +339,7 @@ function paidSince(store: Store, advertId: string, since: string, except: string
     .some((d) => d.id !== except && d.data.status === 'captured' && asText(d.data.captured) >= since);
 }
 
-async function orderForAdvert(ctx: OpContext): Promise<DocData> {
+async function orderForAdvert(ctx: OpContext): Promise<ApiReply<'paypalOrder'>> {
   const { store, caller, fields, body } = ctx;
   const asked = askedUnits(fields);
   if (asked.length !== 1) badRequest('An advert is paid with one purchase unit');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
+import { callApi, startTestCloud, signUp, testEmail, type CloudPath, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 import { gamePlayers } from '../../src/domain/game_players';
 
@@ -19,7 +19,7 @@ async function member(first: string, extra: Record<string, unknown> = {}) {
   return { p, uid: u.uid, email };
 }
 
-const call = async (p: Platform, path: string, body: unknown) => callApi(cloud, path, { body, token: await p.auth.currentUser!.getIdToken(true) });
+const call = async (p: Platform, path: CloudPath, body: unknown) => callApi(cloud, path, { body, token: await p.auth.currentUser!.getIdToken(true) });
 
 describe('ratePlayers', () => {
   const names = gamePlayers.map((p) => p.name);

@@ -5,15 +5,15 @@ import { registerApi, registerFunction, badRequest, forbidden, notFound } from '
 import type { Store } from '../doc_store';
 import { gamePlayerNames } from '../../src/domain/game_players';
 import { idField, memberFacts } from './events';
+import { DAY_MS } from '../../src/domain/durations';
+import { isMap } from '../../src/domain/korvu_utils';
 
-const DAY_MS = 86_400_000;
 /** Draws follow one another weekly while prizes are left. */
 export const DRAW_INTERVAL_DAYS = 7;
 /** Points of the picks, winner first. */
 export const PICK_POINTS = [5, 4, 3, 2, 1] as const;
 
 type Doc = Record<string, unknown>;
-const isMap = (v: unknown): v is Doc => !!v && typeof v === 'object' && !Array.isArray(v);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 // ---- the vote game

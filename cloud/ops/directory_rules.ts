@@ -4,8 +4,8 @@
 import { admin, both, either, field, own, signedIn, type Check, type RuleFamily } from '../rule_engine';
 import { valuesEqual, type DocData } from '../values';
 import { BUSINESS_KEYS } from '../../src/domain/models/business';
+import { DAY_MS } from '../../src/domain/durations';
 
-const DAY_MS = 24 * 3600 * 1000;
 /** A new listing lives 30 days; from then on it is renewed to 56 days from now once less than 28 days remain. */
 export const LISTING_FIRST_DAYS = 30;
 export const LISTING_DAYS = 56;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, startTestCloud, signUp, testEmail, type TestCloud } from '../testing';
+import type { ApiName } from '../../src/domain/operations';
 import type { Platform } from '../../src/services/platform/port';
 
 let cloud: TestCloud;
@@ -17,7 +18,7 @@ async function member(first: string) {
   return { p, uid: u.uid };
 }
 
-const api = async (p: Platform, op: string, body: unknown) => callApi(cloud, `/api/${op}`, { body, token: await p.auth.currentUser!.getIdToken(true) });
+const api = async (p: Platform, op: ApiName, body: unknown) => callApi(cloud, `/api/${op}`, { body, token: await p.auth.currentUser!.getIdToken(true) });
 
 const newEvent = async (owner: { p: Platform; uid: string }) => {
   const ref = await owner.p.db.collection('events').add({ eventName: 'Breakfast', country: 'Australia', date: new Date().toISOString(), owner: { id: owner.uid } });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callAs, startTestCloud, signUp, type TestCloud } from '../testing';
+import { callAs, startTestCloud, signUp, type CloudPath, type TestCloud } from '../testing';
 import type { Platform } from '../../src/services/platform/port';
 import { DEMO_GROUP } from '../seeds/community_members';
 import { nameOrderKey } from '../../src/domain/models/tavuli_user';
@@ -23,7 +23,7 @@ async function member(doc: Record<string, unknown> = {}): Promise<Member> {
   return { p, uid: u.uid, token: () => u.getIdToken(true) };
 }
 
-const call = (path: string, who: Member | null, body?: unknown) => callAs(cloud, who, path, body);
+const call = (path: CloudPath, who: Member | null, body?: unknown) => callAs(cloud, who, path, body);
 
 beforeAll(async () => {
   cloud = await startTestCloud();

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestCloud, testDatabaseUrl } from '../testing';
+import { DAY_MS } from '../../src/domain/durations';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {
@@ -15,7 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => stopWithMembers(cloud, [admin, ann, ben]));
 
-const DAY = 86_400_000;
 const SUBSCRIBERS = [
   { email: 'ann@tavuli.test', name: 'Ann', surname: 'Lee', status: 'ok' },
   { email: 'Bob@Tavuli.test', name: 'Bob', surname: '', status: 'ok' },
@@ -63,13 +63,13 @@ describe('the notice sender', () => {
 
     // exactly once: later passes leave it alone
     const before = cloud.outbox().length;
-    expect(sendDueNotices(cloud.services, new Date(Date.now() + DAY))).toBe(0);
+    expect(sendDueNotices(cloud.services, new Date(Date.now() + DAY_MS))).toBe(0);
     expect(cloud.outbox().length).toBe(before);
   });
 
   it('keeps a run to come until its start, then sends it; reads the reminder shape with no id and no start', async () => {
     const event = newEvent();
-    const start = new Date(Date.now() + 2 * DAY);
+    const start = new Date(Date.now() + 2 * DAY_MS);
     await admin.fb.addSchedule(new Schedule({ event, message: '<p>Soon</p><script>steal()</script><a href="javascript:x()">x</a>', start, recipients: [new Recipient({ email: 'ann@tavuli.test', name: 'Ann' })] }));
     const count = mailsTo('ann@tavuli.test').length;
     expect(sendDueNotices(cloud.services, new Date())).toBe(0);
@@ -180,7 +180,7 @@ describe('a notice run killed mid-send', () => {
       expect(mails.size).toBe(count);
       expect([...mails.entries()].filter(([, n]) => n !== 1)).toEqual([]);
       // a later pass sends nothing more
-      expect(sendDueNotices(again.services, new Date(Date.now() + DAY))).toBe(0);
+      expect(sendDueNotices(again.services, new Date(Date.now() + DAY_MS))).toBe(0);
     } finally {
       await again?.dispose();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { registerService, registerTrigger, registerWorker, type CloudServices } 
 import type { DocData } from '../values';
 import { DatabaseUnavailable } from '../store';
 import { sanitizeNoticeHtml } from '../../src/domain/sanitize';
+import { isMap } from '../../src/domain/korvu_utils';
 
 /** How often the sender looks for runs whose start has come. */
 const intervalMs = () => Math.max(1000, Number(process.env.TAVULI_NOTICE_INTERVAL_MS) || 60_000);
@@ -24,7 +25,6 @@ export function bounceDomains(): string[] {
 }
 
 const EMAIL = /^[^\s@<>"]+@([^\s@<>"]+\.[^\s@<>"]+)$/;
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, startTestCloud, signUp, type TestCloud } from '../testing';
+import { callApi, startTestCloud, signUp, type CloudPath, type TestCloud } from '../testing';
 import { Loc, LocationCountry } from '../../src/domain/models/location';
 import { distanceKm } from './places';
 
@@ -22,7 +22,7 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-const call = (path: string, body?: unknown, t: string | null = token, method?: string) => callApi(cloud, path, { body, token: t, method });
+const call = (path: CloudPath, body?: unknown, t: string | null = token, method?: string) => callApi(cloud, path, { body, token: t, method });
 
 const country = (name: string) => LocationCountry.fromJson(cloud.db.get(`locations/${name}`)?.data);
 

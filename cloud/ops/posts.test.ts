@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiMember, callAs, startTestCloud, type ApiMember, type TestCloud } from '../testing';
+import { apiMember, callAs, startTestCloud, type ApiMember, type CloudPath, type TestCloud } from '../testing';
 import { applyStoredFixes, STORED_FIXES } from '../migrations';
 
 let cloud: TestCloud;
@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 const member = (first: string, opts: { admin?: boolean } = {}) => apiMember(cloud, first, opts);
-const call = (who: ApiMember | null, path: string, body?: unknown) => callAs(cloud, who, path, body);
+const call = (who: ApiMember | null, path: CloudPath, body?: unknown) => callAs(cloud, who, path, body);
 
 const post = (id: string) => cloud.db.get(`posts/${id}`)!.data;
 const user = (uid: string) => cloud.db.get(`users/${uid}`)!.data;
@@ -108,7 +108,7 @@ describe('comments', () => {
     ['a video flag that is not a flag', '/api/dislikePost', { postId: 'p1', tv: 'yes' }, /"tv" must be true or false/],
     ['an edit without the old text', '/api/editComment', { postId: 'p1', newMsg: 'x' }, /"oldMsg" is missing/],
     ['a view without a video id', '/api/logView', { viewer: {} }, /"id" is missing/],
-  ])('answer 400 to %s', async (_, path, body, message) => {
+  ] as const)('answer 400 to %s', async (_, path, body, message) => {
     const r = await call(ben, path, body);
     expect(r.status).toBe(400);
     expect(r.json.error).toMatch(message);

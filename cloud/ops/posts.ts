@@ -8,12 +8,12 @@ import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { memberCardOf } from '../cards';
+import { isMap } from '../../src/domain/korvu_utils';
 
 export const REACTIONS = ['like', 'laugh', 'love', 'sad'];
 export const MAX_COMMENT = 500;
 
 const now = () => new Date().toISOString();
-const isMap = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
 const maps = (v: unknown): DocData[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
 /** A document id taken from a body: one plain path segment. */
@@ -208,6 +208,6 @@ registerFunction('setResult', ({ caller, fields, store }) => {
       .map((d) => memberCard(store, { uid: d.id, email: null, name: null, claims: {}, admin: false }));
     const score = { id: '', postId, user: memberCard(store, caller), scoreA, scoreB, date: now() };
     store.update(`posts/${postId}`, { score, winners });
-    return { ok: true, score, winners: winners.map((w) => w.id) };
+    return { ok: true, score, winners: winners.map((w) => w.id as string) };
   });
 });

@@ -9,6 +9,8 @@ import type { Caller } from '../rule_engine';
 import type { DocData } from '../values';
 import { TavuliUser } from '../../src/domain/models/tavuli_user';
 import { docId } from './posts';
+import type { ApiReply } from '../../src/domain/operations';
+import type { FastifyReply } from 'fastify';
 
 export const MAX_DESC = 500;
 
@@ -118,7 +120,7 @@ function payPending(store: Store, toPayId: string, to: string, amount: number, d
   return r;
 }
 
-function refusal(ctx: OpContext, e: unknown): unknown {
+function refusal(ctx: OpContext, e: unknown): FastifyReply {
   if (!(e instanceof HttpError)) throw e;
   return ctx.reply.status(e.status).send({ success: false, message: e.message, error: e.message });
 }
@@ -130,7 +132,7 @@ const sendRecord = (uid: string, sendId: string) => `zoletSends/${uid}_${sendId}
 
 interface SendOutcome {
   status: number;
-  body: Record<string, unknown>;
+  body: ApiReply<'sendZolets'>;
 }
 
 registerApi('sendZolets', {

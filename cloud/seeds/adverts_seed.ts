@@ -7,8 +7,7 @@
 import { registerSeed, COUNTRIES, DEMO } from '../seed';
 import { publishAdverts } from '../ops/advert_rotation';
 import { encodePng } from './assets/avatar';
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from '../../src/domain/durations';
 
 const xml = (t: string) => t.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

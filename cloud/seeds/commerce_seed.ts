@@ -9,8 +9,8 @@ import { svgPicture } from './adverts_seed';
 import { moveZolets } from '../ops/zolets';
 import { Business, AdvertSize } from '../../src/domain/models/business';
 import { DEMO_GROUP } from './community_members';
+import { DAY_MS } from '../../src/domain/durations';
 
-const DAY_MS = 86_400_000;
 const iso = (now: Date, days: number) => new Date(now.getTime() + days * DAY_MS).toISOString();
 
 const card = (id: string, name: string, country = 'Australia', state = 'Queensland') => ({ id, name, country, state, pic: '', phone: '', email: '', badge: null });

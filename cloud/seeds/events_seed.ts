@@ -7,8 +7,8 @@ import { avatarPng, distinctGround, GROUNDS, initialsOf, initialsPng } from './a
 import { gamePlayers } from '../../src/domain/game_players';
 import { scoreVote } from '../ops/competitions';
 import { svgPicture } from './adverts_seed';
+import { DAY_MS } from '../../src/domain/durations';
 
-const DAY_MS = 86_400_000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -348,19 +348,19 @@ describe('requests', () => {
   }
 
   it.each([
-    ['GET without a body', undefined, 'GET'],
-    ['POST with a body', { postId: 'p1' }, 'POST'],
-  ])('api: %s, with a freshly issued token, answers the decoded reply', async (_, body, method) => {
+    ['GET without a body', 'logPost', undefined, 'GET'],
+    ['POST with a body', 'logView', { id: 'p1' }, 'POST'],
+  ] as const)('api: %s, with a freshly issued token, answers the decoded reply', async (_, op, body, method) => {
     const f = fetcher({ ok: true, id: 'x' });
     platform.auth.signInAs({ email: 'q@example.test', uid: 'q1' });
     fb = start({ fetch: f });
     await loaded();
     const before = platform.auth.tokenRequests;
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await expect(fb.api('logPost', body)).resolves.toEqual({ ok: true, id: 'x' });
+    await expect(fb.api(op, body)).resolves.toEqual({ ok: true, id: 'x' });
     expect(platform.auth.tokenRequests).toBe(before + 1);
     const [url, init] = f.mock.calls[0];
-    expect(url).toBe('https://app.test/api/logPost');
+    expect(url).toBe(`https://app.test/api/${op}`);
     expect(init).toMatchObject({ method, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer token-of-q1' } });
     expect(init!.body).toBe(body === undefined ? undefined : JSON.stringify(body));
   });
@@ -387,9 +387,9 @@ describe('requests', () => {
     const f = fetcher({ done: true });
     fb = start({ fetch: f });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await fb.fn('joinGroup', { code: 'G1' });
+    await fb.fn('joinGroup', { groupId: 'G1' });
     expect(f.mock.calls[0][0]).toBe('https://fn.test/joinGroup');
-    expect(f.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"code":"G1"}' });
+    expect(f.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"groupId":"G1"}' });
   });
 
   it('wrap answers the neutral result and writes the failure to the debug output unless silent', async () => {

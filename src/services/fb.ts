@@ -44,6 +44,7 @@ import type { SystemInfo } from '../domain/models/system_info';
 import { TavuliUser } from '../domain/models/tavuli_user';
 import { debugLog } from './debug_log';
 import { uuidV4 } from '../domain/utils';
+import { apiPath, type ApiReply, type ApiRequest, type BodyArgs, type FnName, type FnReply, type FnRequest, type JsonApiName } from '../domain/operations';
 import { browserDeviceLocation, type DeviceLocation, type DevicePosition } from './device_location';
 import type { Auth, AuthUser, Firestore, FirebaseOptions, Links, Platform, Unsubscribe } from './platform/port';
 
@@ -491,15 +492,15 @@ export class FB {
    * answers the decoded reply (logged unless quiet). A write that is not
    * naturally idempotent is sent `once`: see request().
    */
-  async api<T = unknown>(op: string, body?: Record<string, unknown>, opts: { quiet?: boolean; once?: boolean } = {}): Promise<T> {
-    const reply = await this.request<T>(`${this.options.webOrigin.replace(/\/+$/, '')}/api/${op}`, body, opts.once);
+  async api<K extends JsonApiName>(op: K, ...[body, opts = {}]: BodyArgs<ApiRequest<K>, { quiet?: boolean; once?: boolean }>): Promise<ApiReply<K>> {
+    const reply = await this.request<ApiReply<K>>(`${this.options.webOrigin.replace(/\/+$/, '')}${apiPath(op)}`, body, opts.once);
     if (!opts.quiet) debugLog(op, reply);
     return reply;
   }
 
   /** Calls a cloud function (always POST). */
-  async fn<T = unknown>(name: string, body: Record<string, unknown>, opts: { once?: boolean } = {}): Promise<T> {
-    const reply = await this.request<T>(`${this.options.functionsOrigin.replace(/\/+$/, '')}/${name}`, body, opts.once);
+  async fn<K extends FnName>(name: K, body: FnRequest<K>, opts: { once?: boolean } = {}): Promise<FnReply<K>> {
+    const reply = await this.request<FnReply<K>>(`${this.options.functionsOrigin.replace(/\/+$/, '')}/${name}`, body, opts.once);
     debugLog(name, reply);
     return reply;
   }

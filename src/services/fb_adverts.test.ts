@@ -6,6 +6,7 @@ import { EventSponsor } from '../domain/models/event_sponsor';
 import { PublicUser } from '../domain/models/public_user';
 import { ADMIN_ANN_BEN, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 import { rotationCopies } from './fb_adverts';
+import { DAY_MS } from '../domain/durations';
 
 let cloud: TestCloud, admin: TestMember, ann: TestMember, ben: TestMember;
 beforeAll(async () => {
@@ -15,8 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopWithMembers(cloud, [admin, ann, ben]));
 
-const DAY = 86_400_000;
-const ad = (id: string, country: string, amount: number) => ({ id, country, amount, name: id, size: 1, expires: new Date(Date.now() + DAY).toISOString() });
+const ad = (id: string, country: string, amount: number) => ({ id, country, amount, name: id, size: 1, expires: new Date(Date.now() + DAY_MS).toISOString() });
 
 describe('the advert rotation', () => {
   const counts = (list: EventSponsor[]) => {
@@ -80,7 +80,7 @@ describe('the advert rotation', () => {
 describe('advert queries', () => {
   it('lists the live adverts of a country, latest expiry first; a member’s own; all', async () => {
     const country = 'Advertland';
-    const at = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+    const at = (days: number) => new Date(Date.now() + days * DAY_MS).toISOString();
     cloud.db.set('sponsorAds/live-1', { country, expires: at(1), adminIds: [ann.uid] });
     cloud.db.set('sponsorAds/live-9', { country, expires: at(9), adminIds: [] });
     cloud.db.set('sponsorAds/gone', { country, expires: at(-1), adminIds: [ann.uid] });
@@ -92,7 +92,7 @@ describe('advert queries', () => {
 
   it('lists a member’s own adverts in the same order on every visit: latest expiry first, one expiry by id', async () => {
     const country = 'Ownland';
-    const at = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+    const at = (days: number) => new Date(Date.now() + days * DAY_MS).toISOString();
     // stored out of order: an unpaid booking (expiring at its start), two running, two expired, two on one day
     const rows: [string, number][] = [['old', -40], ['b-same', 20], ['draft', 0], ['soon', 3], ['a-same', 20], ['lapsed', -2], ['later', 45]];
     for (const [id, days] of rows) cloud.db.set(`sponsorAds/${id}`, { country, expires: at(days), adminIds: [ann.uid] });
@@ -118,7 +118,7 @@ describe('saveSponsor', () => {
       country: 'Australia',
       amount: 999,
       slots: 5,
-      expires: new Date(Date.now() + 365 * DAY),
+      expires: new Date(Date.now() + 365 * DAY_MS),
       admins: [PublicUser.fromProfile(m.fb.profile)],
       adminIds: [m.uid, ben.uid],
     });
@@ -135,10 +135,10 @@ describe('saveSponsor', () => {
   it('keeps what the payment set when the member saves again, and shows it in the record', async () => {
     const a = booked(ann, 'ad-paid');
     await ann.fb.saveSponsor(a);
-    const paidUntil = new Date(Date.now() + 62 * DAY).toISOString();
+    const paidUntil = new Date(Date.now() + 62 * DAY_MS).toISOString();
     cloud.db.update('sponsorAds/ad-paid', { amount: 5, slots: 2, expires: paidUntil });
     a.name = 'Better Rusks';
-    a.expires = new Date(Date.now() + 900 * DAY);
+    a.expires = new Date(Date.now() + 900 * DAY_MS);
     a.slots = 5;
     await ann.fb.saveSponsor(a);
     expect(cloud.db.get('sponsorAds/ad-paid')!.data).toMatchObject({ name: 'Better Rusks', amount: 5, slots: 2, expires: paidUntil, adminIds: [ann.uid] });
@@ -148,7 +148,7 @@ describe('saveSponsor', () => {
   });
 
   it.each([
-    ['a live expiry on a new advert', 'new-live', { ownerId: 'me', adminIds: ['me'], expires: new Date(Date.now() + DAY).toISOString() }],
+    ['a live expiry on a new advert', 'new-live', { ownerId: 'me', adminIds: ['me'], expires: new Date(Date.now() + DAY_MS).toISOString() }],
     ['another administrator on a new advert', 'new-two', { ownerId: 'me', adminIds: ['me', 'other'] }],
     ['a new advert of another owner', 'new-theirs', { ownerId: 'other', adminIds: ['me'] }],
   ])('refuses a member’s direct write of %s', async (_what, id, data) => {
@@ -157,7 +157,7 @@ describe('saveSponsor', () => {
     await expect(ann.fb.db.doc(`sponsorAds/${id}`).set(doc)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it.each([['amount', 1000], ['expires', new Date(Date.now() + 900 * DAY).toISOString()], ['slots', 4], ['adminIds', []], ['admins', []]])(
+  it.each([['amount', 1000], ['expires', new Date(Date.now() + 900 * DAY_MS).toISOString()], ['slots', 4], ['adminIds', []], ['admins', []]])(
     'refuses a member’s direct change of "%s"',
     async (key, value) => {
       await ann.fb.saveSponsor(booked(ann, `ad-key-${key}`));
@@ -258,12 +258,12 @@ describe('an advert booking, paid through the server', () => {
     approvePaypalOrder(cloud.db, order.id as string);
     expect(await fb.payPalPayCapture(order.id as string)).toMatchObject({ success: true });
 
-    advert.expires = new Date(Date.now() + 3 * 31 * DAY);
+    advert.expires = new Date(Date.now() + 3 * 31 * DAY_MS);
     advert.amount = 5;
     await fb.saveSponsor(advert);
     const stored = EventSponsor.fromJson(cloud.db.get(`sponsorAds/${advert.id}`)!.data);
     expect(stored).toMatchObject({ name: 'Booker Bakes', slots: 2, amount: 5, adminIds: [booking.uid] });
-    expect(Math.abs(stored.expires.getTime() - (Date.now() + 93 * DAY))).toBeLessThan(60_000);
+    expect(Math.abs(stored.expires.getTime() - (Date.now() + 93 * DAY_MS))).toBeLessThan(60_000);
     expect(advert.slots).toBe(2);
     expect((await fb.getSponsorsByCountry('Australia')).map((a) => a.id)).toContain(advert.id);
     expect((cloud.db.get('system/info')!.data.ads as { id: string }[]).map((a) => a.id)).toContain(advert.id);

@@ -180,7 +180,7 @@ extendFB({
   async payPalPayment(amount, currencyCode, advertId, booking) {
     const p = this.profile;
     try {
-      const reply = await this.api<unknown>('paypalOrder', {
+      const reply = await this.api('paypalOrder', {
         purchase_units: [
           {
             reference_id: advertId,
@@ -206,7 +206,7 @@ extendFB({
       {},
       async () => {
         try {
-          const reply = await this.api<unknown>('paypalPayCapture', { orderId });
+          const reply = await this.api('paypalPayCapture', { orderId });
           return isMap(reply) ? reply : {};
         } finally {
           // the capture may have taken points: keep the shown balance the stored one

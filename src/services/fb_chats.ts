@@ -107,9 +107,11 @@ declareQueries({
 });
 
 /** Posts a topic or a thread message; the reply is the record as stored. */
-async function postChat(fb: FB, op: string, record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
+async function postChat(fb: FB, op: 'newTopic' | 'newMessage', record: ChatMsg, log: boolean): Promise<ChatMsg | null> {
   try {
-    const reply = await fb.api<Record<string, unknown>>(op, record.toJson(), { quiet: !log, once: true });
+    // the record as it is, its fields the operation reads named for the type check
+    const body = { ...record.toJson(), groupId: record.groupId, threadId: record.threadId, parentId: record.parentId, msg: record.msg };
+    const reply = await fb.api(op, body, { quiet: !log, once: true });
     return ChatMsg.fromJson(reply);
   } catch (e) {
     debugLog(op, e);

@@ -140,7 +140,7 @@ extendFB({
   },
 
   async drawNextGroupPrize(comp) {
-    const reply = await this.fn<unknown>('drawNextGroupPrize', { compId: comp.id, groupId: comp.group?.id ?? null }, { once: true });
+    const reply = await this.fn('drawNextGroupPrize', { compId: comp.id, groupId: comp.group?.id ?? null }, { once: true });
     if (!isMap(reply)) throw new Error('The draw answered something that is not a map');
     const drawn = reply.comp;
     return drawn !== null && drawn !== undefined;

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
 import { AdvertSize, Business } from '../domain/models/business';
 import { startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
+import { DAY_MS } from '../domain/durations';
 
 let cloud: TestCloud;
 let m: TestMember;
-const DAY_MS = 86_400_000;
 const inDays = (d: number) => new Date(Date.now() + d * DAY_MS);
 
 beforeAll(async () => {

@@ -8,8 +8,8 @@ import { debugLog } from './debug_log';
 import { extendFB } from './fb';
 import { declareQueries } from './app_queries';
 import type { Firestore, Query } from './platform/port';
+import { DAY_MS } from '../domain/durations';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** Listings expiring sooner than this are renewed… */
 export const RENEW_WITHIN_DAYS = 28;
 /** …to this long from now. */

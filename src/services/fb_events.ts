@@ -11,8 +11,7 @@ import { liveQuery, type LiveList } from './live_list';
 import { inPlace } from './fb_directory';
 import { declareQueries } from './app_queries';
 import type { DocumentRef, Firestore, QuerySnapshot } from './platform/port';
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from '../domain/durations';
 
 /** Events of a place that start after the cut-off (an event stays listed until a day after its start). */
 const placeEvents = (db: Firestore, country: string, state: string, now: Date) =>
@@ -146,7 +145,7 @@ extendFB({
       const p = this.cachedProfile;
       const body = { eventId: event.id, uid: p?.id ?? null, name: p?.fullName ?? null, pic: p?.pic ?? null, tagLine: p?.tagLine ?? null };
       debugLog('rsvp', body);
-      const reply = await this.api<{ rsvp?: unknown } | null>('rsvp', body, { once: true });
+      const reply = await this.api('rsvp', body, { once: true });
       return reply?.rsvp === true;
     });
   },

@@ -3,6 +3,7 @@ import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
 import { DEMO_GROUP } from '../../cloud/seeds/community_members';
 import { avatarPng } from '../../cloud/seeds/assets/avatar';
 import { linkInAddress } from './fb_links';
+import type { FnRequest } from '../domain/operations';
 import { gateway, member, startWithMembers, stopWithMembers, until, type TestMember } from '../../cloud/gateway_testing';
 
 let cloud: TestCloud;
@@ -71,7 +72,7 @@ describe('incoming links', () => {
     let inFlight = 0;
     let most = 0;
     const real = m.fb.fn.bind(m.fb);
-    m.fb.fn = (async (name: string, body: Record<string, unknown>) => {
+    m.fb.fn = (async (name: 'joinGroup', body: FnRequest<'joinGroup'>) => {
       seen.push(String(body.groupId));
       most = Math.max(most, ++inFlight);
       await new Promise((r) => setTimeout(r, 20));

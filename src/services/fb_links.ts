@@ -7,6 +7,7 @@ import { name as packageName, version as packageVersion } from '../../package.js
 import { Settings } from '../domain/settings';
 import { KORVU } from '../domain/korvu_utils';
 import { safeLinkUrl, toDateString } from '../domain/utils';
+import { apiPath } from '../domain/operations';
 import { debugLog } from './debug_log';
 import { extendFB, type FB } from './fb';
 
@@ -101,7 +102,7 @@ async function processLink(fb: FB, address: string): Promise<void> {
   if (code === '' || p.groups.has(code)) return;
   debugLog('Adding to group ' + code);
   // the body's uid is the documented form; the server takes the member from the token
-  const reply = await fb.fn<{ groups?: unknown }>('joinGroup', { groupId: code, uid: p.id });
+  const reply = await fb.fn('joinGroup', { groupId: code, uid: p.id });
   const groups = KORVU.asStringList(reply?.groups);
   if (groups.length > 0) {
     p.groups = new Set(groups);
@@ -212,7 +213,7 @@ extendFB({
     try {
       // the address goes as it is (not encoded); the proxy serves signed-in members only
       const token = await this.auth.currentUser?.getIdToken().catch(() => null);
-      const res = await fetch(`${this.options.webOrigin.replace(/\/+$/, '')}/api/imgFetch?url=${url}`, {
+      const res = await fetch(`${this.options.webOrigin.replace(/\/+$/, '')}${apiPath('imgFetch')}?url=${url}`, {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         signal: AbortSignal.timeout(IMAGE_TIMEOUT_MS),
       });

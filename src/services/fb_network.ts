@@ -121,7 +121,7 @@ extendFB({
   },
 
   setMyCode() {
-    return this.wrap('setMyCode', '', async () => KORVU.asString((await this.api<Record<string, unknown>>('setMyCode'))?.refCode));
+    return this.wrap('setMyCode', '', async () => KORVU.asString((await this.api('setMyCode'))?.refCode));
   },
 
   keepMyCode(code) {
@@ -139,7 +139,7 @@ extendFB({
   },
 
   enrolHustle() {
-    return this.wrap('enrolHustle', '', async () => KORVU.asString((await this.api<Record<string, unknown>>('enroll'))?.repLevel));
+    return this.wrap('enrolHustle', '', async () => KORVU.asString((await this.api('enroll'))?.repLevel));
   },
 
   async getLeaderBoard() {

@@ -10,6 +10,7 @@ import { Settings } from '../domain/settings';
 import { Post, PostComment, ScorePrediction } from '../domain/models/post';
 import { PublicUser, type ReactionType } from '../domain/models/public_user';
 import { toDateString } from '../domain/utils';
+import type { ApiRequest, JsonMap } from '../domain/operations';
 import { debugLog } from './debug_log';
 import { ApiError, extendFB, FB } from './fb';
 import { declareQueries } from './app_queries';
@@ -149,13 +150,17 @@ export function inOrder<T>(fb: FB, key: string, work: () => Promise<T>): Promise
   return run;
 }
 
+/** The operations about a post or a video. */
+type PostOp = 'likePost' | 'dislikePost' | 'commentPost' | 'editComment';
+
 /**
  * Sends a request about a post, in order; answers the server's reply, or null
  * when it refused (the failure reaches the debug output).
  */
-function sendAboutPost(fb: FB, post: Post, op: string, body: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+function sendAboutPost<K extends PostOp>(fb: FB, post: Post, op: K, body: Omit<ApiRequest<K>, 'postId' | 'tv'>): Promise<JsonMap | null> {
   const key = `${post.isTv ? 'tv' : 'posts'}/${post.id}`;
-  return inOrder(fb, key, () => fb.api<Record<string, unknown>>(op, { ...body, postId: post.id, tv: post.isTv }, { once: true })).then(
+  const about: ApiRequest<PostOp> = { ...body, postId: post.id, tv: post.isTv } as ApiRequest<K>;
+  return inOrder(fb, key, () => fb.api<PostOp>(op, about, { once: true })).then(
     (reply) => reply ?? {},
     (e: unknown) => {
       debugLog(op, e);

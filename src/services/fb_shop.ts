@@ -261,7 +261,7 @@ extendFB({
   async payPalOrder(order) {
     const p = this.profile;
     try {
-      const reply = await this.api<unknown>('paypalOrder', {
+      const reply = await this.api('paypalOrder', {
         // the server works the amounts out again from the stored order
         buyerOrderId: order.id,
         purchase_units: order.sellers.filter((s) => toCents(s.productBalance) + toCents(s.shipping) > 0).map((s) => s.asPurchaseUnit),
@@ -280,7 +280,7 @@ extendFB({
       {},
       async () => {
         try {
-          const reply = await this.api<unknown>('paypalCapture', { orderId, buyerOrderId: order.id });
+          const reply = await this.api('paypalCapture', { orderId, buyerOrderId: order.id });
           return isMap(reply) ? reply : {};
         } finally {
           // the capture moved points: the next payment of this visit needs the stored balance

@@ -7,6 +7,7 @@ import { ZoletTrx } from '../domain/models/zolet_trx';
 import { declareQueries } from './app_queries';
 import { KORVU } from '../domain/korvu_utils';
 import { uuidV4 } from '../domain/utils';
+import type { ApiRequest } from '../domain/operations';
 import { ApiError, extendFB } from './fb';
 import type { Firestore } from './platform/port';
 
@@ -56,9 +57,9 @@ extendFB({
   async sendZolets(to, amount, desc, opts = {}) {
     try {
       // One id per send: the server answers a repeat with the first outcome.
-      const body: Record<string, unknown> = { to, amount, desc, sendId: opts.sendId ?? uuidV4() };
+      const body: ApiRequest<'sendZolets'> = { to, amount, desc, sendId: opts.sendId ?? uuidV4() };
       if (opts.toPayId) body.toPayId = opts.toPayId;
-      const post = () => this.api<Record<string, unknown>>('sendZolets', body);
+      const post = () => this.api('sendZolets', body);
       // an answer lost on the way is asked for once more, under the same id
       const reply = await post().catch((e: unknown) => {
         if (!(e instanceof ApiError) || e.status === 0) return post();
@@ -107,7 +108,7 @@ extendFB({
   },
 
   partnerMemberName() {
-    return this.wrap('partnerMemberName', '', async () => KORVU.asString((await this.api<Record<string, unknown>>('partnerName'))?.memberName));
+    return this.wrap('partnerMemberName', '', async () => KORVU.asString((await this.api('partnerName'))?.memberName));
   },
 
   async partnerSecret() {

@@ -11,10 +11,10 @@ import { ProfileBadge } from './profile_badge';
 import { CARD_KEYS, PublicUser } from './public_user';
 import { EVENT_KEYS, SportsTeam, TavuliEvent, Venue, VENUE_KEYS } from './tavuli_event';
 import { TavuliUser, USER_KEYS } from './tavuli_user';
+import { isMap } from '../korvu_utils';
 
 const shapeOf = (keys: KeyTable, k: string): Shape | undefined =>
   Object.hasOwn(keys, k) ? keys[k] : Object.entries(keys).find(([p]) => p.endsWith('*') && k.startsWith(p.slice(0, -1)))?.[1];
-const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The keys of a stored value its table does not name, down through nested maps and lists of maps. */
 function unknownKeys(doc: Record<string, unknown>, keys: KeyTable, at = ''): string[] {

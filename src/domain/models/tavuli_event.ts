@@ -8,8 +8,7 @@ import { addressLine, asMap, assignInit, field, optional, readDate, writeDate, t
 import { ADVERT_KEYS } from './event_sponsor';
 import { CARD } from './public_user';
 import { ADDRESS, DATE, EMAIL, FULL_NAME, ID, IDS, LINE, LINK, NAME, PHONE, PLACE, SHORT, VALUE, list, map, text, type JsonOf, type KeyTable } from './key_shapes';
-
-const DAY_MS = 86_400 * 1000;
+import { DAY_MS } from '../durations';
 
 /** One attendee's card. */
 export class RSVP {

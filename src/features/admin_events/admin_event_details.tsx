@@ -26,9 +26,9 @@ import { PushedPage } from '../../ui/widgets/pushed_page';
 import { AdminOnly } from './admin_only';
 import { useLiveList } from './live_list';
 import { presentationScaleFor } from './presentation_pieces';
+import { DAY_MS } from '../../domain/durations';
 
 const EventPresentation = lazyScreen(() => import('./event_presentation').then((m) => m.EventPresentation));
-const DAY_MS = 86_400_000;
 
 /** The picked day at 10:30 local time. */
 export const at1030 = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 30);

@@ -19,9 +19,9 @@ import { PushedPage } from '../../ui/widgets/pushed_page';
 import { WindowedRows } from '../../ui/widgets/windowed_rows';
 import { AdminOnly } from './admin_only';
 import { useLiveList } from './live_list';
+import { DAY_MS } from '../../domain/durations';
 
 const AdminEventDetails = lazyScreen(() => import('./admin_event_details').then((m) => m.AdminEventDetails));
-const DAY_MS = 86_400_000;
 const ROW_ESTIMATE = 60;
 
 /** The breakfast of the build settings on the picked day, at 7:15 local time. */

@@ -24,8 +24,8 @@ import { chooseSponsor } from './choose_sponsor_screen';
 import { SponsorAdvertListingView } from '../adverts';
 import { DARK_GREY } from '../../ui/tokens';
 import { WindowedRows } from '../../ui/widgets/windowed_rows';
+import { DAY_MS } from '../../domain/durations';
 
-const DAY_MS = 86_400_000;
 type Tier = 'gold' | 'silver' | 'bronze';
 const TIERS: [Tier, string][] = [
   ['gold', 'Gold'],

@@ -3,8 +3,7 @@ import { PublicUser } from '../../domain/models/public_user';
 import { adminIdsOf, oneMonthFrom, readAmount } from './admin_sponsorships';
 import { isWebsite, reachNumbers } from './advertise_screen';
 import { decimalText, expiryState } from './sponsor_advert_listing_view';
-
-const DAY = 86_400_000;
+import { DAY_MS } from '../../domain/durations';
 
 describe('advert helpers', () => {
   it.each([
@@ -52,7 +51,7 @@ describe('advert helpers', () => {
     [3, 'soon'],
     [-1, 'expired'],
     [20, 'active'],
-  ])('an advert expiring in %i days is %s', (days, state) => expect(expiryState(new Date(Date.now() + days * DAY))).toBe(state));
+  ])('an advert expiring in %i days is %s', (days, state) => expect(expiryState(new Date(Date.now() + days * DAY_MS))).toBe(state));
 
   it.each([
     [-1, 'expired'],
@@ -60,6 +59,6 @@ describe('advert helpers', () => {
     [15, 'active'],
   ])('on a fixed day, an advert expiring in %i days is %s', (days, state) => {
     const now = Date.UTC(2031, 2, 5);
-    expect(expiryState(new Date(now + days * DAY), new Date(now))).toBe(state);
+    expect(expiryState(new Date(now + days * DAY_MS), new Date(now))).toBe(state);
   });
 });

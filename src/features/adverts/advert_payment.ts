@@ -9,8 +9,8 @@ import type { AdvertFigures } from '../../domain/advert_money';
 import type { FB } from '../../services/fb';
 import type { Navigator } from '../../services/navigator';
 import { approvalMessage, captureMessage, openPaymentPage } from '../../ui/web_view';
+import { DAY_MS } from '../../domain/durations';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Paid, or not with what to tell the member (null: nothing to tell). */
 export type AdvertPayment = { paid: true } | { paid: false; message: string | null };

@@ -20,8 +20,8 @@ import { BRAND_GREEN, CHARCOAL } from '../../ui/tokens';
 import type { AdvertFigures, AdvertTerms } from '../../domain/advert_money';
 import { SponsorAdvertListingView } from './sponsor_advert_listing_view';
 import type { AdvertBooking, BookingAction } from './use_advert_booking';
+import { DAY_MS } from '../../domain/durations';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A website the advert may open: it must start with http:// or https:// (not merely contain one). */
 export function isWebsite(link: string): boolean {

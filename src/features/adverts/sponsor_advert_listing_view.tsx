@@ -7,8 +7,7 @@ import type { EventSponsor } from '../../domain/models/event_sponsor';
 import { dateDisplay } from '../../domain/utils';
 import { AdvertView } from './advert_view';
 import { AMBER, BLACK, RED, SUBTLE, WHITE } from '../../ui/tokens';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../../domain/durations';
 
 export type ExpiryState = 'expired' | 'soon' | 'active';
 

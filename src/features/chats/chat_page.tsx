@@ -12,8 +12,8 @@ import { LocationFilter, type FilterMove } from '../location';
 import { debugLog } from '../../services/debug_log';
 import { msgTime } from '../../domain/utils';
 import { BRAND_GREEN } from '../../ui/tokens';
+import { DAY_MS } from '../../domain/durations';
 
-const DAY_MS = 86_400_000;
 /** How long a press is held before it counts as a long press. */
 const LONG_PRESS_MS = 600;
 

@@ -10,8 +10,7 @@ import { debugLog } from '../../services/debug_log';
 import type { FB } from '../../services/fb';
 import { FormUtils } from '../../ui/form_utils';
 import { safeList, uuidV4 } from '../../domain/utils';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../../domain/durations';
 
 /** A blank working copy: a new id, expiring in 30 days. */
 export function newWorkingCopy(init: Partial<Pick<BusinessEdit, 'ownerId' | 'size' | 'categories'>> = {}): BusinessEdit {

@@ -2,13 +2,14 @@
 // uses. A local adapter (local.ts) speaks to the local cloud; an adapter for a
 // hosted SDK would map onto these interfaces one to one.
 
+import type { PortQueryOp } from '../../domain/query_ops';
+
+export { DOCUMENT_ID } from '../../domain/query_ops';
+
 export type DocData = Record<string, unknown>;
 
-export type WhereOp = '==' | '>' | '>=' | 'array-contains' | 'array-contains-any' | 'in';
+export type WhereOp = PortQueryOp;
 export type OrderDir = 'asc' | 'desc';
-
-/** Orders or filters by the document id (as the hosted database's `documentId()`). */
-export const DOCUMENT_ID = '__name__';
 
 export interface WhereClause {
   field: string;

@@ -1,0 +1,3 @@
+// Lengths of time in milliseconds.
+
+export const DAY_MS = 86_400_000;
