@@ -73,4 +73,6 @@ export type FeaturePieceName = keyof FeaturePieceProps;
 export interface ScreenRows {
   pushed: { [K in PushedScreenName]: ComponentType<PushedScreenProps[K]> };
   pieces: { [K in FeaturePieceName]: ComponentType<FeaturePieceProps[K]> };
+  /** The screens of the routes by name, whose code can be loaded ahead (the shell opens them by address). */
+  routes?: Readonly<Record<string, object>>;
 }

@@ -44,6 +44,19 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
   return LazyPiece;
 }
 
+const warmed: (() => void)[] = [];
+
+/** A lazy piece that taps open often (a menu): the shell's warm-up loads its code once the app is idle. */
+export function warmedPiece<P>(piece: Preloadable<P>): Preloadable<P> {
+  warmed.push(piece.preload);
+  return piece;
+}
+
+/** The preloads of the pieces made with `warmedPiece`. */
+export function warmedPieces(): readonly (() => void)[] {
+  return [...warmed];
+}
+
 /** A screen whose module loads on first render, with the loader meanwhile. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   return lazyPiece(load, <TavuliLoader size={80} />);
