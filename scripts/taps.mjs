@@ -111,7 +111,8 @@ const T = '[data-page=top]';
 const field = (label) => ({ css: `${T} input, ${T} textarea`, label });
 const testId = (id, text) => ({ css: `${T} [data-testid=${id}]`, text });
 const tab = (name) => top().locator(`nav[aria-label=Main] [data-tab=${name}]`);
-// a tab's screen draws its frame, the main bar with that tab current, with its own code
+// a tab's screen draws its frame, the main bar with that tab current, with its own code (and its
+// loader while its data comes)
 const current = (name) => ({ css: `${T} nav[aria-label=Main] [data-tab=${name}][aria-current=page]` });
 const back = () => top().getByRole('button', { name: 'Back' });
 const firstPost = () => top().getByTestId('post-view').first();
@@ -164,7 +165,7 @@ const TAPS = [
   ['back from the profile', () => tap(back(), testId('network-list'))],
   ['directory tab', () => tap(tab('directory'), current('directory'))],
   ['tv tab', () => tap(tab('tv'), current('tv'))],
-  ['home tab', () => tap(tab('home'), testId('feed-list'))],
+  ['home tab', () => tap(tab('home'), current('home'))],
 ];
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -182,7 +183,7 @@ try {
     const cart = top().getByRole('button', { name: 'Cart' });
     await cart.waitFor({ timeout: 30000 });
     await page.waitForLoadState('networkidle');
-    record('open the cart', await tap(cart, { css: `${T} [data-testid=cart-totals], ${T} [data-testid=cart-empty]` }));
+    record('open the cart', await tap(cart, testId('cart-page')));
     await page.goto(`${base}/`);
     await loaded();
   }
