@@ -152,7 +152,8 @@ const TAPS = [
   ['events tab', () => tap(tab('events'), current('events'))],
   ['network tab', () => tap(tab('network'), current('network'))],
   ['open a profile', () => tap(top().locator(`[data-testid=network-member]:not([data-id="${session.uid}"])`).first(), testId('user-profile'))],
-  ['open a conversation', () => tap(top().getByRole('button', { name: 'Message' }), field('Message'))],
+  // the page with the member's name, and its loader while the conversation comes
+  ['open a conversation', () => tap(top().getByRole('button', { name: 'Message' }), testId('convo-title'))],
   [
     'send a message',
     async () => {

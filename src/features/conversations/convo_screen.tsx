@@ -159,7 +159,7 @@ export function ConvoScreen(props: { convo: Convo } | { member: PublicUser }) {
   };
 
   const title = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    <Box data-testid="convo-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <UserProfilePic pic={other.pic} defaultAsset={AVATAR} size={40} />
       <Box sx={{ fontWeight: 'bold', fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{other.name}</Box>
     </Box>
