@@ -58,7 +58,7 @@ try {
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [session.key, session.value]);
   await context.close();
   const root = process.getuid?.() === 0 ? ' --no-sandbox' : '';
-  for (const [name, p] of (process.env.PT_ONLY_PUSHED ? [] : SCREENS)) {
+  for (const [name, p] of (process.env.PT_ONLY_PUSHED ? [] : SCREENS.filter(([n]) => !process.env.PT_ONLY || process.env.PT_ONLY.split(',').includes(n)))) {
     const perf = [];
     const a11y = [];
     for (let i = 0; i < runs; i++) {
@@ -92,7 +92,7 @@ try {
     }
     rows.push({ name, path: p, performance: median(perf), accessibility: median(a11y) });
   }
-  if (PUSHED.length > 0) await pushedPages(rows, root);
+  if (PUSHED.length > 0 && !process.env.PT_ONLY) await pushedPages(rows, root);
 } finally {
   fs.rmSync(profile, { recursive: true, force: true });
 }
