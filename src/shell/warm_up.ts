@@ -9,7 +9,7 @@ import type { WARMED_SCREENS } from './routes';
 type WarmedScreen = (typeof WARMED_SCREENS)[number];
 
 /** How long after start-up the fetching begins (then at idle moments). */
-const WARM_AFTER_MS = 1000;
+const WARM_AFTER_MS = 3000;
 
 type Idle = (fn: () => void) => () => void;
 
