@@ -138,12 +138,16 @@ describe('preparing a screen', () => {
   it("starts loading a lazy screen of the table; a screen without a preload or a navigator without the table does nothing", () => {
     const preload = vi.fn();
     const Lazy = Object.assign(() => null, { preload });
-    const rows = { pushed: { PostDetailScreen: Lazy, ConvoListScreen: () => null }, pieces: {} } as unknown as ScreenRows;
+    const route = vi.fn();
+    const rows = { pushed: { PostDetailScreen: Lazy, ConvoListScreen: () => null }, pieces: {}, routes: { EventsPage: Object.assign(() => null, { preload: route }) } } as unknown as ScreenRows;
     router = memoryRouter(['/']);
     nav = new Navigator(router, rows);
     nav.prepareScreen('PostDetailScreen');
     nav.prepareScreen('ConvoListScreen');
+    nav.prepareScreen('EventsPage');
+    nav.prepareScreen('NoSuchScreen');
     expect(preload).toHaveBeenCalledTimes(1);
+    expect(route).toHaveBeenCalledTimes(1);
     nav.dispose();
     nav = new Navigator(router);
     expect(() => nav.prepareScreen('PostDetailScreen')).not.toThrow();

@@ -272,9 +272,11 @@ export class Navigator {
     return this.pushPage(() => createElement(Screen, props));
   }
 
-  /** Starts loading the code of a screen of the table (a lazy one), so that pushing it finds it loaded. */
-  prepareScreen(name: PushedScreenName): void {
-    (this.screens?.pushed[name] as { preload?: () => void } | undefined)?.preload?.();
+  /** Starts loading the code of a screen of the table (a lazy one, pushed or a route's), so that opening it finds it loaded. */
+  prepareScreen(name: string): void {
+    const rows = this.screens;
+    const screen = rows && (Object.hasOwn(rows.pushed, name) ? rows.pushed[name as PushedScreenName] : rows.routes?.[name]);
+    (screen as { preload?: () => void } | undefined)?.preload?.();
   }
 
   /** Opens a dialog over the current page; resolves with what it closes with (undefined for none). */

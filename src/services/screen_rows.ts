@@ -7,6 +7,7 @@ import type { Business } from '../domain/models/business';
 import type { Convo } from '../domain/models/chat';
 import type { Competition, Prize } from '../domain/models/competition';
 import type { Post } from '../domain/models/post';
+import type { PublicUser } from '../domain/models/public_user';
 import type { Seller, ShopifyProduct } from '../domain/models/shop';
 import type { TavuliUser } from '../domain/models/tavuli_user';
 
@@ -30,8 +31,8 @@ export interface PushedScreenProps {
   NotificationsPage: { notifications: Post[] };
   /** The member's conversations. */
   ConvoListScreen: Record<string, never>;
-  /** One conversation. */
-  ConvoScreen: { convo: Convo };
+  /** One conversation; or the one with `member`, found or made while the page shows. */
+  ConvoScreen: { convo: Convo } | { member: PublicUser };
   /** A video post played over the whole screen. */
   FullScreenVideo: { post: Post };
   /** The invitation page; `bokke` shows the vote-game card. */
@@ -73,4 +74,6 @@ export type FeaturePieceName = keyof FeaturePieceProps;
 export interface ScreenRows {
   pushed: { [K in PushedScreenName]: ComponentType<PushedScreenProps[K]> };
   pieces: { [K in FeaturePieceName]: ComponentType<FeaturePieceProps[K]> };
+  /** The screens of the routes by name, whose code can be loaded ahead (the shell opens them by address). */
+  routes?: Readonly<Record<string, object>>;
 }

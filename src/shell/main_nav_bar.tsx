@@ -8,6 +8,11 @@ import type { ReactElement } from 'react';
 import { useNav } from '../services/context';
 import type { FB } from '../services/fb';
 import { AppLanguage } from '../ui/language';
+import { preparing } from '../ui/preparing';
+import { MEMBER_SCREENS } from './routes';
+
+/** The screen a tab opens: a path of its own, or the home feed. */
+const screenOfTab = (name: string) => MEMBER_SCREENS[`/${name}`] ?? 'Dashboard';
 
 export const TABS: { name: string; icon: ReactElement }[] = [
   { name: 'home', icon: <HomeIcon /> },
@@ -34,6 +39,7 @@ export function MainNavBar({ page, fb }: { page: string; fb: FB }) {
           <ButtonBase
             key={t.name}
             onClick={() => nav.replace(`/${t.name}`)}
+            {...preparing(() => nav.prepareScreen(screenOfTab(t.name)))}
             aria-current={current ? 'page' : undefined}
             data-tab={t.name}
             sx={{

@@ -79,8 +79,22 @@ export const MEMBER_SCREENS: Record<string, ScreenName> = {
   '/convos': 'ConvoListScreen',
 };
 
-/** The pages members open most from the feed and the network, whose code the app fetches ahead once it is idle. */
-export const WARMED_SCREENS = ['PostDetailScreen', 'UserProfileScreen'] as const satisfies readonly PushedScreenName[];
+/**
+ * The pages members open most, whose code the app fetches ahead once it is
+ * idle, most opened first: a post, a profile, the composer, the tabs, a
+ * conversation, the cart. A tap then finds its screen's code loaded and draws it at once.
+ */
+export const WARMED_SCREENS = [
+  'PostDetailScreen',
+  'UserProfileScreen',
+  'NewPostScreen',
+  'NetworkPage',
+  'EventsPage',
+  'ConvoScreen',
+  'DirectoryPage',
+  'TavuliTV',
+  'ShoppingCartPage',
+] as const satisfies readonly (PushedScreenName | ScreenName)[];
 
 /** The paths a member reaches besides the home feed. */
 export const MEMBER_PATHS = [...Object.keys(MEMBER_SCREENS), '/paypal', '/mybusinesses', '/tpb', '/chats'];

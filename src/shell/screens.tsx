@@ -108,7 +108,7 @@ const FEATURE_PIECES: ScreenRows['pieces'] = {
 };
 
 /** The rows the navigator opens pushed screens and pieces from. */
-export const SCREEN_ROWS: ScreenRows = { pushed: PUSHED_SCREENS, pieces: FEATURE_PIECES };
+export const SCREEN_ROWS: ScreenRows = { pushed: PUSHED_SCREENS, pieces: FEATURE_PIECES, routes: SCREENS };
 
 /**
  * A page of a named route. The table is consulted once, when the page is first

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { use } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from './testing';
 import { Advert } from '../features/adverts/advert';
 import { Business } from '../domain/models/business';
@@ -83,6 +83,17 @@ describe('the phone frame', () => {
     act(() => fireEvent.click(tab));
     expect(a.nav.entries.length).toBe(depth);
     expect(a.nav.top).toMatchObject({ kind: 'route', name: route });
+  });
+
+  it.each([
+    ['events', 'EventsPage'],
+    ['network', 'NetworkPage'],
+    ['home', 'Dashboard'],
+  ])('starts loading the screen of tab "%s" when a pointer comes down on it', async (name, screenName) => {
+    const a = await app({}, { page: 'tv' });
+    const prepare = vi.spyOn(a.nav, 'prepareScreen');
+    fireEvent.pointerDown(screen.getByRole('button', { name }));
+    expect(prepare).toHaveBeenCalledWith(screenName);
   });
 
   it('labels the tabs in Afrikaans for an Afrikaans member', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPiece, warmedPiece } from '../ui/lazy';
 import { warmUpScreens } from './warm_up';
 
 describe('fetching the most opened pages ahead', () => {
@@ -47,5 +48,24 @@ describe('fetching the most opened pages ahead', () => {
     expect(idle).toEqual([]);
     expect(document.head.querySelectorAll('link')).toHaveLength(1);
     expect(done).toEqual([]);
+  });
+
+  it('loads the pieces marked as warmed after the pages, each at its own moment', async () => {
+    const load = vi.fn(async () => () => null);
+    warmedPiece(lazyPiece(load));
+    document.head.innerHTML = '<meta name="tavuli-warm" content="PostDetailScreen post-1.js">';
+    const idle: (() => void)[] = [];
+    const done: string[] = [];
+    warmUpScreens((name) => done.push(name), document, (fn) => {
+      idle.push(fn);
+      return () => undefined;
+    });
+    idle.shift()!();
+    idle.shift()!();
+    expect(done).toEqual(['PostDetailScreen']);
+    expect(load).not.toHaveBeenCalled();
+    idle.shift()!();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(idle).toEqual([]);
   });
 });

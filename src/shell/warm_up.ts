@@ -1,9 +1,12 @@
-// The pages members open most (a post, a profile) have their code fetched a
-// file at a time while the app is idle, and then run, so that the tap that
-// first opens one neither starts a dozen fetches nor waits for them.
+// The pages members open most (WARMED_SCREENS) have their code fetched a file
+// at a time while the app is idle, and then run, so that the tap that first
+// opens one neither starts a dozen fetches nor waits for them.
 import { useEffect } from 'react';
 import { useNav } from '../services/context';
-import type { PushedScreenName } from '../services/screen_rows';
+import { warmedPieces } from '../ui/lazy';
+import type { WARMED_SCREENS } from './routes';
+
+type WarmedScreen = (typeof WARMED_SCREENS)[number];
 
 /** How long after start-up the fetching begins (then at idle moments). */
 const WARM_AFTER_MS = 3000;
@@ -25,7 +28,7 @@ const idle: Idle = (fn) => {
  * through `prepare`. The bundler's loader finds the links and fetches nothing
  * again. Answers a function that stops what is left.
  */
-export function warmUpScreens(prepare: (name: PushedScreenName) => void, doc: Document = document, onIdle: Idle = idle): () => void {
+export function warmUpScreens(prepare: (name: WarmedScreen) => void, doc: Document = document, onIdle: Idle = idle): () => void {
   const linked = new Set([...doc.querySelectorAll('link')].map((l) => l.href));
   const steps: (() => void)[] = [];
   for (const meta of doc.querySelectorAll('meta[name="tavuli-warm"]')) {
@@ -42,8 +45,10 @@ export function warmUpScreens(prepare: (name: PushedScreenName) => void, doc: Do
         doc.head.appendChild(link);
       });
     }
-    if (name) steps.push(() => prepare(name as PushedScreenName));
+    if (name) steps.push(() => prepare(name as WarmedScreen));
   }
+  // then the pieces that taps open within a screen (a menu), each at its own moment
+  for (const load of warmedPieces()) steps.push(load);
   let cancel = () => undefined as void;
   const next = () => {
     steps.shift()?.();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPiece } from './lazy';
 
@@ -48,5 +48,37 @@ describe('a lazy piece', () => {
     fireEvent.click(await screen.findByText('taps 0'));
     rerender(<Piece label="tapped" />);
     expect(screen.getByText('tapped 1')).toBeInTheDocument();
+  });
+
+  it('is drawn as soon as its code arrives, not held back after its fallback', async () => {
+    let arrive = (_: typeof Hello) => undefined as void;
+    const Piece = lazyPiece(() => new Promise<typeof Hello>((r) => (arrive = r)), <p>loading</p>);
+    render(<Piece who="Ayanda" />);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    arrive(Hello);
+    // a Suspense boundary would reveal it only some 300 ms after its fallback
+    expect(await screen.findByText('Hello Ayanda', {}, { timeout: 200 })).toBeInTheDocument();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('a load that fails reaches the error boundary', async () => {
+    class Boundary extends Component<{ children: ReactNode }, { error: string | null }> {
+      state = { error: null as string | null };
+      static getDerivedStateFromError(e: Error) {
+        return { error: e.message };
+      }
+      render() {
+        return this.state.error ? <p>{`failed: ${this.state.error}`}</p> : this.props.children;
+      }
+    }
+    const Piece = lazyPiece<{ who: string }>(() => Promise.reject(new Error('offline')), <p>loading</p>);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <Boundary>
+        <Piece who="Zola" />
+      </Boundary>,
+    );
+    expect(await screen.findByText('failed: offline')).toBeInTheDocument();
+    quiet.mockRestore();
   });
 });

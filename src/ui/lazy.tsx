@@ -1,5 +1,5 @@
 // Screens load their code when first opened, so the first route stays small.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { TavuliLoader } from './widgets/loader';
 
 /** A lazy component that can start loading its code before it is drawn. */
@@ -18,21 +18,43 @@ export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>
         throw e;
       },
     ));
-  const Lazy = lazy(() => once().then((c) => ({ default: c }))) as unknown as ComponentType<P>;
   function LazyPiece(props: P) {
-    // Code already loaded (preloaded, or drawn before) is drawn at once: a
-    // suspended render would commit the fallback first, and reveal the piece
-    // only later. Each instance keeps the way it mounted, and so its state.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    // Code already loaded (preloaded, or drawn before) is drawn at once. Else the
+    // fallback shows until the code is there, and the piece is drawn then, in
+    // slices: a Suspense boundary would hold the piece back some 300 ms more
+    // after its fallback. Each instance keeps the way it mounted, and so its state.
+    const [Ready, setReady] = useState(() => loaded);
+    const [failed, setFailed] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Ready) return;
+      let live = true;
+      once().then(
+        (c) => live && startTransition(() => setReady(() => c)),
+        (error: unknown) => live && setFailed({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Ready]);
+    // a load that failed fails the drawing, as a lazy component's does
+    if (failed) throw failed.error;
+    return Ready ? <Ready {...props} /> : fallback;
   }
   LazyPiece.preload = () => void once().catch(() => undefined);
   return LazyPiece;
+}
+
+const warmed: (() => void)[] = [];
+
+/** A lazy piece that taps open often (a menu): the shell's warm-up loads its code once the app is idle. */
+export function warmedPiece<P>(piece: Preloadable<P>): Preloadable<P> {
+  warmed.push(piece.preload);
+  return piece;
+}
+
+/** The preloads of the pieces made with `warmedPiece`. */
+export function warmedPieces(): readonly (() => void)[] {
+  return [...warmed];
 }
 
 /** A screen whose module loads on first render, with the loader meanwhile. */

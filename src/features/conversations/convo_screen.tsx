@@ -2,13 +2,14 @@
 // then live messages as they come; the member's own messages show at once and
 // stay marked unsent, with a retry, until the server has them. A message the
 // server refuses (the other member blocked this one) is told and goes back to
-// the field.
+// the field. Opened on a member, the page shows at once and finds or makes
+// the conversation meanwhile; when that fails it closes and says why.
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFB } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
-import { ConvoMsg, type Convo } from '../../domain/models/chat';
+import { BLOCKED_SENDER, ConvoMsg, type Convo } from '../../domain/models/chat';
 import { PublicUser } from '../../domain/models/public_user';
 import { debugLog } from '../../services/debug_log';
 import { msgTime, uuidV4 } from '../../domain/utils';
@@ -22,6 +23,7 @@ import { showMsg } from '../../ui/dialogs/showmsg';
 import { GREY_200 } from '../../ui/tokens';
 
 export const READ_FAILED = "Sorry, we couldn't load this conversation.";
+export const CONVO_FAILED = "Sorry, we couldn't open the conversation. Please check your connection and try again.";
 export const SEND_FAILED = 'Not sent';
 
 export type MsgStatus = 'sent' | 'sending' | 'failed';
@@ -44,12 +46,14 @@ export function mergeMessages(list: readonly ShownMsg[], incoming: readonly Conv
   return fresh.length === 0 && out.every((s, i) => s === list[i]) ? (list as ShownMsg[]) : [...out, ...fresh.map((msg) => ({ msg, status: 'sent' as const }))];
 }
 
-export function ConvoScreen({ convo }: { convo: Convo }) {
+export function ConvoScreen(props: { convo: Convo } | { member: PublicUser }) {
   const fb = useFB();
   const nav = useNav();
   const shown = useShown();
   const me = fb.profile.id;
-  const other = convo.otherUser(me);
+  const [convo, setConvo] = useState<Convo | null>('convo' in props ? props.convo : null);
+  const member = 'member' in props ? props.member : null;
+  const other = convo ? convo.otherUser(me) : member!;
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [messages, setMessages] = useState<ShownMsg[]>([]);
@@ -72,6 +76,25 @@ export function ConvoScreen({ convo }: { convo: Convo }) {
   }, []);
 
   useEffect(() => {
+    if (convo || !member) return;
+    let alive = true;
+    fb.createConvoWith(member).then(
+      (c) => alive && setConvo(c),
+      async (e: unknown) => {
+        debugLog('createConvoWith', e);
+        if (!alive || !shown.current) return;
+        nav.pop();
+        const blocked = e instanceof Error && e.message.includes(BLOCKED_SENDER);
+        await showMsg(nav, blocked ? BLOCKED_SENDER : CONVO_FAILED);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [fb, nav, shown, convo, member]);
+
+  useEffect(() => {
+    if (!convo) return;
     let unsubscribe: (() => void) | null = null;
     let alive = true;
     void (async () => {
@@ -113,7 +136,7 @@ export function ConvoScreen({ convo }: { convo: Convo }) {
 
   const send = async (message: ConvoMsg) => {
     update((prev) => prev.map((s) => (s.msg.id === message.id ? { ...s, status: 'sending' } : s)));
-    const answer = await fb.sendConvo(convo, message);
+    const answer = await fb.sendConvo(convo!, message);
     if (!shown.current) return;
     if (typeof answer === 'string') {
       // refused: the message leaves the list and its text goes back to the field
@@ -136,7 +159,7 @@ export function ConvoScreen({ convo }: { convo: Convo }) {
   };
 
   const title = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    <Box data-testid="convo-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <UserProfilePic pic={other.pic} defaultAsset={AVATAR} size={40} />
       <Box sx={{ fontWeight: 'bold', fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{other.name}</Box>
     </Box>

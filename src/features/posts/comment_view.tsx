@@ -20,9 +20,13 @@ const SX = {
   picColumn: { pt: '4px', flex: 'none' },
   round: { borderRadius: '50%' },
   gap: { width: 10, flex: 'none' },
+  sending: { opacity: 0.7 },
 } as const;
 
-/** One comment: the viewer's own on the post colour with an edit button, anyone else's in white beside the picture. */
+/**
+ * One comment: the viewer's own on the post colour with an edit button, anyone
+ * else's in white beside the picture. One the server has not taken yet (`sending`) shows paler.
+ */
 export function CommentView(props: {
   comment: PostComment;
   uid: string;
@@ -30,11 +34,12 @@ export function CommentView(props: {
   picSize: number;
   onPicTap?: () => void;
   onEdit?: () => void;
+  sending?: boolean;
 }) {
-  const { comment, uid, showTime, picSize, onPicTap, onEdit } = props;
+  const { comment, uid, showTime, picSize, onPicTap, onEdit, sending = false } = props;
   const own = uid !== '' && comment.user.id === uid;
   const bubble = (
-    <Box sx={SX.bubbleColumn}>
+    <Box sx={sending ? { ...SX.bubbleColumn, ...SX.sending } : SX.bubbleColumn}>
       <Box
         data-testid="comment-bubble"
         sx={own ? SX.ownBubble : SX.bubble}
@@ -46,7 +51,7 @@ export function CommentView(props: {
     </Box>
   );
   return (
-    <Box data-testid="comment" sx={SX.row}>
+    <Box data-testid="comment" data-status={sending ? 'sending' : undefined} sx={SX.row}>
       {own ? (
         <>
           <Box sx={SX.editColumn}>

@@ -62,6 +62,22 @@ describe('the post page', () => {
     await waitFor(() => expect(field()).toHaveValue('Hello'));
   });
 
+  it.each([
+    ['taken', json({ ok: true, date: '2026-01-01T10:00:00.000Z' }), 1],
+    ['refused', json({ error: 'no' }, 400), 0],
+  ])('a comment shows at once, paler, while it is sent; %s by the server, it is drawn as sent or not at all', async (_w, reply, kept) => {
+    const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author') });
+    let answer: (r: Response) => void = () => undefined;
+    const answered = new Promise<Response>((r) => (answer = r));
+    await open(post, (op) => (op === 'commentPost' ? answered : json({ ok: true })) as unknown as Response);
+    fireEvent.change(field(), { target: { value: 'On my way' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    const rows = () => screen.queryAllByTestId('comment').filter((c) => c.textContent?.includes('On my way'));
+    expect(rows().map((r) => r.dataset.status)).toEqual(['sending']);
+    await act(async () => answer(reply));
+    await waitFor(() => expect(rows().map((r) => r.dataset.status)).toEqual(Array(kept).fill(undefined)));
+  });
+
   it('edits the own comment by its stamp; a blank edit is refused', async () => {
     const me = new PublicUser({ id: 'u1', name: 'Ann Lee', date: new Date('2026-01-01T09:00:00.000Z') });
     const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author'), comments: [new PostComment({ msg: 'Me', user: me })] });

@@ -6,7 +6,8 @@ import { useFB, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { popupCommentEdit } from '../../ui/dialogs/popup_comment_edit';
 import { showMsg } from '../../ui/dialogs/showmsg';
-import type { Post, PostComment } from '../../domain/models/post';
+import { PostComment, type Post } from '../../domain/models/post';
+import { PublicUser } from '../../domain/models/public_user';
 import type { FB } from '../../services/fb';
 import { debugLog } from '../../services/debug_log';
 import { CommentView } from './comment_view';
@@ -35,6 +36,8 @@ export function PostDetailScreen({ post }: { post: Post }) {
   const refresh = () => rebuild((n) => n + 1);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  // the comment being sent, drawn at once and paler until the server has it
+  const [pending, setPending] = useState<PostComment | null>(null);
   const list = useRef<HTMLDivElement>(null);
   const uid = fb.user?.uid ?? '';
   const blocked = fb.profile.blocked;
@@ -64,10 +67,12 @@ export function PostDetailScreen({ post }: { post: Post }) {
     (document.activeElement as HTMLElement | null)?.blur?.();
     setSending(true);
     setText('');
+    setPending(new PostComment({ msg: typed, user: PublicUser.fromProfile(fb.profile) }));
     try {
       await fb.checkProfile();
       const took = await fb.commentOnPost(post, typed);
       if (!shown.current) return;
+      setPending(null);
       if (took) {
         refresh();
         scrollToBottom();
@@ -77,7 +82,10 @@ export function PostDetailScreen({ post }: { post: Post }) {
         await showMsg(nav, 'Your comment could not be sent. Please try again.');
       }
     } finally {
-      if (shown.current) setSending(false);
+      if (shown.current) {
+        setSending(false);
+        setPending(null);
+      }
     }
   };
 
@@ -106,7 +114,8 @@ export function PostDetailScreen({ post }: { post: Post }) {
         {withBody && <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />}
         {withBody &&
           post.comments
-            .filter((c) => !blocked.includes(c.user.id))
+            // the gateway lists the comment being sent already: it is drawn once, as being sent
+            .filter((c, i) => !blocked.includes(c.user.id) && !(pending && i === post.comments.length - 1 && c.msg === pending.msg && c.user.id === pending.user.id))
             .map((c, i) => (
               <CommentView
                 key={`${i}:${c.user.id}`}
@@ -118,6 +127,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
                 onEdit={uid !== '' && c.user.id === uid ? () => void editComment(c) : undefined}
               />
             ))}
+        {pending && <CommentView comment={pending} uid={uid} showTime={false} picSize={50} sending />}
       </Box>
       <CommentEditor value={text} onChange={setText} onSend={() => void addComment()} />
     </LogoPage>

@@ -27,11 +27,11 @@ import { likeIcon } from '../../ui/widgets/like_icon';
 import { UserMiniProfile } from '../../ui/widgets/user_mini_profile';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { CommentView } from './comment_view';
-import { lazyPiece } from '../../ui/lazy';
+import { lazyPiece, warmedPiece } from '../../ui/lazy';
 import { preparing } from '../../ui/preparing';
 
-// The menu's code loads when a pointer or the focus comes to the reaction button.
-const ReactionMenu = lazyPiece(() => import('./reaction_menu').then((m) => m.ReactionMenu));
+// The menu's code loads once the app is idle, or sooner when a pointer or the focus comes to the reaction button.
+const ReactionMenu = warmedPiece(lazyPiece(() => import('./reaction_menu').then((m) => m.ReactionMenu)));
 import { FeaturePiece } from '../../ui/feature_piece';
 
 export const DELETE_POST = 'Delete Post';

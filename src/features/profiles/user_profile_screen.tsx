@@ -21,13 +21,11 @@ import { PushedPage } from '../../ui/widgets/pushed_page';
 import { PageLoader } from '../../ui/widgets/read_failed';
 import { UserProfilePic } from '../../ui/widgets/user_profile_pic';
 import { useMemberListings } from './business_card';
-import { BLOCKED_SENDER } from '../../domain/models/chat';
 import { GREY_200 } from '../../ui/tokens';
 
 
 export const MISSING_MEMBER = 'Sorry, this member could not be found.';
 export const BLOCK_FAILED = "Sorry, we couldn't block this member. Please check your connection and try again.";
-export const CONVO_FAILED = "Sorry, we couldn't open the conversation. Please check your connection and try again.";
 
 /** "<n> users", or "No one yet :(" below 1. */
 export function referredText(signUps: number): string {
@@ -99,18 +97,8 @@ export function UserProfileScreen({ userId, details, user }: { userId: string; d
     if (shown.current) nav.pop();
   };
 
-  const message = async () => {
-    let convo;
-    try {
-      convo = await fb.createConvoWith(PublicUser.fromProfile(member));
-    } catch (e) {
-      debugLog('createConvoWith', e);
-      const blocked = e instanceof Error && e.message.includes(BLOCKED_SENDER);
-      if (shown.current) await showMsg(nav, blocked ? BLOCKED_SENDER : CONVO_FAILED);
-      return;
-    }
-    if (shown.current) await nav.pushScreen('ConvoScreen', { convo });
-  };
+  // the conversation page opens at once and finds or makes the conversation itself
+  const message = () => nav.pushScreen('ConvoScreen', { member: PublicUser.fromProfile(member) });
 
   const sendPoints = async () => {
     await nav.pushScreen('SendZoletsScreen', { recipient: member });

@@ -1,6 +1,7 @@
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { Box, ButtonBase } from '@mui/material';
 import { useNav } from '../../services/context';
+import { preparing } from '../../ui/preparing';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';
 
@@ -18,7 +19,7 @@ export function CartBtn({ fb, popOnReturn, onReturn }: { fb: FB; popOnReturn: bo
     onReturn();
   };
   return (
-    <ButtonBase aria-label="Cart" onClick={() => void open()} sx={{ m: '8px', borderRadius: '50%', position: 'relative' }}>
+    <ButtonBase aria-label="Cart" onClick={() => void open()} {...preparing(() => nav.prepareScreen('ShoppingCartPage'))} sx={{ m: '8px', borderRadius: '50%', position: 'relative' }}>
       <Box sx={{ p: '8px', display: 'flex' }}>
         <ShoppingCartIcon />
       </Box>
