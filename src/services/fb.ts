@@ -316,7 +316,7 @@ export class FB {
       this.retries = 0;
       this.stopRetry();
       this.notify();
-      this.background('loadMyBusinesses', () => this.loadMyBusinesses());
+      this.background('loadMyBusinesses', () => FB.laterFamilies().then(() => this.loadMyBusinesses()));
       this.background('loadSystemInfo', () => this.loadSystemInfo());
       this.background('sendGuestPicks', () => FB.laterFamilies().then(() => this.sendGuestPicks()));
     } catch (e) {

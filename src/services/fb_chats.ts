@@ -5,7 +5,7 @@
 import { ChatMsg, chatRoomId, Convo, ConvoMsg } from '../domain/models/chat';
 
 export { chatRoomId };
-import { TavuliGroup } from '../domain/models/competition';
+import { TavuliGroup } from '../domain/models/group';
 import { LocationInfo } from '../domain/models/location';
 import { PublicUser } from '../domain/models/public_user';
 import { toDateString } from '../domain/utils';

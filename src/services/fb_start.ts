@@ -1,13 +1,12 @@
 // The families of the gateway that the start-up, the sign-in and the member
 // load use, installed at once. The others (events, network, videos,
-// competitions, shop, points) are no visitor's first screen: they come with
+// competitions, directory, shop, points) are no visitor's first screen: they come with
 // `allFamilies()`, which every screen of the table waits for.
 import './fb_account';
 import './fb_locations';
 import './fb_links';
 import './fb_posts';
 import './fb_chats';
-import './fb_directory';
 import './fb_adverts';
 import { FB } from './fb';
 

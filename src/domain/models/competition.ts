@@ -1,37 +1,14 @@
-// Prize competitions, their prizes, and member groups.
+// Prize competitions and their prizes.
 
 import { KORVU } from '../korvu_utils';
-import { asBool, asInt, asMapList, asStringList, toDateString } from '../utils';
+import { asBool, asInt, asMapList, toDateString } from '../utils';
 import { Business } from './business';
 import { PublicUser } from './public_user';
 import { asMap, assignInit, field, optional, type Init } from './record';
+// a group's record lives apart, so that reading groups needs none of the competitions' records
+import { TavuliGroup } from './group';
 
-/** A group of members (groups/<id>), kept by the server. */
-export class TavuliGroup {
-  id = '';
-  name = '';
-  qty = 0;
-  /** Ids of the group's administrators. */
-  admins: string[] = [];
-
-  constructor(init?: Init<TavuliGroup>) {
-    assignInit(this, init);
-  }
-
-  static fromJson(m: unknown): TavuliGroup {
-    const map = asMap(m);
-    return new TavuliGroup({
-      id: KORVU.asString(field(map, 'id')),
-      name: KORVU.asString(field(map, 'name')),
-      qty: asInt(field(map, 'qty')),
-      admins: asStringList(field(map, 'admins')),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return { id: this.id, name: this.name, qty: this.qty, admins: [...this.admins] };
-  }
-}
+export { TavuliGroup };
 
 export class Prize {
   value = '';

@@ -17,10 +17,23 @@ export type KeyTable = Readonly<Record<string, Shape>>;
 /** A record's stored form as its toJson writes it: only keys of its table (each optional, as some are written elsewhere). */
 export type JsonOf<T extends KeyTable> = { [K in keyof T]?: unknown };
 
-export const text = (max: number): Shape => ({ kind: 'text', max });
-export const list = (of: Shape, max: number): Shape => ({ kind: 'list', of, max });
-export const map = (keys: KeyTable): Shape => ({ kind: 'map', keys });
-export const json = (bytes: number): Shape => ({ kind: 'json', bytes });
+// marked free of side effects, so that the app's bundle drops the tables only the cloud reads
+/* @__NO_SIDE_EFFECTS__ */
+export function text(max: number): Shape {
+  return { kind: 'text', max };
+}
+/* @__NO_SIDE_EFFECTS__ */
+export function list(of: Shape, max: number): Shape {
+  return { kind: 'list', of, max };
+}
+/* @__NO_SIDE_EFFECTS__ */
+export function map(keys: KeyTable): Shape {
+  return { kind: 'map', keys };
+}
+/* @__NO_SIDE_EFFECTS__ */
+export function json(bytes: number): Shape {
+  return { kind: 'json', bytes };
+}
 
 export const KB = 1024;
 export const ID = text(128);
