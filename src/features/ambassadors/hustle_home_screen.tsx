@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, Button, Divider, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav, useProfile } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -143,7 +143,8 @@ function Enrolled({ profile, promoted, onPromote, onSendLink, onClose }: { profi
 }
 
 export function HustleHomeScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const profile = useProfile();
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
@@ -178,7 +179,6 @@ export function HustleHomeScreen() {
     if (shown.current) nav.pop();
   };
 
-  const profile = fb.profile;
   const content =
     profile.repLevel === '' ? (
       <Box sx={{ ...card, m: '20px', display: 'flex', flexDirection: 'column', gap: '10px' }}>

@@ -5,7 +5,7 @@
 // the field.
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue, useGateway } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { ConvoMsg, type Convo } from '../../domain/models/chat';
@@ -45,10 +45,10 @@ export function mergeMessages(list: readonly ShownMsg[], incoming: readonly Conv
 }
 
 export function ConvoScreen({ convo }: { convo: Convo }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
-  const me = fb.profile.id;
+  const me = useFBValue((fb) => fb.profile.id);
   const other = convo.otherUser(me);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
