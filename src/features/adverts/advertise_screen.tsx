@@ -12,7 +12,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, Slider, Toolbar, useMediaQuery } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
@@ -88,7 +88,9 @@ function Figure({ caption, children }: { caption: string; children: ReactNode })
 const bigButton = { fontSize: 20, textTransform: 'none', borderRadius: 8, px: 4 } as const;
 
 export function AdvertiseScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  // the countries and their prices, the points, and the member's place
+  useFBValue((fb) => [fb.allLocations, fb.country, fb.useZolets, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

@@ -10,7 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, useMediaQuery } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Settings } from '../../domain/settings';
 import { areYouSure } from '../../ui/dialogs/areyousure';
@@ -71,7 +71,9 @@ function prizeKey(p: Prize): number {
 const box = (bg: string, children: ReactNode, sx: object = {}) => <Box sx={{ bgcolor: bg, p: '15px', ...sx }}>{children}</Box>;
 
 export function CompDetailScreen({ comp: given }: { comp: Competition }) {
-  const fb = useFB();
+  const fb = useGateway();
+  // the member, the right to edit and the countries to choose from
+  useFBValue((fb) => [fb.allLocations, fb.isAdmin, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

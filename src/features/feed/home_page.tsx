@@ -3,7 +3,7 @@
 // with the points, invitation, conversation, notification and filter buttons.
 import { Box, useMediaQuery } from '@mui/material';
 import { Suspense, useDeferredValue, useState } from 'react';
-import { useFBValue, useGateway, useProfile } from '../../services/context';
+import { useFBValue, useGateway } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import type { Loc } from '../../domain/models/location';
@@ -30,7 +30,6 @@ export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {
 /** The home page: location onboarding until the member's place is settled, then its body. */
 export function HomePage({ page = 'home' }: { page?: string }) {
   const fb = useGateway();
-  const profile = useProfile();
   const [user, loadedId] = useFBValue((fb) => [fb.user, fb.cachedProfile?.id] as const);
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const [confirming, setConfirming] = useState(false);
@@ -38,7 +37,8 @@ export function HomePage({ page = 'home' }: { page?: string }) {
   const [reload, setReload] = useState(0);
   // Until the signed-in member's own profile is loaded, the gateway answers defaults.
   const loaded = user !== null && loadedId === user.uid;
-  const found = locationStage(profile);
+  // the stage also follows a change of place begun from the menu, kept beside the profile
+  const found = useFBValue((fb) => locationStage(fb.profile));
   // The request card stays until it hands back: a device lookup that finds
   // nothing stores the choice, and the card then tells what went wrong.
   const [requesting, setRequesting] = useState(false);
@@ -48,6 +48,7 @@ export function HomePage({ page = 'home' }: { page?: string }) {
   const requestDone = () => {
     // Handed back after the device found the place (not after the manual
     // choice): a change of place asked for from the menu is over.
+    const profile = fb.profile;
     if (profile.permission !== LocationPermission.optedOut) finishLocationChange(profile);
     setRequesting(false);
   };
