@@ -47,6 +47,8 @@ describe('useFBValue', () => {
     // the pitfall the copy avoids: the same list, changed in place, looks unchanged
     ['the list itself, changed in place', 0, (g) => g.myBoks, (g) => (g.myBoks.push('Kolisi'), g.notify())],
     ['a value worked out from the cart, unchanged', 0, (g) => g.cart.length > 0, (g) => g.setEditListing(null)],
+    // a list made afresh at each read never equals the last: each notify redraws, once
+    ['a tuple holding a list made afresh', 1, (g) => [g.allLocations, g.useZolets], (g) => g.notify()],
   ])('when %s: %i redraw(s)', (_what, redraws, select, change) => {
     const seen = probe(() => useFBValue(select));
     const drawn = seen.length;

@@ -50,18 +50,24 @@ const isPlain = (v: unknown): v is Record<string, unknown> =>
  * re-renders only when a notify changes that part (by `isEqual`, shallow by
  * default, so a small tuple or object of fields may be selected). Lists the
  * gateway changes in place (myBoks, myListings, adverts) must be selected as a
- * copy (`[...fb.myBoks]`) so that a change is seen.
+ * copy (`[...fb.myBoks]`) so that a change is seen. A tuple should not hold a
+ * value made afresh at each read (`fb.allLocations` while none are loaded:
+ * select `fb.locations`), or every notify redraws.
  */
 export function useFBValue<T>(select: (fb: FB) => T, isEqual: (a: T, b: T) => boolean = shallowEqual): T {
   const { fb } = useAppObjects();
-  // the last value handed out: getSnapshot must answer the same one while nothing changed
-  const held = useRef<{ value: T } | null>(null);
+  // The last value handed out: getSnapshot must answer the same one while
+  // nothing changed, so it is kept until the gateway notifies or the selector
+  // is another (a new render); a new one equal to it is not handed out.
+  const held = useRef<{ value: T; version: number; select: (fb: FB) => T } | null>(null);
   const subscribe = useCallback((l: () => void) => fb.subscribe(l), [fb]);
   const getSnapshot = () => {
+    const h = held.current;
+    if (h && h.version === fb.version && h.select === select) return h.value;
     const next = select(fb);
-    if (held.current && isEqual(held.current.value, next)) return held.current.value;
-    held.current = { value: next };
-    return next;
+    const value = h && isEqual(h.value, next) ? h.value : next;
+    held.current = { value, version: fb.version, select };
+    return value;
   };
   return useSyncExternalStore(subscribe, getSnapshot);
 }

@@ -50,7 +50,7 @@ export function adminIdsOf(admins: PublicUser[]): string[] {
 export function AdminSponsorships() {
   const fb = useGateway();
   // the right to edit and the countries to choose from
-  useFBValue((fb) => [fb.isAdmin, fb.allLocations]);
+  useFBValue((fb) => [fb.isAdmin, fb.locations]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

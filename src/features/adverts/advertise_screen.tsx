@@ -90,7 +90,7 @@ const bigButton = { fontSize: 20, textTransform: 'none', borderRadius: 8, px: 4 
 export function AdvertiseScreen() {
   const fb = useGateway();
   // the countries and their prices, the points, and the member's place
-  useFBValue((fb) => [fb.allLocations, fb.country, fb.useZolets, fb.cachedProfile, profileKey(fb.cachedProfile)]);
+  useFBValue((fb) => [fb.locations, fb.country, fb.useZolets, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

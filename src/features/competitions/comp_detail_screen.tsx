@@ -73,7 +73,7 @@ const box = (bg: string, children: ReactNode, sx: object = {}) => <Box sx={{ bgc
 export function CompDetailScreen({ comp: given }: { comp: Competition }) {
   const fb = useGateway();
   // the member, the right to edit and the countries to choose from
-  useFBValue((fb) => [fb.allLocations, fb.isAdmin, fb.cachedProfile, profileKey(fb.cachedProfile)]);
+  useFBValue((fb) => [fb.locations, fb.isAdmin, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

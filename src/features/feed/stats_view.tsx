@@ -23,7 +23,9 @@ export function StatsView() {
   const shown = useShown();
   const [expanded, setExpanded] = useState(false);
   const [countryView, setCountryView] = useState(true);
-  const [all, country, state] = useFBValue((fb) => [fb.allLocations, fb.profile.country, fb.profile.state] as const);
+  // the stored list, not allLocations: that answers a fresh empty list while none is loaded
+  const [locations, country, state] = useFBValue((fb) => [fb.locations, fb.profile.country, fb.profile.state] as const);
+  const all = locations ?? [];
   const profile = { country, state };
   const total = all.reduce((sum, c) => sum + c.users, 0);
   const rankIndex = all.findIndex((c) => c.country === profile.country);
