@@ -176,7 +176,7 @@ export class FB {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private disposed = false;
-  /** Bumped at every notify(). */
+  /** Bumped at every notify(); the selector hooks select anew when it moves. */
   version = 0;
 
   constructor(platform: Platform, deps: FBDeps = {}) {
