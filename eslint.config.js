@@ -41,18 +41,22 @@ const TOKENS = 'src/ui/tokens.ts';
 
 // Screens change the gateway's state only through its methods, never by writing
 // its fields: no assignment, ++/--, delete or in-place array/map change through
-// `fb` (or `x.fb`), down to three members deep (fb.cart[i].qty = …, fb.cachedProfile!.refCode = …).
-const GATEWAY_ROOTS = (path) => [`[${path}.name='fb']`, `[${path}.property.name='fb']`];
+// `fb` (or `x.fb`) or what the gateway hooks hand out (useGateway(), useFBValue(…), useProfile()),
+// down to three members deep (fb.cart[i].qty = …, fb.cachedProfile!.refCode = …).
+const GATEWAY_HOOKS = 'useGateway|useFBValue|useProfile';
+const GATEWAY_ROOTS = (path) => [`[${path}.name='fb']`, `[${path}.property.name='fb']`, HOOK_ROOT(path)];
+// a hook's value is itself a gateway field (useFBValue((fb) => fb.myBoks).push(…))
+const HOOK_ROOT = (path) => `[${path}.type='CallExpression'][${path}.callee.name=/^(${GATEWAY_HOOKS})$/]`;
 // each step down a member chain may pass a non-null assertion (x!.y)
 const chains = (path, depth) => (depth === 0 ? [path] : chains(path, depth - 1).flatMap((p) => (depth === 1 ? [`${p}.object`] : [`${p}.object`, `${p}.expression.object`])));
-const gatewayMember = (path) => [1, 2, 3].flatMap((depth) => chains(path, depth).flatMap(GATEWAY_ROOTS));
+const gatewayMember = (path) => [HOOK_ROOT(path), ...[1, 2, 3].flatMap((depth) => chains(path, depth).flatMap(GATEWAY_ROOTS))];
 const GATEWAY_WRITE = "Change the gateway's state through its methods (fb.setSelectedCountry, fb.changeCartQuantity, …), never by writing its fields.";
 const MUTATORS = 'push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin|set|delete|clear|add';
 const FB_WRITES = [
   ...gatewayMember('left').map((m) => `AssignmentExpression[left.type='MemberExpression']${m}`),
   ...gatewayMember('argument').map((m) => `UpdateExpression${m}`),
   ...gatewayMember('argument').map((m) => `UnaryExpression[operator='delete']${m}`),
-  ...gatewayMember('callee.object').map((m) => `CallExpression[callee.object.type='MemberExpression'][callee.property.name=/^(${MUTATORS})$/]${m}`),
+  ...gatewayMember('callee.object').map((m) => `CallExpression[callee.type='MemberExpression'][callee.property.name=/^(${MUTATORS})$/]${m}`),
   ...gatewayMember('arguments.0').map((m) => `CallExpression[callee.object.name='Object'][callee.property.name='assign']${m}`),
 ].map((selector) => ({ selector, message: GATEWAY_WRITE }));
 

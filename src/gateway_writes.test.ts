@@ -29,9 +29,19 @@ test.each([
   ['fb.myBoks.push("a")', 1],
   ['fb.cart[0].tags.splice(0)', 1],
   ['Object.assign(fb.profile, { first: "a" })', 1],
+  // what the gateway hooks hand out, and writes inside a selector
+  ['useGateway().selectedCountry = "x"', 1],
+  ['useGateway().cart[i].qty++', 1],
+  ['useProfile().first = "a"', 1],
+  ['useFBValue((fb) => fb.myBoks).push("a")', 1],
+  ['useFBValue((fb) => (fb.useZolets = false))', 1],
+  ['Object.assign(useProfile(), { first: "a" })', 1],
   // reads, the gateway's methods and the database it hands out
   ['void fb.cart.filter((l) => l.qty > i).length', 0],
   ['fb.setSelectedCountry("y")', 0],
+  ['void useFBValue((fb) => [fb.cart.length, fb.isAdmin])', 0],
+  ['void useProfile().blocked.includes("u")', 0],
+  ['useGateway().setSelectedCountry("y")', 0],
   ['void fb.db.collection("x").add({})', 0],
   ['const local = { fb: 1 }; local.fb = 2', 0],
 ])('%s: %i finding(s)', async (code, want) => {

@@ -3,7 +3,7 @@
 import '../../src/ui/fonts';
 import { Box, Typography } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { useFB } from '../../src/services/context';
+import { useFBValue, useGateway } from '../../src/services/context';
 import { appObjectsFor, TavuliApp } from '../../src/shell/tavuli_app';
 import { Advert } from '../../src/features/adverts/advert';
 import { firebaseOptions } from '../../src/services/firebase_options';
@@ -19,7 +19,8 @@ import { AdvertView } from '../../src/features/adverts/advert_view';
 import { AddYourProfile } from '../../src/ui/widgets/add_your_profile';
 
 function BenchPage({ page }: { page: string }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const me = useFBValue((fb) => fb.profile.id);
   return (
     <PageFrame page={page} fb={fb}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -28,7 +29,7 @@ function BenchPage({ page }: { page: string }) {
         </Typography>
         <AddYourProfile onReturn={() => {}} />
         <AdvertView advert={EventSponsor.fromJson({ id: 'ad1', name: 'Lekker Biltong Co', link: 'https://biltong.example', size: 2, ownerId: 'admin' })} />
-        <Advert listing={Business.fromJson({ id: 'b1', name: 'Sand Bar', tagLine: 'Braai every Friday', ownerId: fb.profile.id, size: 1, city: 'Perth', state: 'WA', categories: ['Food and Beverage'] })} />
+        <Advert listing={Business.fromJson({ id: 'b1', name: 'Sand Bar', tagLine: 'Braai every Friday', ownerId: me, size: 1, city: 'Perth', state: 'WA', categories: ['Food and Beverage'] })} />
       </Box>
     </PageFrame>
   );

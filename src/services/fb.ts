@@ -1,7 +1,7 @@
 // The gateway: the one object through which screens reach the hosted database,
 // the HTTP API and the cloud functions, and which holds the state that several
-// screens share. No React in here: screens subscribe through useFB(), which
-// re-renders them whenever the gateway calls notify(). Screens read its fields
+// screens share. No React in here: screens subscribe through useFBValue(), which
+// re-renders them when a notify() changes the part they selected. Screens read its fields
 // and change them only through its methods (lint holds them to that).
 //
 // Families of methods live in files of their own and extend this class: each
@@ -177,7 +177,7 @@ export class FB {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private disposed = false;
-  /** Bumped at every notify(); what useFB() compares. */
+  /** Bumped at every notify(); the selector hooks select anew when it moves. */
   version = 0;
 
   constructor(platform: Platform, deps: FBDeps = {}) {

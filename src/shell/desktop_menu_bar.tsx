@@ -7,7 +7,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import StoreIcon from '@mui/icons-material/Store';
 import { Box, Button, ButtonBase } from '@mui/material';
 import type { ReactElement } from 'react';
-import { useFB, useNav } from '../services/context';
+import { useFBValue, useNav, useProfile } from '../services/context';
 import { ProfileSummary } from '../ui/widgets/profile_summary';
 
 export const MENU_ENTRIES: { name: string; icon: ReactElement; pushTarget?: string }[] = [
@@ -22,11 +22,12 @@ export const MENU_ENTRIES: { name: string; icon: ReactElement; pushTarget?: stri
 
 /** The wide frame's side menu: the member summary, the entries and, for administrators, "Add video". */
 export function DesktopMenuBar({ page }: { page: string }) {
-  const fb = useFB();
+  const profile = useProfile();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   return (
     <Box component="nav" aria-label="Side menu" sx={{ bgcolor: 'white', borderRadius: 2, py: 1, boxShadow: 1 }}>
-      <ProfileSummary profile={fb.profile} icon={<EditIcon sx={{ color: 'grey.600' }} />} onTap={() => void nav.pushScreen('MyProfileScreen', {})} width={200} />
+      <ProfileSummary profile={profile} icon={<EditIcon sx={{ color: 'grey.600' }} />} onTap={() => void nav.pushScreen('MyProfileScreen', {})} width={200} />
       <Box sx={{ mt: 1 }}>
         {MENU_ENTRIES.map((e) => {
           const current = e.name === page;
@@ -59,7 +60,7 @@ export function DesktopMenuBar({ page }: { page: string }) {
         })}
       </Box>
       <Box sx={{ height: 20 }} />
-      {fb.isAdmin && (
+      {admin && (
         <Button variant="text" onClick={() => void nav.pushScreen('NewVideoScreen', {})} sx={{ ml: 1 }}>
           Add video
         </Button>

@@ -6,8 +6,8 @@ import { AppTheme, argbToCss } from '../domain/app_theme';
 import { TavuliLogo } from '../ui/tavuli_logo';
 
 /** The wide frame: app bar, drawer, the side menu 200 wide and the body 400 wide, on the subtle green. */
-export function DesktopScaffold({ children, page, fb, actions, hideTitle = false }: FrameProps) {
-  const { button, drawer } = useMenuDrawer(fb);
+export function DesktopScaffold({ children, page, actions, hideTitle = false }: FrameProps) {
+  const { button, drawer } = useMenuDrawer();
   return (
     <Box data-frame="desktop" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: argbToCss(AppTheme.subtle) }}>
       <FrameAppBar menuButton={button} title={hideTitle ? null : <TavuliLogo width={160} />} actions={actions} />

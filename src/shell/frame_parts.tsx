@@ -3,7 +3,7 @@ import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import type { DrawerProps } from '@mui/material/Drawer';
 import { useContext, useState, type ReactNode } from 'react';
 import { lazyPiece, lazyScreen } from '../ui/lazy';
-import type { FB } from '../services/fb';
+import { useFBValue } from '../services/context';
 import { PageOnTop } from '../ui/page_frame';
 
 // The drawer and its entries (and the barcode behind them) load when it first opens.
@@ -14,13 +14,13 @@ const MainMenuDrawer = lazyScreen(() => import('./main_menu_drawer').then((m) =>
 const DRAWER_WIDTH = 'min(500px, 100vw)';
 
 /** The menu drawer of both frames, offered while the profile holds a location; with its button. */
-export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } {
+export function useMenuDrawer(): { button: ReactNode; drawer: ReactNode } {
   const [open, setOpen] = useState(false);
   const [opened, setOpened] = useState(false);
   // a page pushed from the open drawer covers it; back on top, the drawer shows again
   const onTop = useContext(PageOnTop);
-  const profile = fb.profile;
-  if (profile.locations.length === 0) return { button: null, drawer: null };
+  const [hasPlace, complete, admin] = useFBValue((fb) => [fb.profile.locations.length > 0, fb.profile.isComplete, fb.isAdmin] as const);
+  if (!hasPlace) return { button: null, drawer: null };
   return {
     button: (
       <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => {
@@ -32,7 +32,7 @@ export function useMenuDrawer(fb: FB): { button: ReactNode; drawer: ReactNode } 
     ),
     drawer: opened && (
       <Drawer open={open && onTop} onClose={() => setOpen(false)} slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100vw' } } }}>
-        <MainMenuDrawer complete={profile.isComplete} admin={fb.isAdmin} onClose={() => setOpen(false)} />
+        <MainMenuDrawer complete={complete} admin={admin} onClose={() => setOpen(false)} />
       </Drawer>
     ),
   };

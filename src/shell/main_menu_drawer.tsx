@@ -4,7 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Button, ButtonBase, Dialog, DialogContent, IconButton, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { useAuthProvider, useFB, useNav } from '../services/context';
+import { useAuthProvider, useFBValue, useGateway, useNav, useProfile } from '../services/context';
 import type { Navigator } from '../services/navigator';
 import { useShown } from '../ui/use_shown';
 import { areYouSure } from '../ui/dialogs/areyousure';
@@ -66,11 +66,13 @@ async function showBarcode(nav: Navigator, text: string): Promise<unknown> {
 
 /** The menu drawer: the member's entries, the administrators' grid, sign-out, deletion and the version line. */
 export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean; admin: boolean; onClose: () => void }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const auth = useAuthProvider();
   const shown = useShown();
-  const profile = fb.profile;
+  const profile = useProfile();
+  const [country, version] = useFBValue((fb) => [fb.country, fb.packageInfo?.version ?? '-'] as const);
+  const countries = useFBValue((fb) => fb.countries);
   // the country switch lists the countries of the location tree, which nothing else on this road loads
   useEffect(() => {
     if (admin) fb.getLocations().catch((e: unknown) => debugLog('getLocations', e));
@@ -117,7 +119,6 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
   ];
 
   // The switch shows the country browsed, the member's own unless another was chosen.
-  const country = fb.country;
   const chooseCountry = (c: string) => {
     // Another country for the session: every screen asks the profile, whose stored country stays.
     fb.setSessionCountry(c);
@@ -196,7 +197,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
               ))}
             </Box>
             <Box sx={{ height: 10 }} />
-            {FormUtils.dropDownField(safeList([...fb.countries], country), chooseCountry, { label: 'Country', value: country })}
+            {FormUtils.dropDownField(safeList([...countries], country), chooseCountry, { label: 'Country', value: country })}
             <Box sx={{ height: 10 }} />
           </Box>
         )}
@@ -209,7 +210,7 @@ export function MainMenuDrawer({ complete, admin, onClose }: { complete: boolean
             Delete my account
           </Button>
           <ButtonBase onClick={() => fb.upgrade()} sx={{ fontSize: 14, textAlign: 'center', px: 1, py: 0.5, borderRadius: 1 }}>
-            Version {fb.packageInfo?.version ?? '-'}
+            Version {version}
           </ButtonBase>
         </Box>
       </Box>

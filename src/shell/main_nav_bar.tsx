@@ -5,7 +5,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PeopleIcon from '@mui/icons-material/People';
 import { Box, ButtonBase, Paper } from '@mui/material';
 import type { ReactElement } from 'react';
-import { useNav } from '../services/context';
+import { useFBValue, useNav } from '../services/context';
 import type { FB } from '../services/fb';
 import { AppLanguage } from '../ui/language';
 import { preparing } from '../ui/preparing';
@@ -25,6 +25,8 @@ export const TABS: { name: string; icon: ReactElement }[] = [
 /** The phone's bottom bar: five equal tabs; a tap replaces the route, the current tab's too. */
 export function MainNavBar({ page, fb }: { page: string; fb: FB }) {
   const nav = useNav();
+  // the tab names are in the member's language
+  useFBValue((fb) => fb.profile.language);
   return (
     <Paper
       component="nav"

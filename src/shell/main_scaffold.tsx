@@ -8,7 +8,7 @@ import { VersionCheck } from './version_check';
 
 /** The phone frame: app bar, drawer, body and the bottom bar, under the upgrade check. */
 export function MobileScaffold({ children, page, fb, actions, hideTitle = false, title = <TavuliLogo width={160} /> }: FrameProps & { title?: ReactNode }) {
-  const { button, drawer } = useMenuDrawer(fb);
+  const { button, drawer } = useMenuDrawer();
   return (
     <VersionCheck>
       <Box data-frame="mobile" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

@@ -12,7 +12,7 @@ import PresentToAllIcon from '@mui/icons-material/PresentToAll';
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, CircularProgress, Divider, IconButton } from '@mui/material';
 import { useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { pickDate } from '../../ui/dialogs/pick_date';
@@ -71,7 +71,7 @@ function RecipientRow({ r }: { r: Recipient }) {
 }
 
 function NoticesPage({ event }: { event: TavuliEvent }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [toCome] = useState(() => event.date.getTime() > Date.now());

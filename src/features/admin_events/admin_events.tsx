@@ -5,7 +5,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { Settings } from '../../domain/settings';
 import { pickDate } from '../../ui/dialogs/pick_date';
@@ -73,7 +73,7 @@ const EventLine = memo(function EventLine({ id, dateDesc, subject, toCome, onOpe
 });
 
 function AdminEventsPage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const live = useLiveList(() => fb.eventStream(), 'events');
   const events = live?.list ?? [];

@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, ButtonBase, Card, Divider, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { pickDate } from '../../ui/dialogs/pick_date';
@@ -110,7 +110,7 @@ function TemplateCard({ t, onOpen, onMakeEvent }: { t: TavuliEvent; onOpen: () =
 }
 
 function RecurringEventsPage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [templates, setTemplates] = useState<TavuliEvent[] | null>(null);

@@ -2,14 +2,14 @@
 // read once, when the page opens.
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import type { Navigator } from '../../services/navigator';
 import type { EventSponsor } from '../../domain/models/event_sponsor';
 import { PushedPage } from '../../ui/widgets/pushed_page';
 import { SponsorAdvertListingView } from '../adverts';
 
 export function ChooseSponsorScreen({ tier, size }: { tier: string; size: number }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const [adverts, setAdverts] = useState<EventSponsor[]>([]);
   useEffect(() => {

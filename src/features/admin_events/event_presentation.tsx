@@ -2,7 +2,7 @@
 // button, the bell at the start, after the discussion and on the badge.
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue, useGateway } from '../../services/context';
 import type { Sponsor, Sponsors } from '../../domain/models/event_sponsor';
 import { asset } from '../../ui/widgets/assets';
 import { Gap, Introductions, PresHeading, PresText, SlideColumn, TavuliClock, useBell, usePresentationScale, type Bell } from './presentation_pieces';
@@ -155,8 +155,8 @@ export function nextStage(stage: number): { stage: number; ring: boolean } {
 }
 
 export function EventPresentation({ makeBell }: { makeBell?: () => Bell }) {
-  const fb = useFB();
-  const scale = fb.presentationScale;
+  const fb = useGateway();
+  const scale = useFBValue((fb) => fb.presentationScale);
   const bell = useBell(makeBell);
   const [stage, setStage] = useState(0);
   const [sponsors, setSponsors] = useState<Sponsors | null>(null);

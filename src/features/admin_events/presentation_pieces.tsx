@@ -3,7 +3,7 @@
 import { Box } from '@mui/material';
 import { DISPLAY_FONT } from '../../ui/theme';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue } from '../../services/context';
 import { asset } from '../../ui/widgets/assets';
 import { AMBER, BLACK, PALE_GREY } from '../../ui/tokens';
 
@@ -80,7 +80,7 @@ export function presentationScaleFor(width: number, height: number): number {
 }
 
 export function usePresentationScale(): number {
-  return useFB().presentationScale;
+  return useFBValue((fb) => fb.presentationScale);
 }
 
 export function PresHeading({ text, color = AMBER }: { text: string; color?: string }) {

@@ -8,7 +8,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, Button, IconButton, Toolbar, useMediaQuery } from '@mui/material';
 import { useEffect, useState, type Dispatch } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
@@ -49,7 +49,9 @@ export function adminIdsOf(admins: PublicUser[]): string[] {
 }
 
 export function AdminSponsorships() {
-  const fb = useFB();
+  const fb = useGateway();
+  // the right to edit and the countries to choose from
+  useFBValue((fb) => [fb.isAdmin, fb.locations]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { AdvertSize, type Business } from '../../domain/models/business';
 import { BRAND_GREEN } from '../../ui/tokens';
 import { SmallCircleIconButton } from '../../ui/widgets/circle_icon_button';
@@ -37,14 +37,15 @@ const rule = <Box component="hr" sx={{ m: 0, border: 0, borderTop: '1px solid bl
 /** A directory listing's card in its size, with the edit button for those who may edit it. */
 export function Advert(props: { listing: Business; readOnly?: boolean; blueTitle?: boolean; onEditClosed?: () => void }) {
   const { listing, readOnly = false, blueTitle = true, onEditClosed } = props;
-  const fb = useFB();
+  const fb = useGateway();
+  const me = useFBValue((fb) => fb.profile.id);
   const nav = useNav();
   const edit = async () => {
     fb.setEditListing(listing);
     await nav.push(`/mybusinesses/${listing.id}`);
     onEditClosed?.();
   };
-  const editButton = canEditListing(listing, fb.profile.id, readOnly) ? (
+  const editButton = canEditListing(listing, me, readOnly) ? (
     <Box sx={{ flex: 'none', p: 0.5 }}>
       <SmallCircleIconButton onClick={() => void edit()} label="Edit listing" />
     </Box>

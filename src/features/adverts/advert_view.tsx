@@ -1,6 +1,6 @@
 import { Box, Button, Card } from '@mui/material';
 import { useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway } from '../../services/context';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import type { EventSponsor } from '../../domain/models/event_sponsor';
 import { BRAND_ICON } from '../../ui/widgets/assets';
@@ -8,7 +8,7 @@ import { PostHeader } from '../../ui/widgets/postheader';
 
 /** A sponsor's advert: header with "Learn more", and the picture at the advert's proportions. */
 export function AdvertView({ advert }: { advert: EventSponsor }) {
-  const fb = useFB();
+  const fb = useGateway();
   const [failed, setFailed] = useState<string | null>(null);
   // The launcher opens only web, telephone and mail addresses, and logs every launch.
   const launch = () => void fb.urlLauncher(advert.link, { businessId: advert.id, ownerId: advert.ownerId });

@@ -5,7 +5,7 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { Box, Button, useMediaQuery } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import type { FB } from '../../services/fb';
 import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
@@ -55,7 +55,9 @@ function useCountryAdverts(fb: FB, shown: RefObject<boolean>) {
 }
 
 export function AdvertiseScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  // the countries and their prices, the points, and the member's place
+  useFBValue((fb) => [fb.locations, fb.country, fb.useZolets, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { Box, Button, Divider, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav, useProfile } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { closePage } from '../../ui/close_page';
@@ -144,7 +144,8 @@ function Enrolled({ profile, promoted, onPromote, onSendLink, onClose }: { profi
 }
 
 export function HustleHomeScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const profile = useProfile();
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
@@ -179,7 +180,6 @@ export function HustleHomeScreen() {
     if (shown.current) closePage(nav);
   };
 
-  const profile = fb.profile;
   const content =
     profile.repLevel === '' ? (
       <Box sx={{ ...card, m: '20px', display: 'flex', flexDirection: 'column', gap: '10px' }}>

@@ -3,14 +3,14 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import type { TavuliUser } from '../../domain/models/tavuli_user';
 import { TavuliLoader } from '../../ui/widgets/loader';
 import { ProfileSummary } from '../../ui/widgets/profile_summary';
 
 export function HustlePage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const [loading, setLoading] = useState(true);
   const [team, setTeam] = useState<TavuliUser[]>([]);

@@ -4,7 +4,7 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import { Box, Card, CardActionArea } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PageFrame } from '../../ui/page_frame';
 import type { ChatMsg } from '../../domain/models/chat';
@@ -42,7 +42,7 @@ export function ChatCount({ chat, now }: { chat: ChatMsg; now: Date }) {
 }
 
 export function ChatPage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [all, setAll] = useState<ChatMsg[]>([]);
@@ -95,7 +95,7 @@ export function ChatPage() {
   );
 }
 
-async function createRooms(fb: ReturnType<typeof useFB>) {
+async function createRooms(fb: ReturnType<typeof useGateway>) {
   debugLog('Creating chats');
   await fb.createLocChats().catch((e: unknown) => debugLog('createLocChats', e));
   debugLog('done');

@@ -5,7 +5,7 @@ import AddIcon from '@mui/icons-material/Add';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, ButtonBase, CircularProgress, Fab, TextField } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { ChatMsg } from '../../domain/models/chat';
@@ -26,7 +26,7 @@ export function rememberedTopic(topic: ChatMsg | null, roomId: string, threadId:
 }
 
 export function ChatTopics({ roomId, threadId }: { roomId: string; threadId: string }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [chats, setChats] = useState<ChatMsg[]>([]);
@@ -100,7 +100,7 @@ export function ChatTopics({ roomId, threadId }: { roomId: string; threadId: str
     }
   };
 
-  const me = fb.user?.uid ?? '';
+  const me = useFBValue((fb) => fb.user?.uid ?? '');
   const now = new Date();
   const showComposer = inThread || composing;
 

@@ -7,7 +7,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import MessageIcon from '@mui/icons-material/Message';
 import { AppBar, Box, Button, IconButton, Toolbar, useMediaQuery } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import type { FB } from '../../services/fb';
 import { useShown } from '../../ui/use_shown';
 import { Settings } from '../../domain/settings';
@@ -59,7 +59,9 @@ function useSponsorSearch(fb: FB, shown: RefObject<boolean>): SponsorSearch {
 }
 
 export function CompDetailScreen({ comp: given }: { comp: Competition }) {
-  const fb = useFB();
+  const fb = useGateway();
+  // the member, the right to edit and the countries to choose from
+  useFBValue((fb) => [fb.locations, fb.isAdmin, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

@@ -7,7 +7,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { Box, Button, IconButton, InputBase } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import type { Post } from '../../domain/models/post';
@@ -60,7 +60,8 @@ const shownScore = (v: number) => (
 );
 
 export function ScorePredictionEditor({ post }: { post: Post }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   const shown = useShown();
   const [editing, setEditing] = useState(false);
@@ -79,7 +80,7 @@ export function ScorePredictionEditor({ post }: { post: Post }) {
   }, [fb, post]);
 
   const started = Date.now() > post.posted.getTime();
-  const state = stripState({ started, admin: fb.isAdmin, editing, a: pred.a, b: pred.b });
+  const state = stripState({ started, admin, editing, a: pred.a, b: pred.b });
 
   const save = async () => {
     const { a, b } = entry.current;

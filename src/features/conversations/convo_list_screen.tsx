@@ -3,7 +3,7 @@
 // members are left out.
 import { Box, ButtonBase } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { TavuliLogo } from '../../ui/tavuli_logo';
@@ -45,10 +45,10 @@ export function mergeConvos(list: readonly Convo[], update: readonly Convo[]): C
 }
 
 export function ConvoListScreen() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
-  const me = fb.profile.id;
+  const me = useFBValue((fb) => fb.profile.id);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [convos, setConvos] = useState<Convo[]>([]);

@@ -6,7 +6,7 @@
 // the conversation meanwhile; when that fails it closes and says why.
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue, useGateway } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { BLOCKED_SENDER, ConvoMsg, type Convo } from '../../domain/models/chat';
@@ -47,10 +47,10 @@ export function mergeMessages(list: readonly ShownMsg[], incoming: readonly Conv
 }
 
 export function ConvoScreen(props: { convo: Convo } | { member: PublicUser }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
-  const me = fb.profile.id;
+  const me = useFBValue((fb) => fb.profile.id);
   const [convo, setConvo] = useState<Convo | null>('convo' in props ? props.convo : null);
   const member = 'member' in props ? props.member : null;
   const other = convo ? convo.otherUser(me) : member!;

@@ -4,7 +4,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
 import type { Business } from '../../domain/models/business';
@@ -16,7 +16,7 @@ import { ListingFrame } from './listing_frame';
 import { LISTING_DELETED } from './listing_outcome';
 
 export function BusinessDetailsScreen({ listing: given, loadOwner }: { listing: Business; loadOwner: boolean }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [owner, setOwner] = useState<TavuliUser | null>(null);

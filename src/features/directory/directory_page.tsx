@@ -7,7 +7,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, Button, ButtonBase, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { FeaturePiece } from '../../ui/feature_piece';
 import { followListing, headerAt, sortListings, withoutBlocked, type SortKey } from './directory_list';
 import { openListing } from './open_listing';
@@ -73,7 +73,8 @@ function ListingList({ listings, sortKey, onTap, testId }: { listings: Business[
 }
 
 export function DirectoryPage() {
-  const fb = useFB();
+  const fb = useGateway();
+  const noListings = useFBValue((fb) => fb.myListings.length === 0);
   const nav = useNav();
   const [listings, setListings] = useState<Business[]>([]);
   const [searchResults, setSearchResults] = useState<Business[]>([]);
@@ -194,7 +195,7 @@ export function DirectoryPage() {
       </Box>
       <Divider />
       {listings.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
-      {fb.myListings.length === 0 && !searching && (
+      {noListings && !searching && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
           <Button variant="contained" onClick={() => void nav.push('/mybusinesses')}>
             add your business

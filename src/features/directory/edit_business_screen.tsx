@@ -6,7 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import { Alert, Box, Button, IconButton } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
@@ -34,7 +34,8 @@ export function saveButtonState(changed: boolean, complete: boolean): { label: s
 }
 
 export function EditBusinessScreen({ listingId }: { listingId: string }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   const shown = useShown();
   const wc = useWorkingCopy(() => newWorkingCopy());
@@ -42,7 +43,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
   const [notice, setNotice] = useState('');
   const [saving, setSaving] = useState(false);
   const { replace, setLocations } = wc;
-  const uid = fb.user?.uid ?? '';
+  const uid = useFBValue((fb) => fb.user?.uid ?? '');
 
   const newInPlace = useCallback(() => {
     const copy = newWorkingCopy();
@@ -87,7 +88,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
 
   const copy = wc.copy;
   // Read-only once a stored listing of someone else has loaded (while loading the form is disabled).
-  const editable = stage !== 'stored' || mayEdit(copy, uid, fb.isAdmin);
+  const editable = stage !== 'stored' || mayEdit(copy, uid, admin);
 
   /** Stores a complete working copy; false when incomplete or refused (and told). */
   const saveListing = async (markSaved = false): Promise<boolean> => {
@@ -149,7 +150,7 @@ export function EditBusinessScreen({ listingId }: { listingId: string }) {
   const button = saveButtonState(wc.changed, copy.isComplete);
   const canSave = editable && button.enabled && !saving && stage !== 'loading';
   // as the cloud allows: the owner, administrators, and anyone while the listing is crowd-sourced and unclaimed
-  const mayDelete = listingId !== '' && stage === 'stored' && (fb.isAdmin || (uid !== '' && copy.ownerId === uid) || (copy.crowdSourced && copy.ownerId === ''));
+  const mayDelete = listingId !== '' && stage === 'stored' && (admin || (uid !== '' && copy.ownerId === uid) || (copy.crowdSourced && copy.ownerId === ''));
 
   const form = (
     <Box data-testid="listing-editor" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: '9px', py: 1 }}>

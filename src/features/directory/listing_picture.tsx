@@ -7,7 +7,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import WebIcon from '@mui/icons-material/Web';
 import { Box, Button, IconButton } from '@mui/material';
 import { useRef, useState, type ChangeEvent } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -49,7 +49,7 @@ const blackButton = { bgcolor: 'black', flex: 1, minWidth: 0 };
  * and answers whether it was stored.
  */
 export function useListingPicture(wc: WorkingCopy, save: () => Promise<boolean>) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [busy, setBusy] = useState(false);

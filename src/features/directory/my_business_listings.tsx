@@ -2,7 +2,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box, Fab } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
@@ -11,7 +11,7 @@ import { ListingFrame } from './listing_frame';
 import { GREY_200 } from '../../ui/tokens';
 
 export function MyBusinessListings() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [listings, setListings] = useState<Business[]>([]);

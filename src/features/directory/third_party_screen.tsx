@@ -5,7 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { closePage } from '../../ui/close_page';
 import { useShown } from '../../ui/use_shown';
 import { AdvertSize, BusinessCategory, BusinessEdit } from '../../domain/models/business';
@@ -29,7 +29,7 @@ export function withContributor(crowd: readonly string[], uid: string): string[]
 }
 
 export function ThirdPartyScreen({ listingId }: { listingId: string }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const wc = useWorkingCopy(newCrowdCopy);

@@ -6,7 +6,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SaveIcon from '@mui/icons-material/Save';
 import { Alert, Box, Button, ButtonBase } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { LocationCountry } from '../../domain/models/location';
 import { TavuliEvent } from '../../domain/models/tavuli_event';
@@ -52,7 +52,8 @@ export function prepareForSave(e: TavuliEvent, admin: boolean): void {
 }
 
 export function EditEventScreen({ event }: { event: TavuliEvent }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   const shown = useShown();
   const [edit] = useState(() => copyEvent(event));
@@ -145,7 +146,7 @@ export function EditEventScreen({ event }: { event: TavuliEvent }) {
         Virtual / Online Event
       </ButtonBase>
       <Box sx={{ height: 10 }} />
-      {fb.isAdmin && edit.virtual && field('Event Type', edit.state, (t) => (edit.state = t))}
+      {admin && edit.virtual && field('Event Type', edit.state, (t) => (edit.state = t))}
       {!edit.virtual && (
         <>
           {field('Address Line 1', edit.address[0] ?? '', (t) => {

@@ -3,7 +3,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Button, IconButton, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav, useProfile } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
@@ -59,7 +59,8 @@ function FitLine({ text, size, bold = false }: { text: string; size: number; bol
 }
 
 export function EventDetailScreen({ event, tileColor, textColor }: { event: TavuliEvent; tileColor: string; textColor: string }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
@@ -67,7 +68,7 @@ export function EventDetailScreen({ event, tileColor, textColor }: { event: Tavu
   const [host, setHost] = useState<TavuliUser | null>(null);
   const [picFailed, setPicFailed] = useState(false);
   const [, setRev] = useState(0);
-  const me = fb.profile;
+  const me = useProfile();
 
   // The host is read once, when the screen opens.
   const [hostId] = useState(() => hostOf(event)?.id ?? '');
@@ -107,7 +108,7 @@ export function EventDetailScreen({ event, tileColor, textColor }: { event: Tavu
     <PushedPage
       background={GREY_200}
       actions={
-        mayEdit(event, me.id, fb.isAdmin) ? (
+        mayEdit(event, me.id, admin) ? (
           <IconButton aria-label="Edit event" color="inherit" onClick={() => void edit()}>
             <EditIcon />
           </IconButton>

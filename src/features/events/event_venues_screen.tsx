@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import { Alert, Box, Button, Divider, IconButton } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { LocationCountry } from '../../domain/models/location';
 import { Venue } from '../../domain/models/tavuli_event';
@@ -42,7 +42,7 @@ function VenueRow({ venue, onEdit }: { venue: Venue; onEdit: () => void }) {
 }
 
 export function EventVenuesScreen() {
-  const fb = useFB();
+  const fb = useGateway();
   const shown = useShown();
   const [loading, setLoading] = useState(true);
   // The editor works on a copy: "Cancel" leaves the listed venue as it was.

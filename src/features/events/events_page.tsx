@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, ButtonBase, IconButton, useMediaQuery } from '@mui/material';
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -75,7 +75,7 @@ const EventRow = memo(function EventRow({ event, colors, onOpen }: { event: Tavu
 });
 
 export function EventsPage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

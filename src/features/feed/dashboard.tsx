@@ -6,7 +6,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { Competition } from '../../domain/models/competition';
 import { FeedType, type Feed } from '../../domain/models/feed';
@@ -93,7 +93,7 @@ const OVERSCAN = 3;
 
 /** The feed body of the home page; `reload` changes when the page asks for a fresh load. */
 export function Dashboard({ reload = 0 }: { reload?: number }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [, rebuild] = useState(0);
@@ -139,7 +139,7 @@ export function Dashboard({ reload = 0 }: { reload?: number }) {
   }, [loader, reload]);
 
   // A member blocked or a post deleted on a page above (a profile, a post's page) leaves the feed beneath.
-  const hiddenKey = `${fb.profile.blocked.join('\n')}|${fb.deletedPosts().size}`;
+  const hiddenKey = useFBValue((fb) => `${fb.profile.blocked.join('\n')}|${fb.deletedPosts().size}`);
   const lastHidden = useRef(hiddenKey);
   useEffect(() => {
     if (lastHidden.current === hiddenKey) return;

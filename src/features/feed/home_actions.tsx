@@ -5,7 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, IconButton } from '@mui/material';
 import { Dialog } from '../../ui/dialogs/lazy_dialog';
-import { useNav } from '../../services/context';
+import { useFBValue, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';
 import { ConvoButton } from '../../ui/widgets/convo_button';
@@ -13,13 +13,13 @@ import { FeedFilterSelect } from './feed_filter_select';
 import { NotificationButton } from '../../ui/widgets/notification_button';
 
 /** "Z$ " and the member's points with the credit limit; opens the points page. */
-function ZoletsButton({ fb }: { fb: FB }) {
+function ZoletsButton() {
   const nav = useNav();
-  const p = fb.profile;
+  const points = useFBValue((fb) => fb.profile.zolets + fb.profile.creditLimit);
   return (
-    <Button onClick={() => void nav.push('/myzolets')} sx={{ textTransform: 'none', color: 'primary.main', minWidth: 0, px: 1 }} aria-label={`My Zolets: Z$ ${p.zolets + p.creditLimit}`}>
+    <Button onClick={() => void nav.push('/myzolets')} sx={{ textTransform: 'none', color: 'primary.main', minWidth: 0, px: 1 }} aria-label={`My Zolets: Z$ ${points}`}>
       <Box component="span" sx={{ fontSize: 12 }}>Z$&nbsp;</Box>
-      <Box component="span" sx={{ fontSize: 18, fontWeight: 'bold' }}>{p.zolets + p.creditLimit}</Box>
+      <Box component="span" sx={{ fontSize: 18, fontWeight: 'bold' }}>{points}</Box>
     </Button>
   );
 }
@@ -42,7 +42,7 @@ export function HomeActions({ fb, wide, onFiltered }: { fb: FB; wide: boolean; o
   };
   return (
     <>
-      <ZoletsButton fb={fb} />
+      <ZoletsButton />
       <Box sx={{ width: 20 }} />
       {!wide && (
         <>

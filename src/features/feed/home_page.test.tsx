@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { appTestHooks } from '../../shell/testing';
 import type { DeviceLocation } from '../../services/device_location';
+import { Seller, ShopifyProduct } from '../../domain/models/shop';
+import { CartBtn } from '../shop/cart_btn';
+import { HomePage } from './home_page';
 import { isChangingLocation, PROBLEM_LINES } from './location_request';
 
 const t = appTestHooks();
@@ -153,5 +157,46 @@ describe('the home page', () => {
     const bar = within(screen.getByRole('navigation', { name: 'Main' }));
     const current = bar.queryAllByRole('button', { current: 'page' }).map((b) => b.getAttribute('data-tab'));
     expect(current).toEqual(tab === 'no' ? [] : [tab]);
+  });
+});
+
+describe('redraws', () => {
+  it('a cart change redraws the cart badge, not the home page with its feed; a member blocked redraws the feed', async () => {
+    network();
+    const app = await open(SETTLED);
+    const draws = { home: 0, badge: 0 };
+    const counted = (id: string) => void draws[id as keyof typeof draws]++;
+    act(() => {
+      void app.nav.pushPage(() => (
+        <>
+          <Profiler id="home" onRender={counted}>
+            <HomePage />
+          </Profiler>
+          <Profiler id="badge" onRender={counted}>
+            <CartBtn fb={app.fb} popOnReturn={false} onReturn={() => undefined} />
+          </Profiler>
+        </>
+      ));
+    });
+    const top = () => within(document.querySelector('[data-page=top]') as HTMLElement);
+    // the feed and the deferred app-bar buttons are drawn
+    await waitFor(() => {
+      top().getByText('share thoughts, photos or questions');
+      top().getByRole('button', { name: /My Zolets/ });
+    }, { timeout: 8000 });
+    await act(async () => {});
+    const before = { ...draws };
+
+    act(() => app.fb.addToCart(new Seller({ id: 's1', name: 'S1' }), new ShopifyProduct({ productId: 'p1', title: 'Biltong', productPrice: '9.95' }), []));
+    expect(top().getByTestId('cart-badge').textContent).toBe(' 1 ');
+    expect(draws.badge).toBe(before.badge + 1);
+    expect(draws.home).toBe(before.home);
+
+    act(() => {
+      app.fb.cachedProfile!.blocked.push('u9');
+      app.fb.notify();
+    });
+    expect(draws.home).toBeGreaterThan(before.home);
+    expect(draws.badge).toBe(before.badge + 1);
   });
 });

@@ -3,7 +3,7 @@
 // with the points, invitation, conversation, notification and filter buttons.
 import { Box, useMediaQuery } from '@mui/material';
 import { Suspense, useDeferredValue, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue, useGateway } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import type { Loc } from '../../domain/models/location';
@@ -29,16 +29,16 @@ export async function saveConfirmedLocation(fb: FB, loc: Loc): Promise<void> {
 
 /** The home page: location onboarding until the member's place is settled, then its body. */
 export function HomePage({ page = 'home' }: { page?: string }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const [user, loadedId] = useFBValue((fb) => [fb.user, fb.cachedProfile?.id] as const);
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const [confirming, setConfirming] = useState(false);
   // Bumped when the feed is to load afresh (the filter was chosen).
   const [reload, setReload] = useState(0);
-  const user = fb.user;
   // Until the signed-in member's own profile is loaded, the gateway answers defaults.
-  const loaded = user !== null && fb.cachedProfile?.id === user.uid;
-  const profile = fb.profile;
-  const found = locationStage(profile);
+  const loaded = user !== null && loadedId === user.uid;
+  // the stage also follows a change of place begun from the menu, kept beside the profile
+  const found = useFBValue((fb) => locationStage(fb.profile));
   // The request card stays until it hands back: a device lookup that finds
   // nothing stores the choice, and the card then tells what went wrong.
   const [requesting, setRequesting] = useState(false);
@@ -48,6 +48,7 @@ export function HomePage({ page = 'home' }: { page?: string }) {
   const requestDone = () => {
     // Handed back after the device found the place (not after the manual
     // choice): a change of place asked for from the menu is over.
+    const profile = fb.profile;
     if (profile.permission !== LocationPermission.optedOut) finishLocationChange(profile);
     setRequesting(false);
   };

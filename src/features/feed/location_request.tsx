@@ -3,7 +3,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { amber } from '@mui/material/colors';
 import { useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway, useProfile } from '../../services/context';
 import { LocationPermission, type TavuliUser } from '../../domain/models/tavuli_user';
 import { BRAND_GREEN } from '../../ui/tokens';
 import { TavuliLoader } from '../../ui/widgets/loader';
@@ -50,7 +50,9 @@ function Information({ finding, permission }: { finding: boolean; permission: Lo
 
 /** Asks to use the device position to find the member's city, or lets the member choose by hand. */
 export function LocationRequest({ onDone }: { onDone: () => void }) {
-  return <LocationRequestCard fb={useFB()} onDone={onDone} />;
+  // the card shows the profile's permission and place
+  useProfile();
+  return <LocationRequestCard fb={useGateway()} onDone={onDone} />;
 }
 
 export function LocationRequestCard({ fb, onDone }: { fb: LocationRequestGateway; onDone: () => void }) {

@@ -5,7 +5,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, ButtonBase, Card } from '@mui/material';
 import { useState } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue, useGateway } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Settings } from '../../domain/settings';
 import { LocationQty } from '../../domain/models/location';
@@ -19,12 +19,14 @@ import { barWeights, goalGauge, statsBars, TUBE } from './stats_bars';
 const bold = { fontWeight: 'bold' } as const;
 
 export function StatsView() {
-  const fb = useFB();
+  const fb = useGateway();
   const shown = useShown();
   const [expanded, setExpanded] = useState(false);
   const [countryView, setCountryView] = useState(true);
-  const all = fb.allLocations;
-  const profile = fb.profile;
+  // the stored list, not allLocations: that answers a fresh empty list while none is loaded
+  const [locations, country, state] = useFBValue((fb) => [fb.locations, fb.profile.country, fb.profile.state] as const);
+  const all = locations ?? [];
+  const profile = { country, state };
   const total = all.reduce((sum, c) => sum + c.users, 0);
   const rankIndex = all.findIndex((c) => c.country === profile.country);
   const myCountry = rankIndex >= 0 ? all[rankIndex] : null;

@@ -3,7 +3,7 @@
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useFBValue, useGateway, useProfile } from '../../services/context';
 import { BoksShare } from '../vote_game';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { TavuliLogo } from '../../ui/tavuli_logo';
@@ -75,12 +75,14 @@ function ReferralPicture({ lang, code }: { lang: Lang; code: string }) {
 }
 
 export function FriendInviteScreen({ bokke: startOnBoks }: { bokke: boolean }) {
-  const fb = useFB();
+  const fb = useGateway();
+  // a copy: the gateway changes its list in place (the Bokke picture shows it)
+  const boks = useFBValue((fb) => [...fb.myBoks]);
   const [lang, setLang] = useState<Lang>(() => inviteLanguage(fb.profile.language));
   const [bokke, setBokke] = useState(startOnBoks);
   const frame = useRef<HTMLDivElement>(null);
   const { busy, run } = useShare();
-  const profile = fb.profile;
+  const profile = useProfile();
 
   useEffect(() => {
     if (fb.profile.refCode !== '') return;
@@ -126,7 +128,7 @@ export function FriendInviteScreen({ bokke: startOnBoks }: { bokke: boolean }) {
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1 }}>
           {choice('English', lang === 'en' && !bokke, () => (setLang('en'), setBokke(false)))}
           {choice('Afrikaans', lang === 'af' && !bokke, () => (setLang('af'), setBokke(false)))}
-          {fb.myBoks.length > 0 && choice('Bokke', bokke, () => setBokke(true))}
+          {boks.length > 0 && choice('Bokke', bokke, () => setBokke(true))}
         </Box>
         <Box ref={frame} sx={{ width: '100%', aspectRatio: '1200 / 630', overflow: 'hidden' }}>
           {bokke ? <BoksShare fb={fb} /> : <ReferralPicture lang={lang} code={profile.refCode} />}

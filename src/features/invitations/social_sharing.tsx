@@ -3,7 +3,7 @@
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway } from '../../services/context';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { TavuliLogo } from '../../ui/tavuli_logo';
 import { TavuliLoader } from '../../ui/widgets/loader';
@@ -19,7 +19,7 @@ export interface SocialSharingProps {
 }
 
 export function SocialSharing({ picture, text, fileName, title, kind }: SocialSharingProps) {
-  const fb = useFB();
+  const fb = useGateway();
   const frame = useRef<HTMLDivElement>(null);
   const { busy, run } = useShare();
 

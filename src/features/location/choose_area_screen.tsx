@@ -1,10 +1,10 @@
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import type { Navigator } from '../../services/navigator';
 import { ALL_AREAS, pickedValue, PickerPage, usePickerList } from './picker_page';
 
 /** The areas of a state, in text order; closes with the one tapped, "" for "All Areas". */
 export function ChooseAreaScreen({ country, state }: { country: string; state: string }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const list = usePickerList(() => fb.getAreas(country, state), `${country}\u0000${state}`);
   return (

@@ -1,10 +1,10 @@
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import type { Navigator } from '../../services/navigator';
 import { PickerPage, usePickerList } from './picker_page';
 
 /** The countries of the locations tree, most members first; closes with the one tapped. */
 export function ChooseCountryScreen({ selected }: { selected: string }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const list = usePickerList(() => fb.getLocations(), 'countries');
   return (

@@ -1,10 +1,10 @@
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import type { Navigator } from '../../services/navigator';
 import { ALL_AREAS, pickedValue, PickerPage, usePickerList } from './picker_page';
 
 /** The states of a country (with "All Areas" first when asked); closes with the one tapped, "" for all areas. */
 export function ChooseStateScreen({ country, selected, allAreas }: { country: string; selected: string; allAreas: boolean }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const list = usePickerList(() => fb.getStates(country, allAreas), `${country}\u0000${allAreas}`);
   return (

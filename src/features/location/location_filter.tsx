@@ -2,7 +2,7 @@
 // area. A choice moves the filter for every screen that reads it and tells the
 // page what moved; a picker left without a choice changes nothing. A new
 // country resets the area to all areas.
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DropDownBtn } from '../../ui/widgets/drop_down_btn';
 import { chooseCountry } from './choose_country_screen';
@@ -12,7 +12,8 @@ import { ALL_AREAS } from './picker_page';
 export type FilterMove = 'country' | 'area';
 
 export function LocationFilter({ onChange, labelled = false }: { onChange: (moved: FilterMove) => void; /** Name the buttons "Country: …" and "Area: …" rather than by their value. */ labelled?: boolean }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const [country, selectedState] = useFBValue((fb) => [fb.country, fb.selectedState] as const);
   const nav = useNav();
   const shown = useShown();
   const selectCountry = async () => {
@@ -27,10 +28,10 @@ export function LocationFilter({ onChange, labelled = false }: { onChange: (move
     fb.setSelectedState(state);
     onChange('area');
   };
-  const area = fb.selectedState || ALL_AREAS;
+  const area = selectedState || ALL_AREAS;
   return (
     <>
-      <DropDownBtn text={fb.country} label={labelled ? `Country: ${fb.country}` : undefined} onTap={() => void selectCountry()} />
+      <DropDownBtn text={country} label={labelled ? `Country: ${country}` : undefined} onTap={() => void selectCountry()} />
       <DropDownBtn text={area} label={labelled ? `Area: ${area}` : undefined} onTap={() => void selectState()} />
     </>
   );

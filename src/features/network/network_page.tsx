@@ -8,7 +8,7 @@ import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, Divider, IconButton, useMediaQuery } from '@mui/material';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
 import { TavuliUser } from '../../domain/models/tavuli_user';
@@ -98,7 +98,10 @@ function MemberList(props: { members: readonly TavuliUser[]; onScroll: (e: React
 }
 
 export function NetworkPage() {
-  const fb = useFB();
+  const fb = useGateway();
+  // a copy of the blocked list: blocking changes it in place
+  const blocked = useFBValue((fb) => [...fb.profile.blocked]);
+  const complete = useFBValue((fb) => fb.profile.isComplete);
   const nav = useNav();
   const shown = useShown();
   const [members, setMembers] = useState<TavuliUser[]>([]);
@@ -196,7 +199,6 @@ export function NetworkPage() {
   };
 
   // a member blocked on a page above (their profile) leaves the list on return, without a reload
-  const blocked = fb.profile.blocked;
   const listed = members.filter((m) => !blocked.includes(m.id));
 
   const list = !searching ? (
@@ -254,7 +256,7 @@ export function NetworkPage() {
             </Box>
             <Divider />
             {listed.length < 10 && <FeaturePiece name="ShareTheLove" props={{}} />}
-            {!fb.profile.isComplete && <AddYourProfile onReturn={() => fb.notify()} />}
+            {!complete && <AddYourProfile onReturn={() => fb.notify()} />}
             {list}
           </>
         )}

@@ -3,7 +3,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, ButtonBase } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -31,7 +31,7 @@ export function appendNew(list: Post[], more: Post[]): void {
 }
 
 export function NotificationsPage({ notifications }: { notifications: Post[] }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [, rebuild] = useState(0);

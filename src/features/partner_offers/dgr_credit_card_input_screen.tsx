@@ -4,7 +4,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AppBar, Box, Button, IconButton, Toolbar } from '@mui/material';
 import cardValidator from 'card-validator';
 import { useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Settings } from '../../domain/settings';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -35,7 +35,8 @@ export function cardValidity(cardNumber: string, expiryDate: string, cvvCode: st
 const LOOK: CardFormLook = { picture: 'assets/brand/CardImage.png', frosted: false, mark: 'mastercard', hideCode: true, expiryLabel: 'Expired Date', autofill: false };
 
 export function DGRCreditCardInputScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const user = useFBValue((fb) => fb.user);
   const nav = useNav();
   const shown = useShown();
   const [card, setCard] = useState<CardData>(EMPTY_CARD);
@@ -59,7 +60,7 @@ export function DGRCreditCardInputScreen() {
       {
         memberName: () => fb.partnerMemberName(),
         memberSecret: () => fb.partnerSecret(),
-        memberId: fb.user?.uid ?? '',
+        memberId: user?.uid ?? '',
         dgr: DGR,
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         shown: () => shown.current,
@@ -85,7 +86,7 @@ export function DGRCreditCardInputScreen() {
       </AppBar>
       <Box sx={{ width: '100%', maxWidth: 480, mx: 'auto', px: 2, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', flex: 1 }}>
         <Box sx={{ textAlign: 'center', cursor: 'pointer' }} onClick={() => undefined}>
-          {fb.user?.email || Settings.fallbackEmail}
+          {user?.email || Settings.fallbackEmail}
         </Box>
         <Box sx={{ textAlign: 'center', minHeight: 24 }}>{expiryDate}</Box>
         <Box sx={{ height: 10 }} />

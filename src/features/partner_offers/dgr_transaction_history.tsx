@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, List, ListItem, ListItemText, Paper, Toolbar } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DGR } from './dgr';
 import type { DGRTransaction } from '../../domain/models/dgr_models';
@@ -22,7 +22,7 @@ export function activitySubtitle(t: DGRTransaction): string {
 }
 
 export function DGRTransactionHistory() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [loading, setLoading] = useState(true);

@@ -4,7 +4,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import HistoryIcon from '@mui/icons-material/History';
 import { Box, IconButton, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import type { DGRLocOffer } from '../../domain/models/dgr_models';
 import { DESKTOP_MIN_WIDTH, PageFrame } from '../../ui/page_frame';
@@ -87,7 +87,7 @@ function OfferCard({ offer }: { offer: DGRLocOffer }) {
 }
 
 export function OfferPage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const [loading, setLoading] = useState(true);

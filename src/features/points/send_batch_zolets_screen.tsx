@@ -3,7 +3,7 @@
 // so nothing here marks a payment before the transfer is confirmed.
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
 import { KORVU } from '../../domain/korvu_utils';
@@ -25,7 +25,8 @@ interface Pending {
 type Head = { kind: 'loading' } | { kind: 'none' } | { kind: 'member'; member: TavuliUser } | { kind: 'unreadable'; reason: string };
 
 export function SendBatchZoletsScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   const shown = useShown();
   const [pending, setPending] = useState<Pending[]>([]);
@@ -93,9 +94,9 @@ export function SendBatchZoletsScreen() {
     await showMsg(nav, outcome.message || 'The Zolets could not be sent. Please try again.');
   };
 
-  const available = availablePoints(fb);
+  const available = useFBValue(availablePoints);
   let body;
-  if (!fb.isAdmin) body = <Box sx={{ textAlign: 'center', m: 4 }}>Only administrators can pay pending point payments.</Box>;
+  if (!admin) body = <Box sx={{ textAlign: 'center', m: 4 }}>Only administrators can pay pending point payments.</Box>;
   else if (head.kind === 'loading') body = <Box sx={{ pt: 4 }}><TavuliLoader size={80} /></Box>;
   else if (head.kind === 'none') body = <Box sx={{ textAlign: 'center', m: 4 }}>nothing to do</Box>;
   else if (head.kind === 'unreadable')

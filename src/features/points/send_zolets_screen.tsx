@@ -1,7 +1,7 @@
 // Sending Zolets to one member, and the send form the batch payments share.
 import { Box, Button } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import type { DialogHost } from '../../ui/dialogs/dialog_host';
@@ -124,13 +124,13 @@ export function SendZoletsPage({ children, available }: { children: ReactNode; a
 }
 
 export function SendZoletsScreen({ recipient }: { recipient: TavuliUser }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [qty, setQty] = useState(0);
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
-  const available = availablePoints(fb);
+  const available = useFBValue(availablePoints);
 
   const send = async () => {
     if (!(await confirmSend(nav, recipient, qty)) || !shown.current) return;

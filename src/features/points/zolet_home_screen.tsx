@@ -3,7 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, IconButton, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway, useProfile } from '../../services/context';
 import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import type { ZoletTrx } from '../../domain/models/zolet_trx';
 import { AVATAR } from '../../ui/widgets/assets';
@@ -60,7 +60,8 @@ function TrxRow({ trx, index }: { trx: ZoletTrx; index: number }) {
 }
 
 export function ZoletHomeScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const profile = useProfile();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const [loading, setLoading] = useState(true);
   const [showInfo, setShowInfo] = useState(false);
@@ -82,7 +83,6 @@ export function ZoletHomeScreen() {
     };
   }, [fb]);
 
-  const profile = fb.profile;
   const content = loading ? (
     <Box sx={{ pt: 4 }}>
       <TavuliLoader size={80} />

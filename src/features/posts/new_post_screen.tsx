@@ -7,7 +7,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PostTextBox } from './post_textbox';
 import { AppTheme, argbToCss, type Argb } from '../../domain/app_theme';
@@ -115,7 +115,7 @@ function BigButton({ icon, label, onClick, color }: { icon: ReactElement; label:
 }
 
 export function NewPostScreen() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   // The shared list is shuffled, so its new order stays for later readers.

@@ -2,7 +2,7 @@
 // on the member's own post clears the post's news mark.
 import { Box } from '@mui/material';
 import { useDeferredValue, useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { popupCommentEdit } from '../../ui/dialogs/popup_comment_edit';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -29,7 +29,7 @@ export async function clearOwnNotification(fb: FB, post: Post): Promise<void> {
 }
 
 export function PostDetailScreen({ post }: { post: Post }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [, rebuild] = useState(0);
@@ -39,8 +39,9 @@ export function PostDetailScreen({ post }: { post: Post }) {
   // the comment being sent, drawn at once and paler until the server has it
   const [pending, setPending] = useState<PostComment | null>(null);
   const list = useRef<HTMLDivElement>(null);
-  const uid = fb.user?.uid ?? '';
-  const blocked = fb.profile.blocked;
+  const uid = useFBValue((fb) => fb.user?.uid ?? '');
+  // a copy: blocking changes the profile's list in place
+  const blocked = useFBValue((fb) => [...fb.profile.blocked]);
   // the post and its comments are drawn just after the first drawing of the page's frame and field,
   // so the tap that opens the page shows it sooner
   const withBody = useDeferredValue(true, false);

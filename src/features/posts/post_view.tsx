@@ -8,7 +8,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PostTextBox } from './post_textbox';
 import { AppTheme, argbToCss } from '../../domain/app_theme';
@@ -210,7 +210,7 @@ function ActionPill({ icon, count, on }: { icon: ReactElement; count: number; on
 }
 
 export function PostView({ post, uid, showComments, onChanged, onRemoved, onComment, onProfileTap, onEdit, eager = false }: PostViewProps) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const reactAnchor = useRef<HTMLButtonElement>(null);
@@ -218,7 +218,8 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
   // the menu is drawn from its first opening on (and stays, for its closing animation)
   const [menuUsed, setMenuUsed] = useState(false);
   const [sending, setSending] = useState(false);
-  const blocked = fb.profile.blocked;
+  // a copy: blocking changes the profile's list in place
+  const blocked = useFBValue((fb) => [...fb.profile.blocked]);
   const tv = post.isTv;
   const predict = !tv && post.pic !== '' && post.type === 'predict';
   const likes = visibleLikes(post.likes, blocked);

@@ -5,7 +5,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway, useProfile } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
 import { argbToCss } from '../../domain/app_theme';
@@ -77,8 +77,9 @@ export function referralUrl(member: TavuliUser): string {
 }
 
 export function BusinessCard({ user }: { user?: TavuliUser }) {
-  const fb = useFB();
-  const member = user ?? fb.profile;
+  const fb = useGateway();
+  const profile = useProfile();
+  const member = user ?? profile;
   const { showPic, tap } = useSwapTimer();
   const listings = useMemberListings(fb, member.id);
   const hasPic = typeof member.pic === 'string' && member.pic !== '';

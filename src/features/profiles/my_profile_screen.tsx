@@ -7,7 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { useShown } from '../../ui/use_shown';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -77,7 +77,7 @@ export function saveEdited(fb: FB, edited: Partial<Edited>): Promise<boolean> {
 }
 
 export function MyProfileScreen() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [profile] = useState(() => {

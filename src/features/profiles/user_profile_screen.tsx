@@ -7,7 +7,7 @@ import FoundationIcon from '@mui/icons-material/Foundation';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
 import { Box, Button, ButtonBase, IconButton } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav, useProfile } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { Advert } from '../adverts';
 import { areYouSure } from '../../ui/dialogs/areyousure';
@@ -45,7 +45,9 @@ function InfoLine({ label, value }: { label: string; value: string }) {
  * The member's own id shows the cached profile. `details`: a listing tap opens its details.
  */
 export function UserProfileScreen({ userId, details, user }: { userId: string; details: boolean; user?: TavuliUser }) {
-  const fb = useFB();
+  const fb = useGateway();
+  // the member's own profile shows as cached
+  useProfile();
   const nav = useNav();
   const shown = useShown();
   const own = userId === '' || userId === fb.profile.id;

@@ -1,6 +1,6 @@
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { Box, ButtonBase } from '@mui/material';
-import { useNav } from '../../services/context';
+import { useFBValue, useNav } from '../../services/context';
 import { preparing } from '../../ui/preparing';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';
@@ -9,10 +9,10 @@ import type { FB } from '../../services/fb';
  * The cart icon with its count badge. A tap opens the cart and, once it
  * closes, closes the holding page too when asked, then calls back.
  */
-export function CartBtn({ fb, popOnReturn, onReturn }: { fb: FB; popOnReturn: boolean; onReturn: () => void }) {
+export function CartBtn({ popOnReturn, onReturn }: { fb: FB; popOnReturn: boolean; onReturn: () => void }) {
   const nav = useNav();
   const shown = useShown();
-  const count = fb.cartItemCount;
+  const [count, any] = useFBValue((fb) => [fb.cartItemCount, fb.cart.length > 0] as const);
   const open = async () => {
     await nav.push('/cart');
     if (popOnReturn && shown.current) nav.pop();
@@ -23,7 +23,7 @@ export function CartBtn({ fb, popOnReturn, onReturn }: { fb: FB; popOnReturn: bo
       <Box sx={{ p: '8px', display: 'flex' }}>
         <ShoppingCartIcon />
       </Box>
-      {fb.cart.length > 0 && (
+      {any && (
         <Box
           data-testid="cart-badge"
           sx={{ position: 'absolute', top: 0, right: -6, bgcolor: 'error.main', color: 'white', borderRadius: '10px', fontSize: 12, fontWeight: 700, lineHeight: '18px', px: '2px', whiteSpace: 'pre' }}

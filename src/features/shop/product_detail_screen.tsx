@@ -3,7 +3,7 @@
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import { Box, Button, Typography, useMediaQuery } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { AdvertPlaceholder } from '../../ui/widgets/adv_placeholder';
 import { popupMenu } from '../../ui/dialogs/popup_menu';
 import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
@@ -54,7 +54,7 @@ export function OptionSelector({ option, value, onChanged }: { option: ProductOp
 }
 
 export function ProductDetailScreen({ product, seller }: { product: ShopifyProduct; seller: Seller }) {
-  const fb = useFB();
+  const fb = useGateway();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   const pager = useRef<PagerHandle>(null);
   const [imageIndex, setImageIndex] = useState(0);

@@ -6,7 +6,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { Box, Button, IconButton, Snackbar, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { areYouSure } from '../../ui/dialogs/areyousure';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -80,7 +80,9 @@ function Totals({ fb, symbol }: { fb: FB; symbol: string | null }) {
 }
 
 export function ShoppingCartPage() {
-  const fb = useFB();
+  const fb = useGateway();
+  // the lines and their figures (the points and the address are the profile's)
+  useFBValue((fb) => [fb.cart, fb.useZolets, fb.locations, fb.cachedProfile, profileKey(fb.cachedProfile)]);
   const nav = useNav();
   const shown = useShown();
   // the location tree, the profile and the cart are loaded

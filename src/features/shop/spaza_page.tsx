@@ -3,7 +3,7 @@
 // is right once the list shows.
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { PageFrame } from '../../ui/page_frame';
 import type { Seller } from '../../domain/models/shop';
@@ -18,7 +18,7 @@ const FIRST_SCREEN_BANNERS = 2;
 export const NO_SELLERS = 'We have no spaza shops in your region yet :(\n\nCheck back soon though!';
 
 export function SpazaPage() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
   const [sellers, setSellers] = useState<Seller[]>([]);

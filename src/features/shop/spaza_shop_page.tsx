@@ -2,7 +2,7 @@
 // at each opening, as a grid of tiles.
 import { Box } from '@mui/material';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway } from '../../services/context';
 import type { LocationCountry } from '../../domain/models/location';
 import type { Seller, ShopifyProduct } from '../../domain/models/shop';
 import { debugLog } from '../../services/debug_log';
@@ -47,7 +47,7 @@ function ProductGrid({ products, symbol, seller }: { products: ShopifyProduct[];
 }
 
 export function SpazaShopPage({ seller }: { seller: Seller }) {
-  const fb = useFB();
+  const fb = useGateway();
   const [state, setState] = useState<{ loading: boolean; products: ShopifyProduct[]; sellerLoc: LocationCountry | null }>({ loading: true, products: [], sellerLoc: null });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 

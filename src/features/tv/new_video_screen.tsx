@@ -5,7 +5,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { AppTheme } from '../../domain/app_theme';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -67,7 +67,8 @@ export function videoPost(o: { name: string; channel: TvChannel; description: st
 }
 
 export function NewVideoScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const admin = useFBValue((fb) => fb.isAdmin);
   const nav = useNav();
   const shown = useShown();
   const [colors] = useState(pickColors);
@@ -88,7 +89,7 @@ export function NewVideoScreen() {
     };
   }, [fb]);
 
-  if (!fb.isAdmin) {
+  if (!admin) {
     return (
       <Page>
         <Box sx={{ textAlign: 'center', m: 4 }}>Only administrators can upload videos.</Box>

@@ -1,7 +1,7 @@
 // The channel lists: "/tv" reads the channels, "/tvpreview" the preview channels.
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { lazyScreen } from '../../ui/lazy';
 import { PageFrame } from '../../ui/page_frame';
 import type { TvChannel } from '../../domain/models/feed';
@@ -14,7 +14,7 @@ const TvChannelScreen = lazyScreen(() => import('./tv_channel_screen').then((m) 
 export type ChannelSource = (fb: FB) => Promise<TvChannel[]>;
 
 export function ChannelList({ source }: { source: ChannelSource }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const [loading, setLoading] = useState(true);
   const [channels, setChannels] = useState<TvChannel[]>([]);

@@ -8,7 +8,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Replay10Icon from '@mui/icons-material/Replay10';
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useFB } from '../../services/context';
+import { useGateway } from '../../services/context';
 import { TavuliWLogo } from '../../ui/tavuli_logo';
 import type { EventSponsor } from '../../domain/models/event_sponsor';
 import type { Post } from '../../domain/models/post';
@@ -66,7 +66,7 @@ export function tick(s: PlayerState): { next: PlayerState; play: boolean } {
 }
 
 export function TavuliVideoPlayer({ post, onClose }: { post: Post; onClose: () => void }) {
-  const fb = useFB();
+  const fb = useGateway();
   const video = useRef<HTMLVideoElement>(null);
   const closed = useRef(false);
   const [s, setS] = useState<PlayerState>(() => {

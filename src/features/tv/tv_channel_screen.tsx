@@ -2,7 +2,7 @@
 // paged 50 at a time when the member reaches the end of the list.
 import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { BackAppBar } from '../../ui/widgets/back_app_bar';
 import { TavuliLogo } from '../../ui/tavuli_logo';
@@ -34,7 +34,8 @@ function LoaderItem({ onSeen }: { onSeen: () => void }) {
 }
 
 export function TvChannelScreen({ channel }: { channel: TvChannel }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const uid = useFBValue((fb) => fb.user?.uid ?? '');
   const nav = useNav();
   const shown = useShown();
   const [moreLoader] = useState(() => new Feed({ type: FeedType.generic, key: '' }));
@@ -84,7 +85,7 @@ export function TvChannelScreen({ channel }: { channel: TvChannel }) {
               <PostView
                 key={post.id}
                 post={post}
-                uid={fb.user?.uid ?? ''}
+                uid={uid}
                 showComments
                 onChanged={() => rebuild((n) => n + 1)}
                 onRemoved={() => remove(item)}

@@ -3,7 +3,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { lazyScreen } from '../../ui/lazy';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import type { FB } from '../../services/fb';
 import { BRAND_GOLD } from '../../ui/tokens';
@@ -61,10 +61,12 @@ function Heading({ lines, logo }: { lines: [string, string, string]; logo: numbe
  * everyone's top 5. `onPlayed` runs after the game page closed.
  */
 export function MyBoksTile({ onPlayed }: { onPlayed?: () => void | Promise<void> }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const shown = useShown();
-  const picks = fb.myBoks;
+  // a copy: the gateway changes its list in place
+  const picks = useFBValue((fb) => [...fb.myBoks]);
+  const bokVotes = useFBValue((fb) => fb.systemInfo?.bokVotes ?? 0);
   const [top, setTop] = useState<string[]>([]);
   const hasPicks = picks.length > 0;
   // the member's stored picks, unless the gateway holds them already
@@ -109,7 +111,7 @@ export function MyBoksTile({ onPlayed }: { onPlayed?: () => void | Promise<void>
         <>
           <GameText text="Your Selection" size={20} />
           <PicksRow names={picks} testId="my-picks" />
-          <GameText text={`What ${fb.systemInfo?.bokVotes ?? 0} others think!`} size={20} />
+          <GameText text={`What ${bokVotes} others think!`} size={20} />
           {top.length > 0 && <PicksRow names={top} testId="top-picks" />}
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
             <Button variant="contained" sx={goldButton(20)} onClick={() => void playNow()}>

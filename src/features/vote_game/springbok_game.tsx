@@ -3,7 +3,7 @@
 // time bar follows it, the rest of the game re-renders on a choice.
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useFBValue, useGateway, useNav } from '../../services/context';
 import { DISPLAY_FONT } from '../../ui/theme';
 import { useShown } from '../../ui/use_shown';
 import { gamePlayers, type GamePlayer } from '../../domain/game_players';
@@ -155,7 +155,8 @@ const column = { display: 'flex', flexDirection: 'column', alignItems: 'center',
  * for tests. A signed-in account's picks are sent; a guest gets the registration card.
  */
 export function SpringbokGame({ onExit, shuffle = randomShuffle, tickMs = TICK_MS }: { onExit: () => void; shuffle?: Shuffle; tickMs?: number }) {
-  const fb = useFB();
+  const fb = useGateway();
+  const signedIn = useFBValue((fb) => fb.user !== null);
   const nav = useNav();
   const shown = useShown();
   const clock = useMemo(() => new Clock(), []);
@@ -234,7 +235,7 @@ export function SpringbokGame({ onExit, shuffle = randomShuffle, tickMs = TICK_M
       <Box sx={column}>
         <GameText text="And the winner is!" color={BRAND_GOLD} size={30} />
         <Box sx={{ width: 'calc(100% - 120px)', maxWidth: 320, display: 'flex' }}>{winner && <PlayerTile player={winner} />}</Box>
-        {fb.user !== null ? (
+        {signedIn ? (
           <Button variant="contained" sx={goldButton(32)} onClick={onExit}>
             OK
           </Button>

@@ -1,7 +1,7 @@
 // The member's game page and the visitors' game page behind "/bokgame[/code]".
 import { Box, useMediaQuery } from '@mui/material';
 import { useEffect } from 'react';
-import { useFB, useNav } from '../../services/context';
+import { useGateway, useNav } from '../../services/context';
 import { DESKTOP_MIN_WIDTH } from '../../ui/page_frame';
 import { BOKS_GREEN, SpringbokGame } from './springbok_game';
 
@@ -24,7 +24,7 @@ export function SpringbokGameScreen() {
 
 /** The game for visitors; a code in the path becomes the pending referral of the profile made at registration. */
 export function SpringbokGuestGame({ code }: { code: string }) {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   useEffect(() => {
     if (code === '') return;

@@ -1,6 +1,6 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
 import { useState, type KeyboardEvent } from 'react';
-import { useAuthProvider, useFB, useNav } from '../../services/context';
+import { useAuthProvider, useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { DISPLAY_FONT } from '../../ui/theme';
 import { showMsg } from '../../ui/dialogs/showmsg';
@@ -40,7 +40,8 @@ function Headline({ text, size, color }: { text: string; size: number; color: st
 
 /** Signs a member in, registers a new one and sends password-reset mail. */
 export function SignInScreen() {
-  const fb = useFB();
+  const fb = useGateway();
+  const refId = useFBValue((fb) => fb.refId);
   const auth = useAuthProvider();
   const nav = useNav();
   const [stored] = useState(() => fb.retrieve('email'));
@@ -189,7 +190,7 @@ export function SignInScreen() {
               <>
                 {FormUtils.inputField('First Name', setFirst, first, { ...line, key: 'first', textCapitalization: 'words' })}
                 {FormUtils.inputField('Last Name', setLast, last, { ...line, key: 'last', textCapitalization: 'words' })}
-                {fb.refId === '' && FormUtils.inputField('Referral Code (optional)', setCode, code, { ...line, key: 'code', textCapitalization: 'characters' })}
+                {refId === '' && FormUtils.inputField('Referral Code (optional)', setCode, code, { ...line, key: 'code', textCapitalization: 'characters' })}
               </>
             )}
             {FormUtils.inputField('Email Address', setEmail, email, { ...line, key: 'email', keyboard: 'email', textCapitalization: 'none' })}

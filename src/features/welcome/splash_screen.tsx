@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useAuthProvider, useFB, useNav } from '../../services/context';
+import { useAuthProvider, useFBValue, useGateway, useNav } from '../../services/context';
 import { debugLog } from '../../services/debug_log';
 import { asset, BRAND_ICON } from '../../ui/widgets/assets';
 import { PALE_GREY, SILVER } from '../../ui/tokens';
@@ -19,7 +19,7 @@ export function keepBootScreen(el: Element | null): void {
 
 /** Stands in for every route until the gateway is ready, then opens the route asked for. */
 export function SplashScreen() {
-  const fb = useFB();
+  const fb = useGateway();
   const nav = useNav();
   const auth = useAuthProvider();
   const host = useRef<HTMLDivElement>(null);
@@ -34,7 +34,7 @@ export function SplashScreen() {
   }, [fb, nav]);
 
   // The member load failed and is being retried: offer the way back to sign-in.
-  const trouble = fb.loadFailed && fb.user !== null;
+  const trouble = useFBValue((fb) => fb.loadFailed && fb.user !== null);
   const boot = trouble ? null : bootScreen;
   // Moved, not copied, before the browser paints: the first drawing stays as it was.
   useLayoutEffect(() => {
