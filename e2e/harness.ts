@@ -148,11 +148,12 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
     const session = await pageSession(opts.as);
     await context.addInitScript(
       ([key, value]) => {
-        // a sandboxed frame (the payment approval page) has no storage and needs no session
+        // a sandboxed frame (the payment approval page) has no storage and needs no session;
+        // the session goes in once per context: another tab of it would put back a refresh token the app has replaced
         try {
-          if (!sessionStorage.getItem('__e2e_session')) {
+          if (!localStorage.getItem('__e2e_session')) {
             localStorage.setItem(key, value);
-            sessionStorage.setItem('__e2e_session', '1');
+            localStorage.setItem('__e2e_session', '1');
           }
         } catch {
           // no storage here
