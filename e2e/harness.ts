@@ -148,7 +148,8 @@ export async function openPage(opts: { path?: string; device?: 'phone' | 'deskto
     const session = await pageSession(opts.as);
     await context.addInitScript(
       ([key, value]) => {
-        // a sandboxed frame (the payment approval page) has no storage and needs no session
+        // a sandboxed frame (the payment approval page) has no storage and needs no session;
+        // the session goes in once per context: another tab of it would put back a refresh token the app has replaced
         try {
           // once per browser context: a later tab or load keeps the session the app rotated since
           if (!localStorage.getItem('__e2e_session')) {

@@ -1,7 +1,7 @@
 // The video-hosting client against the local cloud's stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { clearRefusals, refuse } from '../../cloud/services/stand_in';
+import { clearRefusals, refuse } from '../../cloud/outside/stand_in';
 import { ServiceKeys } from '../../cloud/relay';
 import { Settings } from '../domain/settings';
 import { ApiVideo } from './api_video';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../../cloud/testing';
-import { approvePaypalOrder } from '../../cloud/services/paypal';
+import { approvePaypalOrder } from '../../cloud/outside/paypal';
 import { Settings } from '../domain/settings';
 import { EventSponsor } from '../domain/models/event_sponsor';
 import { PublicUser } from '../domain/models/public_user';

@@ -1,7 +1,7 @@
 // The place-search client against the local cloud's stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, testEmail, type TestCloud } from '../../cloud/testing';
-import { clearRefusals, refuse } from '../../cloud/services/stand_in';
+import { clearRefusals, refuse } from '../../cloud/outside/stand_in';
 import { startStandInCloud, stopStandInCloud } from '../../cloud/gateway_testing';
 import { GooglePlaces } from './google_places';
 

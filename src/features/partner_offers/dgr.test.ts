@@ -2,7 +2,7 @@
 // its card-linking provider, in the card-linking screen's calling order.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing';
-import { clearRefusals, refuse } from '../../../cloud/services/stand_in';
+import { clearRefusals, refuse } from '../../../cloud/outside/stand_in';
 import { Settings } from '../../domain/settings';
 import { ServiceKeys } from '../../../cloud/relay';
 import { member, type TestMember } from '../../../cloud/gateway_testing';
