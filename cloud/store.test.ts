@@ -158,8 +158,8 @@ describe('indexes', () => {
   });
   const PLAN =
     TEST_ENGINE === 'postgres'
-      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/ }
-      : { index: /USING (COVERING )?INDEX (ix_|kv_lookup)/, scan: /SCAN d\b/, sort: /TEMP B-TREE/ };
+      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/, sortNode: /^\s*(->\s*)?(Incremental )?Sort\b|HashAggregate/m }
+      : { index: /USING (COVERING )?INDEX (ix_|kv_lookup)/, scan: /SCAN d\b/, sort: /TEMP B-TREE/, sortNode: /TEMP B-TREE/ };
   const plans: [string, object][] = [
     ['home feed', { path: 'posts', orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
     ['country feed', { path: 'posts', where: [{ field: 'user.country', op: '==', value: 'Australia' }], orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
@@ -178,6 +178,17 @@ describe('indexes', () => {
     const plan = store.explain({ where: [], orderBy: [], ...spec }).join('\n');
     expect(plan).toMatch(PLAN.index);
     expect(plan).not.toMatch(PLAN.scan);
+  });
+
+  // a word that thousands hold: each word's entries are read in id order and merged, up to the limit, never sorted
+  it.each([
+    ['member search', plans[plans.length - 1][1]],
+    ['directory search', { path: 'directory', where: [{ field: 'index', op: 'array-contains-any', value: ['ann', 'lee'] }, { field: 'country', op: '==', value: 'Australia' }], limit: 20 }],
+  ])('%s merges the entries of its words in id order', (_name, spec) => {
+    const plan = store.explain({ where: [], orderBy: [], ...spec }).join('\n');
+    expect(plan).toMatch(PLAN.index);
+    expect(plan).not.toMatch(PLAN.sortNode);
+    if (TEST_ENGINE === 'postgres') expect(plan).toMatch(/Merge Append/);
   });
 
   it('feed queries read the index in order instead of sorting', () => {
