@@ -87,9 +87,10 @@ const SCHEMA = `
     SELECT CASE jsonb_typeof(v) WHEN 'null' THEN ${RANK.null} WHEN 'boolean' THEN ${RANK.bool} WHEN 'number' THEN ${RANK.number}
       WHEN 'string' THEN ${RANK.text} WHEN 'array' THEN ${RANK.array} WHEN 'object' THEN ${RANK.map} END
   $$;
-  -- within a rank: scalars compare as jsonb, lists and maps by their JSON text
+  -- within a rank: scalars compare as jsonb, lists and maps by their JSON text (made a jsonb string by
+  -- immutable functions only, so that the planner writes the function into the query and each row is not a call)
   CREATE OR REPLACE FUNCTION tv_key(v jsonb) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-    SELECT CASE WHEN jsonb_typeof(v) IN ('array', 'object') THEN to_jsonb(v::text) ELSE v END
+    SELECT CASE WHEN jsonb_typeof(v) IN ('array', 'object') THEN jsonb_object(ARRAY['k', v::text]) -> 'k' ELSE v END
   $$;
 `;
 

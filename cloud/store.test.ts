@@ -158,7 +158,7 @@ describe('indexes', () => {
   });
   const PLAN =
     TEST_ENGINE === 'postgres'
-      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/, sortNode: /^\s*(->\s*)?(Incremental )?Sort\b|HashAggregate/m }
+      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/, sortNode: /^\s*(->\s*)?(Incremental )?Sort\b(?! Key)|HashAggregate/m }
       : { index: /USING (COVERING )?INDEX (ix_|kv_lookup)/, scan: /SCAN d\b/, sort: /TEMP B-TREE/, sortNode: /TEMP B-TREE/ };
   const plans: [string, object][] = [
     ['home feed', { path: 'posts', orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
