@@ -1,4 +1,7 @@
-import { describe, expect, it, beforeEach, afterEach } from 'vitest';
+import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import fc from 'fast-check';
 import { SqliteStore, type Store } from './store';
 import { evaluate, normalizeQuery } from './query';
@@ -298,5 +301,31 @@ describe('SQL and the reference evaluator agree', () => {
     const base = { a: { b: 1 } };
     applyUpdate(base, { 'a.b': 2 });
     expect(base).toEqual({ a: { b: 1 } });
+  });
+});
+
+// SQLite's own: a server's file has its log checkpointed beside the writes
+if (TEST_ENGINE === 'sqlite') describe('the log of a SQLite file', () => {
+  it('is copied into the file by the checkpoints beside the writes, and folded in on close', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-store-'));
+    const file = path.join(dir, 'docs.sqlite');
+    try {
+      const s = new SqliteStore(file, { checkpointer: true });
+      const before = fs.statSync(file).size;
+      // the writes alone only add to the log, with its own checkpoints far off
+      s.tx(() => {
+        for (let i = 0; i < 500; i++) s.set(`c/d${i}`, { n: i, text: 'x'.repeat(200) });
+      });
+      await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before), { timeout: 10_000 });
+      s.set('c/last', { n: -1 });
+      s.close();
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+      const again = new SqliteStore(file);
+      expect(again.get('c/last')?.data).toEqual({ n: -1 });
+      expect(again.query({ path: 'c', where: [], orderBy: [] })).toHaveLength(501);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
