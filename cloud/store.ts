@@ -147,7 +147,7 @@ export class SqliteStore implements Store {
       this.checkpointer.unref();
       this.checkpointer.on('error', (e) => {
         console.error('the checkpoints of the database log stopped; writes checkpoint it themselves:', e.message);
-        this.db.pragma('wal_autocheckpoint = 1000');
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       });
     }
     this.db.pragma('foreign_keys = ON');
