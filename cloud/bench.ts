@@ -298,6 +298,8 @@ async function measureChild(dir: string, posts: number, load: boolean): Promise<
   );
 
   if (load) {
+    // the hand-written SQL's own indexes would be written with every document: a server has none of them
+    store.sql.exec(handSql(store.engine).teardown);
     // this process serves; the parent loads it, then says "done"
     const feed = declaredQueries().find(([n]) => n === 'home feed')![1].build(specDb, S).spec;
     const postIds = store.query({ ...feed, limit: 200 }).map((d) => d.id);
