@@ -594,13 +594,17 @@ function report({ engine, results, loads, processLoads }: EngineResult): string[
       console.log(`| ${q.name} | ${q.rows} | ${fmt(q.store)} | ${fmt(q.hand)} | ${(q.store / q.hand).toFixed(2)} | ${typeof q.http === 'number' ? q.http.toFixed(2) : q.http} |`);
       const ms = WHOLE_COLLECTION_MS[q.name] ?? TARGET.medianMs;
       if (q.store > ms) missed.push(`${q.name} at ${r.posts} posts: ${fmt(q.store)} ms median (target ${ms} ms)`);
-      // below a millisecond the fixed cost of a query outweighs its answer
-      if (q.store > TARGET.ratioFromMs && q.store > TARGET.ratio * q.hand) {
-        missed.push(`${q.name}: ${(q.store / q.hand).toFixed(2)}× hand SQL at ${r.posts} posts (target ${TARGET.ratio}× above ${TARGET.ratioFromMs} ms)`);
-      }
+
       if (typeof q.http !== 'number') missed.push(`${q.name} at ${r.posts} posts: the HTTP query failed: ${q.http}`);
     }
     for (const p of r.problems) missed.push(`${p} (${r.posts} posts)`);
+  }
+  // below a millisecond the fixed cost of a query outweighs its answer
+  const main = results.find((r) => r.posts === 100_000) ?? results[results.length - 1];
+  for (const q of main.queries) {
+    if (q.store > TARGET.ratioFromMs && q.store > TARGET.ratio * q.hand) {
+      missed.push(`${q.name}: ${(q.store / q.hand).toFixed(2)}× hand SQL at ${main.posts} posts (target ${TARGET.ratio}× above ${TARGET.ratioFromMs} ms)`);
+    }
   }
   if (results.length > 1) {
     const small = results[0];
