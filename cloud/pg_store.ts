@@ -478,19 +478,22 @@ export class PgStore implements Store {
   }
 
   query(spec: unknown): StoredDoc[] {
-    return this.rows(spec).map((r) => ({ id: r.id, path: r.path, data: JSON.parse(r.data) as DocData, ver: r.ver }));
+    const { path, rows } = this.rows(spec);
+    // one object per document, made once: a whole collection is thousands
+    return rows.map((r) => ({ id: r.id, path: `${path}/${r.id}`, data: JSON.parse(r.data) as DocData, ver: r.ver }));
   }
 
   queryJson(spec: unknown): StoredJson[] {
     // jsonb's text puts spaces after its separators and writes numbers its own way (1e21 in full):
     // written out again, it is the text the SQLite store keeps and the replies send
-    return this.rows(spec).map((r) => ({ id: r.id, path: r.path, json: JSON.stringify(JSON.parse(r.data)), ver: r.ver }));
+    const { path, rows } = this.rows(spec);
+    return rows.map((r) => ({ id: r.id, path: `${path}/${r.id}`, json: JSON.stringify(JSON.parse(r.data)), ver: r.ver }));
   }
 
-  private rows(spec: unknown): { id: string; path: string; data: string; ver: number }[] {
+  private rows(spec: unknown): { path: string; rows: { id: string; data: string; ver: number }[] } {
     const q = normalizeQuery(spec);
     const { text, params } = this.toSql(q);
-    return (this.one(text, params) as { id: string; data: string; ver: number }[]).map((r) => ({ ...r, path: `${q.path}/${r.id}` }));
+    return { path: q.path, rows: this.one(text, params) as { id: string; data: string; ver: number }[] };
   }
 
   explain(spec: unknown): string[] {
