@@ -68,8 +68,8 @@ const POSTGRES: Dialect = {
 `,
 };
 
-/** The hand-written queries and what they need (indexes, the membership table) on one engine. */
-export function handSql(engine: Engine): { setup: string; queries: Record<string, HandQuery> } {
+/** The hand-written queries and what they need (indexes, the membership table) on one engine; `teardown` drops what they need. */
+export function handSql(engine: Engine): { setup: string; teardown: string; queries: Record<string, HandQuery> } {
   const D = engine === 'postgres' ? POSTGRES : SQLITE;
   const j = (field: string) => D.j(field);
   const indexes: [string, string[]][] = [
@@ -212,5 +212,6 @@ export function handSql(engine: Engine): { setup: string; queries: Record<string
     'pending point payments': () => [`${SELECT} WHERE parent = 'toPay' AND ${D.isFalse('paid')} ORDER BY id`, []],
     'point history': (s) => [`${SELECT} WHERE parent = ? AND ${j('date')} IS NOT NULL ORDER BY ${j('date')} DESC, id DESC LIMIT 100`, [`users/${s.uid}/trx`]],
   };
-  return { setup: D.setup(index, member), queries };
+  const teardown = [...indexes.map(([name]) => `DROP INDEX IF EXISTS hand_${name};`), 'DROP TABLE IF EXISTS hand_member;'].join('\n');
+  return { setup: D.setup(index, member), teardown, queries };
 }

@@ -25,5 +25,5 @@ export function openStore(dataDir: string, env: Record<string, string | undefine
   }
   const file = path.join(dataDir, SQLITE_FILE);
   const fresh = !fs.existsSync(file);
-  return { store: new SqliteStore(file), fresh };
+  return { store: new SqliteStore(file, { checkpointer: true }), fresh };
 }

@@ -61,6 +61,9 @@ function fieldExpr(segs: string[]): string {
   return 'd.data' + segs.map((s) => `->${lit(s)}`).join('');
 }
 
+/** A membership entry's document, read by its key. */
+const DOC_OF_ENTRY = 'CROSS JOIN LATERAL (SELECT * FROM docs d WHERE d.parent = $1 AND d.id = k.id OFFSET 0) d';
+
 /** Turns `?` placeholders into PostgreSQL's numbered ones. */
 export function numbered(text: string): string {
   let n = 0;
@@ -95,9 +98,10 @@ const SCHEMA = `
     SELECT CASE jsonb_typeof(v) WHEN 'null' THEN ${RANK.null} WHEN 'boolean' THEN ${RANK.bool} WHEN 'number' THEN ${RANK.number}
       WHEN 'string' THEN ${RANK.text} WHEN 'array' THEN ${RANK.array} WHEN 'object' THEN ${RANK.map} END
   $$;
-  -- within a rank: scalars compare as jsonb, lists and maps by their JSON text
+  -- within a rank: scalars compare as jsonb, lists and maps by their JSON text (made a jsonb string by
+  -- immutable functions only, so that the planner writes the function into the query and each row is not a call)
   CREATE OR REPLACE FUNCTION tv_key(v jsonb) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-    SELECT CASE WHEN jsonb_typeof(v) IN ('array', 'object') THEN to_jsonb(v::text) ELSE v END
+    SELECT CASE WHEN jsonb_typeof(v) IN ('array', 'object') THEN jsonb_object(ARRAY['k', v::text]) -> 'k' ELSE v END
   $$;
 `;
 
@@ -533,19 +537,22 @@ export class PgStore implements Store {
   }
 
   query(spec: unknown): StoredDoc[] {
-    return this.rows(spec).map((r) => ({ id: r.id, path: r.path, data: JSON.parse(r.data) as DocData, ver: r.ver }));
+    const { path, rows } = this.rows(spec);
+    // one object per document, made once: a whole collection is thousands
+    return rows.map((r) => ({ id: r.id, path: `${path}/${r.id}`, data: JSON.parse(r.data) as DocData, ver: r.ver }));
   }
 
   queryJson(spec: unknown): StoredJson[] {
     // jsonb's text puts spaces after its separators and writes numbers its own way (1e21 in full):
     // written out again, it is the text the SQLite store keeps and the replies send
-    return this.rows(spec).map((r) => ({ id: r.id, path: r.path, json: JSON.stringify(JSON.parse(r.data)), ver: r.ver }));
+    const { path, rows } = this.rows(spec);
+    return rows.map((r) => ({ id: r.id, path: `${path}/${r.id}`, json: JSON.stringify(JSON.parse(r.data)), ver: r.ver }));
   }
 
-  private rows(spec: unknown): { id: string; path: string; data: string; ver: number }[] {
+  private rows(spec: unknown): { path: string; rows: { id: string; data: string; ver: number }[] } {
     const q = normalizeQuery(spec);
     const { text, params } = this.toSql(q);
-    return (this.one(text, params) as { id: string; data: string; ver: number }[]).map((r) => ({ ...r, path: `${q.path}/${r.id}` }));
+    return { path: q.path, rows: this.one(text, params) as { id: string; data: string; ver: number }[] };
   }
 
   explain(spec: unknown): string[] {
@@ -586,32 +593,18 @@ export class PgStore implements Store {
 
     const conds: string[] = [`d.parent = ${param(q.path)}`, `d.cid = ${lit(q.cid)}`];
     const driver = this.driverOf(q);
-    let from = 'docs d';
     const idOrder = q.orderBy.length === 1 && isId(q.orderBy[0].segs);
+    /** Each value's range of the membership index, in id order; `more` narrows it further. */
+    const ranges: ((more: string) => string)[] = [];
     if (driver) {
       const kvField = param(driver.op === 'array-contains' || driver.op === 'array-contains-any' ? driver.field + '[]' : driver.field);
-      // each value's entries are one range of the membership index, in id order
-      const range = (cond: string) => `SELECT k.id FROM kv k WHERE k.parent = $1 AND k.field = ${kvField} AND ${cond}`;
-      const ranges: string[] = [];
+      const range = (cond: string) => (more: string) => `SELECT k.id FROM kv k${more ? ` ${DOC_OF_ENTRY}` : ''} WHERE k.parent = $1 AND k.field = ${kvField} AND ${cond}${more}`;
       if (driver.op === '==' || driver.op === 'in' || driver.op === 'array-contains' || driver.op === 'array-contains-any') {
         const values = driver.op === 'in' || driver.op === 'array-contains-any' ? (driver.value as unknown[]) : [driver.value];
         for (const v of values) ranges.push(range(`k.rk = ${rankOf(v)} AND k.val = ${param(JSON.stringify(v))}::jsonb`));
       } else {
         ranges.push(range(`k.rk = ${rankOf(driver.value)} AND k.val ${driver.op} ${param(JSON.stringify(driver.value))}::jsonb`));
       }
-      // The entries first, from the membership index, then each one's document by its key (OFFSET 0 keeps
-      // that order): the planner cannot tell how few documents an entry matches, and would otherwise read
-      // the collection along an index of the order. In id order, the entries come in that order (the
-      // values' ranges merged), so that the reading stops at the limit; filtered by nothing else, the
-      // entries' own limit is the query's.
-      const only = idOrder && q.where.length === 1 && !q.startAfter && q.limit !== undefined;
-      const merged = `(${ranges.join(' UNION ALL ')}) u`;
-      const dir = idOrder ? q.orderBy[0].dir.toUpperCase() : '';
-      // a document is in each value's range at most once: the first limit × values entries hold the first limit documents
-      const entries = only
-        ? `SELECT DISTINCT m.id FROM (SELECT u.id FROM ${merged} ORDER BY u.id ${dir} LIMIT ${param(q.limit! * ranges.length)}) m`
-        : `SELECT DISTINCT u.id FROM ${merged}${idOrder ? ` ORDER BY u.id ${dir}` : ''}`;
-      from = `(${entries}) e CROSS JOIN LATERAL (SELECT * FROM docs d WHERE d.parent = $1 AND d.id = e.id OFFSET 0) d`;
     }
 
     for (const w of q.where) {
@@ -668,6 +661,26 @@ export class PgStore implements Store {
         }
         conds.push('(' + ors.join(' OR ') + ')');
       }
+    }
+
+    let from = 'docs d';
+    if (driver) {
+      // The entries first, from the membership index, then each one's document by its key (OFFSET 0 keeps
+      // that order): the planner cannot tell how few documents an entry matches, and would otherwise read
+      // the collection along an index of the order.
+      const dir = idOrder ? q.orderBy[0].dir.toUpperCase() : '';
+      let entries: string;
+      if (idOrder && q.limit !== undefined && !q.startAfter) {
+        // In id order with a limit, each value's range holds at most that many of the answer: read in
+        // id order, with the other filters on its documents, and merged, each range stops once the
+        // merge has enough, however many documents hold the value.
+        const more = conds.length > 2 ? ` AND ${conds.slice(2).join(' AND ')}` : '';
+        const limit = param(q.limit);
+        entries = `SELECT DISTINCT u.id FROM (${ranges.map((r) => `(${r(more)} ORDER BY k.id ${dir} LIMIT ${limit})`).join(' UNION ALL ')}) u`;
+      } else {
+        entries = `SELECT DISTINCT u.id FROM (${ranges.map((r) => r('')).join(' UNION ALL ')}) u${idOrder ? ` ORDER BY u.id ${dir}` : ''}`;
+      }
+      from = `(${entries}) e CROSS JOIN LATERAL (SELECT * FROM docs d WHERE d.parent = $1 AND d.id = e.id OFFSET 0) d`;
     }
 
     const order = keys.flatMap((k) => {

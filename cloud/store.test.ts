@@ -1,4 +1,7 @@
-import { describe, expect, it, beforeEach, afterEach } from 'vitest';
+import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import fc from 'fast-check';
 import { DatabaseUnavailable, SqliteStore, type Store } from './store';
 import { UNAVAILABLE, UNAVAILABLE_UNSURE } from './doc_store';
@@ -159,8 +162,8 @@ describe('indexes', () => {
   });
   const PLAN =
     TEST_ENGINE === 'postgres'
-      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/ }
-      : { index: /USING (COVERING )?INDEX (ix_|kv_lookup)/, scan: /SCAN d\b/, sort: /TEMP B-TREE/ };
+      ? { index: /Index (Only )?Scan (Backward )?using (ix_|kv_lookup)/, scan: /Seq Scan on docs/, sort: /\bSort\b/, sortNode: /^\s*(->\s*)?(Incremental )?Sort\b(?! Key)|HashAggregate/m }
+      : { index: /USING (COVERING )?INDEX (ix_|kv_lookup)/, scan: /SCAN d\b/, sort: /TEMP B-TREE/, sortNode: /TEMP B-TREE/ };
   const plans: [string, object][] = [
     ['home feed', { path: 'posts', orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
     ['country feed', { path: 'posts', where: [{ field: 'user.country', op: '==', value: 'Australia' }], orderBy: [{ field: 'activity', dir: 'desc' }], limit: 50 }],
@@ -179,6 +182,17 @@ describe('indexes', () => {
     const plan = store.explain({ where: [], orderBy: [], ...spec }).join('\n');
     expect(plan).toMatch(PLAN.index);
     expect(plan).not.toMatch(PLAN.scan);
+  });
+
+  // a word that thousands hold: each word's entries are read in id order and merged, up to the limit, never sorted
+  it.each([
+    ['member search', plans[plans.length - 1][1]],
+    ['directory search', { path: 'directory', where: [{ field: 'index', op: 'array-contains-any', value: ['ann', 'lee'] }, { field: 'country', op: '==', value: 'Australia' }], limit: 20 }],
+  ])('%s merges the entries of its words in id order', (_name, spec) => {
+    const plan = store.explain({ where: [], orderBy: [], ...spec }).join('\n');
+    expect(plan).toMatch(PLAN.index);
+    expect(plan).not.toMatch(PLAN.sortNode);
+    if (TEST_ENGINE === 'postgres') expect(plan).toMatch(/Merge Append/);
   });
 
   it('feed queries read the index in order instead of sorting', () => {
@@ -308,5 +322,31 @@ describe('SQL and the reference evaluator agree', () => {
     const base = { a: { b: 1 } };
     applyUpdate(base, { 'a.b': 2 });
     expect(base).toEqual({ a: { b: 1 } });
+  });
+});
+
+// SQLite's own: a server's file has its log checkpointed beside the writes
+if (TEST_ENGINE === 'sqlite') describe('the log of a SQLite file', () => {
+  it('is copied into the file by the checkpoints beside the writes, and folded in on close', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-store-'));
+    const file = path.join(dir, 'docs.sqlite');
+    try {
+      const s = new SqliteStore(file, { checkpointer: true });
+      const before = fs.statSync(file).size;
+      // the writes alone only add to the log, with its own checkpoints far off
+      s.tx(() => {
+        for (let i = 0; i < 500; i++) s.set(`c/d${i}`, { n: i, text: 'x'.repeat(200) });
+      });
+      await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before), { timeout: 10_000 });
+      s.set('c/last', { n: -1 });
+      s.close();
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+      const again = new SqliteStore(file);
+      expect(again.get('c/last')?.data).toEqual({ n: -1 });
+      expect(again.query({ path: 'c', where: [], orderBy: [] })).toHaveLength(501);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

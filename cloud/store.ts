@@ -6,6 +6,7 @@
 
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { docPath, collectionPath, newId } from './paths';
 import { normalizeQuery, type Query, type Where } from './query';
 import { applyUpdate, checkData, DOCUMENT_ID, rankOf, RANK, type DocData } from './values';
@@ -77,7 +78,16 @@ function fixedRanks(q: Query): Map<string, number> {
 
 export interface StoreOptions {
   indexes?: IndexDecl;
+  /** Checkpoints of the log in a worker thread (a server's file), not within writes. */
+  checkpointer?: boolean;
 }
+
+/** How often the worker checkpoints the log. */
+const CHECKPOINT_MS = 200;
+/** Pages of log (4 KB each) after which a write checkpoints it itself, when the worker falls behind. */
+const BACKSTOP_PAGES = 20000;
+/** How long closing waits for the worker's connection to close first. */
+const CLOSE_WAIT_MS = 5000;
 
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
@@ -90,6 +100,7 @@ export class SqliteStore implements Store {
   private pending: Change[] | null = null;
   private readonly stmts: Record<string, Database.Statement>;
   private readonly cache = new Map<string, Database.Statement>();
+  private readonly checkpointer?: Worker;
 
   constructor(file: string, opts: StoreOptions = {}) {
     this.indexes = opts.indexes ?? INDEXES;
@@ -97,6 +108,18 @@ export class SqliteStore implements Store {
     const db = this.db;
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    if (opts.checkpointer && file !== ':memory:') {
+      // Checkpoints run beside the requests (sqlite_checkpointer.mjs); this connection checkpoints only
+      // when that one falls behind. A checkpoint copies each page once however often it was written
+      // since the last one: frequent writes to the same documents (a popular post's reactions) cost few.
+      this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+      this.checkpointer = new Worker(new URL('./sqlite_checkpointer.mjs', import.meta.url), { workerData: { file, everyMs: CHECKPOINT_MS } });
+      this.checkpointer.unref();
+      this.checkpointer.on('error', (e) => {
+        console.error('the checkpoints of the database log stopped; writes checkpoint it themselves:', e.message);
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -245,10 +268,14 @@ export class SqliteStore implements Store {
     return row ? { id: row.id, path: p.path, data: JSON.parse(row.data), ver: row.ver } : null;
   }
 
-  private write(path: string, next: DocData | null): void {
+  /** Writes (or, with null, deletes) a document; `known` is what the caller read of it in this transaction. */
+  private write(path: string, next: DocData | null, known?: { before: DocData | null }): void {
     const p = docPath(path);
-    const beforeRow = this.stmts.get.get(p.parent, p.id) as { data: string } | undefined;
-    const before = beforeRow ? (JSON.parse(beforeRow.data) as DocData) : null;
+    let before = known?.before;
+    if (before === undefined) {
+      const row = this.stmts.get.get(p.parent, p.id) as { data: string } | undefined;
+      before = row ? (JSON.parse(row.data) as DocData) : null;
+    }
     const ver = ++this.ver;
     if (next === null) {
       this.stmts.kvDel.run(p.parent, p.id);
@@ -272,15 +299,17 @@ export class SqliteStore implements Store {
     return this.tx(() => {
       const cur = this.get(path);
       if (!cur) throw new NotFoundError(`No document to update: ${docPath(path).path}`);
-      const next = applyUpdate(cur.data, data);
-      this.write(path, next);
+      const before = cur.data;
+      const next = applyUpdate(before, data);
+      this.write(path, next, { before });
       return next;
     });
   }
 
   delete(path: string): void {
     this.tx(() => {
-      if (this.get(path)) this.write(path, null);
+      const cur = this.get(path);
+      if (cur) this.write(path, null, { before: cur.data });
     });
   }
 
@@ -552,6 +581,11 @@ export class SqliteStore implements Store {
   }
 
   close(): void {
+    if (this.checkpointer) {
+      const done = new Int32Array(new SharedArrayBuffer(4));
+      this.checkpointer.postMessage({ t: 'close', done });
+      Atomics.wait(done, 0, 0, CLOSE_WAIT_MS);
+    }
     this.db.close();
   }
 }
