@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import MessageIcon from '@mui/icons-material/Message';
 import { AppBar, Box, Button, IconButton, Toolbar, useMediaQuery } from '@mui/material';
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import type { FB } from '../../services/fb';
 import { useShown } from '../../ui/use_shown';
@@ -66,7 +66,6 @@ export function CompDetailScreen({ comp: given }: { comp: Competition }) {
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });
   // the location tree and the profile are read from the gateway as drawn
-  const [, bump] = useReducer((n: number) => n + 1, 0);
   const [editor, dispatch] = useCompEditor(given);
   const { comp } = editor;
   // what was last read or saved, so a save writes only what the editor changed
@@ -84,7 +83,6 @@ export function CompDetailScreen({ comp: given }: { comp: Competition }) {
     if (fb.allLocations.length > 0) return;
     void fb
       .getLocations()
-      .then(() => shown.current && bump())
       .catch(() => undefined);
   }, [fb, shown]);
 
@@ -178,7 +176,6 @@ export function CompDetailScreen({ comp: given }: { comp: Competition }) {
               variant="contained"
               onClick={async () => {
                 await nav.pushScreen('MyProfileScreen', {});
-                if (shown.current) bump();
               }}
             >
               Profile

@@ -9,14 +9,14 @@ import type { FB } from '../../services/fb';
  * The cart icon with its count badge. A tap opens the cart and, once it
  * closes, closes the holding page too when asked, then calls back.
  */
-export function CartBtn({ popOnReturn, onReturn }: { fb: FB; popOnReturn: boolean; onReturn: () => void }) {
+export function CartBtn({ popOnReturn, onReturn }: { fb: FB; popOnReturn: boolean; onReturn?: () => void }) {
   const nav = useNav();
   const shown = useShown();
   const [count, any] = useFBValue((fb) => [fb.cartItemCount, fb.cart.length > 0] as const);
   const open = async () => {
     await nav.push('/cart');
     if (popOnReturn && shown.current) nav.pop();
-    onReturn();
+    onReturn?.();
   };
   return (
     <ButtonBase aria-label="Cart" onClick={() => void open()} {...preparing(() => nav.prepareScreen('ShoppingCartPage'))} sx={{ m: '8px', borderRadius: '50%', position: 'relative' }}>

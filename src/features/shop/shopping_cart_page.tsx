@@ -5,7 +5,7 @@
 import InfoIcon from '@mui/icons-material/Info';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { Box, Button, IconButton, Snackbar, Typography } from '@mui/material';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { profileKey, useFBValue, useGateway, useNav } from '../../services/context';
 import { useShown } from '../../ui/use_shown';
 import { areYouSure } from '../../ui/dialogs/areyousure';
@@ -90,7 +90,6 @@ export function ShoppingCartPage() {
   const [checkingOut, setCheckingOut] = useState(false);
   const [purchased, setPurchased] = useState(false);
   const [removed, setRemoved] = useState<string | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const progress = useRef(new CheckoutProgress()).current;
   const running = useRef(false);
 
@@ -116,7 +115,6 @@ export function ShoppingCartPage() {
   const changeQty = (line: ShopifyProduct, by: number) => {
     if (running.current) return;
     fb.changeCartQuantity(line, by);
-    rebuild();
   };
   const removeProduct = (line: ShopifyProduct) => {
     if (running.current) return;
@@ -131,12 +129,10 @@ export function ShoppingCartPage() {
     });
     if (answer === undefined || !shown.current) return;
     fb.setUseZolets(answer);
-    rebuild();
   };
 
   const onAddress = (place: GooglePlace | null) => {
     void fb.setShippingAddress(place);
-    rebuild();
   };
 
   const tell = (text: string) => {

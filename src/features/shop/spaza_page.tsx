@@ -2,9 +2,8 @@
 // loads alongside the sellers and the list waits for both, so the cart badge
 // is right once the list shows.
 import { Box, ButtonBase } from '@mui/material';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useGateway, useNav } from '../../services/context';
-import { useShown } from '../../ui/use_shown';
 import { PageFrame } from '../../ui/page_frame';
 import type { Seller } from '../../domain/models/shop';
 import { CartBtn } from './cart_btn';
@@ -20,10 +19,8 @@ export const NO_SELLERS = 'We have no spaza shops in your region yet :(\n\nCheck
 export function SpazaPage() {
   const fb = useGateway();
   const nav = useNav();
-  const shown = useShown();
   const [sellers, setSellers] = useState<Seller[]>([]);
   const [loading, setLoading] = useState(true);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     let alive = true;
@@ -40,7 +37,6 @@ export function SpazaPage() {
 
   const open = async (seller: Seller) => {
     await nav.pushScreen('SpazaShopPage', { seller });
-    if (shown.current) rebuild();
   };
 
   let body;
@@ -60,7 +56,7 @@ export function SpazaPage() {
     );
 
   return (
-    <PageFrame page="spaza" fb={fb} title={<Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>Tavuli Spaza</Box>} actions={<CartBtn fb={fb} popOnReturn={false} onReturn={rebuild} />}>
+    <PageFrame page="spaza" fb={fb} title={<Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>Tavuli Spaza</Box>} actions={<CartBtn fb={fb} popOnReturn={false} />}>
       <Box data-testid="spaza-page">{body}</Box>
     </PageFrame>
   );

@@ -1,7 +1,7 @@
 // A seller's products offered in the member's country, in a new random order
 // at each opening, as a grid of tiles.
 import { Box } from '@mui/material';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useGateway } from '../../services/context';
 import type { LocationCountry } from '../../domain/models/location';
 import type { Seller, ShopifyProduct } from '../../domain/models/shop';
@@ -49,7 +49,6 @@ function ProductGrid({ products, symbol, seller }: { products: ShopifyProduct[];
 export function SpazaShopPage({ seller }: { seller: Seller }) {
   const fb = useGateway();
   const [state, setState] = useState<{ loading: boolean; products: ShopifyProduct[]; sellerLoc: LocationCountry | null }>({ loading: true, products: [], sellerLoc: null });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     let alive = true;
@@ -75,7 +74,7 @@ export function SpazaShopPage({ seller }: { seller: Seller }) {
 
   return (
     <Box data-testid="seller-page" sx={{ minHeight: '100dvh', bgcolor: 'grey.300' }}>
-      <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn fb={fb} popOnReturn={false} onReturn={rebuild} />} />
+      <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn fb={fb} popOnReturn={false} />} />
       {body}
     </Box>
   );
