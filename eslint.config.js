@@ -102,4 +102,10 @@ export default tseslint.config(
     files: ['cloud/**/*.test.ts', 'cloud/testing.ts', 'cloud/gateway_testing.ts', 'cloud/bench.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [CLOUD_CLIENT] }], 'no-restricted-syntax': lazyRule(CLOUD_CLIENT) },
   },
+  // a function or component a reader can hold in mind: split it into its parts past this
+  {
+    files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts'],
+    ignores: ['**/*.test.*'],
+    rules: { 'max-lines-per-function': ['error', { max: 250, skipBlankLines: true, skipComments: true }] },
+  },
 );
