@@ -57,6 +57,8 @@ export class Fields {
     if (!this.has(name)) return opts.optional ? '' : badRequest(`"${name}" is missing from the ${this.where}`);
     const v = this.body[name];
     if (typeof v !== 'string') return badRequest(`"${name}" must be a text`);
+    // PostgreSQL takes no NUL in a text, stored or queried: one refusal for both engines
+    if (v.includes('\0')) return badRequest(`"${name}" holds a NUL character`);
     if (opts.max !== undefined && v.length > opts.max) return badRequest(`"${name}" must be at most ${opts.max} characters`);
     if (opts.min !== undefined && v.trim().length < opts.min) return badRequest(`"${name}" must be at least ${opts.min} characters`);
     return v;
@@ -108,6 +110,7 @@ export class Fields {
   texts(name: string, opts: { max?: number; maxLength?: number; optional?: boolean } = {}): string[] {
     const v = this.list(name, opts);
     if (!v.every((x) => typeof x === 'string')) return badRequest(`"${name}" must be a list of texts`);
+    if ((v as string[]).some((x) => x.includes('\0'))) return badRequest(`an entry of "${name}" holds a NUL character`);
     if (opts.maxLength !== undefined && (v as string[]).some((x) => x.length > opts.maxLength!)) {
       return badRequest(`each entry of "${name}" must be at most ${opts.maxLength} characters`);
     }

@@ -523,7 +523,8 @@ describe('hostile input', () => {
     ['a text an operation stores', '/api/commentPost', () => {
       cloud.db.set('posts/nul-post', { msg: 'hi', user: { id: 'x' }, comments: [], likes: [], status: '' });
       return { postId: 'nul-post', msg: 'a\u0000b' };
-    }, /NUL character at comments\[0\]\.msg/],
+    }, /"msg" holds a NUL character/],
+    ['a text an operation looks up', '/api/likePost', () => ({ postId: 'nul\u0000post', type: 'like' }), /"postId" holds a NUL character/],
     ['an update path', '/_cloud/db/update', (uid: string) => ({ path: `users/${uid}`, data: { 'loc.ci\u0000ty': 'x' } }), /NUL character in a key/],
   ])('refuses a NUL character in %s with a 400 naming it', async (_name, url, body, message) => {
     const a = await member();
