@@ -4,6 +4,7 @@
 
 import { registerApi, badRequest, type Fields } from '../api';
 import type { Store } from '../doc_store';
+import type { PlaceReport } from '../../src/domain/operations';
 
 /** How far from a known area a position may be and still count as in it. */
 export const NEAR_KM = 150;
@@ -120,13 +121,6 @@ function newCountry(name: string): Record<string, unknown> {
   return { country: name, code: '', currency: '', symbol: '', Zolet: 0.1, adRate: 5, adSlots: 5, payment: 'paypal', stateName: 'State', users: 0, states: [] };
 }
 
-export interface PlaceReport {
-  country: string;
-  state: string;
-  city: string;
-  added: { country: boolean; state: boolean; city: boolean };
-  counted: { country: boolean; state: boolean };
-}
 
 /** Adds the place to the tree when missing and counts the member in it once. */
 export function reportPlace(store: Store, uid: string, country: string, state: string, city: string): PlaceReport {
