@@ -420,6 +420,18 @@ export class AuthService {
     this.db.run('UPDATE accounts SET display_name = ? WHERE uid = ?', name, uid);
   }
 
+  private readonly revokedListeners = new Set<(uid: string) => void>();
+
+  /** Told of each account whose earlier tokens were refused from now on, in this process (the live sockets end its sign-in at once). */
+  onRevoked(fn: (uid: string) => void): () => void {
+    this.revokedListeners.add(fn);
+    return () => void this.revokedListeners.delete(fn);
+  }
+
+  private revoked(uid: string): void {
+    for (const fn of [...this.revokedListeners]) fn(uid);
+  }
+
   setClaim(email: string, claim: string, value: unknown): Account {
     const acc = this.accountByEmail(email);
     if (!acc) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 404);
@@ -429,6 +441,7 @@ export class AuthService {
     if (JSON.stringify(claims) === JSON.stringify(acc.claims)) return acc;
     // the tokens issued with the rights before are refused from now on
     this.db.run('UPDATE accounts SET claims = ?, token_gen = token_gen + 1 WHERE uid = ?', JSON.stringify(claims), acc.uid);
+    this.revoked(acc.uid);
     return this.account(acc.uid)!;
   }
 
@@ -549,6 +562,7 @@ export class AuthService {
       this.db.run('DELETE FROM reset_codes WHERE uid = ?', r.uid);
       this.db.run('DELETE FROM refresh_tokens WHERE uid = ?', r.uid);
     });
+    this.revoked(r.uid);
   }
 
   /** Queues a mail in the current transaction; it is delivered after the commit, once per key. */

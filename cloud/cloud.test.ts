@@ -426,14 +426,16 @@ describe('sign-in', () => {
     const open = await rawSocket();
     open.send({ t: 'auth', token: held });
     await open.waitFor((m) => m.t === 'authed');
+    // a subscription already served ends with the reset, with nothing more sent on the socket
+    open.send({ t: 'sub', id: 'me', kind: 'doc', path: `users/${uid}` });
+    await open.waitFor((m) => m.t !== 'authed');
     await p.auth.sendPasswordResetEmail(email);
     const code = /oobCode=([A-Za-z0-9_-]+)/.exec(cloud.outbox().filter((m) => m.to === email).pop()!.body)![1];
     expect((await raw('/_cloud/auth/confirmReset', { body: { oobCode: code, newPassword: 'new-secret' } })).status).toBe(200);
+    expect(await open.waitFor((m) => m.t === 'expired')).toMatchObject({ code: 'auth/id-token-revoked' });
 
     const r = await raw('/_cloud/db/get', { body: { path: `users/${uid}` }, token: held });
     expect([r.status, r.json.code]).toEqual([401, 'auth/id-token-revoked']);
-    open.send({ t: 'sub', id: 'me', kind: 'doc', path: `users/${uid}` });
-    expect(await open.waitFor((m) => m.t === 'expired')).toMatchObject({ code: 'auth/id-token-revoked' });
     open.ws.close();
     const fresh = await rawSocket();
     fresh.send({ t: 'auth', token: held });

@@ -121,8 +121,9 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavuli-two-'));
   shared = path.join(root, 'shared');
   databaseUrl = (await testDatabaseUrl(root))!;
-  A = await cloudProcess('a');
-  B = await cloudProcess('b');
+  // a socket looks again whether its token holds every 300 ms, so that a password changed on the other process ends it soon
+  A = await cloudProcess('a', { TAVULI_ACCOUNT_RECHECK_MS: '300' });
+  B = await cloudProcess('b', { TAVULI_ACCOUNT_RECHECK_MS: '300' });
   store = new PgStore(databaseUrl);
 }, 60_000);
 
@@ -280,6 +281,24 @@ describe('two cloud processes on one database', () => {
     // the first token replayed to B once its successor was used on A: refused, and the session ends on both
     expect((await renew(B, refreshToken)).status).toBe(401);
     expect((await renew(A, byA.refreshToken)).status).toBe(401);
+  });
+
+  it("end a socket's sign-in on one when the member's password is changed through the other", async () => {
+    const email = testEmail('resetboth');
+    const u = await signUp(platformOf(A), email);
+    const ws = new NodeWebSocket(B.url.replace(/^http/, 'ws') + '/_cloud/ws');
+    const seen: Record<string, unknown>[] = [];
+    ws.on('message', (raw: Buffer) => seen.push(JSON.parse(raw.toString()) as Record<string, unknown>));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'auth', token: await u.getIdToken() }));
+    await until(() => seen.some((m) => m.t === 'authed' && m.uid === u.uid), 'the socket to be signed in', 10_000);
+    expect((await fetch(A.url + '/_cloud/auth/reset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email }) })).status).toBe(200);
+    const mailed = () => (fs.existsSync(A.mailFile) ? fs.readFileSync(A.mailFile, 'utf8') : '').split('\n').filter((l) => l.includes(email));
+    await until(() => mailed().length > 0, 'the reset mail', 10_000);
+    const code = /oobCode=([A-Za-z0-9_-]+)/.exec(mailed().pop()!)![1];
+    expect((await fetch(A.url + '/_cloud/auth/confirmReset', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ oobCode: code, newPassword: 'new-secret' }) })).status).toBe(200);
+    await until(() => seen.some((m) => m.t === 'expired' && m.code === 'auth/id-token-revoked'), "the socket's sign-in to end", 10_000);
+    ws.close();
   });
 
   it('let in 30 members signing in at once from one address over both', async () => {

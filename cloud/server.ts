@@ -177,7 +177,8 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const callerOf = callerOfRequests(auth);
   registerAuthRoutes(app, { auth, callerOf, publicUrl });
   registerDocumentRoutes(app, { store, results, callerOf, onQuery: opts.onQuery });
-  registerLiveSocket(app, { auth, live, liveLimits, onQuery: opts.onQuery });
+  const recheck = Number(process.env.TAVULI_ACCOUNT_RECHECK_MS);
+  registerLiveSocket(app, { auth, live, liveLimits, onQuery: opts.onQuery, accountRecheckMs: recheck > 0 ? recheck : undefined });
   await registerFileRoutes(app, { store, files, callerOf });
   registerShortLinks(app, { store, callerOf, url, publicUrl });
   registerOperations(app, { store, services, outcomes, callerOf });

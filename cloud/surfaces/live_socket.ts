@@ -2,7 +2,7 @@
 // and queries, and the bounds of output waiting for slow readers.
 
 import type { FastifyInstance } from 'fastify';
-import type { AuthFailure, AuthService } from '../auth';
+import { AuthFailure, type AuthService } from '../auth';
 import { readsAlike, type LiveClient, type LiveLimits, type LiveQueries } from '../live';
 import type { Caller } from '../rules';
 import { codeOf, publicMessage, statusOf } from './errors';
@@ -13,9 +13,20 @@ export interface LiveSocketDeps {
   liveLimits: LiveLimits;
   /** Told of every live query sent, with the client's user agent. */
   onQuery?: (spec: unknown, userAgent: string) => void;
+  /** How often a signed-in socket looks again whether its token still holds (a new password or right on another process). */
+  accountRecheckMs?: number;
 }
 
-export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimits, onQuery }: LiveSocketDeps): void {
+/** A new password or a change of rights on another process ends a socket's sign-in within this long; on this one at once. */
+export const ACCOUNT_RECHECK_MS = 30_000;
+
+export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimits, onQuery, accountRecheckMs = ACCOUNT_RECHECK_MS }: LiveSocketDeps): void {
+  // the signed-in sockets of each member, told when the member's earlier tokens are refused
+  const watching = new Map<string, Set<() => void>>();
+  const stopRevoked = auth.onRevoked((uid) => {
+    for (const check of [...(watching.get(uid) ?? [])]) check();
+  });
+  app.addHook('onClose', async () => stopRevoked());
   // Sockets with output still waiting for their reader: what they hold is bounded per socket and in total.
   const backlogged = new Set<{ bufferedAmount: number; terminate(): void }>();
   /** Makes room for `bytes` more waiting output on the socket: cuts off the readers furthest behind when the total is reached. */
@@ -61,11 +72,37 @@ export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimit
     const reply = (m: Record<string, unknown>) => client.send(JSON.stringify(m));
     let token: string | null = null;
     let lapseTimer: ReturnType<typeof setTimeout> | null = null;
+    let recheckTimer: ReturnType<typeof setInterval> | null = null;
+    let watched: string | null = null;
+    // a refused token ends the sign-in; a database briefly away does not
+    const check = () => {
+      try {
+        if (token) auth.verify(token);
+      } catch (e) {
+        if (e instanceof AuthFailure) lapse(e.code, e.message);
+      }
+    };
+    const unwatch = () => {
+      if (recheckTimer) clearInterval(recheckTimer);
+      recheckTimer = null;
+      if (watched) watching.get(watched)?.delete(check);
+      if (watched && watching.get(watched)?.size === 0) watching.delete(watched);
+      watched = null;
+    };
+    const watch = (uid: string) => {
+      unwatch();
+      watched = uid;
+      if (!watching.has(uid)) watching.set(uid, new Set());
+      watching.get(uid)!.add(check);
+      recheckTimer = setInterval(check, accountRecheckMs);
+      recheckTimer.unref?.();
+    };
     // a lapsed or revoked sign-in ends the socket's subscriptions; the client renews and subscribes again
     let lapsed = false;
     const lapse = (code: string, message: string) => {
       if (lapseTimer) clearTimeout(lapseTimer);
       lapseTimer = null;
+      unwatch();
       token = null;
       client.caller = null;
       lapsed = true;
@@ -90,6 +127,7 @@ export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimit
           let next: Caller | null = null;
           if (lapseTimer) clearTimeout(lapseTimer);
           lapseTimer = null;
+          unwatch();
           token = null;
           lapsed = false;
           if (typeof m.token === 'string') {
@@ -117,6 +155,7 @@ export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimit
             const t = setTimeout(() => stillValid(), Math.min(Math.max(exp, 0) + 50, 2 ** 31 - 1));
             t.unref?.();
             lapseTimer = t;
+            watch(next.uid);
           }
           const before = client.caller;
           client.caller = next;
@@ -167,6 +206,7 @@ export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimit
     });
     socket.on('close', () => {
       if (lapseTimer) clearTimeout(lapseTimer);
+      unwatch();
       backlogged.delete(socket);
       live.drop(client);
       live.detach(client);
