@@ -50,9 +50,9 @@ describe('what the card shows', () => {
 });
 
 /** The card on a page of its own, for a signed-in member; the server's answers come from `answer`. */
-async function showCard(post: Post, answer: (op: string) => Response, extra: { onEdit?: () => void } = {}) {
+async function showCard(post: Post, answer: (op: string) => Response, extra: { onEdit?: () => void } = {}, blocked: string[] = []) {
   t.platform.auth.signInAs({ email: 'ann@example.test', uid: 'u1' });
-  t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', privacy: 'Available to all app users' });
+  t.platform.db.docs.set('users/u1', { id: 'u1', first: 'Ann', last: 'Lee', email: 'ann@example.test', privacy: 'Available to all app users', blocked });
   const sent: string[] = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
     const op = String(input instanceof Request ? input.url : input).split('/api/')[1] ?? '';
@@ -101,6 +101,17 @@ describe('a picture that cannot be loaded', () => {
     expect(fallback.contains(texts[0])).toBe(!video);
     expect(screen.queryByRole('button', { name: 'Play video' }) !== null).toBe(video);
     expect(within(fallback).queryByTestId('PlayArrowIcon') !== null).toBe(video);
+  });
+});
+
+describe('the members who reacted', () => {
+  it.each([
+    ['shown while one of them is not blocked', ['x'], true],
+    ['left out when every one of them is blocked', ['b', 'c'], false],
+  ])('are %s', async (_what, blocked, shown) => {
+    const post = new Post({ id: 'p1', msg: 'Braai?', user: card('author'), likes: [card('b', 'sad'), card('c', 'like')] });
+    await showCard(post, ok, {}, blocked);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Members who reacted' }) !== null).toBe(shown));
   });
 });
 

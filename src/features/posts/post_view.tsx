@@ -334,7 +334,7 @@ export function PostView({ post, uid, showComments, onChanged, onRemoved, onComm
       {caption && <Box sx={SX.msg}>{post.msg}</Box>}
       {!(predict && post.score === null) && (
         <>
-          {post.likes.length > 0 && (
+          {likes.length > 0 && (
             <ButtonBase
               aria-label="Members who reacted"
               onClick={() => void openLikers()}
