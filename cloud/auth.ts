@@ -364,7 +364,8 @@ export class AuthService {
       }
       const token = this.successorOf(refreshToken);
       if (r.rotated === null) {
-        this.db.run('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)', sha256(token), r.uid, now, now);
+        // the same refresh sent at once to another process makes the same successor: one row, never a key clash
+        this.db.run('INSERT INTO refresh_tokens (hash, uid, created, used) VALUES (?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING', sha256(token), r.uid, now, now);
         this.db.run('UPDATE refresh_tokens SET rotated = ?, successor = ? WHERE hash = ?', now, sha256(token), hash);
         // forget what can no longer be used: lapsed tokens, and replaced ones whose successor is gone, or was used long enough ago
         this.db.run(
@@ -433,16 +434,20 @@ export class AuthService {
   }
 
   setClaim(email: string, claim: string, value: unknown): Account {
-    const acc = this.accountByEmail(email);
-    if (!acc) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 404);
-    const claims = { ...acc.claims };
-    if (value === undefined || value === false) delete claims[claim];
-    else claims[claim] = value;
-    if (JSON.stringify(claims) === JSON.stringify(acc.claims)) return acc;
-    // the tokens issued with the rights before are refused from now on
-    this.db.run('UPDATE accounts SET claims = ?, token_gen = token_gen + 1 WHERE uid = ?', JSON.stringify(claims), acc.uid);
-    this.revoked(acc.uid);
-    return this.account(acc.uid)!;
+    // read and written in one transaction, so that a change of another claim elsewhere is not lost
+    const changed = this.store.tx(() => {
+      const acc = this.accountByEmail(email);
+      if (!acc) throw new AuthFailure('auth/user-not-found', MESSAGES.userNotFound, 404);
+      const claims = { ...acc.claims };
+      if (value === undefined || value === false) delete claims[claim];
+      else claims[claim] = value;
+      if (JSON.stringify(claims) === JSON.stringify(acc.claims)) return null;
+      // the tokens issued with the rights before are refused from now on
+      this.db.run('UPDATE accounts SET claims = ?, token_gen = token_gen + 1 WHERE uid = ?', JSON.stringify(claims), acc.uid);
+      return acc.uid;
+    });
+    if (changed) this.revoked(changed);
+    return this.accountByEmail(email)!;
   }
 
   /** Signs an ID token for the account, with its claims at this moment. */

@@ -12,8 +12,11 @@ const advertCards = (r: RuleInput): DocData => {
   if (r.caller.admin) return {};
   const out: DocData = {};
   const ownerId = field(r.after, 'ownerId');
-  // a deleted owner keeps the name its advert shows
-  if (typeof ownerId === 'string' && (ownerId === r.caller.uid || r.lookup(`users/${ownerId}`))) out.ownerName = writerCard(r, ownerId).name;
+  // a deleted owner keeps the name its advert shows, whatever a co-administrator sends
+  if (typeof ownerId === 'string') {
+    if (ownerId === r.caller.uid || r.lookup(`users/${ownerId}`)) out.ownerName = writerCard(r, ownerId).name;
+    else if (r.before) out.ownerName = field(r.before, 'ownerName') ?? null;
+  }
   // afterwards the administrators are the payment's
   const admins = field(r.after, 'admins');
   if (r.before === null && Array.isArray(admins)) {

@@ -4,15 +4,11 @@
 
 import { registerFunction, badRequest, notFound } from '../api';
 import type { Store } from '../doc_store';
+import type { JoinResult } from '../../src/domain/operations';
 
 // Group ids are referral codes or ids given by administrators.
 const GROUP_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
-export interface JoinResult {
-  groupId: string;
-  joined: boolean;
-  groups: string[];
-}
 
 /** Joins the member to the group once; the group must exist. */
 export function joinGroup(store: Store, uid: string, groupId: string): JoinResult {

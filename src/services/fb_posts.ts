@@ -260,15 +260,11 @@ extendFB({
 
   async commentOnPost(post, text) {
     const me = PublicUser.fromProfile(this.profile);
-    const comment = new PostComment({ msg: text, user: me });
-    post.comments.push(comment);
     const reply = await sendAboutPost(this, post, 'commentPost', { like: me.toJson(), msg: text });
-    if (reply === null) {
-      post.comments = post.comments.filter((c) => c !== comment);
-      return false;
-    }
-    // The server's stamp names the comment in a later edit.
+    if (reply === null) return false;
+    // listed once the server took it; its stamp names the comment in a later edit
     if (typeof reply.date === 'string') me.date = new Date(reply.date);
+    post.comments.push(new PostComment({ msg: text, user: me }));
     return true;
   },
 

@@ -123,11 +123,14 @@ export function AdvertiseScreen() {
 
   const step1ok = advert !== null && advert.pic !== '' && advert.name !== '' && isWebsite(advert.link);
 
+  // the member's list shows the advert once the server stored it
   const saveSponsor = (a: EventSponsor) => {
-    fb.saveSponsor(a).catch(async () => {
-      if (shown.current) await showMsg(nav, 'Your advert could not be saved. Please try again.');
-    });
-    showMine(a);
+    fb.saveSponsor(a).then(
+      () => shown.current && showMine(a),
+      async () => {
+        if (shown.current) await showMsg(nav, 'Your advert could not be saved. Please try again.');
+      },
+    );
   };
 
   const getImageFromFile = async () => {

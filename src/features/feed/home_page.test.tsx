@@ -173,7 +173,7 @@ describe('redraws', () => {
             <HomePage />
           </Profiler>
           <Profiler id="badge" onRender={counted}>
-            <CartBtn fb={app.fb} popOnReturn={false} />
+            <CartBtn popOnReturn={false} />
           </Profiler>
         </>
       ));

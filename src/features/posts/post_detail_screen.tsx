@@ -115,8 +115,7 @@ export function PostDetailScreen({ post }: { post: Post }) {
         {withBody && <PostView post={post} uid={uid} showComments={false} onChanged={refresh} onRemoved={removed} onComment={() => undefined} />}
         {withBody &&
           post.comments
-            // the gateway lists the comment being sent already: it is drawn once, as being sent
-            .filter((c, i) => !blocked.includes(c.user.id) && !(pending && i === post.comments.length - 1 && c.msg === pending.msg && c.user.id === pending.user.id))
+            .filter((c) => !blocked.includes(c.user.id))
             .map((c, i) => (
               <CommentView
                 key={`${i}:${c.user.id}`}

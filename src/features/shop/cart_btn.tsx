@@ -3,13 +3,12 @@ import { Box, ButtonBase } from '@mui/material';
 import { useFBValue, useNav } from '../../services/context';
 import { preparing } from '../../ui/preparing';
 import { useShown } from '../../ui/use_shown';
-import type { FB } from '../../services/fb';
 
 /**
  * The cart icon with its count badge. A tap opens the cart and, once it
  * closes, closes the holding page too when asked, then calls back.
  */
-export function CartBtn({ popOnReturn, onReturn }: { fb: FB; popOnReturn: boolean; onReturn?: () => void }) {
+export function CartBtn({ popOnReturn, onReturn }: { popOnReturn: boolean; onReturn?: () => void }) {
   const nav = useNav();
   const shown = useShown();
   const [count, any] = useFBValue((fb) => [fb.cartItemCount, fb.cart.length > 0] as const);

@@ -99,7 +99,7 @@ export function ProductDetailScreen({ product, seller }: { product: ShopifyProdu
 
   return (
     <Box data-testid="product-page" sx={{ minHeight: '100dvh', bgcolor: wide ? 'grey.200' : 'white' }}>
-      <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn fb={fb} popOnReturn />} />
+      <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn popOnReturn />} />
       <Box sx={{ width: wide ? 600 : '100%', mx: 'auto', bgcolor: 'white', minHeight: 'calc(100dvh - 57px)' }}>
         {product.images.length > 0 ? (
           <ProductPager ref={pager} images={product.images} title={product.title} index={imageIndex} onPage={onPage} />

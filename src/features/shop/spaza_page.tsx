@@ -56,7 +56,7 @@ export function SpazaPage() {
     );
 
   return (
-    <PageFrame page="spaza" fb={fb} title={<Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>Tavuli Spaza</Box>} actions={<CartBtn fb={fb} popOnReturn={false} />}>
+    <PageFrame page="spaza" fb={fb} title={<Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>Tavuli Spaza</Box>} actions={<CartBtn popOnReturn={false} />}>
       <Box data-testid="spaza-page">{body}</Box>
     </PageFrame>
   );

@@ -74,7 +74,7 @@ export function SpazaShopPage({ seller }: { seller: Seller }) {
 
   return (
     <Box data-testid="seller-page" sx={{ minHeight: '100dvh', bgcolor: 'grey.300' }}>
-      <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn fb={fb} popOnReturn={false} />} />
+      <ShopAppBar title={<ShopTitle text={seller.name} />} actions={<CartBtn popOnReturn={false} />} />
       {body}
     </Box>
   );
