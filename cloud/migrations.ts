@@ -25,7 +25,10 @@ export const STORED_FIXES: StoredFix[] = [
     key: 'fill:sortName',
     version: '1',
     collection: 'users',
-    fix: (d) => (d.sortName === sortNameOf(d) ? null : { sortName: sortNameOf(d) }),
+    fix: (d) => {
+      const key = sortNameOf(d);
+      return d.sortName === key ? null : { sortName: key };
+    },
     told: "member documents given the network's name order key",
   },
   {

@@ -64,12 +64,10 @@ export const publicMember: View = (caller, params, data) => {
   if (loc !== null && typeof loc === 'object' && !Array.isArray(loc)) out.loc = pick(loc as DocData, PUBLIC_LOC_KEYS);
   if (data.privacy !== NETWORK_ONLY) Object.assign(out, pick(data, ['phone', 'email']));
   // a document stored before its index was kept by the server may still hold the hidden address
-  else if (Object.hasOwn(data, 'index')) out.index = searchIndexOf(data);
+  else if (Object.hasOwn(data, 'index')) out.index = TavuliUser.fromJson(data)._index;
   return out;
 };
 
-/** The search index of a profile: its names and tag line, and its e-mail address unless the privacy choice hides it. */
-export const searchIndexOf = (data: DocData): string[] => TavuliUser.fromJson(data)._index;
 /** The key the network's name order pages by. */
 export const sortNameOf = (data: DocData): string => TavuliUser.fromJson(data).sortName;
 
@@ -124,7 +122,11 @@ export const NETWORK_RULES: RuleFamily = {
     {
       match: 'users/{uid}',
       keys: [...SERVER_USER_KEYS, 'refCode', 'index', 'sortName'],
-      always: (r) => ({ index: searchIndexOf(r.after ?? {}), sortName: sortNameOf(r.after ?? {}) }),
+      // the search index (names, tag line, and the e-mail address unless the privacy choice hides it) and the name order's key
+      always: (r) => {
+        const u = TavuliUser.fromJson(r.after ?? {});
+        return { index: u._index, sortName: u.sortName };
+      },
     },
   ],
   accepted: [

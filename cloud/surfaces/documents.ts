@@ -33,10 +33,12 @@ export function registerDocumentRoutes(app: FastifyInstance, { store, results, c
   });
   const write = (caller: Caller, p: string, next: (before: Record<string, unknown> | null) => Record<string, unknown> | null) =>
     store.tx(() => {
+      // the server's keys and the rules read the same profiles: each once per write
+      const read = readOnce(lookup);
       const before = store.get(p)?.data ?? null;
-      const after = withServerKeys(caller, p, before, next(before), lookup);
+      const after = withServerKeys(caller, p, before, next(before), read);
       if (after !== null) checkSize(after);
-      const r = canWrite(caller, p, before, after, lookup);
+      const r = canWrite(caller, p, before, after, read);
       if (!r.ok) forbidden(r.reason);
       checkAcceptedKeys(caller, p, before, after);
       if (after === null) store.delete(p);

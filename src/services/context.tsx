@@ -72,12 +72,25 @@ export function useFBValue<T>(select: (fb: FB) => T, isEqual: (a: T, b: T) => bo
   return useSyncExternalStore(subscribe, getSnapshot);
 }
 
-/** What the profile holds, Sets as lists: its fields are changed in place, so its content is compared. */
-export const profileKey = (p: TavuliUser | null): string => (p ? JSON.stringify(p, (_k, v: unknown) => (v instanceof Set ? [...v] : v)) : '');
+const profileKeys = new WeakMap<FB, { version: number; profile: TavuliUser | null; key: string }>();
+
+/**
+ * What the gateway's profile holds, Sets as lists: its fields are changed in
+ * place, so its content is compared. Written out once per notice of the
+ * gateway, however many readers compare it.
+ */
+export function profileKey(fb: FB): string {
+  const kept = profileKeys.get(fb);
+  const p = fb.cachedProfile;
+  if (kept && kept.version === fb.version && kept.profile === p) return kept.key;
+  const key = p ? JSON.stringify(p, (_k, v: unknown) => (v instanceof Set ? [...v] : v)) : '';
+  profileKeys.set(fb, { version: fb.version, profile: p, key });
+  return key;
+}
 
 /** The member's profile; the calling component re-renders when it is replaced or any of its fields changes. */
 export function useProfile(): TavuliUser {
-  useFBValue((fb) => [fb.cachedProfile, profileKey(fb.cachedProfile)]);
+  useFBValue((fb) => [fb.cachedProfile, profileKey(fb)]);
   return useAppObjects().fb.profile;
 }
 

@@ -57,7 +57,7 @@ function useCountryAdverts(fb: FB, shown: RefObject<boolean>) {
 export function AdvertiseScreen() {
   const fb = useGateway();
   // the countries and their prices, the points, and the member's place
-  useFBValue((fb) => [fb.locations, fb.country, fb.useZolets, fb.cachedProfile, profileKey(fb.cachedProfile)]);
+  useFBValue((fb) => [fb.locations, fb.country, fb.useZolets, fb.cachedProfile, profileKey(fb)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

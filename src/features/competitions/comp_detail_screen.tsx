@@ -61,7 +61,7 @@ function useSponsorSearch(fb: FB, shown: RefObject<boolean>): SponsorSearch {
 export function CompDetailScreen({ comp: given }: { comp: Competition }) {
   const fb = useGateway();
   // the member, the right to edit and the countries to choose from
-  useFBValue((fb) => [fb.locations, fb.isAdmin, fb.cachedProfile, profileKey(fb.cachedProfile)]);
+  useFBValue((fb) => [fb.locations, fb.isAdmin, fb.cachedProfile, profileKey(fb)]);
   const nav = useNav();
   const shown = useShown();
   const wide = useMediaQuery(`(min-width:${DESKTOP_MIN_WIDTH}px)`, { noSsr: true });

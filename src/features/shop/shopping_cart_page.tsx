@@ -82,7 +82,7 @@ function Totals({ fb, symbol }: { fb: FB; symbol: string | null }) {
 export function ShoppingCartPage() {
   const fb = useGateway();
   // the lines and their figures (the points and the address are the profile's)
-  useFBValue((fb) => [fb.cart, fb.useZolets, fb.locations, fb.cachedProfile, profileKey(fb.cachedProfile)]);
+  useFBValue((fb) => [fb.cart, fb.useZolets, fb.locations, fb.cachedProfile, profileKey(fb)]);
   const nav = useNav();
   const shown = useShown();
   // the location tree, the profile and the cart are loaded
