@@ -108,7 +108,7 @@ const SCHEMA = `
 /** The waits before connecting again to a database that could not be reached: doubling from the first, up to the last. */
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 1000;
-export const reconnectDelay = (failures: number) => Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, failures - 1));
+const reconnectDelay = (failures: number) => Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.max(0, failures - 1));
 
 /** A notification's payload stays below PostgreSQL's 8000 bytes. */
 const NOTIFY_BYTES = 7000;

@@ -9,7 +9,7 @@ import { registerTrigger, type CloudServices } from '../api';
 import type { Store } from '../doc_store';
 import type { DocData } from '../values';
 import { withdrawVote } from './competitions';
-import { deletedContent } from './posts_rules';
+import { deletedContent, ownKeys } from './posts_rules';
 import { isMap } from '../../src/domain/korvu_utils';
 
 /** The name other members see in place of a deleted member's. */
@@ -88,7 +88,6 @@ const EVENT_HOST_TEXT: DocData = { hostName: '', hostInfo: [], description: '' }
 /** The member's free text in its advert: its name (the member's own at booking) and link. */
 const ADVERT_TEXT: DocData = { name: '', link: '' };
 /** The blanks of the keys the document holds. */
-const ownKeys = (d: DocData, blanks: DocData): DocData => Object.fromEntries(Object.entries(blanks).filter(([k]) => Object.hasOwn(d, k)));
 
 const update = (store: Store, path: string, change: DocData) => {
   if (Object.keys(change).length > 0 && store.get(path)) store.update(path, change);

@@ -45,7 +45,7 @@ const convoMember = (r: RuleInput): boolean => {
 };
 
 /** Keys of convos/<xid> that only the server writes: the member cards and the unread marks. */
-export const CONVO_SERVER_KEYS = ['users'];
+const CONVO_SERVER_KEYS = ['users'];
 
 export const CHATS_RULES: RuleFamily = {
   rules: [

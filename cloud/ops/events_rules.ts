@@ -18,7 +18,7 @@ const sameCard =
   (r) =>
     (field(r.before, `${key}.id`) ?? null) === (field(r.after, `${key}.id`) ?? null) || `"${key}" may not change`;
 /** Keys of events/<id> that only the server writes: the attendees. */
-export const EVENT_SERVER_KEYS = ['rsvpIds', 'rsvps'];
+const EVENT_SERVER_KEYS = ['rsvpIds', 'rsvps'];
 /** A member's new event names no host, or the member itself. */
 const ownHost: Check = (r) => {
   const host = field(r.after, 'rsvp.id');

@@ -22,7 +22,7 @@ export const SERVER_USER_KEYS = [
 ];
 
 /** Keys of users/<uid> every member reads: what the screens show of other members. */
-export const PUBLIC_USER_KEYS = [
+const PUBLIC_USER_KEYS = [
   'id',
   'first',
   'last',

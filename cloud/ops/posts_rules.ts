@@ -22,11 +22,12 @@ const postText: Check = (r) => {
 };
 
 /** What a deleted post keeps of its content: nothing (its card, dates and lists stay for the screens that leave it out). */
-export const DELETED_POST_CONTENT: DocData = { msg: '', website: '', pic: '', video: '' };
+const DELETED_POST_CONTENT: DocData = { msg: '', website: '', pic: '', video: '' };
 const isDeleted = (d: DocData | null) => field(d, 'status') === 'deleted';
+/** The blanks of the keys the document holds: what empties its free text without adding keys. */
+export const ownKeys = (d: DocData, blanks: DocData): DocData => Object.fromEntries(Object.entries(blanks).filter(([k]) => Object.hasOwn(d, k)));
 /** The content keys a deleted post holds, emptied. */
-export const deletedContent = (d: DocData | null): DocData =>
-  isDeleted(d) ? Object.fromEntries(Object.entries(DELETED_POST_CONTENT).filter(([k]) => Object.hasOwn(d ?? {}, k))) : {};
+export const deletedContent = (d: DocData | null): DocData => (d && isDeleted(d) ? ownKeys(d, DELETED_POST_CONTENT) : {});
 /** The keys an author changes: the text and the marks, and the content its deletion empties. */
 const postEditKeys = (r: RuleInput) => ['msg', 'activity', 'status', 'actionBy', 'notify', 'seen', ...(isDeleted(r.after) ? Object.keys(DELETED_POST_CONTENT) : [])];
 
@@ -47,7 +48,7 @@ const postEdit: Check = (r) => {
 };
 
 /** Keys of posts/<id> that only the server writes: reactions, comments, counters, ordering and the author card. */
-export const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'comments', 'activity', 'posted', 'expires', 'type', 'notify', 'seen', 'status', 'actionBy', 'score', 'blocked'];
+const POST_SERVER_KEYS = ['user', 'likes', 'winners', 'disLikes', 'comments', 'activity', 'posted', 'expires', 'type', 'notify', 'seen', 'status', 'actionBy', 'score', 'blocked'];
 
 
 export const POSTS_RULES: RuleFamily = {

@@ -18,7 +18,7 @@ export interface LiveSocketDeps {
 }
 
 /** A new password or a change of rights on another process ends a socket's sign-in within this long; on this one at once. */
-export const ACCOUNT_RECHECK_MS = 30_000;
+const ACCOUNT_RECHECK_MS = 30_000;
 
 export function registerLiveSocket(app: FastifyInstance, { auth, live, liveLimits, onQuery, accountRecheckMs = ACCOUNT_RECHECK_MS }: LiveSocketDeps): void {
   // the signed-in sockets of each member, told when the member's earlier tokens are refused
